@@ -7,3 +7,4 @@ export * from './locator';
 export * from './outcome';
 export * from './logger';
 export * from './background';
+export * from './stream';

@@ -293,7 +293,7 @@ export function defineRecord<F extends Fields>(name: string, fields: F): RecordC
 
 export type CaseOf<N extends string, F extends Fields> = RecordOf<F> & { readonly kind: N };
 
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 type CaseFactory<N extends string, F extends Fields> = ({} extends RecordProps<F>
   ? (props?: RecordProps<F>) => CaseOf<N, F>
   : (props: RecordProps<F>) => CaseOf<N, F>) & {
@@ -327,7 +327,7 @@ export function defineFamily<C extends Record<string, Fields>>(familyName: strin
         return kindName;
       }
     };
-    const factory = (props?: Record<string, unknown>) => new Case((props ?? {}));
+    const factory = (props?: Record<string, unknown>) => new Case(props ?? {});
     Object.assign(factory, { Class: Case, is: (v: unknown) => v instanceof Case });
     out[kindName] = factory;
   }
