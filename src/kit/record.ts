@@ -139,6 +139,8 @@ export function enumKind<M extends string>(type: EnumType<M>, codeOf: (m: M) => 
   };
 }
 
+type RecordClassLike = RecordType<AnyRecord> & { prototype: AnyRecord };
+
 /** Field builders: `f.string()`, `f.int().opt()`, `f.list(Guide)`, `f.record(Notes).opt()`. */
 export const f = {
   string: () => field(kinds.string),
@@ -148,8 +150,10 @@ export const f = {
   map: () => field(kinds.map),
   any: () => field<unknown>(kinds.any),
   dateTime: () => field(kinds.dateTime),
-  record: <R extends AnyRecord>(type: RecordType<R>) => field(recordKind(type)),
-  list: <R extends AnyRecord>(type: RecordType<R>) => field(listKind(recordKind(type))),
+  // `prototype` carries the instance type: inferring from the generic `fromJson` alone would
+  // lose it and type the field as a bare record.
+  record: <C extends RecordClassLike>(type: C) => field(recordKind<C['prototype']>(type)),
+  list: <C extends RecordClassLike>(type: C) => field(listKind(recordKind<C['prototype']>(type))),
   listOf: <T>(kind: Kind<T>) => field(listKind(kind)),
   enumOf: <M extends string>(type: EnumType<M>, codeOf?: (m: M) => string) => field(enumKind(type, codeOf)),
   /** A field that holds any value of a given TypeScript type (states holding services, files, callbacks). */
