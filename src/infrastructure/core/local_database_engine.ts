@@ -428,7 +428,7 @@ export async function openDatabase(files: Files, path: string, options: OpenOpti
 // Stores
 
 function mapValue(value: JsonValue): Readonly<JsonMap> {
-  return (isMap(value) ? value : Object.freeze({}));
+  return isMap(value) ? value : Object.freeze({});
 }
 
 /** A named store whose records hold maps; its key kind decides the keys that `add` gives. */
@@ -457,7 +457,7 @@ export class StoreRef<K extends RecordKey> {
   }
 
   /** Adds a record and gives its new key. */
-  add(client: DatabaseClient, value: JsonMap): Promise<K> {
+  async add(client: DatabaseClient, value: JsonMap): Promise<K> {
     const stored = frozenCopy(value);
     return client.view.write((txn) => {
       const key = (this.keyKind === 'int' ? txn.nextIntKey(this.name) : txn.nextTextKey(this.name)) as K;
@@ -473,7 +473,7 @@ export class StoreRef<K extends RecordKey> {
   }
 
   /** Sets the value at a key, creating or replacing the record. */
-  put(client: DatabaseClient, key: K, value: JsonMap): Promise<void> {
+  async put(client: DatabaseClient, key: K, value: JsonMap): Promise<void> {
     const stored = frozenCopy(value);
     return client.view.write((txn) => txn.set(this.name, key, stored));
   }
@@ -491,7 +491,7 @@ export class StoreRef<K extends RecordKey> {
   }
 
   /** Merges `values` into every matching record; gives how many records it changed. */
-  update(client: DatabaseClient, values: JsonMap, finder?: Finder): Promise<number> {
+  async update(client: DatabaseClient, values: JsonMap, finder?: Finder): Promise<number> {
     const merge = frozenCopy(values) as JsonMap;
     return client.view.write((txn) => {
       const records = this.matching(txn, finder);
@@ -503,7 +503,7 @@ export class StoreRef<K extends RecordKey> {
   }
 
   /** Deletes every matching record (all of them without a finder); gives how many. */
-  delete(client: DatabaseClient, finder?: Finder): Promise<number> {
+  async delete(client: DatabaseClient, finder?: Finder): Promise<number> {
     return client.view.write((txn) => {
       const records = this.matching(txn, finder);
       for (const [key] of records) txn.set(this.name, key, DELETED);
@@ -512,7 +512,7 @@ export class StoreRef<K extends RecordKey> {
   }
 
   /** Deletes the record at a key; gives whether there was one. */
-  deleteKey(client: DatabaseClient, key: K): Promise<boolean> {
+  async deleteKey(client: DatabaseClient, key: K): Promise<boolean> {
     return client.view.write((txn) => {
       const had = txn.view.get(this.name, key) !== undefined;
       if (had) txn.set(this.name, key, DELETED);
