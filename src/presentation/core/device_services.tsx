@@ -1,0 +1,29 @@
+// The device facilities the pages use directly (the sign-in form's remembered values). The
+// root view provides the running platform's; tests provide in-memory ones.
+
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Preferences } from '../../platform/preferences';
+import type { SecureStore } from '../../platform/secure_store';
+
+export interface DeviceServices {
+  readonly preferences: Preferences;
+  readonly secureStore: SecureStore;
+}
+
+const DeviceServicesContext = createContext<DeviceServices | null>(null);
+
+export function DeviceServicesProvider({
+  services,
+  children,
+}: {
+  services: DeviceServices;
+  children: ReactNode;
+}) {
+  return <DeviceServicesContext.Provider value={services}>{children}</DeviceServicesContext.Provider>;
+}
+
+export function useDeviceServices(): DeviceServices {
+  const services = useContext(DeviceServicesContext);
+  if (!services) throw new Error('no DeviceServicesProvider above this view');
+  return services;
+}

@@ -1,0 +1,34 @@
+// The application's one theme: teal primary, the bundled "OpenSans" face, near-white cards.
+
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/600.css';
+import '@fontsource/open-sans/700.css';
+import { createTheme } from '@mui/material/styles';
+import { teal } from '@mui/material/colors';
+
+/** Colours that carry meaning across the pages. */
+export const colors = {
+  primary: '#009688',
+  titleBar: '#595959',
+  pageBackground: '#F9F7F1',
+  onPrimary: '#FEFEFE',
+  card: '#FEFEFE',
+  lightTeal: '#4DB6AC',
+  message: '#CA3C25',
+} as const;
+
+// The face is bundled with the app (no font from the internet); the package names it "Open Sans".
+export const fontFamily = '"OpenSans", "Open Sans", sans-serif';
+
+export const appTheme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { ...teal, main: colors.primary, contrastText: colors.onPrimary },
+    background: { default: colors.pageBackground, paper: colors.card },
+  },
+  typography: { fontFamily },
+  components: {
+    MuiCard: { styleOverrides: { root: { backgroundColor: colors.card } } },
+    MuiAppBar: { styleOverrides: { root: { backgroundColor: colors.titleBar } } },
+  },
+});
