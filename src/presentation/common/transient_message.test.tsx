@@ -27,9 +27,13 @@ describe('transient message', () => {
     act(() => show('Enter valid email and password'));
     expect(screen.getByRole('alert').textContent).toBe('Enter valid email and password');
     expect(screen.getByTestId('transient-message-backdrop')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(4999));
+    act(() => {
+      vi.advanceTimersByTime(4999);
+    });
     expect(screen.queryByRole('alert')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByTestId('transient-message-backdrop')).toBeNull();
   });
@@ -42,12 +46,18 @@ describe('transient message', () => {
 
   it('a new message takes the place of the one shown, with a full 5 seconds of its own', () => {
     act(() => show('first'));
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     act(() => show('second'));
     expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['second']);
-    act(() => vi.advanceTimersByTime(4000));
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
     expect(screen.getByRole('alert').textContent).toBe('second');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

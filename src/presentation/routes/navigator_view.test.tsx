@@ -64,7 +64,9 @@ describe('NavigatorView', () => {
     act(() => {
       window.dispatchEvent(new Event('tick'));
     });
-    act(() => nav.pop());
+    act(() => {
+      nav.pop();
+    });
     expect(visibleHeadings()).toEqual(['Activities']);
     expect(screen.getByText('Activities ticks 1')).toBeTruthy();
   });
