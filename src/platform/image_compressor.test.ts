@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from './files_memory';
 import type { CompressSettings } from './image_compressor';
-import { fittedSize, thumbnailSettings } from './image_compressor';
+import { fittedSize, jpegOrientation, thumbnailSettings, withUprightTag } from './image_compressor';
 import type { Pixels } from './image_compressor_node';
-import { NodeImageCompressor, decodeJpeg, encodeJpeg, jpegOrientation } from './image_compressor_node';
+import { NodeImageCompressor, decodeJpeg, encodeJpeg } from './image_compressor_node';
 
 /** A picture whose left half is red and right half blue. */
 function redBlue(width: number, height: number): Uint8Array {
@@ -103,6 +103,7 @@ describe('the plain JavaScript compressor', () => {
   ])('turns a picture of orientation $orientation by $rotate more upright (auto: $auto)', async (c) => {
     const jpeg = withOrientation(redBlue(40, 20), c.orientation);
     expect(jpegOrientation(jpeg)).toBe(c.orientation);
+    expect(jpegOrientation(withUprightTag(jpeg))).toBe(1);
     const out = decodeJpeg(
       await compressor().compressBytes(jpeg, settings({ rotate: c.rotate, autoCorrectOrientation: c.auto })),
     );

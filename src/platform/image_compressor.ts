@@ -40,6 +40,66 @@ export const thumbnailSettings: CompressSettings = {
   sampleSize: 1,
 };
 
+/** Where a JPEG's camera orientation (1 to 8) is stored, or null when it gives none. */
+function orientationTag(bytes: Uint8Array): { offset: number; value: number; little: boolean } | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let pos = 2;
+  while (pos + 4 <= bytes.length) {
+    if (bytes[pos] !== 0xff) return null;
+    const marker = bytes[pos + 1];
+    if (marker === 0xda || marker === 0xd9) return null;
+    const length = view.getUint16(pos + 2);
+    const start = pos + 4;
+    if (marker === 0xe1 && start + 14 <= bytes.length && text(bytes, start, 6) === 'Exif\0\0') {
+      return exifOrientation(view, start + 6, Math.min(bytes.length, pos + 2 + length));
+    }
+    pos += 2 + length;
+  }
+  return null;
+}
+
+function text(bytes: Uint8Array, start: number, length: number): string {
+  return String.fromCharCode(...bytes.subarray(start, start + length));
+}
+
+function exifOrientation(
+  view: DataView,
+  tiff: number,
+  end: number,
+): { offset: number; value: number; little: boolean } | null {
+  const order = view.getUint16(tiff);
+  if (order !== 0x4949 && order !== 0x4d4d) return null;
+  const little = order === 0x4949;
+  if (tiff + 8 > end) return null;
+  const ifd = tiff + view.getUint32(tiff + 4, little);
+  if (ifd + 2 > end) return null;
+  const count = view.getUint16(ifd, little);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) return null;
+    if (view.getUint16(entry, little) === 0x0112) {
+      const value = view.getUint16(entry + 8, little);
+      return value >= 1 && value <= 8 ? { offset: entry + 8, value, little } : null;
+    }
+  }
+  return null;
+}
+
+/** The camera orientation (1 to 8) that a JPEG's metadata gives; 1 when it gives none. */
+export function jpegOrientation(bytes: Uint8Array): number {
+  return orientationTag(bytes)?.value ?? 1;
+}
+
+/** A copy of the JPEG whose metadata says it is stored upright (orientation 1). */
+export function withUprightTag(bytes: Uint8Array): Uint8Array {
+  const tag = orientationTag(bytes);
+  if (!tag || tag.value === 1) return bytes;
+  const copy = bytes.slice();
+  new DataView(copy.buffer, copy.byteOffset, copy.byteLength).setUint16(tag.offset, 1, tag.little);
+  return copy;
+}
+
 /** The size of a picture of `width` × `height` once fitted into the bounds. */
 export function fittedSize(
   width: number,

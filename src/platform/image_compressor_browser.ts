@@ -2,7 +2,7 @@
 
 import type { Files } from './files';
 import type { CompressSettings, ImageCompressor } from './image_compressor';
-import { fittedSize, quarterTurns, withAttempts } from './image_compressor';
+import { fittedSize, quarterTurns, withAttempts, withUprightTag } from './image_compressor';
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -53,8 +53,11 @@ export class BrowserImageCompressor implements ImageCompressor {
     const turns = quarterTurns(settings.rotate);
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]), {
-        imageOrientation: (settings.autoCorrectOrientation ?? true) ? 'from-image' : 'none',
+      // Browsers differ in whether they can be told to ignore the camera orientation, so a
+      // picture kept as stored gets its orientation tag set to upright instead.
+      const source = (settings.autoCorrectOrientation ?? true) ? bytes : withUprightTag(bytes);
+      bitmap = await createImageBitmap(new Blob([new Uint8Array(source)]), {
+        imageOrientation: 'from-image',
       });
     } catch (e) {
       throw new Error(`Not a picture that can be read: ${e instanceof Error ? e.message : String(e)}`, {

@@ -4,55 +4,13 @@
 import * as jpeg from 'jpeg-js';
 import type { Files } from './files';
 import type { CompressSettings, ImageCompressor } from './image_compressor';
-import { fittedSize, quarterTurns, withAttempts } from './image_compressor';
+import { fittedSize, jpegOrientation, quarterTurns, withAttempts } from './image_compressor';
 
 export interface Pixels {
   width: number;
   height: number;
   /** RGBA, 4 bytes a pixel, row by row. */
   data: Uint8Array;
-}
-
-/** The camera orientation (1 to 8) that a JPEG's metadata gives; 1 when it gives none. */
-export function jpegOrientation(bytes: Uint8Array): number {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return 1;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let pos = 2;
-  while (pos + 4 <= bytes.length) {
-    if (bytes[pos] !== 0xff) return 1;
-    const marker = bytes[pos + 1];
-    if (marker === 0xda || marker === 0xd9) return 1;
-    const length = view.getUint16(pos + 2);
-    const start = pos + 4;
-    if (marker === 0xe1 && start + 14 <= bytes.length && text(bytes, start, 6) === 'Exif\0\0') {
-      return exifOrientation(view, start + 6, Math.min(bytes.length, pos + 2 + length));
-    }
-    pos += 2 + length;
-  }
-  return 1;
-}
-
-function text(bytes: Uint8Array, start: number, length: number): string {
-  return String.fromCharCode(...bytes.subarray(start, start + length));
-}
-
-function exifOrientation(view: DataView, tiff: number, end: number): number {
-  const order = view.getUint16(tiff);
-  if (order !== 0x4949 && order !== 0x4d4d) return 1;
-  const little = order === 0x4949;
-  if (tiff + 8 > end) return 1;
-  const ifd = tiff + view.getUint32(tiff + 4, little);
-  if (ifd + 2 > end) return 1;
-  const count = view.getUint16(ifd, little);
-  for (let i = 0; i < count; i++) {
-    const entry = ifd + 2 + i * 12;
-    if (entry + 12 > end) return 1;
-    if (view.getUint16(entry, little) === 0x0112) {
-      const value = view.getUint16(entry + 8, little);
-      return value >= 1 && value <= 8 ? value : 1;
-    }
-  }
-  return 1;
 }
 
 function rotateClockwise(p: Pixels): Pixels {
