@@ -298,6 +298,20 @@ describe('writes', () => {
       (record.value as JsonMap).visibility = false;
     }).toThrow();
     expect((await columns.get(db, 1))?.visibility).toBe(true);
+    const [read] = await columns.find(await openDatabase(files, path));
+    expect(() => {
+      (read.value as JsonMap).visibility = false;
+    }).toThrow();
+  });
+
+  it('keep a "__proto__" field as a field', async () => {
+    const db = await openDatabase(files, path);
+    await columns.add(db, JSON.parse('{"__proto__":{"x":1},"columnID":"a"}') as JsonMap);
+    const [record] = await columns.find(db);
+    expect(Object.keys(record.value)).toEqual(['__proto__', 'columnID']);
+    expect(await fileText()).toBe(
+      meta + '{"key":1,"store":"assignColumns","value":{"__proto__":{"x":1},"columnID":"a"}}\n',
+    );
   });
 });
 

@@ -41,7 +41,15 @@ export function frozenCopy(value: unknown, at = 'value'): JsonValue {
       throw new Error(`The database stores only plain maps (at ${at})`);
     }
     const copy: JsonMap = {};
-    for (const [k, v] of Object.entries(value)) copy[k] = frozenCopy(v, `${at}.${k}`);
+    for (const [k, v] of Object.entries(value)) {
+      // defineProperty keeps a "__proto__" field a field.
+      Object.defineProperty(copy, k, {
+        value: frozenCopy(v, `${at}.${k}`),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
     return Object.freeze(copy);
   }
   throw new Error(`The database cannot store a ${typeof value} (at ${at})`);
@@ -296,6 +304,7 @@ export class Database implements DatabaseClient {
   /**
    * Runs `work` as one transaction once every write asked for before has finished. Its changes
    * are appended to the file together when `work` completes; when `work` fails nothing is kept.
+   * Inside `work`, use the transaction: a write on the database itself would wait for it.
    */
   transaction<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
     const run = this.queue.then(async () => {
@@ -419,6 +428,9 @@ export async function openDatabase(files: Files, path: string, options: OpenOpti
     await files.writeText(path, metaLine(1));
   }
   const content = readFileContent(await files.readText(path));
+  for (const records of content.stores.values()) {
+    for (const [key, value] of records) records.set(key, frozenCopy(value));
+  }
   const db = new Database(files, path, { ...content, version: content.version ?? 1 }, options);
   if (content.damaged || db.rewriteDue()) await db.rewrite();
   return db;
