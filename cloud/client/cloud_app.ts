@@ -1,0 +1,120 @@
+// Initialisation of the cloud clients with a deployment's options, and the default instance
+// of each client that the app's repositories hold.
+
+import { DocumentStore } from './document_store';
+import { FileStore } from './file_store';
+import { HttpClient } from './http';
+import { SignInClient } from './sign_in_client';
+import { WatchChannel, type WebSocketFactory, type WebSocketLike } from './watch_channel';
+
+/** The options of one platform's cloud set. Only the addresses are used by the clients. */
+export interface CloudOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  /** The back end's origin, such as "https://lodge.example.org"; '' for the page's own origin. */
+  databaseURL: string;
+  /** The file store's origin; '' for the same as `databaseURL`. */
+  storageBucket: string;
+  iosClientId?: string;
+  iosBundleId?: string;
+}
+
+export interface CloudConnectOptions {
+  /** How watch connections are opened; by default the platform's WebSocket (the `ws` package in Node). */
+  webSocket?: WebSocketFactory;
+  /** First pause before a watch reconnects, doubled up to `maxRetryMs`. */
+  retryMs?: number;
+  maxRetryMs?: number;
+}
+
+/** The three clients over one back end. */
+export class CloudApp {
+  readonly auth: SignInClient;
+  readonly documents: DocumentStore;
+  readonly files: FileStore;
+  private readonly watch: WatchChannel;
+
+  constructor(
+    readonly options: CloudOptions,
+    connect: CloudConnectOptions = {},
+  ) {
+    const base = trimOrigin(options.databaseURL);
+    const fileBase = options.storageBucket ? trimOrigin(options.storageBucket) : base;
+    const http = new HttpClient(base);
+    this.auth = new SignInClient(http);
+    this.watch = new WatchChannel({
+      url: watchUrl(base),
+      auth: this.auth,
+      webSocket: connect.webSocket ?? defaultWebSocket,
+      retryMs: connect.retryMs,
+      maxRetryMs: connect.maxRetryMs,
+    });
+    this.documents = new DocumentStore({ http, auth: this.auth, watch: this.watch });
+    this.files = new FileStore(fileBase === base ? http : new HttpClient(fileBase), this.auth);
+  }
+
+  /** Ends the watches and their connection. */
+  close(): void {
+    this.watch.close();
+  }
+}
+
+function trimOrigin(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function watchUrl(base: string): string {
+  const loc = (globalThis as { location?: { href: string } }).location;
+  const url = new URL('/api/watch', base === '' ? (loc?.href ?? 'http://localhost/') : `${base}/`);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+const defaultWebSocket: WebSocketFactory = async (url) => {
+  const native = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
+  if (native) return new native(url);
+  const { WebSocket } = await import('ws');
+  return new WebSocket(url) as unknown as WebSocketLike;
+};
+
+let defaultApp: CloudApp | null = null;
+
+/**
+ * Initialises the cloud clients with the options of the running platform. Asking for a client
+ * before this has completed fails. A second call gives the instance of the first.
+ */
+export async function initializeCloud(
+  options: CloudOptions,
+  connect?: CloudConnectOptions,
+): Promise<CloudApp> {
+  defaultApp ??= new CloudApp(options, connect);
+  return defaultApp;
+}
+
+function app(): CloudApp {
+  if (!defaultApp) throw new Error('The cloud clients are not initialised: call initializeCloud first');
+  return defaultApp;
+}
+
+/** The default sign-in client. */
+export function getSignInClient(): SignInClient {
+  return app().auth;
+}
+
+/** The default document store client. */
+export function getDocumentStore(): DocumentStore {
+  return app().documents;
+}
+
+/** The default file store client. */
+export function getFileStore(): FileStore {
+  return app().files;
+}
+
+/** Forgets the default instance (tests that initialise more than once). */
+export function resetCloudForTests(): void {
+  defaultApp?.close();
+  defaultApp = null;
+}

@@ -1,0 +1,207 @@
+// The document store client: collections by name, documents by id, sub-collections, reads,
+// equality queries on one or two fields, whole-map sets, field updates and live snapshots.
+// References are checked when used, so a bad name fails the call (or the stream), not the
+// building of the reference.
+
+import type { Stream } from '../../src/kit/stream';
+import {
+  Codes,
+  Routes,
+  pathProblem,
+  valueProblem,
+  QUERY_FIELD_PATTERN,
+  type Condition,
+  type DocumentAnswer,
+  type DocumentsAnswer,
+  type JsonValue,
+  type PathKind,
+} from '../protocol';
+import { AuthError, DocumentStoreError } from './errors';
+import type { HttpClient } from './http';
+import type { SignInClient } from './sign_in_client';
+import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentData } from './snapshots';
+import type { WatchChannel } from './watch_channel';
+
+/** What the references share: the server, the signed-in user and the watch channel. */
+export interface StoreContext {
+  http: HttpClient;
+  auth: SignInClient;
+  watch: WatchChannel;
+}
+
+export class DocumentStore {
+  constructor(private readonly ctx: StoreContext) {}
+
+  /** A top-level collection. */
+  collection(name: string): CollectionReference {
+    return new CollectionReference(this.ctx, [name]);
+  }
+}
+
+async function tokenOf(ctx: StoreContext): Promise<string> {
+  let token: string | null;
+  try {
+    token = await ctx.auth.currentIdToken();
+  } catch (e) {
+    if (e instanceof AuthError) throw new DocumentStoreError(e.code, e.message);
+    throw e;
+  }
+  if (token === null) throw new DocumentStoreError(Codes.unauthenticated, 'nobody is signed in');
+  return token;
+}
+
+function checkPath(segments: string[], kind: PathKind): void {
+  const problem = pathProblem(segments, kind);
+  if (problem) throw new DocumentStoreError(Codes.invalidArgument, `${problem}: ${JSON.stringify(segments)}`);
+}
+
+function checkData(data: unknown): DocumentData {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new DocumentStoreError(Codes.invalidArgument, 'document data must be a map');
+  }
+  const problem = valueProblem(data);
+  if (problem) throw new DocumentStoreError(Codes.invalidArgument, problem);
+  return data as DocumentData;
+}
+
+export class Query {
+  constructor(
+    protected readonly ctx: StoreContext,
+    /** The collection's path segments. */
+    readonly segments: string[],
+    protected readonly conditions: Condition[] = [],
+  ) {}
+
+  /** Documents whose `field` equals `value`; a second call adds a condition that must hold too. */
+  where(field: string, value: unknown): Query {
+    return new Query(this.ctx, this.segments, [...this.conditions, { field, value: value as JsonValue }]);
+  }
+
+  /** The matching documents (all of the collection when there is no condition), in the store's order. */
+  async get(): Promise<QuerySnapshot> {
+    checkPath(this.segments, 'collection');
+    if (this.conditions.length > 2) {
+      throw new DocumentStoreError(Codes.invalidArgument, 'a query compares at most two fields');
+    }
+    for (const c of this.conditions) {
+      if (!QUERY_FIELD_PATTERN.test(c.field)) {
+        throw new DocumentStoreError(
+          Codes.invalidArgument,
+          `cannot query on the field ${JSON.stringify(c.field)}`,
+        );
+      }
+      const problem = valueProblem(c.value);
+      if (problem) throw new DocumentStoreError(Codes.invalidArgument, problem);
+    }
+    const token = await tokenOf(this.ctx);
+    const answer =
+      this.conditions.length === 0
+        ? await this.ctx.http.call<DocumentsAnswer>(
+            { path: Routes.listDocuments, token, json: { path: this.segments } },
+            DocumentStoreError,
+          )
+        : await this.ctx.http.call<DocumentsAnswer>(
+            { path: Routes.queryDocuments, token, json: { path: this.segments, where: this.conditions } },
+            DocumentStoreError,
+          );
+    return new QuerySnapshot(
+      answer.docs.map(
+        (d) =>
+          new QueryDocumentSnapshot(
+            new DocumentReference(this.ctx, [...this.segments, d.id]),
+            JSON.stringify(d.data),
+          ),
+      ),
+    );
+  }
+}
+
+export class CollectionReference extends Query {
+  constructor(ctx: StoreContext, segments: string[]) {
+    super(ctx, segments);
+  }
+
+  get id(): string {
+    return this.segments[this.segments.length - 1];
+  }
+
+  /** The path joined by "/". */
+  get path(): string {
+    return this.segments.join('/');
+  }
+
+  /** The document this collection lies under, or null for a top-level collection. */
+  get parent(): DocumentReference | null {
+    return this.segments.length > 1 ? new DocumentReference(this.ctx, this.segments.slice(0, -1)) : null;
+  }
+
+  doc(id: string): DocumentReference {
+    return new DocumentReference(this.ctx, [...this.segments, id]);
+  }
+}
+
+export class DocumentReference {
+  constructor(
+    private readonly ctx: StoreContext,
+    readonly segments: string[],
+  ) {}
+
+  get id(): string {
+    return this.segments[this.segments.length - 1];
+  }
+
+  get path(): string {
+    return this.segments.join('/');
+  }
+
+  get parent(): CollectionReference {
+    return new CollectionReference(this.ctx, this.segments.slice(0, -1));
+  }
+
+  /** A sub-collection of this document (empty while the document does not exist). */
+  collection(name: string): CollectionReference {
+    return new CollectionReference(this.ctx, [...this.segments, name]);
+  }
+
+  /** The document as it is now; `exists` false when there is none. */
+  async get(): Promise<DocumentSnapshot> {
+    checkPath(this.segments, 'document');
+    const token = await tokenOf(this.ctx);
+    const answer = await this.ctx.http.call<DocumentAnswer>(
+      { path: Routes.getDocument, token, json: { path: this.segments } },
+      DocumentStoreError,
+    );
+    return new DocumentSnapshot(this, answer.exists ? JSON.stringify(answer.data) : null);
+  }
+
+  /** Creates the document or replaces all its fields. */
+  async set(data: Record<string, unknown>): Promise<void> {
+    checkPath(this.segments, 'document');
+    const checked = checkData(data);
+    const token = await tokenOf(this.ctx);
+    await this.ctx.http.call(
+      { path: Routes.setDocument, token, json: { path: this.segments, data: checked } },
+      DocumentStoreError,
+    );
+  }
+
+  /** Replaces the given fields and keeps the others; fails with "not-found" when there is no document. */
+  async update(data: Record<string, unknown>): Promise<void> {
+    checkPath(this.segments, 'document');
+    const checked = checkData(data);
+    const token = await tokenOf(this.ctx);
+    await this.ctx.http.call(
+      { path: Routes.updateDocument, token, json: { path: this.segments, data: checked } },
+      DocumentStoreError,
+    );
+  }
+
+  /**
+   * Live versions of the document: the current one once the watch has started, then one per
+   * committed change. A lost connection is re-established by itself and the current version is
+   * delivered again; a failure arrives only when the watch cannot go on, and then the stream ends.
+   */
+  snapshots(): Stream<DocumentSnapshot> {
+    return this.ctx.watch.watch(this);
+  }
+}

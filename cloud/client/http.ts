@@ -1,0 +1,78 @@
+// The clients' HTTP calls: JSON in, JSON out, a refusal turned into the calling service's error.
+
+import { Codes, isErrorCode, type ErrorCode } from '../protocol';
+import type { ErrorClass } from './errors';
+
+export interface HttpCall {
+  method?: 'GET' | 'POST';
+  path: string;
+  query?: Record<string, string>;
+  token?: string;
+  json?: unknown;
+  bytes?: Uint8Array;
+  contentType?: string;
+}
+
+export class HttpClient {
+  /** `baseUrl` is the server's origin, or '' for the page's own origin. */
+  constructor(readonly baseUrl: string) {}
+
+  /** The address of `path` with the page's origin filled in when the base is the page's own. */
+  absolute(path: string): string {
+    const loc = (globalThis as { location?: { href: string } }).location;
+    if (this.baseUrl === '' && loc) return new URL(path, loc.href).toString();
+    return this.url(path);
+  }
+
+  url(path: string, query?: Record<string, string>): string {
+    const q = query ? `?${new URLSearchParams(query).toString()}` : '';
+    return `${this.baseUrl}${path}${q}`;
+  }
+
+  /** Sends the call; a refusal or an unreachable server rejects with `errorClass`. */
+  async call<T>(
+    call: HttpCall,
+    errorClass: ErrorClass,
+    offlineCode: ErrorCode = Codes.unavailable,
+  ): Promise<T> {
+    const headers: Record<string, string> = {};
+    let body: BodyInit | undefined;
+    if (call.token !== undefined) headers.authorization = `Bearer ${call.token}`;
+    if (call.bytes !== undefined) {
+      headers['content-type'] = 'application/octet-stream';
+      if (call.contentType) headers['x-file-content-type'] = call.contentType;
+      body = call.bytes as BodyInit;
+    } else if (call.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(call.json);
+    }
+    let response: Response;
+    try {
+      response = await fetch(this.url(call.path, call.query), {
+        method: call.method ?? 'POST',
+        headers,
+        body,
+      });
+    } catch (e) {
+      throw new errorClass(
+        offlineCode,
+        `cannot reach the server: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+    const text = await response.text().catch(() => '');
+    let parsed: unknown;
+    try {
+      parsed = text.length > 0 ? JSON.parse(text) : undefined;
+    } catch {
+      // not JSON: treated as no answer
+    }
+    if (!response.ok) {
+      const err = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
+      const code: ErrorCode = isErrorCode(err?.code) ? err.code : Codes.internal;
+      const message = typeof err?.message === 'string' ? err.message : `HTTP ${response.status}`;
+      throw new errorClass(code, message);
+    }
+    if (parsed === undefined) throw new errorClass(Codes.internal, 'the server gave no answer');
+    return parsed as T;
+  }
+}

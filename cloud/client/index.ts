@@ -1,0 +1,7 @@
+export * from './cloud_app';
+export * from './errors';
+export { DocumentStore, CollectionReference, DocumentReference, Query } from './document_store';
+export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentData } from './snapshots';
+export { FileStore, FileReference, type UploadMetadata } from './file_store';
+export { SignInClient, type CloudUser, type UserCredential } from './sign_in_client';
+export type { WebSocketFactory, WebSocketLike } from './watch_channel';

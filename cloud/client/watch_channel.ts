@@ -1,0 +1,340 @@
+// One WebSocket per client carries every live document watch. The channel opens when the first
+// watch starts, signs in with the current identity token (and again before it runs out),
+// subscribes each watched path once however many listeners it has, and reconnects by itself
+// with growing pauses; after a reconnect the server sends the current versions again.
+
+import { reportUnhandledStreamError, type Stream, type Subscription } from '../../src/kit/stream';
+import {
+  AuthCodes,
+  Codes,
+  WatchClose,
+  pathKey,
+  pathProblem,
+  type ClientMessage,
+  type ServerMessage,
+} from '../protocol';
+import { AuthError, DocumentStoreError } from './errors';
+import type { DocumentReference } from './document_store';
+import type { SignInClient } from './sign_in_client';
+import { DocumentSnapshot } from './snapshots';
+
+/** The part of a WebSocket the channel uses (the browser's, or the `ws` package's in Node). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike | Promise<WebSocketLike>;
+
+const OPEN = 1;
+
+interface Listener {
+  onData: (snapshot: DocumentSnapshot) => void;
+  onError?: (error: unknown) => void;
+  onDone?: () => void;
+}
+
+interface Watched {
+  ref: DocumentReference;
+  listeners: Set<Listener>;
+  /** The last version received, as JSON text of the data (null: no document); undefined before the first. */
+  last: string | null | undefined;
+}
+
+export interface WatchChannelOptions {
+  /** Absolute ws:// or wss:// address of the watch endpoint. */
+  url: string;
+  auth: SignInClient;
+  webSocket: WebSocketFactory;
+  /** Pause before the first reconnect; doubled up to `maxRetryMs`. */
+  retryMs?: number;
+  maxRetryMs?: number;
+  /** How long an unused connection stays open (a watch often restarts right after it ends). */
+  idleCloseMs?: number;
+}
+
+function unref(timer: ReturnType<typeof setTimeout>): void {
+  (timer as { unref?: () => void }).unref?.();
+}
+
+export class WatchChannel {
+  private readonly watched = new Map<string, Watched>();
+  private socket: WebSocketLike | null = null;
+  private ready = false;
+  private connecting = false;
+  private attempts = 0;
+  private refusalsInARow = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private readonly offUserChanged: () => void;
+
+  constructor(private readonly options: WatchChannelOptions) {
+    // A different user (or none) must not keep the old user's watches: start over.
+    this.offUserChanged = options.auth.onUserChanged(() => {
+      this.dropSocket();
+      if (this.watched.size > 0) this.scheduleConnect(0);
+    });
+  }
+
+  watch(ref: DocumentReference): Stream<DocumentSnapshot> {
+    return {
+      listen: (onData, onError, onDone): Subscription => {
+        const listener: Listener = { onData, onError, onDone };
+        const problem = pathProblem(ref.segments, 'document');
+        if (problem || this.closed) {
+          const error = new DocumentStoreError(
+            problem ? Codes.invalidArgument : Codes.unavailable,
+            problem ?? 'the cloud client is closed',
+          );
+          queueMicrotask(() => this.fail(listener, error));
+          return { cancel: async () => {} };
+        }
+        this.add(ref, listener);
+        return { cancel: async () => this.remove(ref, listener) };
+      },
+    };
+  }
+
+  /** Ends every watch and the connection; used when a client is thrown away. */
+  close(): void {
+    this.closed = true;
+    this.offUserChanged();
+    this.clearTimers();
+    this.dropSocket();
+    const all = [...this.watched.values()];
+    this.watched.clear();
+    for (const w of all) for (const l of w.listeners) l.onDone?.();
+  }
+
+  private add(ref: DocumentReference, listener: Listener): void {
+    const key = pathKey(ref.segments);
+    let w = this.watched.get(key);
+    if (this.idleTimer) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
+    if (!w) {
+      w = { ref, listeners: new Set(), last: undefined };
+      this.watched.set(key, w);
+      w.listeners.add(listener);
+      if (this.ready) this.send({ t: 'sub', path: ref.segments });
+      else this.scheduleConnect(0);
+      return;
+    }
+    w.listeners.add(listener);
+    const last = w.last;
+    if (last !== undefined) {
+      const watched = w;
+      queueMicrotask(() => {
+        if (watched.listeners.has(listener)) listener.onData(new DocumentSnapshot(watched.ref, last));
+      });
+    }
+  }
+
+  private remove(ref: DocumentReference, listener: Listener): void {
+    const key = pathKey(ref.segments);
+    const w = this.watched.get(key);
+    if (!w || !w.listeners.delete(listener)) return;
+    if (w.listeners.size > 0) return;
+    this.watched.delete(key);
+    if (this.ready) this.send({ t: 'unsub', path: ref.segments });
+    if (this.watched.size === 0) this.scheduleIdleClose();
+  }
+
+  private scheduleIdleClose(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.watched.size === 0) {
+        this.clearTimers();
+        this.dropSocket();
+      }
+    }, this.options.idleCloseMs ?? 2000);
+    unref(this.idleTimer);
+  }
+
+  private scheduleConnect(delayMs: number): void {
+    if (this.closed || this.socket || this.connecting || this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.connect();
+    }, delayMs);
+  }
+
+  private scheduleRetry(): void {
+    const base = this.options.retryMs ?? 200;
+    const max = this.options.maxRetryMs ?? 5000;
+    const pause = Math.min(max, base * 2 ** Math.min(this.attempts, 16));
+    this.attempts++;
+    this.scheduleConnect(pause * (0.75 + Math.random() * 0.5));
+  }
+
+  private async connect(): Promise<void> {
+    if (this.closed || this.socket || this.connecting || this.watched.size === 0) return;
+    this.connecting = true;
+    let token: string | null;
+    try {
+      token = await this.options.auth.currentIdToken(this.refusalsInARow > 0);
+    } catch (e) {
+      this.connecting = false;
+      if (e instanceof AuthError && e.code === AuthCodes.networkRequestFailed) this.scheduleRetry();
+      else this.failAll(e instanceof AuthError ? new DocumentStoreError(e.code, e.message) : e);
+      return;
+    }
+    if (token === null) {
+      this.connecting = false;
+      this.failAll(new DocumentStoreError(Codes.unauthenticated, 'nobody is signed in'));
+      return;
+    }
+    let socket: WebSocketLike;
+    try {
+      socket = await this.options.webSocket(this.options.url);
+    } catch {
+      this.connecting = false;
+      this.scheduleRetry();
+      return;
+    }
+    this.connecting = false;
+    if (this.closed || this.watched.size === 0) {
+      socket.close(1000);
+      return;
+    }
+    this.socket = socket;
+    const firstToken = token;
+    socket.onopen = () => this.sendOn(socket, { t: 'auth', token: firstToken });
+    socket.onmessage = (ev) => {
+      if (this.socket === socket) this.onMessage(ev.data);
+    };
+    socket.onerror = () => {};
+    socket.onclose = (ev) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      if (this.renewTimer) clearTimeout(this.renewTimer);
+      this.renewTimer = null;
+      if (ev.code === WatchClose.refused) this.refusalsInARow++;
+      if (this.refusalsInARow >= 2) {
+        this.failAll(
+          new DocumentStoreError(Codes.unauthenticated, 'the server refused the watch connection'),
+        );
+        return;
+      }
+      if (this.watched.size > 0) this.scheduleRetry();
+    };
+  }
+
+  private onMessage(raw: unknown): void {
+    let msg: ServerMessage;
+    try {
+      const text = typeof raw === 'string' ? raw : new TextDecoder().decode(raw as ArrayBuffer | Uint8Array);
+      msg = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (msg.t) {
+      case 'ready':
+        this.ready = true;
+        this.attempts = 0;
+        this.refusalsInARow = 0;
+        for (const w of this.watched.values()) this.send({ t: 'sub', path: w.ref.segments });
+        this.scheduleRenewal();
+        break;
+      case 'doc': {
+        const w = this.watched.get(msg.path);
+        if (!w) return;
+        const text = msg.exists && msg.data !== null ? JSON.stringify(msg.data) : null;
+        w.last = text;
+        for (const l of [...w.listeners]) {
+          if (w.listeners.has(l)) l.onData(new DocumentSnapshot(w.ref, text));
+        }
+        break;
+      }
+      case 'err': {
+        const w = this.watched.get(msg.path);
+        if (!w) return;
+        this.watched.delete(msg.path);
+        const error = new DocumentStoreError(msg.code, msg.message);
+        for (const l of w.listeners) this.fail(l, error);
+        break;
+      }
+      case 'fatal':
+        // Refusals of the whole connection: permission to watch at all is gone.
+        if (msg.code === Codes.permissionDenied) {
+          this.failAll(new DocumentStoreError(msg.code, msg.message));
+        }
+        break;
+    }
+  }
+
+  private scheduleRenewal(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    const wait = this.options.auth.msUntilRenewal();
+    if (wait === null) return;
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = null;
+      this.options.auth.currentIdToken().then(
+        (token) => {
+          if (token !== null && this.ready) {
+            this.send({ t: 'auth', token });
+            this.scheduleRenewal();
+          }
+        },
+        () => {
+          // The channel retries with a fresh token once the server closes the connection.
+        },
+      );
+    }, wait);
+    unref(this.renewTimer);
+  }
+
+  private send(msg: ClientMessage): void {
+    if (this.socket) this.sendOn(this.socket, msg);
+  }
+
+  private sendOn(socket: WebSocketLike, msg: ClientMessage): void {
+    if (socket.readyState === OPEN) socket.send(JSON.stringify(msg));
+  }
+
+  private fail(listener: Listener, error: unknown): void {
+    if (listener.onError) listener.onError(error);
+    else reportUnhandledStreamError(error);
+    listener.onDone?.();
+  }
+
+  private failAll(error: unknown): void {
+    const all = [...this.watched.values()];
+    this.watched.clear();
+    this.clearTimers();
+    this.dropSocket();
+    for (const w of all) for (const l of w.listeners) this.fail(l, error);
+  }
+
+  private dropSocket(): void {
+    const s = this.socket;
+    this.socket = null;
+    this.ready = false;
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+    if (s) {
+      s.onclose = null;
+      s.onmessage = null;
+      try {
+        s.close(1000);
+      } catch {
+        // already closing
+      }
+    }
+  }
+
+  private clearTimers(): void {
+    for (const t of [this.retryTimer, this.renewTimer, this.idleTimer]) if (t) clearTimeout(t);
+    this.retryTimer = this.renewTimer = this.idleTimer = null;
+  }
+}

@@ -1,0 +1,4 @@
+export * from './errors';
+export * from './names';
+export * from './values';
+export * from './wire';
