@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppSettingsBloc } from '../application/app_settings/app_settings_bloc';
+import { captureLog, DateTime, FakeClock, Locator, useClock } from '../kit';
+import { NoBackButton } from '../platform/back_button';
+import { MemoryPreferences } from '../platform/preferences';
+import { NoSecureStore } from '../platform/secure_store';
+import { AppWidget, type AppServices } from './app_widget';
+import { BlocRegistry, useBlocState } from './core/bloc_provider';
+import { onHolderCreated } from './core/holder_creation';
+import type { AppRouter } from './routes/app_router';
+import { pagesWith } from './testing/page_harness';
+import { AppNavigator } from './routes/app_navigator';
+import { initialRouteForPath } from './routes/app_routes';
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => {
+  cleanup();
+  log.restore();
+});
+
+function SettingsDay() {
+  const s = useBlocState(AppSettingsBloc);
+  return <h1>{`day ${s.selectedDate.day}`}</h1>;
+}
+
+const router = {
+  pages: pagesWith({ SigninPageRoute: SettingsDay }),
+  createNavigator: (path: string) => new AppNavigator(initialRouteForPath(path)),
+} as unknown as AppRouter;
+
+function services(initializeCloud: () => Promise<void>, locator = new Locator()): AppServices {
+  return {
+    initializeCloud,
+    createRegistry: () => new BlocRegistry(locator, [AppSettingsBloc], onHolderCreated),
+    device: { preferences: new MemoryPreferences(), secureStore: new NoSecureStore() },
+    pixelsPerInch: () => 150,
+    backButton: new NoBackButton(),
+    startPath: '/',
+    bindHistory: false,
+  };
+}
+
+describe('AppWidget', () => {
+  it('shows only a progress indicator while the cloud initialisation is pending', () => {
+    render(<AppWidget router={router} services={services(() => new Promise(() => {}))} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(document.title).toBe('Torvane');
+  });
+
+  it('shows only "Something went wrong." when it fails, and writes the error', async () => {
+    const view = render(
+      <AppWidget
+        router={router}
+        services={services(() => Promise.reject(new Error('no options for linux')))}
+      />,
+    );
+    await act(async () => {});
+    expect(view.container.textContent).toBe('Something went wrong.');
+    expect(view.container.querySelector('[dir="ltr"]')).toBeTruthy();
+    expect(log.lines.some((l) => l.includes('no options for linux'))).toBe(true);
+  });
+
+  it('once ready shows the start page; the app settings get the current time on creation', async () => {
+    // The holder's start state reads the clock just before midnight; the root view's
+    // changedDate reads it two seconds later, on the next day.
+    const clockOff = useClock(new FakeClock(DateTime.local(2024, 3, 9, 23, 59, 59), 2000));
+    const locator = new Locator();
+    locator.registerFactory(AppSettingsBloc, () => new AppSettingsBloc());
+    try {
+      render(<AppWidget router={router} services={services(() => Promise.resolve(), locator)} />);
+      await act(async () => {});
+      expect(screen.getByRole('heading').textContent).toBe('day 10');
+    } finally {
+      clockOff();
+    }
+  });
+});

@@ -1,0 +1,108 @@
+// The root view: brings the cloud client up, then provides the holders and the device
+// services to every page and shows the routed pages in the application frame.
+
+import CssBaseline from '@mui/material/CssBaseline';
+import CircularProgress from '@mui/material/CircularProgress';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { logger } from '../kit';
+import type { BackButtonSource } from '../platform/back_button';
+import { TransientMessageHost } from './common/transient_message';
+import { BlocsProvider, type BlocRegistry } from './core/bloc_provider';
+import { DeviceServicesProvider, type DeviceServices } from './core/device_services';
+import { ScreenProvider } from './core/responsive';
+import { appTheme } from './core/theme';
+import type { AppRouter } from './routes/app_router';
+import { bindBrowserHistory } from './routes/browser_history';
+import { NavigatorProvider, NavigatorView } from './routes/navigator_view';
+
+/** What the root view needs of the world around it; `main` gives the running platform's. */
+export interface AppServices {
+  /** Initialises the cloud client with the options of the running platform. */
+  initializeCloud(): Promise<void>;
+  /** The holders' registry, created once the cloud client is up. */
+  createRegistry(): BlocRegistry;
+  readonly device: DeviceServices;
+  /** Logical pixels per inch of the running platform. */
+  pixelsPerInch(): number;
+  readonly backButton: BackButtonSource;
+  /** The address the run starts at; the address bar follows the page stack when true. */
+  readonly startPath: string;
+  readonly bindHistory: boolean;
+}
+
+type Status = { kind: 'initialising' } | { kind: 'ready' } | { kind: 'failed' };
+
+export function AppWidget({ router, services }: { router: AppRouter; services: AppServices }) {
+  const [status, setStatus] = useState<Status>({ kind: 'initialising' });
+  const started = useRef(false);
+
+  useEffect(() => {
+    document.title = 'Torvane';
+    // Once per run; nothing retries.
+    if (started.current) return;
+    started.current = true;
+    services.initializeCloud().then(
+      () => setStatus({ kind: 'ready' }),
+      (e: unknown) => {
+        logger.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+        setStatus({ kind: 'failed' });
+      },
+    );
+  }, [services]);
+
+  if (status.kind === 'failed') {
+    return <div dir="ltr">Something went wrong.</div>;
+  }
+  if (status.kind === 'initialising') {
+    return (
+      <Themed>
+        <CircularProgress sx={{ position: 'fixed', top: '50%', left: '50%', ml: '-20px', mt: '-20px' }} />
+      </Themed>
+    );
+  }
+  return (
+    <Themed>
+      <AppFrame router={router} services={services} />
+    </Themed>
+  );
+}
+
+function Themed({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}
+
+function AppFrame({ router, services }: { router: AppRouter; services: AppServices }) {
+  const [registry] = useState(() => services.createRegistry());
+  const [navigator] = useState(() => router.createNavigator(services.startPath));
+
+  useEffect(() => () => void registry.close(), [registry]);
+
+  useEffect(() => {
+    const unbindHistory = services.bindHistory ? bindBrowserHistory(navigator) : () => {};
+    const stopBack = services.backButton.listen(() => navigator.pop());
+    return () => {
+      unbindHistory();
+      stopBack();
+    };
+  }, [navigator, services]);
+
+  return (
+    <BlocsProvider registry={registry}>
+      <DeviceServicesProvider services={services.device}>
+        <ScreenProvider ppi={() => services.pixelsPerInch()}>
+          <NavigatorProvider navigator={navigator}>
+            <TransientMessageHost>
+              <NavigatorView pages={router.pages} />
+            </TransientMessageHost>
+          </NavigatorProvider>
+        </ScreenProvider>
+      </DeviceServicesProvider>
+    </BlocsProvider>
+  );
+}

@@ -1,0 +1,118 @@
+// Draws pages and dialogs for component tests: fake holders registered under the real
+// holders' types, a navigator, a fixed screen and in-memory device services.
+
+import { render, type RenderResult } from '@testing-library/react';
+import { Bloc, Locator } from '../../kit';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemorySecureStore } from '../../platform/secure_store';
+import { TransientMessageHost } from '../common/transient_message';
+import { BlocRegistry, BlocsProvider, type AnyBloc, type BlocKey } from '../core/bloc_provider';
+import type { ScreenSize } from '../core/device_screen_type';
+import { DeviceServicesProvider, type DeviceServices } from '../core/device_services';
+import { ScreenProvider } from '../core/responsive';
+import { AppNavigator } from '../routes/app_navigator';
+import type { AppRoute } from '../routes/app_routes';
+import { SigninPageRoute } from '../routes/app_routes';
+import { NavigatorProvider, NavigatorView, type PageTable } from '../routes/navigator_view';
+
+interface Kinded {
+  readonly kind: string;
+}
+
+/** A holder that records the events it is sent and publishes what the test tells it to. */
+export class FakeBloc<S> extends Bloc<Kinded, S> {
+  readonly events: Kinded[] = [];
+  constructor(initial: S) {
+    super(initial);
+  }
+  override add(event: Kinded): void {
+    this.events.push(event);
+  }
+  publish(state: S): void {
+    this.emit(state);
+  }
+  /** The text forms of the events received, in order. */
+  get eventTexts(): string[] {
+    return this.events.map((e) => String(e));
+  }
+}
+
+export const phone: ScreenSize = { width: 411, height: 891 };
+export const tablet: ScreenSize = { width: 800, height: 1280 };
+export const desktop: ScreenSize = { width: 1600, height: 1200 };
+
+export interface Harness {
+  readonly view: RenderResult;
+  readonly navigator: AppNavigator;
+  readonly registry: BlocRegistry;
+  readonly device: { preferences: MemoryPreferences; secureStore: MemorySecureStore };
+  fake<S>(key: BlocKey<AnyBloc>): FakeBloc<S>;
+}
+
+export function renderPages(options: {
+  pages: PageTable;
+  holders: ReadonlyArray<readonly [BlocKey<AnyBloc>, unknown]>;
+  start?: AppRoute;
+  screen?: ScreenSize;
+  ppi?: number;
+  device?: Partial<DeviceServices>;
+}): Harness {
+  const locator = new Locator();
+  const fakes = new Map<BlocKey<AnyBloc>, FakeBloc<unknown>>();
+  for (const [key, initial] of options.holders) {
+    const fake = new FakeBloc(initial);
+    fakes.set(key, fake);
+    locator.registerLazySingleton(key, () => fake as unknown as AnyBloc);
+  }
+  const registry = new BlocRegistry(
+    locator,
+    options.holders.map(([k]) => k),
+  );
+  const navigator = new AppNavigator(options.start ?? SigninPageRoute);
+  const device = {
+    preferences: (options.device?.preferences as MemoryPreferences) ?? new MemoryPreferences(),
+    secureStore: (options.device?.secureStore as MemorySecureStore) ?? new MemorySecureStore(),
+  };
+  const view = render(
+    <BlocsProvider registry={registry}>
+      <DeviceServicesProvider services={device}>
+        <ScreenProvider ppi={() => options.ppi ?? 150} size={options.screen ?? phone}>
+          <NavigatorProvider navigator={navigator}>
+            <TransientMessageHost>
+              <NavigatorView pages={options.pages} />
+            </TransientMessageHost>
+          </NavigatorProvider>
+        </ScreenProvider>
+      </DeviceServicesProvider>
+    </BlocsProvider>,
+  );
+  return {
+    view,
+    navigator,
+    registry,
+    device,
+    fake: <S,>(key: BlocKey<AnyBloc>) => {
+      const f = fakes.get(key);
+      if (!f) throw new Error(`no fake for ${key.name}`);
+      return f as FakeBloc<S>;
+    },
+  };
+}
+
+/** A page table whose pages are titled stand-ins, with the given pages in their place. */
+export function pagesWith(overrides: Partial<PageTable>): PageTable {
+  const stand = (title: string) =>
+    function StandIn() {
+      return <h1>{title}</h1>;
+    };
+  return {
+    SplashPageRoute: stand('splash'),
+    SigninPageRoute: stand('signin'),
+    AssignPageRoute: stand('assign'),
+    ReportPageRoute: stand('report'),
+    UserMgmtPageRoute: stand('userMgmt'),
+    GuidePageRoute: stand('guide'),
+    ActivitiesPageRoute: stand('activities'),
+    ...overrides,
+  };
+}
