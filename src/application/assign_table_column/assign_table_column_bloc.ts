@@ -1,0 +1,52 @@
+import { Bloc, logger, textOf } from '../../kit';
+import type { IAssignTableColumnsRepository } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
+import type { Species } from '../../domain/plans';
+import { AssignTableColumnEvent } from './assign_table_column_event';
+import { AssignTableColumnState } from './assign_table_column_state';
+
+/** The column ids of a new device: fixed columns around one column per species, in plan order. */
+export function initialColumnIDs(species: readonly Species[]): string[] {
+  return [
+    'Hunters',
+    'Assigned Guides',
+    'Dogs',
+    'divider1',
+    ...species.map((s) => s.speciesName),
+    'divider2',
+    'Inhouse Notes',
+    'Guest Notes',
+  ];
+}
+
+/**
+ * The assignment board's column choices. They are built once per device, from the species of
+ * the plan on show when the store is first found empty, and never rebuilt afterwards.
+ */
+export class AssignTableColumnBloc extends Bloc<AssignTableColumnEvent, AssignTableColumnState> {
+  constructor(readonly repository: IAssignTableColumnsRepository) {
+    super(AssignTableColumnState.initial());
+
+    this.on('getColumnvisibility', async (e, emit) => {
+      const list = await repository.getColumnvisibility();
+      logger.log(textOf(list));
+      if (list.length > 0) {
+        emit(this.state.copyWith({ columnvisibilityList: list }));
+      } else {
+        this.add(AssignTableColumnEvent.pushInitialColumns({ species: e.species }));
+      }
+    });
+
+    this.on('pushInitialColumns', async (e, emit) => {
+      await repository.insertAllAndReplace(initialColumnIDs(e.species));
+      const list = await repository.getColumnvisibility();
+      emit(this.state.copyWith({ columnvisibilityList: list }));
+    });
+
+    this.on('toggleColumn', async (e, emit) => {
+      emit(this.state.copyWith({ processing: true }));
+      await repository.update(e.columnID, e.visibility);
+      const list = await repository.getColumnvisibility();
+      emit(this.state.copyWith({ columnvisibilityList: list, processing: false }));
+    });
+  }
+}

@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog, DateTime, FakeClock, useClock } from '../../../kit';
+import { Plan, type HuntingParty, type PlanWriteResult } from '../../../domain/plans';
+import { aParty, aPlan, Deferred, FakePlanRepository, settle, type PlanWriteOp } from '../../testing/fakes_a';
+import { PlanAssignBloc } from './plan_assign_bloc';
+import { PlanAssignEvent } from './plan_assign_event';
+import type { PlanAssignState } from './plan_assign_state';
+
+const t0 = DateTime.local(2024, 1, 5, 9, 0, 0);
+const at = (seconds: number) => t0.addMilliseconds(seconds * 1000);
+
+let restoreClock: () => void;
+let log: ReturnType<typeof captureLog>;
+let repo: FakePlanRepository;
+let bloc: PlanAssignBloc;
+let states: PlanAssignState[];
+const held = aPlan();
+
+beforeEach(() => {
+  restoreClock = useClock(new FakeClock(t0, 1000));
+  log = captureLog();
+  repo = new FakePlanRepository();
+  bloc = new PlanAssignBloc(repo);
+  states = [];
+  bloc.subscribe((s) => states.push(s));
+});
+
+afterEach(async () => {
+  await bloc.close();
+  log.restore();
+  restoreClock();
+});
+
+async function receive(plan: Plan = held): Promise<void> {
+  bloc.add(PlanAssignEvent.receivedPlan({ plan }));
+  await bloc.idle();
+}
+
+/** Every write held back until the test resolves it, in call order. */
+function holdWrites(): Deferred<PlanWriteResult>[] {
+  const pending: Deferred<PlanWriteResult>[] = [];
+  repo.write = () => {
+    const d = new Deferred<PlanWriteResult>();
+    pending.push(d);
+    return d.promise;
+  };
+  return pending;
+}
+
+const hp = aParty(4711);
+
+type Case = { event: PlanAssignEvent; op: PlanWriteOp; args: unknown[]; waits: boolean };
+const assignments: Case[] = [
+  {
+    event: PlanAssignEvent.unassignGuideHuntingParty({ hpID: '4711', guideID: 3, huntingParty: hp }),
+    op: 'unassignGuide',
+    args: [3, hp, held],
+    waits: true,
+  },
+  {
+    event: PlanAssignEvent.toggleGuideHuntingParty({ hpID: '4711', guideID: 3, huntingParty: hp }),
+    op: 'toggleGuide',
+    args: [3, hp, held],
+    waits: true,
+  },
+  {
+    event: PlanAssignEvent.unassignGuideAll({ huntingParty: hp }),
+    op: 'unassignGuideAll',
+    args: [hp, held],
+    waits: false,
+  },
+  {
+    event: PlanAssignEvent.assignGuideHuntingParty({ hpID: '4711', guideID: 3, huntingParty: hp }),
+    op: 'assignGuide',
+    args: [3, hp, held],
+    waits: false,
+  },
+  {
+    event: PlanAssignEvent.unassignDogHuntingParty({ hpID: '4711', dogID: 5, huntingParty: hp }),
+    op: 'unassignDog',
+    args: [5, hp, held],
+    waits: false,
+  },
+  {
+    event: PlanAssignEvent.unassignDogAll({ huntingParty: hp }),
+    op: 'unassignDogAll',
+    args: [hp, held],
+    waits: false,
+  },
+  {
+    event: PlanAssignEvent.assignDogHuntingParty({ hpID: '4711', dogID: 5, huntingParty: hp }),
+    op: 'assignDog',
+    args: [5, hp, held],
+    waits: false,
+  },
+  {
+    event: PlanAssignEvent.toggleDogHuntingParty({ hpID: '4711', dogID: 5, huntingParty: hp }),
+    op: 'toggleDog',
+    args: [5, '4711', hp, held],
+    waits: false,
+  },
+  {
+    event: PlanAssignEvent.unassignFieldHuntingParty({ hpID: '4711', fieldName: 'North', huntingParty: hp }),
+    op: 'unassignField',
+    args: ['North', hp, held],
+    waits: false,
+  },
+  {
+    event: PlanAssignEvent.unassignFieldAll({ huntingParty: hp }),
+    op: 'unassignFieldAll',
+    args: [hp, held],
+    waits: false,
+  },
+  {
+    event: PlanAssignEvent.assignFieldHuntingParty({ hpID: '4711', locationName: 'North', huntingParty: hp }),
+    op: 'assignField',
+    args: ['North', hp, held],
+    waits: false,
+  },
+  {
+    event: PlanAssignEvent.assignFieldHuntingParty({ hpID: '4711', huntingParty: hp }),
+    op: 'assignField',
+    args: ['', hp, held],
+    waits: false,
+  },
+  {
+    event: PlanAssignEvent.toggleLocationHuntingParty({
+      hpID: '4711',
+      locationName: 'North',
+      huntingParty: hp,
+    }),
+    op: 'toggleLocation',
+    args: [hp, 'North', held],
+    waits: false,
+  },
+];
+
+describe('PlanAssignBloc', () => {
+  it('starts with the empty plan and no lastUpdatedAt', () => {
+    expect(bloc.state.toString()).toBe(
+      `PlanAssignState(plan: ${Plan.empty().toString()}, lastUpdatedAt: null)`,
+    );
+  });
+
+  it.each(assignments.map((c) => [c.event.toString(), c] as const))(
+    '%s calls its operation with the held plan and publishes lastUpdatedAt',
+    async (_name, { event, op, args, waits }) => {
+      await receive();
+      const writes = holdWrites();
+      bloc.add(event);
+      await settle();
+
+      expect(repo.calls).toEqual([{ op, args }]);
+      expect(repo.calls[0].args.at(-1)).toBe(held);
+      // A started write publishes at once; a waited one only once its completion resolves.
+      expect(states).toHaveLength(waits ? 1 : 2);
+      writes[0].resolve();
+      await bloc.idle();
+      expect(states).toHaveLength(2);
+      expect(bloc.state.lastUpdatedAt?.equals(at(0))).toBe(true);
+      expect(bloc.state.plan).toBe(held);
+    },
+  );
+
+  it.each([
+    { name: 'guideSelected', event: PlanAssignEvent.guideSelected({ selGuideID: 3 }), ops: [] },
+    { name: 'dogSelected', event: PlanAssignEvent.dogSelected({ selDogID: 5 }), ops: [] },
+    {
+      name: 'updateHuntingParty',
+      event: PlanAssignEvent.updateHuntingParty({ huntingParty: hp }),
+      ops: ['updateHuntingParty'],
+    },
+    {
+      name: 'setUpdatedNeeded',
+      event: PlanAssignEvent.setUpdatedNeeded({ huntingParty: hp }),
+      ops: ['setUpdateNeeded'],
+    },
+  ])('$name leaves the state exactly as it was', async ({ event, ops }) => {
+    await receive();
+    const before = bloc.state;
+    bloc.add(event);
+    await bloc.idle();
+    expect(bloc.state).toBe(before);
+    expect(states).toHaveLength(1);
+    expect(repo.calls.map((c) => c.op)).toEqual(ops);
+    for (const c of repo.calls) expect(c.args).toEqual([hp, held]);
+  });
+
+  it('publishes a received plan once, writing its console line every time', async () => {
+    // The first plan is published even though it equals the start state's.
+    await receive(Plan.empty());
+    await receive(Plan.empty());
+    await receive(held);
+    await receive(aPlan());
+    expect(states.map((s) => s.plan.planID)).toEqual([null, 'KRX~01052024~QEM']);
+    expect(log.lines).toEqual(Array(4).fill('received plan assign bloc'));
+  });
+
+  it('keeps lastUpdatedAt when a new plan arrives', async () => {
+    await receive();
+    bloc.add(assignments[3].event);
+    await bloc.idle();
+    await receive(aPlan().copyWith({ updated: 1 }));
+    expect(bloc.state.lastUpdatedAt?.equals(at(0))).toBe(true);
+    expect(bloc.state.plan.updated).toBe(1);
+  });
+
+  it('publishes nothing when the operation throws at once, and handles the next event', async () => {
+    repo.write = (op) => {
+      if (op === 'assignGuide') throw new Error('No element');
+      return Promise.resolve();
+    };
+    bloc.add(PlanAssignEvent.assignGuideHuntingParty({ hpID: '4711', guideID: 99, huntingParty: hp }));
+    await bloc.idle();
+    expect(states).toEqual([]);
+
+    bloc.add(PlanAssignEvent.assignDogHuntingParty({ hpID: '4711', dogID: 5, huntingParty: hp }));
+    await bloc.idle();
+    expect(states).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: 'a refusal text counts as done',
+      answer: () => Promise.resolve('Guide not assigned to hungintparty'),
+      published: 1,
+    },
+    {
+      name: 'a failed completion publishes nothing',
+      answer: () => Promise.reject(new Error('plan update failed')),
+      published: 0,
+    },
+  ])('waited guide unassign: $name', async ({ answer, published }) => {
+    repo.write = answer;
+    bloc.add(PlanAssignEvent.unassignGuideHuntingParty({ hpID: '4711', guideID: 3, huntingParty: hp }));
+    await bloc.idle();
+    expect(states).toHaveLength(published);
+  });
+
+  it('publishes for a started write that later fails, and logs the failure', async () => {
+    repo.write = () => Promise.reject(new Error('guide already assigned'));
+    bloc.add(PlanAssignEvent.assignGuideHuntingParty({ hpID: '4711', guideID: 3, huntingParty: hp }));
+    await bloc.idle();
+    await settle();
+    expect(states).toHaveLength(1);
+    expect(log.lines.some((l) => l.includes('guide already assigned'))).toBe(true);
+  });
+
+  it('holds later events back while a guide toggle waits for its writes', async () => {
+    const writes = holdWrites();
+    bloc.add(PlanAssignEvent.toggleGuideHuntingParty({ hpID: '4711', guideID: 3, huntingParty: hp }));
+    bloc.add(PlanAssignEvent.assignDogHuntingParty({ hpID: '4711', dogID: 5, huntingParty: hp }));
+    await settle();
+    expect(repo.writeOps).toEqual(['toggleGuide']);
+
+    writes[0].resolve();
+    await bloc.idle();
+    expect(repo.writeOps).toEqual(['toggleGuide', 'assignDog']);
+    expect(states.map((s) => s.lastUpdatedAt?.toString())).toEqual([at(0).toString(), at(1).toString()]);
+  });
+
+  it('starts the second of two dog assignments before the first write has finished', async () => {
+    const writes = holdWrites();
+    const other: HuntingParty = aParty(4712);
+    bloc.add(PlanAssignEvent.assignDogHuntingParty({ hpID: '4711', dogID: 5, huntingParty: hp }));
+    bloc.add(PlanAssignEvent.assignDogHuntingParty({ hpID: '4712', dogID: 6, huntingParty: other }));
+    await bloc.idle();
+    expect(writes).toHaveLength(2);
+    expect(states.map((s) => s.lastUpdatedAt?.toString())).toEqual([at(0).toString(), at(1).toString()]);
+  });
+});

@@ -1,0 +1,86 @@
+import { Bloc, clock, logger, startUnawaited, type Emit } from '../../../kit';
+import type { IPlanRepository, PlanWriteResult } from '../../../domain/plans';
+import type { PlanAssignEvent } from './plan_assign_event';
+import { PlanAssignState } from './plan_assign_state';
+
+/**
+ * Changes hunting parties for the pages. Every write goes out with the plan last received.
+ * After an assignment it publishes `lastUpdatedAt`, which the board compares with the plan
+ * watcher's to ask for a re-read. Only the guide toggle and unassign are waited for; the other
+ * writes are started and the time is published at once, so a re-read may run before they land.
+ */
+export class PlanAssignBloc extends Bloc<PlanAssignEvent, PlanAssignState> {
+  constructor(readonly repository: IPlanRepository) {
+    super(PlanAssignState.initial());
+    const repo = repository;
+
+    // The operation is called in the handler, so one that throws at once (an id missing from
+    // the catalogue) ends it before any state is published.
+    const started = (label: string, write: () => Promise<PlanWriteResult>, emit: Emit<PlanAssignState>) => {
+      startUnawaited(write(), label);
+      this.touch(emit);
+    };
+    const waited = async (write: () => Promise<PlanWriteResult>, emit: Emit<PlanAssignState>) => {
+      await write();
+      this.touch(emit);
+    };
+    const plan = () => this.state.plan;
+
+    this.on('guideSelected', () => {});
+    this.on('dogSelected', () => {});
+
+    this.on('unassignGuideHuntingParty', (e, emit) =>
+      waited(() => repo.unassignGuide(e.guideID, e.huntingParty, plan()), emit),
+    );
+    this.on('toggleGuideHuntingParty', (e, emit) =>
+      waited(() => repo.toggleGuide(e.guideID, e.huntingParty, plan()), emit),
+    );
+    this.on('unassignGuideAll', (e, emit) =>
+      started('unassignGuideAll', () => repo.unassignGuideAll(e.huntingParty, plan()), emit),
+    );
+    this.on('assignGuideHuntingParty', (e, emit) =>
+      started('assignGuide', () => repo.assignGuide(e.guideID, e.huntingParty, plan()), emit),
+    );
+    this.on('unassignDogHuntingParty', (e, emit) =>
+      started('unassignDog', () => repo.unassignDog(e.dogID, e.huntingParty, plan()), emit),
+    );
+    this.on('unassignDogAll', (e, emit) =>
+      started('unassignDogAll', () => repo.unassignDogAll(e.huntingParty, plan()), emit),
+    );
+    this.on('assignDogHuntingParty', (e, emit) =>
+      started('assignDog', () => repo.assignDog(e.dogID, e.huntingParty, plan()), emit),
+    );
+    this.on('toggleDogHuntingParty', (e, emit) =>
+      started('toggleDog', () => repo.toggleDog(e.dogID, e.hpID, e.huntingParty, plan()), emit),
+    );
+    this.on('unassignFieldHuntingParty', (e, emit) =>
+      started('unassignField', () => repo.unassignField(e.fieldName, e.huntingParty, plan()), emit),
+    );
+    this.on('unassignFieldAll', (e, emit) =>
+      started('unassignFieldAll', () => repo.unassignFieldAll(e.huntingParty, plan()), emit),
+    );
+    this.on('assignFieldHuntingParty', (e, emit) =>
+      started('assignField', () => repo.assignField(e.locationName ?? '', e.huntingParty, plan()), emit),
+    );
+    this.on('toggleLocationHuntingParty', (e, emit) =>
+      started('toggleLocation', () => repo.toggleLocation(e.huntingParty, e.locationName, plan()), emit),
+    );
+
+    this.on('receivedPlan', (e, emit) => {
+      logger.log('received plan assign bloc');
+      emit(this.state.copyWith({ plan: e.plan }));
+    });
+
+    // No state after these: the pages see the result through the documents they watch.
+    this.on('updateHuntingParty', (e) => {
+      startUnawaited(repo.updateHuntingParty(e.huntingParty, plan()), 'updateHuntingParty');
+    });
+    this.on('setUpdatedNeeded', (e) => {
+      startUnawaited(repo.setUpdateNeeded(e.huntingParty, plan()), 'setUpdateNeeded');
+    });
+  }
+
+  private touch(emit: Emit<PlanAssignState>): void {
+    emit(this.state.copyWith({ lastUpdatedAt: clock.now() }));
+  }
+}

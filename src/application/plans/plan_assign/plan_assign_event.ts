@@ -1,0 +1,25 @@
+import { defineFamily, f, type FamilyOf } from '../../../kit';
+import { HuntingParty, Plan } from '../../../domain/plans';
+
+const party = () => f.record(HuntingParty);
+
+export const PlanAssignEvent = defineFamily('PlanAssignEvent', {
+  guideSelected: { selGuideID: f.int() },
+  unassignGuideHuntingParty: { hpID: f.string(), guideID: f.int(), huntingParty: party() },
+  unassignGuideAll: { huntingParty: party() },
+  assignGuideHuntingParty: { hpID: f.string(), guideID: f.int(), huntingParty: party() },
+  toggleGuideHuntingParty: { hpID: f.string(), guideID: f.int(), huntingParty: party() },
+  dogSelected: { selDogID: f.int() },
+  unassignDogHuntingParty: { hpID: f.string(), dogID: f.int(), huntingParty: party() },
+  unassignDogAll: { huntingParty: party() },
+  assignDogHuntingParty: { hpID: f.string(), dogID: f.int(), huntingParty: party() },
+  toggleDogHuntingParty: { hpID: f.string(), dogID: f.int(), huntingParty: party() },
+  unassignFieldHuntingParty: { hpID: f.string(), fieldName: f.string(), huntingParty: party() },
+  unassignFieldAll: { huntingParty: party() },
+  assignFieldHuntingParty: { hpID: f.string(), locationName: f.string().opt(), huntingParty: party() },
+  toggleLocationHuntingParty: { hpID: f.string(), locationName: f.string(), huntingParty: party() },
+  receivedPlan: { plan: f.record(Plan) },
+  updateHuntingParty: { huntingParty: party() },
+  setUpdatedNeeded: { huntingParty: party() },
+});
+export type PlanAssignEvent = FamilyOf<typeof PlanAssignEvent>;
