@@ -3,6 +3,7 @@
 // takes the place of the one shown.
 
 import Box from '@mui/material/Box';
+import Portal from '@mui/material/Portal';
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { colors } from '../core/theme';
 
@@ -35,32 +36,35 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
   return (
     <MessageContext.Provider value={show}>
       {children}
+      {/* Its own layer at the end of the page, so an open dialog neither covers nor hides it. */}
       {shown && (
-        <Box
-          data-testid="transient-message-backdrop"
-          onClick={() => setShown(null)}
-          sx={{ position: 'fixed', inset: 0, zIndex: 1400, backgroundColor: 'rgba(0, 0, 0, 0.54)' }}
-        >
+        <Portal>
           <Box
-            role="alert"
-            sx={{
-              position: 'absolute',
-              left: '50%',
-              bottom: 24,
-              transform: 'translateX(-50%)',
-              maxWidth: 'calc(100% - 32px)',
-              boxSizing: 'border-box',
-              padding: '14px 16px',
-              borderRadius: '8px',
-              backgroundColor: colors.message,
-              color: colors.onPrimary,
-              fontSize: 14,
-              boxShadow: 6,
-            }}
+            data-testid="transient-message-backdrop"
+            onClick={() => setShown(null)}
+            sx={{ position: 'fixed', inset: 0, zIndex: 1400, backgroundColor: 'rgba(0, 0, 0, 0.54)' }}
           >
-            {shown.text}
+            <Box
+              role="alert"
+              sx={{
+                position: 'absolute',
+                left: '50%',
+                bottom: 24,
+                transform: 'translateX(-50%)',
+                maxWidth: 'calc(100% - 32px)',
+                boxSizing: 'border-box',
+                padding: '14px 16px',
+                borderRadius: '8px',
+                backgroundColor: colors.message,
+                color: colors.onPrimary,
+                fontSize: 14,
+                boxShadow: 6,
+              }}
+            >
+              {shown.text}
+            </Box>
           </Box>
-        </Box>
+        </Portal>
       )}
     </MessageContext.Provider>
   );
