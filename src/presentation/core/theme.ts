@@ -30,5 +30,7 @@ export const appTheme = createTheme({
   components: {
     MuiCard: { styleOverrides: { root: { backgroundColor: colors.card } } },
     MuiAppBar: { styleOverrides: { root: { backgroundColor: colors.titleBar } } },
+    // Labels as written ("Login", "Add User"), not in capitals.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
   },
 });
