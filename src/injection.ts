@@ -11,8 +11,10 @@ import {
   getSignInClient,
 } from '../cloud/client';
 import { AppSettingsBloc } from './application/app_settings/app_settings_bloc';
+import { AssignTableColumnBloc } from './application/assign_table_column/assign_table_column_bloc';
 import { PageClickBloc } from './application/page_click/page_click_bloc';
 import { HpWatcherBloc } from './application/plans/hp_watcher/hp_watcher_bloc';
+import { PlanAssignBloc } from './application/plans/plan_assign/plan_assign_bloc';
 import { PlanWatcherBloc } from './application/plans/plan_watcher/plan_watcher_bloc';
 import { ViewSettingsBloc } from './application/view_settings/view_settings_bloc';
 import type { DeploymentSettings } from './deployment_settings';
@@ -87,7 +89,12 @@ export function configureDependencies(
   locator.registerFactory(PageClickBloc, () => new PageClickBloc());
   locator.registerFactory(PlanWatcherBloc, () => new PlanWatcherBloc(locator.get(IPlanRepositoryToken)));
   locator.registerFactory(ViewSettingsBloc, () => new ViewSettingsBloc());
+  locator.registerFactory(
+    AssignTableColumnBloc,
+    () => new AssignTableColumnBloc(locator.get(IAssignTableColumnsRepositoryToken)),
+  );
   locator.registerFactory(HpWatcherBloc, () => new HpWatcherBloc(locator.get(IPlanRepositoryToken)));
+  locator.registerFactory(PlanAssignBloc, () => new PlanAssignBloc(locator.get(IPlanRepositoryToken)));
   return locator;
 }
 
