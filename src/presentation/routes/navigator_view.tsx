@@ -99,6 +99,7 @@ function DialogView({ nav, entry, visible }: { nav: AppNavigator; entry: DialogE
     <Dialog
       open={visible}
       keepMounted
+      slotProps={{ paper: { sx: { minWidth: 280 } } }}
       onClose={(_event, reason) => {
         if (reason === 'backdropClick') {
           if (entry.barrierDismissible) nav.closeDialog(entry.id);
