@@ -1,0 +1,11 @@
+import { defineFamily, f, type FamilyOf } from '../../kit';
+import { AppUser } from '../../domain/user/app_user';
+
+export const AuthState = defineFamily('AuthState', {
+  initial: {},
+  loggingIn: {},
+  signinSuccess: { appUser: f.record(AppUser) },
+  signinNew: { appUser: f.record(AppUser) },
+  signinFailed: { error: f.string() },
+});
+export type AuthState = FamilyOf<typeof AuthState>;

@@ -1,0 +1,88 @@
+import { Bloc, clock, delay, logger, startUnawaited } from '../../kit';
+import type { IImageCache } from '../../domain/image_cache/i_image_cache';
+import { HuntPicture, type HuntingParty, type IPlanRepository, type Plan } from '../../domain/plans';
+import type { CompressSettings, ImageCompressor } from '../../platform/image_compressor';
+import { appImageCompressor } from '../../platform/image_compressor_app';
+import { PictureUploadEvent } from './picture_upload_event';
+import { PictureUploadState } from './picture_upload_state';
+
+/** How a photo taken on the guide page is kept: full HD bounds, JPEG at quality 80. */
+export const photoSettings: CompressSettings = {
+  maxWidth: 1920,
+  maxHeight: 1080,
+  quality: 80,
+  rotate: 0,
+  autoCorrectOrientation: true,
+  keepMetadata: false,
+  sampleSize: 1,
+  attempts: 5,
+};
+
+/** The wait between asking the repository and removing the picture's files. */
+export const removeWaitMs = 1000;
+
+const part = (text: string | null): string => text ?? 'null';
+
+/** The picture's cloud path: lodge collection / plan document / party document / pictures / name. */
+export function picturePath(plan: Plan, huntingParty: HuntingParty, name: string): string {
+  return `${part(plan.companyName)}/${part(plan.planID)}/${part(huntingParty.hpID)}/pictures/${name}`;
+}
+
+/**
+ * Turns a photo into a picture of a party (kept locally, listed in the party, uploaded),
+ * removes a deleted picture, and starts the upload of pictures waiting for the network.
+ */
+export class PictureUploadBloc extends Bloc<PictureUploadEvent, PictureUploadState> {
+  constructor(
+    readonly repository: IPlanRepository,
+    readonly imageCache: IImageCache,
+    readonly compressor: ImageCompressor = appImageCompressor(),
+  ) {
+    super(PictureUploadState.initial());
+
+    this.on('uploadPicture', async (e) => {
+      const { huntingParty, plan } = e;
+      // Without these ids the party's write is refused and the file would belong to nothing.
+      if (!plan.companyName || !plan.planID || !huntingParty.hpID) {
+        logger.log('picture not saved: the plan or the hunting party has no id');
+        return;
+      }
+      const path = picturePath(plan, huntingParty, `${clock.now().toString()}.jpg`);
+      const bytes = await this.compressor.compressFile(e.picture.path, photoSettings);
+      if (bytes === null) return;
+      const saved = await imageCache.saveImageToLocal(path, bytes);
+      if (saved.isFailure) throw saved.error;
+      const file = saved.value;
+
+      const picture = new HuntPicture({ imagePath: path });
+      // Appended in place, so the party object the page holds lists it at once.
+      let pictures = huntingParty.pictures;
+      if (pictures) pictures.push(picture);
+      else pictures = [picture];
+      const written = huntingParty.copyWith({ pictures });
+      startUnawaited(() => repository.updateHuntingParty(written, plan), 'picture party write');
+      startUnawaited(() => imageCache.uploadImageToCloud(path, file), 'picture upload');
+    });
+
+    this.on('removePicture', async (e) => {
+      const { filePath, huntingParty, plan } = e;
+      if (!filePath) return;
+      await repository.removePicturePath(huntingParty.hpID ?? '');
+      await delay(removeWaitMs);
+      await imageCache.removeImage(filePath);
+
+      // The party must stop listing it, or every device keeps showing a deleted picture.
+      const pictures = huntingParty.pictures;
+      if (!pictures?.some((p) => p.imagePath === filePath)) return;
+      for (let i = pictures.length - 1; i >= 0; i--) {
+        if (pictures[i].imagePath === filePath) pictures.splice(i, 1);
+      }
+      const written = huntingParty.copyWith({ pictures });
+      startUnawaited(() => repository.updateHuntingParty(written, plan), 'picture party write');
+    });
+
+    this.on('uploadOfflinePictures', () => {
+      startUnawaited(() => imageCache.uploadOfflineImages(), 'offline pictures upload');
+    });
+  }
+}
