@@ -1,0 +1,105 @@
+// The sign-in service: sign-in, renewal, sign-out and account creation by an administrator.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  AuthCodes,
+  Codes,
+  Routes,
+  type CreateAccountAnswer,
+  type OkAnswer,
+  type Session,
+} from '../../protocol';
+import type { ServerContext } from '../context';
+import { ApiError } from '../http/api_error';
+import { post } from '../http/routing';
+import { bodyOf, textField } from '../http/validate';
+import { mayCreateAccounts, administeredClient } from '../rules';
+import type { Account } from '../storage/storage';
+import { checkEmail, createAccount, MAX_PASSWORD_LENGTH } from './accounts';
+import { verifyPassword } from './passwords';
+import { authenticate } from './request_identity';
+import { hashRefreshToken, newRefreshToken } from './tokens';
+
+async function openSession(ctx: ServerContext, account: Account): Promise<Session> {
+  const refreshToken = newRefreshToken();
+  await ctx.storage.saveSession(hashRefreshToken(refreshToken), {
+    uid: account.uid,
+    expiresAt: Date.now() + ctx.refreshTokenSeconds * 1000,
+  });
+  return {
+    uid: account.uid,
+    email: account.email,
+    idToken: await ctx.tokens.issue(account.uid, account.email),
+    expiresIn: ctx.tokens.idTokenSeconds,
+    refreshToken,
+  };
+}
+
+function limitAddress(ctx: ServerContext, request: FastifyRequest): void {
+  if (ctx.signInAttemptsByAddress.blocked(request.ip)) {
+    throw new ApiError(AuthCodes.tooManyRequests, 'too many attempts from this address; try again later');
+  }
+  ctx.signInAttemptsByAddress.hit(request.ip);
+}
+
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  post(app, Routes.signIn, async (request): Promise<Session> => {
+    const body = bodyOf(request.body, ['email', 'password']);
+    const email = textField(body.email, 'email', 1024);
+    const password = textField(body.password, 'password', MAX_PASSWORD_LENGTH);
+    checkEmail(email);
+    limitAddress(ctx, request);
+    const accountKey = email.toLowerCase();
+    if (ctx.signInFailuresByAccount.blocked(accountKey)) {
+      throw new ApiError(
+        AuthCodes.tooManyRequests,
+        'too many failed sign-ins for this account; try again later',
+      );
+    }
+    const account = await ctx.storage.findAccountByEmail(email);
+    if (!account) {
+      ctx.signInFailuresByAccount.hit(accountKey);
+      throw new ApiError(AuthCodes.userNotFound, 'no account has this e-mail address');
+    }
+    if (!(await verifyPassword(password, account.passwordHash))) {
+      ctx.signInFailuresByAccount.hit(accountKey);
+      throw new ApiError(AuthCodes.wrongPassword, 'the password is wrong');
+    }
+    ctx.signInFailuresByAccount.reset(accountKey);
+    return openSession(ctx, account);
+  });
+
+  post(app, Routes.refresh, async (request): Promise<Session> => {
+    const body = bodyOf(request.body, ['refreshToken']);
+    const token = textField(body.refreshToken, 'refreshToken', 256);
+    const session = await ctx.storage.takeSession(hashRefreshToken(token));
+    const account =
+      session && session.expiresAt > Date.now() ? await ctx.storage.getAccount(session.uid) : null;
+    if (!account) throw new ApiError(AuthCodes.invalidCredential, 'the session has ended; sign in again');
+    return openSession(ctx, account);
+  });
+
+  post(app, Routes.signOut, async (request): Promise<OkAnswer> => {
+    const body = bodyOf(request.body, ['refreshToken']);
+    const token = textField(body.refreshToken, 'refreshToken', 256);
+    await ctx.storage.takeSession(hashRefreshToken(token));
+    return { ok: true };
+  });
+
+  post(app, Routes.createAccount, async (request): Promise<CreateAccountAnswer> => {
+    const principal = await authenticate(ctx, request);
+    const body = bodyOf(request.body, ['email'], ['password']);
+    const email = textField(body.email, 'email', 1024);
+    const password = body.password === undefined ? undefined : textField(body.password, 'password', 1024);
+    if (!mayCreateAccounts(principal)) {
+      throw new ApiError(Codes.permissionDenied, 'only a client administrator creates accounts');
+    }
+    const account = await createAccount(
+      ctx.storage,
+      email,
+      password ?? ctx.initialAccountPassword,
+      administeredClient(principal),
+    );
+    return { uid: account.uid, email: account.email };
+  });
+}

@@ -1,0 +1,21 @@
+// What the services share while the server runs.
+
+import type { RateLimiter } from './auth/rate_limit';
+import type { TokenService } from './auth/tokens';
+import type { WatchHub } from './documents/watch_hub';
+import type { BlobStore } from './files/blob_store';
+import type { Limits } from './settings';
+import type { Storage } from './storage/storage';
+
+export interface ServerContext {
+  storage: Storage;
+  blobs: BlobStore;
+  tokens: TokenService;
+  hub: WatchHub;
+  limits: Limits;
+  initialAccountPassword: string;
+  refreshTokenSeconds: number;
+  signInFailuresByAccount: RateLimiter;
+  signInAttemptsByAddress: RateLimiter;
+  log: (line: string) => void;
+}

@@ -1,0 +1,138 @@
+// The document store's reads and writes over HTTP.
+
+import type { FastifyInstance } from 'fastify';
+import {
+  Codes,
+  Routes,
+  MAX_DOCUMENT_BYTES,
+  type DocumentAnswer,
+  type JsonMap,
+  type OkAnswer,
+} from '../../protocol';
+import { authenticate } from '../auth/request_identity';
+import type { ServerContext } from '../context';
+import { ApiError } from '../http/api_error';
+import { post } from '../http/routing';
+import { bodyOf, conditions, docPath, documentData } from '../http/validate';
+import {
+  administeredClient,
+  mayList,
+  mayRead,
+  mayUpdateLodgeDocument,
+  mayWriteUser,
+  userDocumentProblem,
+  USERS,
+  type Principal,
+} from '../rules';
+import type { StoredDocument } from '../storage/storage';
+
+const denied = () => new ApiError(Codes.permissionDenied, 'no access to this document');
+
+/** The answer text built around the stored JSON, which is not parsed again. */
+function documentsAnswer(docs: StoredDocument[]): string {
+  return `{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.json}}`).join(',')}]}`;
+}
+
+function merged(current: JsonMap, fields: JsonMap): JsonMap {
+  const out: JsonMap = Object.create(null) as JsonMap;
+  for (const [k, v] of Object.entries(current)) out[k] = v;
+  for (const [k, v] of Object.entries(fields)) out[k] = v;
+  return out;
+}
+
+function checkedSize(data: JsonMap): JsonMap {
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) {
+    throw new ApiError(Codes.payloadTooLarge, `a document holds at most ${MAX_DOCUMENT_BYTES} bytes`);
+  }
+  return data;
+}
+
+async function accountClientOf(ctx: ServerContext, uid: string): Promise<string | null | undefined> {
+  const account = await ctx.storage.getAccount(uid);
+  return account ? account.createdByClient : undefined;
+}
+
+/** The whole-document write of a "users" document by an administrator. */
+async function setUser(ctx: ServerContext, p: Principal, path: string[], data: JsonMap): Promise<void> {
+  if (path.length !== 2) throw denied();
+  const problem = userDocumentProblem(data);
+  if (problem) throw new ApiError(Codes.invalidArgument, problem);
+  const accountClient = await accountClientOf(ctx, path[1]);
+  await ctx.storage.writeDocument(path, (current) => {
+    if (!mayWriteUser(p, current, data, accountClient)) throw denied();
+    return data;
+  });
+}
+
+export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  post(app, Routes.getDocument, async (request, reply) => {
+    const p = await authenticate(ctx, request);
+    const path = docPath(bodyOf(request.body, ['path']).path, 'document');
+    const read = await ctx.storage.readDocument(path);
+    const data = read.doc ? (JSON.parse(read.doc.json) as JsonMap) : null;
+    if (!mayRead(p, path, data)) throw denied();
+    const id = JSON.stringify(path[path.length - 1]);
+    void reply.type('application/json');
+    return read.doc
+      ? `{"id":${id},"exists":true,"data":${read.doc.json}}`
+      : JSON.stringify({ id: path[path.length - 1], exists: false, data: null } satisfies DocumentAnswer);
+  });
+
+  post(app, Routes.listDocuments, async (request, reply) => {
+    const p = await authenticate(ctx, request);
+    const path = docPath(bodyOf(request.body, ['path']).path, 'collection');
+    if (!mayList(p, path, [])) throw denied();
+    void reply.type('application/json');
+    return documentsAnswer(await ctx.storage.listDocuments(path));
+  });
+
+  post(app, Routes.queryDocuments, async (request, reply) => {
+    const p = await authenticate(ctx, request);
+    const body = bodyOf(request.body, ['path', 'where']);
+    const path = docPath(body.path, 'collection');
+    const where = conditions(body.where);
+    if (!mayList(p, path, where)) throw denied();
+    void reply.type('application/json');
+    return documentsAnswer(await ctx.storage.queryDocuments(path, where));
+  });
+
+  post(app, Routes.setDocument, async (request): Promise<OkAnswer> => {
+    const p = await authenticate(ctx, request);
+    const body = bodyOf(request.body, ['path', 'data']);
+    const path = docPath(body.path, 'document');
+    const data = documentData(body.data);
+    // Plans and parties are created by operators; the apps only write account documents whole.
+    if (path[0] !== USERS) throw denied();
+    await setUser(ctx, p, path, data);
+    return { ok: true };
+  });
+
+  post(app, Routes.updateDocument, async (request): Promise<OkAnswer> => {
+    const p = await authenticate(ctx, request);
+    const body = bodyOf(request.body, ['path', 'data']);
+    const path = docPath(body.path, 'document');
+    const fields = documentData(body.data);
+    if (path[0] === USERS) {
+      if (path.length !== 2) throw denied();
+      await ctx.storage.writeDocument(path, (current) => {
+        if (current === null) {
+          throw path[1] === p.uid || administeredClient(p) !== null
+            ? new ApiError(Codes.notFound, 'there is no such document')
+            : denied();
+        }
+        const next = checkedSize(merged(current, fields));
+        if (!mayWriteUser(p, current, next, undefined)) throw denied();
+        const problem = userDocumentProblem(next);
+        if (problem) throw new ApiError(Codes.invalidArgument, problem);
+        return next;
+      });
+      return { ok: true };
+    }
+    if (!mayUpdateLodgeDocument(p, path)) throw denied();
+    await ctx.storage.writeDocument(path, (current) => {
+      if (current === null) throw new ApiError(Codes.notFound, 'there is no such document');
+      return checkedSize(merged(current, fields));
+    });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,78 @@
+// The password function: a form POST of "uid" and "password" with the caller's identity token.
+// It sets the account's password, ends the account's sessions and clears `isNew` in its
+// "users" document, which is what lets a new user past the change-password dialog.
+
+import type { FastifyInstance } from 'fastify';
+import { AuthCodes, Codes, Routes, WatchClose, isValidName, type JsonMap } from '../../protocol';
+import { checkNewPassword, MAX_PASSWORD_LENGTH } from '../auth/accounts';
+import { hashPassword } from '../auth/passwords';
+import { authenticate } from '../auth/request_identity';
+import type { ServerContext } from '../context';
+import { ApiError } from '../http/api_error';
+import { post } from '../http/routing';
+import { maySetPasswordOf, profileOf, USERS } from '../rules';
+
+const FORM = 'application/x-www-form-urlencoded';
+
+function formFields(body: unknown): { uid: string; password: string } {
+  if (typeof body !== 'string') throw new ApiError(Codes.unsupportedMediaType, `send the fields as ${FORM}`);
+  const form = new URLSearchParams(body);
+  const keys = [...form.keys()];
+  const only = (name: string): string => {
+    const values = form.getAll(name);
+    if (values.length !== 1)
+      throw new ApiError(Codes.invalidArgument, `the form needs exactly one "${name}"`);
+    return values[0];
+  };
+  for (const k of keys) {
+    if (k !== 'uid' && k !== 'password') throw new ApiError(Codes.invalidArgument, `unexpected field "${k}"`);
+  }
+  const uid = only('uid');
+  const password = only('password');
+  if (!isValidName(uid)) throw new ApiError(Codes.invalidArgument, 'uid is not an account id');
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw new ApiError(Codes.invalidArgument, 'the password is too long');
+  return { uid, password };
+}
+
+export function setNewPasswordRoute(app: FastifyInstance, ctx: ServerContext): void {
+  void app.register(async (scope) => {
+    scope.addContentTypeParser(
+      FORM,
+      { parseAs: 'string', bodyLimit: ctx.limits.formBodyBytes },
+      (_r, body, done) => done(null, body),
+    );
+    post(
+      scope,
+      Routes.setNewPassword,
+      async (request) => {
+        const p = await authenticate(ctx, request);
+        const { uid, password } = formFields(request.body);
+        checkNewPassword(password);
+        const account = await ctx.storage.getAccount(uid);
+        const read = await ctx.storage.readDocument([USERS, uid]);
+        const target = profileOf(read.doc ? (JSON.parse(read.doc.json) as JsonMap) : null);
+        if (!maySetPasswordOf(p, uid, target)) {
+          throw new ApiError(Codes.permissionDenied, 'you may not set the password of this account');
+        }
+        if (!account) throw new ApiError(AuthCodes.userNotFound, 'there is no such account');
+        // Tokens issued before now stop working; a new sign-in in this same second still does.
+        await ctx.storage.setPassword(uid, await hashPassword(password), Math.floor(Date.now() / 1000));
+        await ctx.storage.deleteSessionsOf(uid);
+        if (read.doc) {
+          await ctx.storage
+            .writeDocument([USERS, uid], (current) => {
+              if (current === null) throw new ApiError(Codes.notFound, 'the account document is gone');
+              return { ...current, isNew: false };
+            })
+            .catch((e: unknown) => {
+              if (!(e instanceof ApiError)) throw e;
+            });
+        }
+        for (const m of ctx.hub.membersOf(uid)) m.end(WatchClose.tokenExpired, 'the password was changed');
+        return { result: 'password updated' };
+      },
+      { bodyLimit: ctx.limits.formBodyBytes },
+    );
+  });
+}

@@ -1,0 +1,199 @@
+// The back end in one process: the sign-in service, the document store with its watch channel,
+// the file store, the password function, a health address and, when built, the app itself.
+
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Codes, Routes } from '../protocol';
+import { authRoutes } from './auth/auth_routes';
+import { RateLimiter } from './auth/rate_limit';
+import { TokenService } from './auth/tokens';
+import type { ServerContext } from './context';
+import { documentRoutes } from './documents/document_routes';
+import { WatchConnection } from './documents/watch_connection';
+import { WatchHub } from './documents/watch_hub';
+import { BlobStore } from './files/blob_store';
+import { fileRoutes } from './files/file_routes';
+import { setNewPasswordRoute } from './functions/set_new_password';
+import { ApiError } from './http/api_error';
+import {
+  DATABASE_FILE,
+  FILES_FOLDER,
+  INITIAL_PASSWORD_FILE,
+  TOKEN_SECRET_FILE,
+  defaultLimits,
+  keptSecret,
+  newReadablePassword,
+  newTokenSecret,
+  prepareDataDir,
+  type ServerOptions,
+} from './settings';
+import { SqliteStorage } from './storage/sqlite_storage';
+import type { Storage } from './storage/storage';
+
+export interface RunningServer {
+  /** Such as "http://127.0.0.1:8080". */
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** The password of accounts created without one, and whether it was made at this start. */
+  readonly initialAccountPassword: { value: string; generated: boolean };
+  readonly tokenSecret: string;
+  readonly context: ServerContext;
+  /** Closes every watch connection (their clients reconnect by themselves). */
+  dropWatchConnections(): void;
+  close(): Promise<void>;
+}
+
+/** Paths that belong to the back end; everything else is the app's. */
+const API_PREFIXES = ['/api/', Routes.setNewPassword, `${Routes.download}/`, Routes.health];
+
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return path === '/api' || API_PREFIXES.some((p) => path === p || path.startsWith(p));
+}
+
+function toApiError(error: FastifyError | ApiError | Error): ApiError {
+  if (error instanceof ApiError) return error;
+  const e = error as FastifyError;
+  switch (e.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(Codes.payloadTooLarge, 'the request body is too large');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(Codes.unsupportedMediaType, 'this content type is not accepted here');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new ApiError(Codes.malformedJson, 'the request body is not valid JSON');
+  }
+  if (typeof e.statusCode === 'number' && e.statusCode === 413) {
+    return new ApiError(Codes.payloadTooLarge, 'the request body is too large');
+  }
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return new ApiError(Codes.invalidArgument, e.message);
+  }
+  return new ApiError(Codes.internal, 'internal error');
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const limits = { ...defaultLimits, ...options.limits };
+  const dataDir = resolve(options.dataDir);
+  await prepareDataDir(dataDir);
+
+  const tokenSecret = await keptSecret(dataDir, TOKEN_SECRET_FILE, options.tokenSecret, newTokenSecret);
+  if (tokenSecret.value.length < 32) throw new Error('The token secret must be at least 32 characters');
+  const initialAccountPassword = await keptSecret(
+    dataDir,
+    INITIAL_PASSWORD_FILE,
+    options.initialAccountPassword,
+    newReadablePassword,
+  );
+
+  const storage: Storage = new SqliteStorage(join(dataDir, DATABASE_FILE));
+  const blobs = new BlobStore(join(dataDir, FILES_FOLDER));
+  await blobs.open();
+  const swept = await blobs.sweep(await storage.listBlobIds());
+  if (swept > 0) log(`removed ${swept} unrecorded file(s) left by an interrupted upload`);
+
+  const hub = new WatchHub(storage, log);
+  const ctx: ServerContext = {
+    storage,
+    blobs,
+    tokens: new TokenService(tokenSecret.value, options.idTokenSeconds ?? 15 * 60),
+    hub,
+    limits,
+    initialAccountPassword: initialAccountPassword.value,
+    refreshTokenSeconds: options.refreshTokenSeconds ?? 30 * 24 * 60 * 60,
+    signInFailuresByAccount: new RateLimiter(limits.signInFailuresPerAccount, limits.signInWindowMs),
+    signInAttemptsByAddress: new RateLimiter(limits.signInAttemptsPerAddress, limits.signInWindowMs),
+    log,
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: limits.jsonBodyBytes,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  });
+  await configure(app, ctx, options.appDir ?? null);
+
+  try {
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '0.0.0.0' });
+  } catch (e) {
+    hub.close();
+    await storage.close();
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const shownHost =
+    !options.host || options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    port,
+    dataDir,
+    initialAccountPassword,
+    tokenSecret: tokenSecret.value,
+    context: ctx,
+    dropWatchConnections: () => {
+      for (const client of app.websocketServer.clients) client.terminate();
+    },
+    close: () =>
+      (closing ??= (async () => {
+        for (const client of app.websocketServer.clients) client.close(1001, 'server stopping');
+        await app.close();
+        hub.close();
+        await storage.close();
+      })()),
+  };
+}
+
+async function configure(app: FastifyInstance, ctx: ServerContext, appDir: string | null): Promise<void> {
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const apiError = toApiError(error);
+    if (apiError.code === Codes.internal) ctx.log(`server error: ${error.stack ?? error.message}`);
+    return reply.status(apiError.status).type('application/json').send(apiError.body());
+  });
+
+  // Bearer tokens, no cookies: any origin may call (the native shells load the app from their own).
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiPath(request.url)) void reply.header('access-control-allow-origin', '*');
+  });
+  app.options('/*', async (request, reply) => {
+    if (!isApiPath(request.url)) throw new ApiError(Codes.notFound, 'nothing here');
+    return reply
+      .status(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'authorization, content-type, x-file-content-type')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: ctx.limits.watchMessageBytes } });
+  app.get(Routes.watch, { websocket: true }, (socket) => {
+    new WatchConnection(socket, ctx).start();
+  });
+
+  app.get(Routes.health, async () => ({ status: 'ok' }));
+
+  authRoutes(app, ctx);
+  documentRoutes(app, ctx);
+  fileRoutes(app, ctx);
+  setNewPasswordRoute(app, ctx);
+
+  const serveApp = appDir !== null && existsSync(join(appDir, 'index.html'));
+  if (serveApp) {
+    // Wildcard routing reads the folder at each request, so a rebuilt app is served as it is.
+    await app.register(fastifyStatic, { root: resolve(appDir), wildcard: true });
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    if (serveApp && request.method === 'GET' && !isApiPath(request.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    throw new ApiError(Codes.notFound, `nothing at ${request.method} ${request.url.split('?')[0]}`);
+  });
+}

@@ -1,0 +1,408 @@
+// The SQLite engine: one database file in WAL mode with full synchronisation, so that a write is
+// on disk when it is acknowledged. Every document write also appends to a change log, which lets
+// this process see the writes of operator commands run against the same file while it serves.
+
+import Database from 'better-sqlite3';
+import { jsonEquals, type JsonMap } from '../../protocol';
+import {
+  EmailTakenError,
+  type Account,
+  type BatchWrite,
+  type Condition,
+  type DocumentChange,
+  type DocumentRead,
+  type DocumentWrite,
+  type FileRecord,
+  type SessionRecord,
+  type Storage,
+  type StoredDocument,
+} from './storage';
+
+const SCHEMA_VERSION = 1;
+
+/** How often other processes' commits are looked for. */
+const POLL_MS = 200;
+/** How many change-log entries are kept for catching up. */
+const CHANGE_LOG_KEEP = 10_000;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (parent, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_by_client TEXT,
+  created_at INTEGER NOT NULL,
+  tokens_valid_after INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+CREATE TABLE IF NOT EXISTS files (
+  path TEXT PRIMARY KEY,
+  blob_id TEXT NOT NULL,
+  download_token TEXT NOT NULL UNIQUE,
+  size INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`;
+
+interface DocRow {
+  id: string;
+  data: string;
+  version: number;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  created_by_client: string | null;
+  created_at: number;
+  tokens_valid_after: number;
+}
+
+interface FileRow {
+  path: string;
+  blob_id: string;
+  download_token: string;
+  size: number;
+  content_type: string;
+  updated_at: number;
+}
+
+const parentOf = (path: string[]): string => path.slice(0, -1).join('/');
+const idOf = (path: string[]): string => path[path.length - 1];
+
+function toAccount(r: AccountRow): Account {
+  return {
+    uid: r.uid,
+    email: r.email,
+    passwordHash: r.password_hash,
+    createdByClient: r.created_by_client,
+    createdAt: r.created_at,
+    tokensValidAfter: r.tokens_valid_after,
+  };
+}
+
+function toFile(r: FileRow): FileRecord {
+  return {
+    path: r.path,
+    blobId: r.blob_id,
+    downloadToken: r.download_token,
+    size: r.size,
+    contentType: r.content_type,
+    updatedAt: r.updated_at,
+  };
+}
+
+function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+export class SqliteStorage implements Storage {
+  private readonly db: Database.Database;
+  private readonly listeners = new Set<(change: DocumentChange) => void>();
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private lastDataVersion: number;
+  private lastSeenSeq: number;
+  private writesSincePrune = 0;
+  private closed = false;
+
+  private readonly stmt: Record<string, Database.Statement>;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('foreign_keys = ON');
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`The database ${file} was written by a newer version (schema ${version})`);
+    }
+    this.db.exec(SCHEMA);
+    if (version < SCHEMA_VERSION) this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+
+    const p = (sql: string) => this.db.prepare(sql);
+    this.stmt = {
+      getDoc: p('SELECT id, data, version FROM documents WHERE parent = ? AND id = ?'),
+      listDocs: p('SELECT id, data, version FROM documents WHERE parent = ? ORDER BY id'),
+      queryDocs1: p(
+        'SELECT id, data, version FROM documents WHERE parent = ? AND json_extract(data, ?) = ? ORDER BY id',
+      ),
+      putDoc: p(
+        `INSERT INTO documents (parent, id, data, version) VALUES (?, ?, ?, ?)
+         ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      ),
+      deleteDoc: p('DELETE FROM documents WHERE parent = ? AND id = ?'),
+      logChange: p('INSERT INTO changes (parent, id) VALUES (?, ?)'),
+      maxSeq: p('SELECT COALESCE(MAX(seq), 0) AS seq FROM changes'),
+      changesAfter: p('SELECT seq, parent, id FROM changes WHERE seq > ? ORDER BY seq'),
+      pruneChanges: p('DELETE FROM changes WHERE seq <= ?'),
+      insertAccount: p(
+        `INSERT INTO accounts (uid, email, email_key, password_hash, created_by_client, created_at, tokens_valid_after)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      accountById: p('SELECT * FROM accounts WHERE uid = ?'),
+      accountByEmail: p('SELECT * FROM accounts WHERE email_key = ?'),
+      setPassword: p('UPDATE accounts SET password_hash = ?, tokens_valid_after = ? WHERE uid = ?'),
+      saveSession: p('INSERT OR REPLACE INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
+      getSession: p('SELECT uid, expires_at FROM sessions WHERE token_hash = ?'),
+      deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteSessionsOf: p('DELETE FROM sessions WHERE uid = ?'),
+      deleteExpiredSessions: p('DELETE FROM sessions WHERE expires_at < ?'),
+      fileByPath: p('SELECT * FROM files WHERE path = ?'),
+      fileByToken: p('SELECT * FROM files WHERE download_token = ?'),
+      putFile: p(
+        `INSERT INTO files (path, blob_id, download_token, size, content_type, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET blob_id = excluded.blob_id,
+           size = excluded.size, content_type = excluded.content_type, updated_at = excluded.updated_at`,
+      ),
+      deleteFile: p('DELETE FROM files WHERE path = ?'),
+      blobIds: p('SELECT blob_id FROM files'),
+    };
+    this.stmt.deleteExpiredSessions.run(Date.now());
+    this.lastDataVersion = this.dataVersion();
+    this.lastSeenSeq = this.currentSeq();
+  }
+
+  // ----- documents
+
+  async readDocument(path: string[]): Promise<DocumentRead> {
+    return this.db.transaction(() => {
+      const row = this.stmt.getDoc.get(parentOf(path), idOf(path)) as DocRow | undefined;
+      return {
+        doc: row ? { id: row.id, json: row.data, version: row.version } : null,
+        version: this.currentSeq(),
+      };
+    })();
+  }
+
+  async listDocuments(collection: string[]): Promise<StoredDocument[]> {
+    const rows = this.stmt.listDocs.all(collection.join('/')) as DocRow[];
+    return rows.map((r) => ({ id: r.id, json: r.data, version: r.version }));
+  }
+
+  async queryDocuments(collection: string[], conditions: Condition[]): Promise<StoredDocument[]> {
+    const parent = collection.join('/');
+    // Texts and numbers narrow the rows in SQL (field names are plain identifiers, bound as a
+    // parameter); the exact comparison, types included, is made on the parsed values.
+    const first = conditions.find((c) => typeof c.value === 'string' || typeof c.value === 'number');
+    const rows = first
+      ? (this.stmt.queryDocs1.all(parent, `$.${first.field}`, first.value) as DocRow[])
+      : (this.stmt.listDocs.all(parent) as DocRow[]);
+    const out: StoredDocument[] = [];
+    for (const r of rows) {
+      const data = JSON.parse(r.data) as JsonMap;
+      const matches = conditions.every(
+        (c) =>
+          Object.prototype.hasOwnProperty.call(data, c.field) &&
+          jsonEquals(data[c.field], c.value),
+      );
+      if (matches) out.push({ id: r.id, json: r.data, version: r.version });
+    }
+    return out;
+  }
+
+  async writeDocument(path: string[], write: DocumentWrite): Promise<StoredDocument> {
+    const parent = parentOf(path);
+    const id = idOf(path);
+    const result = this.db.transaction(() => {
+      const row = this.stmt.getDoc.get(parent, id) as DocRow | undefined;
+      const next = write(row ? (JSON.parse(row.data) as JsonMap) : null);
+      const json = JSON.stringify(next);
+      const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
+      this.stmt.putDoc.run(parent, id, json, seq);
+      return { id, json, version: seq };
+    })();
+    this.afterWrites([{ path, version: result.version }]);
+    return result;
+  }
+
+  async writeBatch(writes: BatchWrite[]): Promise<void> {
+    const changes = this.db.transaction(() => {
+      const out: DocumentChange[] = [];
+      for (const w of writes) {
+        const parent = parentOf(w.path);
+        const id = idOf(w.path);
+        const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
+        if (w.data === null) this.stmt.deleteDoc.run(parent, id);
+        else this.stmt.putDoc.run(parent, id, JSON.stringify(w.data), seq);
+        out.push({ path: w.path, version: seq });
+      }
+      return out;
+    })();
+    this.afterWrites(changes);
+  }
+
+  onDocumentChange(listener: (change: DocumentChange) => void): () => void {
+    this.listeners.add(listener);
+    if (!this.pollTimer && !this.closed) {
+      this.pollTimer = setInterval(() => this.pollOtherProcesses(), POLL_MS);
+      this.pollTimer.unref();
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0 && this.pollTimer) {
+        clearInterval(this.pollTimer);
+        this.pollTimer = null;
+      }
+    };
+  }
+
+  private afterWrites(changes: DocumentChange[]): void {
+    // Our own commits do not move data_version; the log position moves on when no other
+    // process has written in between.
+    for (const c of changes) if (c.version === this.lastSeenSeq + 1) this.lastSeenSeq = c.version;
+    this.writesSincePrune += changes.length;
+    if (this.writesSincePrune >= 1000) {
+      this.writesSincePrune = 0;
+      this.stmt.pruneChanges.run(this.currentSeq() - CHANGE_LOG_KEEP);
+    }
+    this.emit(changes);
+  }
+
+  private pollOtherProcesses(): void {
+    if (this.closed) return;
+    const dv = this.dataVersion();
+    if (dv === this.lastDataVersion) return;
+    this.lastDataVersion = dv;
+    const rows = this.stmt.changesAfter.all(this.lastSeenSeq) as {
+      seq: number;
+      parent: string;
+      id: string;
+    }[];
+    if (rows.length === 0) return;
+    this.lastSeenSeq = rows[rows.length - 1].seq;
+    this.emit(
+      rows.map((r) => ({ path: [...(r.parent === '' ? [] : r.parent.split('/')), r.id], version: r.seq })),
+    );
+  }
+
+  private emit(changes: DocumentChange[]): void {
+    for (const c of changes) for (const l of [...this.listeners]) l(c);
+  }
+
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  private currentSeq(): number {
+    return (this.stmt.maxSeq.get() as { seq: number }).seq;
+  }
+
+  // ----- accounts
+
+  async createAccount(a: Account): Promise<void> {
+    try {
+      this.stmt.insertAccount.run(
+        a.uid,
+        a.email,
+        emailKey(a.email),
+        a.passwordHash,
+        a.createdByClient,
+        a.createdAt,
+        a.tokensValidAfter,
+      );
+    } catch (e) {
+      if (
+        (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+        this.stmt.accountByEmail.get(emailKey(a.email))
+      ) {
+        throw new EmailTakenError(`${a.email} already has an account`);
+      }
+      throw e;
+    }
+  }
+
+  async getAccount(uid: string): Promise<Account | null> {
+    const r = this.stmt.accountById.get(uid) as AccountRow | undefined;
+    return r ? toAccount(r) : null;
+  }
+
+  async findAccountByEmail(email: string): Promise<Account | null> {
+    const r = this.stmt.accountByEmail.get(emailKey(email)) as AccountRow | undefined;
+    return r ? toAccount(r) : null;
+  }
+
+  async setPassword(uid: string, passwordHash: string, tokensValidAfter: number): Promise<void> {
+    this.stmt.setPassword.run(passwordHash, tokensValidAfter, uid);
+  }
+
+  // ----- sessions
+
+  async saveSession(tokenHash: string, s: SessionRecord): Promise<void> {
+    this.stmt.saveSession.run(tokenHash, s.uid, s.expiresAt);
+  }
+
+  async takeSession(tokenHash: string): Promise<SessionRecord | null> {
+    return this.db.transaction(() => {
+      const r = this.stmt.getSession.get(tokenHash) as { uid: string; expires_at: number } | undefined;
+      if (!r) return null;
+      this.stmt.deleteSession.run(tokenHash);
+      return { uid: r.uid, expiresAt: r.expires_at };
+    })();
+  }
+
+  async deleteSessionsOf(uid: string): Promise<void> {
+    this.stmt.deleteSessionsOf.run(uid);
+  }
+
+  // ----- files
+
+  async getFile(path: string): Promise<FileRecord | null> {
+    const r = this.stmt.fileByPath.get(path) as FileRow | undefined;
+    return r ? toFile(r) : null;
+  }
+
+  async getFileByToken(token: string): Promise<FileRecord | null> {
+    const r = this.stmt.fileByToken.get(token) as FileRow | undefined;
+    return r ? toFile(r) : null;
+  }
+
+  async putFile(f: FileRecord): Promise<FileRecord | null> {
+    return this.db.transaction(() => {
+      const old = this.stmt.fileByPath.get(f.path) as FileRow | undefined;
+      this.stmt.putFile.run(f.path, f.blobId, f.downloadToken, f.size, f.contentType, f.updatedAt);
+      return old ? toFile(old) : null;
+    })();
+  }
+
+  async deleteFile(path: string): Promise<FileRecord | null> {
+    return this.db.transaction(() => {
+      const old = this.stmt.fileByPath.get(path) as FileRow | undefined;
+      if (old) this.stmt.deleteFile.run(path);
+      return old ? toFile(old) : null;
+    })();
+  }
+
+  async listBlobIds(): Promise<Set<string>> {
+    return new Set((this.stmt.blobIds.all() as { blob_id: string }[]).map((r) => r.blob_id));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.listeners.clear();
+    this.db.close();
+  }
+}

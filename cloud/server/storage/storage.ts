@@ -1,0 +1,104 @@
+// The one interface through which the services reach their data, so that another engine can
+// take the place of SQLite without touching them. Every operation is atomic on its own.
+
+import type { JsonMap } from '../../protocol';
+
+export interface StoredDocument {
+  id: string;
+  /** The document's fields as JSON text (the services parse it only when they must). */
+  json: string;
+  /** Grows with every committed write anywhere in the store. */
+  version: number;
+}
+
+/** A read of one document: its data, or null, and the store's version the read reflects. */
+export interface DocumentRead {
+  doc: StoredDocument | null;
+  version: number;
+}
+
+export interface DocumentChange {
+  path: string[];
+  version: number;
+}
+
+export interface Condition {
+  field: string;
+  value: JsonMap[string];
+}
+
+/**
+ * Computes a document's new fields from its current ones (null: none) inside the write's
+ * transaction; throwing refuses the write and leaves everything as it was.
+ */
+export type DocumentWrite = (current: JsonMap | null) => JsonMap;
+
+export interface BatchWrite {
+  path: string[];
+  /** The new fields, or null to remove the document. */
+  data: JsonMap | null;
+}
+
+export interface Account {
+  uid: string;
+  email: string;
+  passwordHash: string;
+  /** The client whose administrator created the account; null for accounts made by an operator. */
+  createdByClient: string | null;
+  createdAt: number;
+  /** Identity tokens issued before this time (seconds since the epoch) are no longer accepted. */
+  tokensValidAfter: number;
+}
+
+export interface SessionRecord {
+  uid: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+export interface FileRecord {
+  path: string;
+  blobId: string;
+  downloadToken: string;
+  size: number;
+  contentType: string;
+  updatedAt: number;
+}
+
+/** The e-mail address of another account is already taken. */
+export class EmailTakenError extends Error {}
+
+export interface Storage {
+  // documents
+  readDocument(path: string[]): Promise<DocumentRead>;
+  listDocuments(collection: string[]): Promise<StoredDocument[]>;
+  queryDocuments(collection: string[], conditions: Condition[]): Promise<StoredDocument[]>;
+  writeDocument(path: string[], write: DocumentWrite): Promise<StoredDocument>;
+  /** All of the writes or none. */
+  writeBatch(writes: BatchWrite[]): Promise<void>;
+  /** Called after each committed document change, this process's and other processes' alike. */
+  onDocumentChange(listener: (change: DocumentChange) => void): () => void;
+
+  // sign-in accounts
+  createAccount(account: Account): Promise<void>;
+  getAccount(uid: string): Promise<Account | null>;
+  findAccountByEmail(email: string): Promise<Account | null>;
+  setPassword(uid: string, passwordHash: string, tokensValidAfter: number): Promise<void>;
+
+  // sessions, by the hash of their refresh token
+  saveSession(tokenHash: string, session: SessionRecord): Promise<void>;
+  /** Removes the session and gives it back, or null when there is none. */
+  takeSession(tokenHash: string): Promise<SessionRecord | null>;
+  deleteSessionsOf(uid: string): Promise<void>;
+
+  // file metadata
+  getFile(path: string): Promise<FileRecord | null>;
+  getFileByToken(downloadToken: string): Promise<FileRecord | null>;
+  /** Creates or replaces (keeping the download token of the file it replaces); gives the replaced record. */
+  putFile(record: FileRecord): Promise<FileRecord | null>;
+  /** Gives the removed record, or null when there was none. */
+  deleteFile(path: string): Promise<FileRecord | null>;
+  listBlobIds(): Promise<Set<string>>;
+
+  close(): Promise<void>;
+}
