@@ -13,7 +13,9 @@ import type {
 } from '../../domain/plans/i_plan_repository';
 import { HuntingParty } from '../../domain/plans/hunting_party';
 import { Plan } from '../../domain/plans/plan';
-import type { Done } from '../../kit';
+import type { DateTime, Done } from '../../kit';
+import type { JsonMap } from '../../../cloud/protocol/values';
+import type { PlanDocuments } from '../../../cloud/testing/test_server';
 
 /** A small party: document id and sub-itinerary id from one number. */
 export function aParty(subitineraryID: number, huntingPartyName = `Party ${subitineraryID}`): HuntingParty {
@@ -242,4 +244,23 @@ export class FakeAssignTableColumnsRepository implements IAssignTableColumnsRepo
     await this.before('update');
     this.records = this.records.map((r) => (r.columnID === columnID ? { columnID, visibility } : r));
   }
+}
+
+/** Polls until the condition holds (for tests against the real back end), failing after `timeoutMs`. */
+export async function eventually(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise<void>((r) => setTimeout(r, 20));
+  }
+}
+
+/** A day's plan and its parties as the back end's import takes them. */
+export function planDocuments(day: DateTime, plan: Plan, parties: HuntingParty[]): PlanDocuments {
+  return {
+    collection: plan.companyName ?? '',
+    planId: plan.planID ?? '',
+    plan: { plan: plan.toJson() as JsonMap, month: day.month, year: day.year, updated: 0 },
+    parties: parties.map((p) => ({ id: String(p.subitineraryID), data: p.toJson() as JsonMap })),
+  };
 }
