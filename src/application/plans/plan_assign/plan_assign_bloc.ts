@@ -12,7 +12,6 @@ import { PlanAssignState } from './plan_assign_state';
 export class PlanAssignBloc extends Bloc<PlanAssignEvent, PlanAssignState> {
   constructor(readonly repository: IPlanRepository) {
     super(PlanAssignState.initial());
-    const repo = repository;
 
     // The operation is called in the handler, so one that throws at once (an id missing from
     // the catalogue) ends it before any state is published.
@@ -30,40 +29,48 @@ export class PlanAssignBloc extends Bloc<PlanAssignEvent, PlanAssignState> {
     this.on('dogSelected', () => {});
 
     this.on('unassignGuideHuntingParty', (e, emit) =>
-      waited(() => repo.unassignGuide(e.guideID, e.huntingParty, plan()), emit),
+      waited(() => repository.unassignGuide(e.guideID, e.huntingParty, plan()), emit),
     );
     this.on('toggleGuideHuntingParty', (e, emit) =>
-      waited(() => repo.toggleGuide(e.guideID, e.huntingParty, plan()), emit),
+      waited(() => repository.toggleGuide(e.guideID, e.huntingParty, plan()), emit),
     );
     this.on('unassignGuideAll', (e, emit) =>
-      started('unassignGuideAll', () => repo.unassignGuideAll(e.huntingParty, plan()), emit),
+      started('unassignGuideAll', () => repository.unassignGuideAll(e.huntingParty, plan()), emit),
     );
     this.on('assignGuideHuntingParty', (e, emit) =>
-      started('assignGuide', () => repo.assignGuide(e.guideID, e.huntingParty, plan()), emit),
+      started('assignGuide', () => repository.assignGuide(e.guideID, e.huntingParty, plan()), emit),
     );
     this.on('unassignDogHuntingParty', (e, emit) =>
-      started('unassignDog', () => repo.unassignDog(e.dogID, e.huntingParty, plan()), emit),
+      started('unassignDog', () => repository.unassignDog(e.dogID, e.huntingParty, plan()), emit),
     );
     this.on('unassignDogAll', (e, emit) =>
-      started('unassignDogAll', () => repo.unassignDogAll(e.huntingParty, plan()), emit),
+      started('unassignDogAll', () => repository.unassignDogAll(e.huntingParty, plan()), emit),
     );
     this.on('assignDogHuntingParty', (e, emit) =>
-      started('assignDog', () => repo.assignDog(e.dogID, e.huntingParty, plan()), emit),
+      started('assignDog', () => repository.assignDog(e.dogID, e.huntingParty, plan()), emit),
     );
     this.on('toggleDogHuntingParty', (e, emit) =>
-      started('toggleDog', () => repo.toggleDog(e.dogID, e.hpID, e.huntingParty, plan()), emit),
+      started('toggleDog', () => repository.toggleDog(e.dogID, e.hpID, e.huntingParty, plan()), emit),
     );
     this.on('unassignFieldHuntingParty', (e, emit) =>
-      started('unassignField', () => repo.unassignField(e.fieldName, e.huntingParty, plan()), emit),
+      started('unassignField', () => repository.unassignField(e.fieldName, e.huntingParty, plan()), emit),
     );
     this.on('unassignFieldAll', (e, emit) =>
-      started('unassignFieldAll', () => repo.unassignFieldAll(e.huntingParty, plan()), emit),
+      started('unassignFieldAll', () => repository.unassignFieldAll(e.huntingParty, plan()), emit),
     );
     this.on('assignFieldHuntingParty', (e, emit) =>
-      started('assignField', () => repo.assignField(e.locationName ?? '', e.huntingParty, plan()), emit),
+      started(
+        'assignField',
+        () => repository.assignField(e.locationName ?? '', e.huntingParty, plan()),
+        emit,
+      ),
     );
     this.on('toggleLocationHuntingParty', (e, emit) =>
-      started('toggleLocation', () => repo.toggleLocation(e.huntingParty, e.locationName, plan()), emit),
+      started(
+        'toggleLocation',
+        () => repository.toggleLocation(e.huntingParty, e.locationName, plan()),
+        emit,
+      ),
     );
 
     this.on('receivedPlan', (e, emit) => {
@@ -73,10 +80,10 @@ export class PlanAssignBloc extends Bloc<PlanAssignEvent, PlanAssignState> {
 
     // No state after these: the pages see the result through the documents they watch.
     this.on('updateHuntingParty', (e) => {
-      startUnawaited(repo.updateHuntingParty(e.huntingParty, plan()), 'updateHuntingParty');
+      startUnawaited(repository.updateHuntingParty(e.huntingParty, plan()), 'updateHuntingParty');
     });
     this.on('setUpdatedNeeded', (e) => {
-      startUnawaited(repo.setUpdateNeeded(e.huntingParty, plan()), 'setUpdateNeeded');
+      startUnawaited(repository.setUpdateNeeded(e.huntingParty, plan()), 'setUpdateNeeded');
     });
   }
 
