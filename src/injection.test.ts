@@ -1,13 +1,41 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentStore, FileStore, SignInClient, initializeCloud, resetCloudForTests } from '../cloud/client';
+import { AppSettingsBloc } from './application/app_settings/app_settings_bloc';
+import { AppSettingsState } from './application/app_settings/app_settings_state';
+import { AssignTableColumnBloc } from './application/assign_table_column/assign_table_column_bloc';
+import { AssignTableColumnState } from './application/assign_table_column/assign_table_column_state';
+import { AuthBloc } from './application/auth/auth_bloc';
+import { AuthState } from './application/auth/auth_state';
+import { ImageViewBloc } from './application/image_view/image_view_bloc';
+import { ImageViewState } from './application/image_view/image_view_state';
+import { PageClickBloc } from './application/page_click/page_click_bloc';
+import { PageClickState } from './application/page_click/page_click_state';
+import { PictureUploadBloc } from './application/picture_upload/picture_upload_bloc';
+import { PictureUploadState } from './application/picture_upload/picture_upload_state';
+import { HpWatcherBloc } from './application/plans/hp_watcher/hp_watcher_bloc';
+import { HpWatcherState } from './application/plans/hp_watcher/hp_watcher_state';
+import { PlanAssignBloc } from './application/plans/plan_assign/plan_assign_bloc';
+import { PlanAssignState } from './application/plans/plan_assign/plan_assign_state';
+import { PlanAvailabilityBloc } from './application/plans/plan_availability/plan_availability_bloc';
+import { PlanAvailabilityState } from './application/plans/plan_availability/plan_availability_state';
 import { PlanWatcherBloc } from './application/plans/plan_watcher/plan_watcher_bloc';
 import { PlanWatcherState } from './application/plans/plan_watcher/plan_watcher_state';
+import { ReportPageBloc } from './application/report_page/report_page_bloc';
+import { ReportPageState } from './application/report_page/report_page_state';
+import { UserMgmtBloc } from './application/user_mgmt/user_mgmt_bloc';
+import { UserMgmtState } from './application/user_mgmt/user_mgmt_state';
+import { ViewSettingsBloc } from './application/view_settings/view_settings_bloc';
+import { ViewSettingsState } from './application/view_settings/view_settings_state';
+import { WaypointsBloc } from './application/waypoints/waypoints_bloc';
+import { WaypointsState } from './application/waypoints/waypoints_state';
 import type { DeploymentSettings } from './deployment_settings';
 import { defaultDeploymentSettings } from './deployment_settings';
 import { IAuthRepositoryToken } from './domain/auth/i_auth_repository';
+import { IImageCacheToken } from './domain/image_cache/i_image_cache';
 import { IPlanRepositoryToken } from './domain/plans/i_plan_repository';
 import { UnsupportedPlatformError, configureDependencies, currentCloudOptions } from './injection';
-import { Locator } from './kit';
+import type { Key } from './kit';
+import { DateTime, FakeClock, Locator, deepEquals, useClock } from './kit';
 import type { PlatformName } from './platform/platform_info';
 import { FixedPlatformInfo } from './platform/platform_info';
 
@@ -29,6 +57,8 @@ const settings: DeploymentSettings = {
   },
 };
 
+type Holder = { readonly state: unknown; close(): Promise<void> | void };
+
 function wired(): Locator {
   return configureDependencies(new Locator(), { settings: () => settings });
 }
@@ -44,10 +74,17 @@ const expected: Array<[string, 'factory' | 'lazySingleton']> = [
   ['IImageCache', 'lazySingleton'],
   ['IPlanRepository', 'lazySingleton'],
   ['IUserRepository', 'lazySingleton'],
+  ['ImageViewBloc', 'factory'],
   ['PageClickBloc', 'factory'],
+  ['PictureUploadBloc', 'factory'],
+  ['PlanAvailabilityBloc', 'factory'],
   ['PlanWatcherBloc', 'factory'],
+  ['ReportPageBloc', 'factory'],
+  ['UserMgmtBloc', 'factory'],
   ['ViewSettingsBloc', 'factory'],
+  ['WaypointsBloc', 'factory'],
   ['AssignTableColumnBloc', 'factory'],
+  ['AuthBloc', 'factory'],
   ['HpWatcherBloc', 'factory'],
   ['PlanAssignBloc', 'factory'],
 ];
@@ -82,10 +119,43 @@ describe('configureDependencies', () => {
     const first = locator.get(PlanWatcherBloc);
     const second = locator.get(PlanWatcherBloc);
     expect(first).not.toBe(second);
-    for (const holder of [first, second]) {
-      expect(holder.state.equals(PlanWatcherState.initial())).toBe(true);
-      expect(holder.repository).toBe(plans);
-      await holder.close();
+    expect([first.repository, second.repository]).toEqual([plans, plans]);
+
+    const upload = locator.get(PictureUploadBloc);
+    expect(upload.repository).toBe(plans);
+    expect(upload.imageCache).toBe(locator.get(IImageCacheToken));
+    expect(locator.get(ImageViewBloc).imageCache).toBe(upload.imageCache);
+    await Promise.all([first, second, upload].map((h) => h.close()));
+  });
+
+  it('starts every holder in its start state', async () => {
+    await initializeCloud({ ...settings.cloudOptions.android, databaseURL: 'http://127.0.0.1:9' });
+    const restoreClock = useClock(new FakeClock(DateTime.local(2024, 1, 5, 9)));
+    try {
+      const locator = wired();
+      const cases: Array<[Key<Holder>, unknown]> = [
+        [AppSettingsBloc, AppSettingsState.initial()],
+        [ImageViewBloc, ImageViewState.initial()],
+        [PageClickBloc, PageClickState.initial()],
+        [PictureUploadBloc, PictureUploadState.initial()],
+        [PlanAvailabilityBloc, PlanAvailabilityState.initial()],
+        [PlanWatcherBloc, PlanWatcherState.initial()],
+        [ReportPageBloc, ReportPageState.loading()],
+        [UserMgmtBloc, UserMgmtState.initial()],
+        [ViewSettingsBloc, ViewSettingsState.inital()],
+        [WaypointsBloc, WaypointsState.initial()],
+        [AssignTableColumnBloc, AssignTableColumnState.initial()],
+        [AuthBloc, AuthState.initial()],
+        [HpWatcherBloc, HpWatcherState.initial()],
+        [PlanAssignBloc, PlanAssignState.initial()],
+      ];
+      for (const [key, start] of cases) {
+        const holder = locator.get(key);
+        expect(deepEquals(holder.state, start), String(start)).toBe(true);
+        await holder.close();
+      }
+    } finally {
+      restoreClock();
     }
   });
 });

@@ -12,11 +12,18 @@ import {
 } from '../cloud/client';
 import { AppSettingsBloc } from './application/app_settings/app_settings_bloc';
 import { AssignTableColumnBloc } from './application/assign_table_column/assign_table_column_bloc';
+import { AuthBloc } from './application/auth/auth_bloc';
+import { ImageViewBloc } from './application/image_view/image_view_bloc';
 import { PageClickBloc } from './application/page_click/page_click_bloc';
+import { PictureUploadBloc } from './application/picture_upload/picture_upload_bloc';
 import { HpWatcherBloc } from './application/plans/hp_watcher/hp_watcher_bloc';
 import { PlanAssignBloc } from './application/plans/plan_assign/plan_assign_bloc';
+import { PlanAvailabilityBloc } from './application/plans/plan_availability/plan_availability_bloc';
 import { PlanWatcherBloc } from './application/plans/plan_watcher/plan_watcher_bloc';
+import { ReportPageBloc } from './application/report_page/report_page_bloc';
+import { UserMgmtBloc } from './application/user_mgmt/user_mgmt_bloc';
 import { ViewSettingsBloc } from './application/view_settings/view_settings_bloc';
+import { WaypointsBloc } from './application/waypoints/waypoints_bloc';
 import type { DeploymentSettings } from './deployment_settings';
 import { getDeploymentSettings } from './deployment_settings';
 import { IAssignTableColumnsRepositoryToken } from './domain/assign_table_columns/i_assign_table_columns_repository';
@@ -37,6 +44,7 @@ import type { Locator } from './kit';
 import { getIt } from './kit';
 import { appFiles } from './platform/files_app';
 import { appImageCompressor } from './platform/image_compressor_app';
+import { appLocationService } from './platform/location_app';
 import type { PlatformInfo } from './platform/platform_info';
 import { appPlatformInfo } from './platform/platform_info_browser';
 
@@ -86,15 +94,26 @@ export function configureDependencies(
     () => new UserRepository(locator.get(DocumentStore), locator.get(SignInClient)),
   );
 
+  const plans = () => locator.get(IPlanRepositoryToken);
+  locator.registerFactory(ImageViewBloc, () => new ImageViewBloc(locator.get(IImageCacheToken)));
   locator.registerFactory(PageClickBloc, () => new PageClickBloc());
-  locator.registerFactory(PlanWatcherBloc, () => new PlanWatcherBloc(locator.get(IPlanRepositoryToken)));
+  locator.registerFactory(
+    PictureUploadBloc,
+    () => new PictureUploadBloc(plans(), locator.get(IImageCacheToken), appImageCompressor()),
+  );
+  locator.registerFactory(PlanAvailabilityBloc, () => new PlanAvailabilityBloc(plans()));
+  locator.registerFactory(PlanWatcherBloc, () => new PlanWatcherBloc(plans()));
+  locator.registerFactory(ReportPageBloc, () => new ReportPageBloc());
+  locator.registerFactory(UserMgmtBloc, () => new UserMgmtBloc(locator.get(IUserRepositoryToken)));
   locator.registerFactory(ViewSettingsBloc, () => new ViewSettingsBloc());
+  locator.registerFactory(WaypointsBloc, () => new WaypointsBloc(appLocationService()));
   locator.registerFactory(
     AssignTableColumnBloc,
     () => new AssignTableColumnBloc(locator.get(IAssignTableColumnsRepositoryToken)),
   );
-  locator.registerFactory(HpWatcherBloc, () => new HpWatcherBloc(locator.get(IPlanRepositoryToken)));
-  locator.registerFactory(PlanAssignBloc, () => new PlanAssignBloc(locator.get(IPlanRepositoryToken)));
+  locator.registerFactory(AuthBloc, () => new AuthBloc(locator.get(IAuthRepositoryToken)));
+  locator.registerFactory(HpWatcherBloc, () => new HpWatcherBloc(plans()));
+  locator.registerFactory(PlanAssignBloc, () => new PlanAssignBloc(plans()));
   return locator;
 }
 
