@@ -1,0 +1,257 @@
+// The sign-in page: the form, its remembered values, and the reactions to the sign-in states.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
+import { AuthBloc } from '../../application/auth/auth_bloc';
+import { AuthEvent } from '../../application/auth/auth_event';
+import type { AuthState } from '../../application/auth/auth_state';
+import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
+import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watcher_event';
+import { UserMgmtBloc } from '../../application/user_mgmt/user_mgmt_bloc';
+import { UserMgmtEvent } from '../../application/user_mgmt/user_mgmt_event';
+import { generatePlanID, isValidEmail } from '../../domain/core/domain_utils';
+import type { AppUser } from '../../domain/user';
+import { clock, logger, startUnawaited } from '../../kit';
+import { PageScaffold } from '../common/page_app_bar';
+import { useTransientMessage } from '../common/transient_message';
+import { useBlocListener, useBlocRegistry, useBlocState, type BlocRegistry } from '../core/bloc_provider';
+import { useDeviceServices, type DeviceServices } from '../core/device_services';
+import { getDeviceType, useScreen } from '../core/responsive';
+import { colors } from '../core/theme';
+import type { AppNavigator } from '../routes/app_navigator';
+import { useNavigator } from '../routes/navigator_view';
+import { changePasswordDialog } from './change_password';
+import { chooseStartPage } from './start_page_rule';
+import type { DeviceScreenType } from '../core/device_screen_type';
+
+export function SigninPage() {
+  return (
+    <PageScaffold title="Vida Vizu">
+      <SigninWidget />
+    </PageScaffold>
+  );
+}
+
+export const formFieldSx = {
+  '& .MuiInputLabel-root': { color: colors.primary },
+  '& .MuiInputBase-input': { color: colors.titleBar, fontSize: 18, fontWeight: 700 },
+} as const;
+
+interface Remembered {
+  email: string;
+  password: string;
+  checkValue: boolean;
+}
+
+async function loadRemembered({ preferences, secureStore }: DeviceServices): Promise<Remembered> {
+  try {
+    const [email, checkValue, password] = await Promise.all([
+      preferences.getString('email'),
+      preferences.getBool('checkValue'),
+      secureStore.read('password'),
+    ]);
+    return { email: email ?? '', password: password ?? '', checkValue: checkValue ?? false };
+  } catch (e) {
+    logger.log(`remembered sign-in values not read: ${String(e)}`);
+    return { email: '', password: '', checkValue: false };
+  }
+}
+
+/** Sends what the start page needs and replaces the sign-in page with it. */
+export function goToStartPage(
+  user: AppUser,
+  deviceType: DeviceScreenType,
+  registry: BlocRegistry,
+  navigator: AppNavigator,
+): void {
+  const start = chooseStartPage(user, deviceType);
+  if (start.kind === 'userMgmt') {
+    registry.get(UserMgmtBloc).add(UserMgmtEvent.started({ clientID: start.clientID }));
+  } else {
+    logger.log(start.line);
+    registry.get(AppSettingsBloc).add(
+      AppSettingsEvent.initSettings({
+        collectionName: start.collectionName,
+        midday: start.midday,
+        canEdit: start.canEdit,
+      }),
+    );
+    const planID = generatePlanID(clock.now());
+    logger.log(`planid is ${planID}`);
+    registry
+      .get(PlanWatcherBloc)
+      .add(PlanWatcherEvent.watchPlan({ companyName: start.collectionName, planID, midday: start.midday }));
+  }
+  navigator.replace(start.route);
+}
+
+export function SigninWidget() {
+  const services = useDeviceServices();
+  const registry = useBlocRegistry();
+  const navigator = useNavigator();
+  const screen = useScreen();
+  const showMessage = useTransientMessage();
+  const authState = useBlocState(AuthBloc);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [rememberMe, setRememberMe] = useState(false);
+  const loaded = useRef<Promise<void> | null>(null);
+
+  // Load the remembered values once; they replace whatever the fields hold when they arrive.
+  useEffect(() => {
+    let live = true;
+    loaded.current ??= loadRemembered(services).then((r) => {
+      if (!live) return;
+      setEmail(r.email);
+      setPassword(r.password);
+      setRememberMe(r.checkValue);
+    });
+    return () => {
+      live = false;
+      loaded.current = null;
+    };
+  }, [services]);
+
+  const onRememberMeChanged = (value: boolean): void => {
+    const emailNow = email;
+    const passwordNow = password;
+    const { preferences, secureStore } = services;
+    startUnawaited(async () => {
+      await loaded.current;
+      setRememberMe(value);
+      if (value) {
+        logger.log('clicked Remember me');
+        startUnawaited(preferences.setString('email', emailNow), 'remember email');
+        startUnawaited(secureStore.write('password', passwordNow), 'remember password');
+        startUnawaited(preferences.setBool('checkValue', true), 'remember flag');
+      } else {
+        startUnawaited(preferences.remove('email'), 'forget email');
+        startUnawaited(secureStore.delete('password'), 'forget password');
+        startUnawaited(preferences.setBool('checkValue', false), 'forget flag');
+      }
+    }, 'remember me');
+  };
+
+  useBlocListener(AuthBloc, (state: AuthState) => {
+    switch (state.kind) {
+      case 'signinFailed':
+        showMessage(state.error);
+        break;
+      case 'signinNew':
+        void changePasswordDialog(navigator, state.appUser);
+        break;
+      case 'signinSuccess':
+        logger.log('signin success');
+        goToStartPage(state.appUser, getDeviceType(screen), registry, navigator);
+        break;
+      default:
+        break;
+    }
+  });
+
+  const loggingIn = authState.kind === 'loggingIn';
+
+  const onLogin = (): void => {
+    if (loggingIn) return;
+    if (isValidEmail(email) && password.length > 3) {
+      logger.log('adding login event');
+      registry.get(AuthBloc).add(AuthEvent.login({ email: email.trim(), password: password.trim() }));
+    } else {
+      showMessage('Enter valid email and password');
+    }
+  };
+
+  const onSubmit = (e: FormEvent): void => {
+    e.preventDefault();
+    onLogin();
+  };
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+      <Box
+        component="form"
+        name="signin"
+        method="post"
+        autoComplete="on"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{ width: 320, display: 'flex', flexDirection: 'column', justifyContent: 'center', py: 3 }}
+      >
+        <TextField
+          label="Email Id"
+          name="email"
+          variant="standard"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          sx={formFieldSx}
+          slotProps={{
+            htmlInput: {
+              autoComplete: 'username',
+              inputMode: 'email',
+              autoCapitalize: 'none',
+              spellCheck: false,
+            },
+          }}
+        />
+        <Box sx={{ height: 16 }} />
+        <TextField
+          label="Password"
+          name="password"
+          type="password"
+          variant="standard"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          sx={formFieldSx}
+          slotProps={{
+            htmlInput: {
+              autoComplete: 'current-password',
+              onCopy: (e: React.ClipboardEvent) => e.preventDefault(),
+              onCut: (e: React.ClipboardEvent) => e.preventDefault(),
+            },
+          }}
+        />
+        <Box sx={{ height: 16 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box
+            sx={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <Checkbox
+              checked={rememberMe}
+              onChange={(e) => onRememberMeChanged(e.target.checked)}
+              slotProps={{ input: { 'aria-label': 'Remember Me' } }}
+              sx={{ transform: 'scale(0.85)', p: 0, '&.Mui-checked': { color: colors.primary } }}
+            />
+          </Box>
+          <Typography component="span" sx={{ whiteSpace: 'pre' }}>
+            {' Remember Me'}
+          </Typography>
+        </Box>
+        <Box sx={{ height: 24 }} />
+        {loggingIn ? (
+          <Button
+            type="button"
+            disableElevation
+            sx={{
+              color: '#FFFFFF',
+              backgroundColor: 'rgba(0, 150, 136, 0.8)',
+              '&:hover': { backgroundColor: 'rgba(0, 150, 136, 0.8)' },
+            }}
+          >
+            Logging in
+          </Button>
+        ) : (
+          <Button type="submit" variant="contained" sx={{ color: '#FFFFFF' }}>
+            Login
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
