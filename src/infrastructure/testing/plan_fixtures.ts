@@ -4,7 +4,8 @@ import { generatePlanID } from '../../domain/core/domain_utils';
 import { Dog, Guide, HuntingParty, Location, Plan, Species } from '../../domain/plans';
 import { DateTime } from '../../kit';
 
-export const lodge = 'lodge_a';
+// The lodge collection of the test server's accounts.
+export const lodge = 'lodge-1';
 
 export const guides = {
   ann: new Guide({ guideID: 1, guideName: 'Ann', email: 'ann@lodge.test', employeeType: 'GU' }),
