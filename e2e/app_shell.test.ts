@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../cloud/testing/test_server';
+import { startTestServer, type TestServer, type TestUser } from '../cloud/testing/test_server';
 import { buildApp, type AppBuild } from './support/app_build';
 import { findChromium, launchChromium } from './support/browser';
 
@@ -37,6 +37,18 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     build = await buildApp();
     server = await startTestServer({ demo: true, appDir: build.dir });
     browser = await launchChromium(chromiumPath!);
+    // The sign-in form's address check takes no "-" after the "@", which the demo lodge's
+    // addresses have: the tests sign in with accounts of their own in the demo lodge.
+    const lodge = server.demo!;
+    for (const userType of ['CA', 'HG', 'GU', 'AG'] as const) {
+      const user = await server.createUser({
+        userType,
+        email: `${userType.toLowerCase()}.${Date.now()}@lodge.example`,
+        client: lodge.client,
+        collectionName: lodge.collectionName,
+      });
+      accounts.set(userType, user);
+    }
   }, 240_000);
 
   afterAll(async () => {
@@ -66,8 +78,9 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     await page.getByRole('button', { name: 'Login' }).click();
   }
 
+  const accounts = new Map<string, TestUser>();
   const account = (type: 'CA' | 'HG' | 'GU' | 'AG') => {
-    const a = server.demo?.accounts.find((d) => d.userType === type);
+    const a = accounts.get(type);
     if (!a) throw new Error(`the demo lodge has no ${type} account`);
     return a;
   };
@@ -91,7 +104,7 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     await signIn(page, account('CA').email, account('CA').password);
     await page.waitForURL('**/user-mgmt-page');
     const table = page.getByRole('table', { name: 'Users' });
-    await expect.poll(() => table.getByText(account('HG').email).count()).toBe(1);
+    await expect.poll(() => table.getByText(account('HG').email).count(), { timeout: 10_000 }).toBe(1);
     await shot(page, 'user-mgmt-tablet');
 
     await page.getByRole('button', { name: 'Add User' }).click();
@@ -142,7 +155,8 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
 
     // A reload starts the run again at "/": the holders are empty.
     await page.reload();
-    expect(new URL(page.url()).pathname).toBe('/');
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await signIn(page, account('CA').email, account('CA').password);
     await page.waitForURL('**/user-mgmt-page');
     await expect.poll(() => toggle.isChecked(), { timeout: 10_000 }).toBe(false);

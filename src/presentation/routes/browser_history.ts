@@ -22,6 +22,7 @@ export function bindBrowserHistory(navigator: AppNavigator, win: HistoryWindow =
 
   const onPopState = (): void => {
     navigator.pop();
+    win.history.replaceState(BASE, '', path());
     win.history.pushState(TOP, '', path());
   };
   const onStackChange = (): void => {
