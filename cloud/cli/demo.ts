@@ -212,6 +212,28 @@ function dayPlan(date: DateTime, day: number): { plan: Plan; parties: HuntingPar
 }
 
 /**
+ * Adds the demo plans of the days from `today` that the lodge does not have yet, so that a demo
+ * started again on a later day still has plans for today; gives the ids of the days' plans.
+ */
+export async function addDemoPlans(storage: Storage, today: Date, days = DEMO_DAYS): Promise<string[]> {
+  const planIds: string[] = [];
+  for (let day = 0; day < days; day++) {
+    const date = DateTime.local(today.getFullYear(), today.getMonth() + 1, today.getDate() + day);
+    const { plan, parties } = dayPlan(date, day);
+    const docs = planDocuments(DEMO_COLLECTION, date, plan, parties);
+    if (!(await storage.readDocument([DEMO_COLLECTION, docs.planId])).doc)
+      await importPlan(storage, docs, false);
+    planIds.push(docs.planId);
+  }
+  return planIds;
+}
+
+/** Whether the demo lodge's accounts exist. */
+export async function demoLoaded(storage: Storage): Promise<boolean> {
+  return (await storage.findAccountByEmail(DEMO_EMAILS[0])) !== null;
+}
+
+/**
  * Loads the demo lodge for the days from `today`; refuses when its accounts exist already.
  * The passwords are new and random; only the returned value knows them.
  */
@@ -219,14 +241,7 @@ export async function loadDemoLodge(storage: Storage, today: Date, days = DEMO_D
   for (const email of DEMO_EMAILS) {
     if (await storage.findAccountByEmail(email)) throw new OperatorError('the demo lodge is loaded already');
   }
-  const planIds: string[] = [];
-  for (let day = 0; day < days; day++) {
-    const date = DateTime.local(today.getFullYear(), today.getMonth() + 1, today.getDate() + day);
-    const { plan, parties } = dayPlan(date, day);
-    const docs = planDocuments(DEMO_COLLECTION, date, plan, parties);
-    await importPlan(storage, docs, true);
-    planIds.push(docs.planId);
-  }
+  const planIds = await addDemoPlans(storage, today, days);
   const accounts: DemoAccount[] = [];
   for (const person of PEOPLE) {
     const password = newReadablePassword();

@@ -1,21 +1,38 @@
 // The operator commands: start, create-account, import-plan, demo.
 
 import { parseArgs } from 'node:util';
+import { OperatorError, openStorage, type NewUser } from '../server/operator';
+import { runCreateAccount } from './create_account';
+import { addDemoPlans, DEMO_EMAILS, demoAccountLines, demoLoaded, loadDemoLodge } from './demo';
+import { PlanFileError, runImportPlan } from './import_plan';
 import { runStart } from './start';
 
 const USAGE = `Usage: node --import tsx cloud/cli/main.ts <command> [options]
 
-Commands:
-  start            run the server
-                     --port N        (default: $PORT or 8080)
-                     --host H        (default: all interfaces)
-                     --data DIR      (default: $TORVANE_DATA or ./data)
-                     --app DIR       built app to serve (default: ./dist)
-                     --demo          load the demo lodge on the first start
-  create-account   create a sign-in account and its "users" document
-  import-plan      load a day's plan and its hunting parties from a JSON file
-  demo             load the demo lodge into a data folder
+  start             Runs the server.
+      --port N          port (default: $PORT, else 8080)
+      --host H          address to listen on (default: all)
+      --data DIR        data folder (default: $TORVANE_DATA, else ./data)
+      --app DIR         built app to serve when it exists (default: ./dist)
+      --demo            load the demo lodge on the first start
+    Settings from the environment: TORVANE_TOKEN_SECRET, TORVANE_INITIAL_ACCOUNT_PASSWORD
+    (each generated and kept in the data folder when not set).
+
+  create-account    Creates a sign-in account and its "users" document.
+      --email E --type CA|HG|GU|AG --client ID --collection NAME --first NAME --last NAME
+      --password-stdin  read the password from standard input (else one is made up and shown)
+      --data DIR
+
+  import-plan       Loads a day's plan and its hunting parties from a JSON file.
+      --collection NAME --file FILE [--replace] [--data DIR]
+
+  demo              Loads the demo lodge and shows its accounts once.
+      --data DIR
 `;
+
+export class UsageError extends Error {}
+
+const print = (line: string) => console.log(line);
 
 function dataDirOf(value: string | undefined): string {
   return value ?? process.env.TORVANE_DATA ?? './data';
@@ -24,11 +41,21 @@ function dataDirOf(value: string | undefined): string {
 function portOf(value: string | undefined): number {
   const text = value ?? process.env.PORT ?? '8080';
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`not a port: ${text}`);
+  if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`not a port: ${text}`);
   return port;
 }
 
-export class UsageError extends Error {}
+function required(values: Record<string, unknown>, name: string): string {
+  const v = values[name];
+  if (typeof v !== 'string' || v === '') throw new UsageError(`--${name} is required`);
+  return v;
+}
+
+async function readStdinLine(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) text += (chunk as Buffer).toString();
+  return text.split(/\r?\n/)[0];
+}
 
 async function start(args: string[]): Promise<void> {
   const { values } = parseArgs({
@@ -42,7 +69,6 @@ async function start(args: string[]): Promise<void> {
     },
     strict: true,
   });
-  const print = (line: string) => console.log(line);
   const server = await runStart(
     {
       port: portOf(values.port),
@@ -54,6 +80,16 @@ async function start(args: string[]): Promise<void> {
     },
     print,
   );
+  if (values.demo) {
+    const storage = server.context.storage;
+    if (await demoLoaded(storage)) {
+      await addDemoPlans(storage, new Date());
+      print(`Demo accounts: ${DEMO_EMAILS.join(', ')} (their passwords were shown at the first start).`);
+    } else {
+      for (const line of demoAccountLines(await loadDemoLodge(storage, new Date()))) print(line);
+    }
+    print(`Open ${server.url} to use the app.`);
+  }
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -68,7 +104,78 @@ async function start(args: string[]): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-const commands: Record<string, (args: string[]) => Promise<void>> = { start };
+const USER_TYPES = ['CA', 'HG', 'GU', 'AG'];
+
+async function createAccount(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      email: { type: 'string' },
+      type: { type: 'string' },
+      client: { type: 'string' },
+      collection: { type: 'string' },
+      first: { type: 'string' },
+      last: { type: 'string' },
+      'password-stdin': { type: 'boolean' },
+      data: { type: 'string' },
+    },
+    strict: true,
+  });
+  const userType = required(values, 'type');
+  if (!USER_TYPES.includes(userType)) throw new UsageError('--type must be CA, HG, GU or AG');
+  await runCreateAccount(
+    {
+      dataDir: dataDirOf(values.data),
+      email: required(values, 'email'),
+      userType: userType as NewUser['userType'],
+      client: required(values, 'client'),
+      collectionName: required(values, 'collection'),
+      firstName: required(values, 'first'),
+      lastName: required(values, 'last'),
+      password: values['password-stdin'] ? await readStdinLine() : null,
+    },
+    print,
+  );
+}
+
+async function importPlan(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      collection: { type: 'string' },
+      file: { type: 'string' },
+      replace: { type: 'boolean' },
+      data: { type: 'string' },
+    },
+    strict: true,
+  });
+  await runImportPlan(
+    {
+      dataDir: dataDirOf(values.data),
+      collection: required(values, 'collection'),
+      file: required(values, 'file'),
+      replace: values.replace ?? false,
+    },
+    print,
+  );
+}
+
+async function demo(args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { data: { type: 'string' } }, strict: true });
+  const storage = await openStorage(dataDirOf(values.data));
+  try {
+    for (const line of demoAccountLines(await loadDemoLodge(storage, new Date()))) print(line);
+  } finally {
+    await storage.close();
+  }
+}
+
+const commands: Record<string, (args: string[]) => Promise<void>> = {
+  start,
+  'create-account': createAccount,
+  'import-plan': importPlan,
+  demo,
+};
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
@@ -81,9 +188,11 @@ async function main(argv: string[]): Promise<void> {
   try {
     await run(rest);
   } catch (e) {
-    process.stderr.write(`${(e as Error).message}\n`);
-    process.exitCode =
-      e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') ? 2 : 1;
+    const usage = e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    const known = usage || e instanceof PlanFileError || e instanceof OperatorError;
+    process.stderr.write(`${known ? (e as Error).message : String((e as Error).stack ?? e)}\n`);
+    if (usage) process.stderr.write('Run with "help" for the commands and their options.\n');
+    process.exitCode = usage ? 2 : 1;
   }
 }
 

@@ -153,6 +153,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 }
 
 async function configure(app: FastifyInstance, ctx: ServerContext, appDir: string | null): Promise<void> {
+  // JSON, and where a route says so raw bytes or a form: nothing else is read.
+  app.removeContentTypeParser('text/plain');
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const apiError = toApiError(error);
     if (apiError.code === Codes.internal) ctx.log(`server error: ${error.stack ?? error.message}`);

@@ -26,13 +26,8 @@ async function openSession(ctx: ServerContext, account: Account): Promise<Sessio
     uid: account.uid,
     expiresAt: Date.now() + ctx.refreshTokenSeconds * 1000,
   });
-  return {
-    uid: account.uid,
-    email: account.email,
-    idToken: await ctx.tokens.issue(account.uid, account.email),
-    expiresIn: ctx.tokens.idTokenSeconds,
-    refreshToken,
-  };
+  const { token, expiresIn } = await ctx.tokens.issue(account.uid, account.email);
+  return { uid: account.uid, email: account.email, idToken: token, expiresIn, refreshToken };
 }
 
 function limitAddress(ctx: ServerContext, request: FastifyRequest): void {

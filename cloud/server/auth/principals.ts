@@ -25,7 +25,7 @@ export async function identify(storage: Storage, tokens: TokenService, token: st
   if (!claims) throw refused('the identity token is not valid or has run out');
   const account = await storage.getAccount(claims.uid);
   if (!account) throw refused('the account no longer exists');
-  if (claims.issuedAt < account.tokensValidAfter) throw refused('the identity token was revoked');
+  if (claims.issuedAtMs < account.tokensValidAfter) throw refused('the identity token was revoked');
   return { principal: await loadPrincipal(storage, account.uid, account.email), expiresAt: claims.expiresAt };
 }
 

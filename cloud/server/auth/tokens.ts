@@ -9,8 +9,9 @@ const AUDIENCE = 'torvane';
 export interface IdentityClaims {
   uid: string;
   email: string;
+  /** Milliseconds since the epoch (the standard claim has whole seconds only). */
+  issuedAtMs: number;
   /** Seconds since the epoch. */
-  issuedAt: number;
   expiresAt: number;
 }
 
@@ -24,15 +25,20 @@ export class TokenService {
     this.key = new TextEncoder().encode(secret);
   }
 
-  async issue(uid: string, email: string): Promise<string> {
-    return new SignJWT({ email })
+  /** A new token and the seconds until it runs out (exact: the expiry is a whole second). */
+  async issue(uid: string, email: string): Promise<{ token: string; expiresIn: number }> {
+    const nowMs = Date.now();
+    const now = nowMs / 1000;
+    const exp = Math.floor(now) + this.idTokenSeconds;
+    const token = await new SignJWT({ email, iat_ms: nowMs })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(uid)
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
       .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + this.idTokenSeconds)
+      .setExpirationTime(exp)
       .sign(this.key);
+    return { token, expiresIn: exp - now };
   }
 
   /** The claims of a valid token, or null for a forged, expired or malformed one. */
@@ -44,8 +50,9 @@ export class TokenService {
         algorithms: ['HS256'],
         requiredClaims: ['sub', 'exp', 'iat'],
       });
-      if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
-      return { uid: payload.sub, email: payload.email, issuedAt: payload.iat!, expiresAt: payload.exp! };
+      const { sub, email, iat_ms: issuedAtMs } = payload;
+      if (typeof sub !== 'string' || typeof email !== 'string' || typeof issuedAtMs !== 'number') return null;
+      return { uid: sub, email, issuedAtMs, expiresAt: payload.exp! };
     } catch {
       return null;
     }

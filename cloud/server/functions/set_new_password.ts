@@ -56,8 +56,9 @@ export function setNewPasswordRoute(app: FastifyInstance, ctx: ServerContext): v
           throw new ApiError(Codes.permissionDenied, 'you may not set the password of this account');
         }
         if (!account) throw new ApiError(AuthCodes.userNotFound, 'there is no such account');
-        // Tokens issued before now stop working; a new sign-in in this same second still does.
-        await ctx.storage.setPassword(uid, await hashPassword(password), Math.floor(Date.now() / 1000));
+        // Tokens issued until now stop working.
+        const hash = await hashPassword(password);
+        await ctx.storage.setPassword(uid, hash, Date.now() + 1);
         await ctx.storage.deleteSessionsOf(uid);
         if (read.doc) {
           await ctx.storage

@@ -212,9 +212,7 @@ export class SqliteStorage implements Storage {
     for (const r of rows) {
       const data = JSON.parse(r.data) as JsonMap;
       const matches = conditions.every(
-        (c) =>
-          Object.prototype.hasOwnProperty.call(data, c.field) &&
-          jsonEquals(data[c.field], c.value),
+        (c) => Object.prototype.hasOwnProperty.call(data, c.field) && jsonEquals(data[c.field], c.value),
       );
       if (matches) out.push({ id: r.id, json: r.data, version: r.version });
     }

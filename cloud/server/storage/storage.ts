@@ -46,7 +46,7 @@ export interface Account {
   /** The client whose administrator created the account; null for accounts made by an operator. */
   createdByClient: string | null;
   createdAt: number;
-  /** Identity tokens issued before this time (seconds since the epoch) are no longer accepted. */
+  /** Identity tokens issued before this time (milliseconds since the epoch) are no longer accepted. */
   tokensValidAfter: number;
 }
 
