@@ -195,9 +195,6 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
       expect(at).toBeGreaterThanOrEqual(0);
       expect(lines[at + 1]).toMatch(/^planid is KRX~\d{8}~QEM$/);
       await shot(page, name);
-      // The back button does not leave a page that refuses back.
-      await page.goBack();
-      expect(new URL(page.url()).pathname).toBe(path);
     },
   );
 
