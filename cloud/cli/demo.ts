@@ -31,10 +31,10 @@ export interface DemoLodge {
 }
 
 const PEOPLE: Omit<DemoAccount, 'uid' | 'password'>[] = [
-  { userType: 'CA', firstName: 'Clara', lastName: 'Admin', email: 'admin@demo-lodge.example' },
-  { userType: 'HG', firstName: 'Hank', lastName: 'Harper', email: 'headguide@demo-lodge.example' },
-  { userType: 'GU', firstName: 'Gus', lastName: 'Walker', email: 'guide@demo-lodge.example' },
-  { userType: 'AG', firstName: 'Amy', lastName: 'Reed', email: 'assistant@demo-lodge.example' },
+  { userType: 'CA', firstName: 'Clara', lastName: 'Admin', email: 'admin@demolodge.example' },
+  { userType: 'HG', firstName: 'Hank', lastName: 'Harper', email: 'headguide@demolodge.example' },
+  { userType: 'GU', firstName: 'Gus', lastName: 'Walker', email: 'guide@demolodge.example' },
+  { userType: 'AG', firstName: 'Amy', lastName: 'Reed', email: 'assistant@demolodge.example' },
 ];
 
 export const DEMO_EMAILS = PEOPLE.map((p) => p.email);
@@ -43,21 +43,21 @@ const guides = [
   new Guide({
     guideID: 1,
     guideName: 'Hank Harper',
-    email: 'headguide@demo-lodge.example',
+    email: 'headguide@demolodge.example',
     employeeType: 'HG',
   }),
-  new Guide({ guideID: 2, guideName: 'Gus Walker', email: 'guide@demo-lodge.example', employeeType: 'GU' }),
-  new Guide({ guideID: 3, guideName: 'Amy Reed', email: 'assistant@demo-lodge.example', employeeType: 'AG' }),
+  new Guide({ guideID: 2, guideName: 'Gus Walker', email: 'guide@demolodge.example', employeeType: 'GU' }),
+  new Guide({ guideID: 3, guideName: 'Amy Reed', email: 'assistant@demolodge.example', employeeType: 'AG' }),
   new Guide({
     guideID: 4,
     guideName: 'Sam Ortiz',
-    email: 'sam.ortiz@demo-lodge.example',
+    email: 'sam.ortiz@demolodge.example',
     employeeType: 'GU',
   }),
   new Guide({
     guideID: 5,
     guideName: 'Lena Brooks',
-    email: 'lena.brooks@demo-lodge.example',
+    email: 'lena.brooks@demolodge.example',
     employeeType: 'GU',
   }),
 ];
