@@ -90,8 +90,6 @@ describe.skipIf(!chromiumPath)('the device location service in a browser', () =>
         [d, i],
       ),
     got: () => page.evaluate(() => (globalThis as unknown as { location_layer: Layer }).location_layer.got()),
-    errors: () =>
-      page.evaluate(() => (globalThis as unknown as { location_layer: Layer }).location_layer.errors()),
     stop: () =>
       page.evaluate(() => (globalThis as unknown as { location_layer: Layer }).location_layer.stop()),
   });
