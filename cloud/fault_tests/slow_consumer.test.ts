@@ -1,0 +1,73 @@
+// A watcher that stops reading neither holds up the others nor piles up memory on the server:
+// past the cap on unsent bytes its connection is closed, and its client's reconnect recovers.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { CloudApp } from '../client';
+import type { WebSocketLike } from '../client/watch_channel';
+import { jsonEquals } from '../protocol';
+import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
+import { lodgePlan, partyRef, until, WatchRecord } from './support';
+
+const CAP = 256 * 1024;
+const PAD = 'x'.repeat(100_000);
+const WRITES = 80;
+
+describe('a watcher that stops reading', () => {
+  let server: TestServer;
+  let writer: CloudApp;
+  let fast: CloudApp;
+  let slow: CloudApp;
+  let slowUser: TestUser;
+  let slowSockets: WebSocket[];
+
+  beforeEach(async () => {
+    server = await startTestServer({ plans: [lodgePlan(1)], limits: { watchBufferedBytes: CAP } });
+    const guide = await server.createUser({ userType: 'HG' });
+    slowUser = await server.createUser({ userType: 'GU' });
+    writer = await server.signedIn(guide);
+    fast = await server.signedIn(guide);
+    slowSockets = [];
+    slow = await server.signedIn(slowUser, {
+      webSocket: (url) => {
+        const socket = new WebSocket(url);
+        slowSockets.push(socket);
+        return socket as unknown as WebSocketLike;
+      },
+    });
+  });
+  afterEach(() => server.stop());
+
+  it('is cut off past the cap while the others keep up, and recovers once it reads again', async () => {
+    const fastWatch = new WatchRecord(partyRef(fast, 1));
+    const slowWatch = new WatchRecord(partyRef(slow, 1));
+    await until(() => fastWatch.versions.length > 0 && slowWatch.versions.length > 0, 'the first versions');
+    const hub = server.server.context.hub;
+    expect(hub.membersOf(slowUser.uid)).toHaveLength(1);
+    slowSockets[0].pause();
+
+    let worstWaitMs = 0;
+    for (let n = 1; n <= WRITES; n++) {
+      await partyRef(writer, 1).update({ n, pad: PAD });
+      const acked = Date.now();
+      await until(() => fastWatch.last?.n === n, `version ${n} at the reading watcher`);
+      worstWaitMs = Math.max(worstWaitMs, Date.now() - acked);
+    }
+    // Eight megabytes went out to each watcher; the one that does not read was dropped on the way.
+    expect(hub.membersOf(slowUser.uid)).toHaveLength(0);
+    expect(worstWaitMs).toBeLessThan(1000);
+    expect(slowWatch.last?.n ?? 0).toBeLessThan(WRITES);
+
+    slowSockets[0].resume();
+    const current = (await partyRef(writer, 1).get()).data()!;
+    await until(
+      () => slowWatch.last != null && jsonEquals(slowWatch.last, current),
+      'the current version at the slow watcher',
+    );
+    expect(slowSockets.length).toBeGreaterThan(1);
+    expect(slowWatch.errors).toEqual([]);
+    expect(slowWatch.done).toBe(false);
+    await fastWatch.cancel();
+    await slowWatch.cancel();
+  }, 30_000);
+});
