@@ -99,6 +99,16 @@ describe('watching', () => {
       await env.write(partyPath(4799), null);
     }
   });
+  it('passes on a refused watch as an error, after which the stream ends', async () => {
+    const watch = record(repo.watchPlan('lodge-2', planID));
+    try {
+      await eventually(() => watch.done, 'the end of the stream');
+      expect(watch.events).toHaveLength(1);
+      expect(watch.events[0]).toMatchObject({ error: { code: 'permission-denied' } });
+    } finally {
+      await watch.sub.cancel();
+    }
+  });
 });
 
 describe('getDaysHuntingParties', () => {
