@@ -99,6 +99,7 @@ describe('watching', () => {
       await env.write(partyPath(4799), null);
     }
   });
+
   it('passes on a refused watch as an error, after which the stream ends', async () => {
     const watch = record(repo.watchPlan('lodge-2', planID));
     try {
