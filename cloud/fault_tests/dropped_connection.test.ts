@@ -3,8 +3,8 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { CloudApp } from '../client';
-import type { WebSocketLike } from '../client/watch_channel';
+import type { CloudApp, WebSocketLike } from '../client';
+import { jsonEquals } from '../protocol';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { lodgePlan, partyRef, until, WatchRecord } from './support';
 
@@ -55,7 +55,7 @@ describe('a dropped watch connection', () => {
     openGate();
 
     const current = (await partyRef(writer, 1).get()).data();
-    await until(() => JSON.stringify(watch.last) === JSON.stringify(current), 'the current version');
+    await until(() => watch.last != null && jsonEquals(watch.last, current), 'the current version');
     expect(watch.last).toMatchObject({
       change1: 1,
       change2: 2,

@@ -3,8 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { CloudApp } from '../client';
-import type { WebSocketLike } from '../client/watch_channel';
+import type { CloudApp, WebSocketLike } from '../client';
 import { jsonEquals } from '../protocol';
 import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
 import { lodgePlan, partyRef, until, WatchRecord } from './support';

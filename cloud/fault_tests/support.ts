@@ -1,13 +1,16 @@
 // What the fault tests share: a lodge prepared in a data folder before a server process starts
 // on it, a recorder of one watch, polling with a deadline, and a process's resident memory.
 
-import { readFile } from 'node:fs/promises';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CloudApp, type CloudConnectOptions, type CloudOptions } from '../client';
-import type { DocumentReference } from '../client/document_store';
-import type { DocumentSnapshot } from '../client/snapshots';
+import {
+  CloudApp,
+  type CloudConnectOptions,
+  type CloudOptions,
+  type DocumentReference,
+  type DocumentSnapshot,
+} from '../client';
 import type { JsonMap } from '../protocol';
 import { createUser, importPlan, openStorage, type NewUser, type PlanDocuments } from '../server/operator';
 import { party } from '../testing/fixtures';
