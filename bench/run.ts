@@ -1,0 +1,192 @@
+// `npm run bench`: our back end against the floor over loopback, in one run of several rounds;
+// prints the medians of the rounds, ours beside the floor's, with their ratio and the targets.
+//
+//   npm run bench                  three rounds
+//   npm run bench -- --rounds 5    more rounds
+//   npm run bench -- --quick       one short round (to try the harness)
+
+import { parseArgs } from 'node:util';
+import { closeConnections } from './http_post';
+import { WatcherPools } from './pools';
+import { delivery, signIns, throughput, type Delivery, type Memory, type Settings } from './scenarios';
+import { median } from './stats';
+import { Target } from './targets';
+import type { TargetKind } from './ipc';
+
+const WATCHER_COUNTS = [1, 100, 1000] as const;
+const WRITERS = 16;
+const SIGN_IN_CONCURRENCY = 8;
+
+type Figures = Record<string, number>;
+
+async function measure(kind: TargetKind, pools: WatcherPools, s: Settings): Promise<Figures> {
+  const target = await Target.start(kind);
+  const out: Figures = {};
+  try {
+    for (const n of WATCHER_COUNTS) {
+      const d: Delivery = await delivery(
+        target,
+        pools,
+        n,
+        s,
+        n === 1000
+          ? (m: Memory) => {
+              out.rssPerConnection = m.rssPerConnection / 1024;
+              out.heapPerConnection = m.heapPerConnection / 1024;
+            }
+          : undefined,
+      );
+      out[`p50@${n}`] = d.p50;
+      out[`p99@${n}`] = d.p99;
+      out[`max@${n}`] = d.max;
+      out[`cpu@${n}`] = d.cpuMicros;
+    }
+    out.perWatcherLow = (out['cpu@100'] - out['cpu@1']) / 99;
+    out.perWatcherHigh = (out['cpu@1000'] - out['cpu@100']) / 900;
+    out.updatesPerSecond = await throughput(target, WRITERS, s);
+    out.signInsPerSecond = await signIns(target, SIGN_IN_CONCURRENCY, s);
+  } finally {
+    await target.stop();
+  }
+  return out;
+}
+
+interface Row {
+  label: string;
+  key: string;
+  unit: string;
+  digits: number;
+  /** `met` sees the medians of all rows, ours and the floor's. */
+  target?: { text: string; met: (ours: Figures, floor: Figures) => boolean };
+}
+
+const rows: Row[] = [];
+for (const n of WATCHER_COUNTS) {
+  const who = n === 1 ? '1 watcher' : `${n.toLocaleString('en')} watchers`;
+  rows.push(
+    {
+      label: `delivery to all, ${who}, p50`,
+      key: `p50@${n}`,
+      unit: 'ms',
+      digits: 2,
+      target: n === 100 ? { text: '≤ 2× floor', met: (o, f) => o['p50@100'] <= 2 * f['p50@100'] } : undefined,
+    },
+    {
+      label: `delivery to all, ${who}, p99`,
+      key: `p99@${n}`,
+      unit: 'ms',
+      digits: 2,
+      target: n === 1000 ? { text: '< 50 ms', met: (o) => o['p99@1000'] < 50 } : undefined,
+    },
+    { label: `delivery to all, ${who}, max`, key: `max@${n}`, unit: 'ms', digits: 2 },
+  );
+}
+rows.push(
+  ...WATCHER_COUNTS.map((n) => ({
+    label: `server CPU per update, ${n.toLocaleString('en')} watcher${n === 1 ? '' : 's'}`,
+    key: `cpu@${n}`,
+    unit: 'µs',
+    digits: 0,
+  })),
+  { label: 'CPU per added watcher, 1 → 100', key: 'perWatcherLow', unit: 'µs', digits: 2 },
+  {
+    label: 'CPU per added watcher, 100 → 1,000',
+    key: 'perWatcherHigh',
+    unit: 'µs',
+    digits: 2,
+    // Linear: one more watcher costs no more at 1,000 than it did at 100.
+    target: { text: 'linear', met: (o) => o.perWatcherHigh <= 1.5 * Math.max(o.perWatcherLow, 0.5) },
+  },
+  {
+    label: `updates per second, ${WRITERS} writers`,
+    key: 'updatesPerSecond',
+    unit: '/s',
+    digits: 0,
+    target: { text: '≥ 5,000', met: (o) => o.updatesPerSecond >= 5000 },
+  },
+  {
+    label: `sign-ins per second, ${SIGN_IN_CONCURRENCY} at a time`,
+    key: 'signInsPerSecond',
+    unit: '/s',
+    digits: 0,
+  },
+  { label: 'memory per idle watch connection, RSS', key: 'rssPerConnection', unit: 'kB', digits: 1 },
+  { label: 'memory per idle watch connection, heap', key: 'heapPerConnection', unit: 'kB', digits: 1 },
+);
+
+function fmt(v: number, digits: number): string {
+  return Number.isFinite(v)
+    ? v.toLocaleString('en', { minimumFractionDigits: digits, maximumFractionDigits: digits })
+    : '-';
+}
+
+function printTable(rounds: { ours: Figures; floor: Figures }[]): void {
+  const med = (side: 'ours' | 'floor', key: string) => median(rounds.map((r) => r[side][key]));
+  const ours: Figures = {};
+  const floor: Figures = {};
+  for (const row of rows) {
+    ours[row.key] = med('ours', row.key);
+    floor[row.key] = med('floor', row.key);
+  }
+  const lines = [['', 'unit', 'ours', 'floor', 'ours/floor', 'target', '']];
+  for (const row of rows) {
+    const o = ours[row.key];
+    const f = floor[row.key];
+    const verdict = row.target ? (row.target.met(ours, floor) ? 'met' : 'MISSED') : '';
+    lines.push([
+      row.label,
+      row.unit,
+      fmt(o, row.digits),
+      fmt(f, row.digits),
+      fmt(o / f, 2),
+      row.target?.text ?? '',
+      verdict,
+    ]);
+  }
+  const widths = lines[0].map((_, c) => Math.max(...lines.map((l) => l[c].length)));
+  const out = lines.map((l) =>
+    l
+      .map((cell, c) => (c === 0 || c >= 5 ? cell.padEnd(widths[c]) : cell.padStart(widths[c])))
+      .join('  ')
+      .trimEnd(),
+  );
+  out.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('  '));
+  console.log(
+    `\nMedians of ${rounds.length} round${rounds.length === 1 ? '' : 's'} (loopback, Node ${process.version}):\n`,
+  );
+  console.log(out.join('\n'));
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { rounds: { type: 'string' }, quick: { type: 'boolean' } },
+    strict: true,
+  });
+  const quick = values.quick ?? false;
+  const roundCount = Number(values.rounds ?? (quick ? 1 : 3));
+  if (!Number.isInteger(roundCount) || roundCount < 1) throw new Error('--rounds takes a whole number');
+  const settings: Settings = quick
+    ? { updates: 60, warmUpdates: 10, seconds: 1 }
+    : { updates: 300, warmUpdates: 50, seconds: 3 };
+
+  const pools = WatcherPools.start();
+  const rounds: { ours: Figures; floor: Figures }[] = [];
+  try {
+    for (let r = 1; r <= roundCount; r++) {
+      console.log(`round ${r} of ${roundCount}: ours`);
+      const ours = await measure('torvane', pools, settings);
+      console.log(`round ${r} of ${roundCount}: floor`);
+      const floor = await measure('floor', pools, settings);
+      rounds.push({ ours, floor });
+    }
+  } finally {
+    pools.stop();
+    closeConnections();
+  }
+  printTable(rounds);
+}
+
+main().catch((e: unknown) => {
+  console.error((e as Error).stack ?? e);
+  process.exit(1);
+});

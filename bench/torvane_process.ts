@@ -1,0 +1,76 @@
+// Our back end as the benchmark runs it: the real server on a loopback port with a fresh data
+// folder, one head guide's account and a plan with PARTY_COUNT parties. Sign-in attempts per
+// address are not limited here, since every benchmark client comes from the one address.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createUser, importPlan } from '../cloud/server/operator';
+import { startServer } from '../cloud/server/server';
+import { usageNow, type BenchToServer, type ServerToBench } from './ipc';
+import { LODGE, PARTY_COUNT, PLAN_ID, partyDocument } from './party_document';
+
+const send = (m: ServerToBench) => process.send!(m);
+
+const dataDir = await mkdtemp(join(tmpdir(), 'torvane-bench-'));
+const server = await startServer({
+  dataDir,
+  host: '127.0.0.1',
+  port: 0,
+  appDir: null,
+  initialAccountPassword: 'bench-initial-password',
+  idTokenSeconds: 3600,
+  limits: { signInAttemptsPerAddress: Number.MAX_SAFE_INTEGER },
+  log: (line) => process.stderr.write(`torvane: ${line}\n`),
+});
+
+const email = 'headguide@bench-lodge.example';
+const password = 'bench-password-1';
+await createUser(server.context.storage, {
+  email,
+  password,
+  firstName: 'Hank',
+  lastName: 'Harper',
+  userType: 'HG',
+  client: 'bench-client',
+  collectionName: LODGE,
+  isEnabled: true,
+  isNew: false,
+});
+await importPlan(
+  server.context.storage,
+  {
+    collection: LODGE,
+    planId: PLAN_ID,
+    plan: {
+      plan: { companyName: LODGE, planID: PLAN_ID, availableGuides: [] },
+      month: 1,
+      year: 2024,
+      updated: 0,
+    },
+    parties: Array.from({ length: PARTY_COUNT }, (_, i) => ({
+      id: String(i + 1),
+      data: partyDocument(i + 1, 0),
+    })),
+  },
+  false,
+);
+
+let stopping = false;
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  void server
+    .close()
+    .then(() => rm(dataDir, { recursive: true, force: true }))
+    .finally(() => process.exit(0));
+}
+
+process.on('message', (m: BenchToServer) => {
+  if (m.t === 'usage') send({ t: 'usage', usage: usageNow(m.collect) });
+  if (m.t === 'stop') stop();
+});
+// The benchmark went away without asking: do not outlive it.
+process.on('disconnect', stop);
+
+send({ t: 'ready', url: server.url, email, password });
