@@ -281,6 +281,28 @@ describe('Remember Me', () => {
     expect(secureStore.values.size).toBe(0);
   });
 
+  it('remembered values that arrive after the user typed leave the typed texts alone', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.values.set('email', 'kept@lodge.org');
+    preferences.values.set('checkValue', 'true');
+    const secureStore = new MemorySecureStore();
+    secureStore.values.set('password', 'kept-secret');
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const read = preferences.getString.bind(preferences);
+    preferences.getString = async (key) => {
+      await gate;
+      return read(key);
+    };
+    open({ preferences, secureStore });
+    type('Email Id', 'typed@lodge.org');
+    type('Password', 'typed-pass');
+    await act(async () => release());
+    expect(field('Email Id').value).toBe('typed@lodge.org');
+    expect(field('Password').value).toBe('typed-pass');
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'Remember Me' }).checked).toBe(true);
+  });
+
   it('a store that cannot be read leaves the fields empty and the box clear', async () => {
     const preferences = new MemoryPreferences();
     preferences.getString = () => Promise.reject(new Error('storage refused'));

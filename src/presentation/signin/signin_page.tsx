@@ -103,14 +103,16 @@ export function SigninWidget() {
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
   const loaded = useRef<Promise<void> | null>(null);
+  // Fields typed into before the remembered values arrive keep what was typed.
+  const typed = useRef({ email: false, password: false });
 
-  // Load the remembered values once; they replace whatever the fields hold when they arrive.
+  // Load the remembered values once; they fill the fields nobody has typed into yet.
   useEffect(() => {
     let live = true;
     loaded.current ??= loadRemembered(services).then((r) => {
       if (!live) return;
-      setEmail(r.email);
-      setPassword(r.password);
+      if (!typed.current.email) setEmail(r.email);
+      if (!typed.current.password) setPassword(r.password);
       setRememberMe(r.checkValue);
     });
     return () => {
@@ -189,7 +191,10 @@ export function SigninWidget() {
           name="email"
           variant="standard"
           value={email}
-          onChange={(e) => setEmail(e.target.value)}
+          onChange={(e) => {
+            typed.current.email = true;
+            setEmail(e.target.value);
+          }}
           sx={formFieldSx}
           slotProps={{
             htmlInput: {
@@ -207,7 +212,10 @@ export function SigninWidget() {
           type="password"
           variant="standard"
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={(e) => {
+            typed.current.password = true;
+            setPassword(e.target.value);
+          }}
           sx={formFieldSx}
           slotProps={{
             htmlInput: {
