@@ -1,6 +1,8 @@
 // The SQLite engine: one database file in WAL mode with full synchronisation, so that a write is
-// on disk when it is acknowledged. Every document write also appends to a change log, which lets
-// this process see the writes of operator commands run against the same file while it serves.
+// on disk when it is acknowledged. The document writes that arrive in one turn of the event loop
+// share one transaction, and so one sync to disk, before any of them is acknowledged. Every
+// document write also appends to a change log, which lets this process see the writes of
+// operator commands run against the same file while it serves.
 
 import Database from 'better-sqlite3';
 import { jsonEquals, type JsonMap } from '../../protocol';
@@ -87,6 +89,15 @@ interface FileRow {
   updated_at: number;
 }
 
+interface PendingWrite {
+  path: string[];
+  write: DocumentWrite;
+  resolve: (doc: StoredDocument) => void;
+  reject: (error: unknown) => void;
+}
+
+type WriteOutcome = { doc: StoredDocument } | { refused: unknown };
+
 const parentOf = (path: string[]): string => path.slice(0, -1).join('/');
 const idOf = (path: string[]): string => path[path.length - 1];
 
@@ -124,6 +135,9 @@ export class SqliteStorage implements Storage {
   private lastSeenSeq: number;
   private writesSincePrune = 0;
   private closed = false;
+  /** Document writes waiting for the next commit. */
+  private pending: PendingWrite[] = [];
+  private flushTimer: ReturnType<typeof setImmediate> | null = null;
 
   private readonly stmt: Record<string, Database.Statement>;
 
@@ -220,21 +234,54 @@ export class SqliteStorage implements Storage {
   }
 
   async writeDocument(path: string[], write: DocumentWrite): Promise<StoredDocument> {
-    const parent = parentOf(path);
-    const id = idOf(path);
-    const result = this.db.transaction(() => {
-      const row = this.stmt.getDoc.get(parent, id) as DocRow | undefined;
-      const next = write(row ? (JSON.parse(row.data) as JsonMap) : null);
-      const json = JSON.stringify(next);
-      const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
-      this.stmt.putDoc.run(parent, id, json, seq);
-      return { id, json, version: seq };
-    })();
-    this.afterWrites([{ path, version: result.version }]);
-    return result;
+    if (this.closed) throw new Error('the store is closed');
+    return new Promise((resolve, reject) => {
+      this.pending.push({ path, write, resolve, reject });
+      this.flushTimer ??= setImmediate(() => this.flushWrites());
+    });
+  }
+
+  /** Commits the waiting document writes together; each is answered once the commit is on disk. */
+  private flushWrites(): void {
+    if (this.flushTimer) clearImmediate(this.flushTimer);
+    this.flushTimer = null;
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    let outcomes: WriteOutcome[];
+    try {
+      outcomes = this.db.transaction(() => batch.map((w) => this.applyWrite(w)))();
+    } catch (e) {
+      for (const w of batch) w.reject(e);
+      return;
+    }
+    const changes: DocumentChange[] = [];
+    outcomes.forEach((o, i) => {
+      if ('doc' in o) changes.push({ path: batch[i].path, version: o.doc.version });
+    });
+    this.afterWrites(changes);
+    outcomes.forEach((o, i) => ('doc' in o ? batch[i].resolve(o.doc) : batch[i].reject(o.refused)));
+  }
+
+  /** One write inside the shared transaction; a refusal leaves no trace in it. */
+  private applyWrite(w: PendingWrite): WriteOutcome {
+    const parent = parentOf(w.path);
+    const id = idOf(w.path);
+    const row = this.stmt.getDoc.get(parent, id) as DocRow | undefined;
+    let json: string;
+    try {
+      json = JSON.stringify(w.write(row ? (JSON.parse(row.data) as JsonMap) : null));
+    } catch (refused) {
+      return { refused };
+    }
+    const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
+    this.stmt.putDoc.run(parent, id, json, seq);
+    return { doc: { id, json, version: seq } };
   }
 
   async writeBatch(writes: BatchWrite[]): Promise<void> {
+    // Writes already waiting come first, as they were asked for first.
+    this.flushWrites();
     const changes = this.db.transaction(() => {
       const out: DocumentChange[] = [];
       for (const w of writes) {
@@ -397,6 +444,7 @@ export class SqliteStorage implements Storage {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    this.flushWrites();
     this.closed = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = null;
