@@ -44,13 +44,13 @@ export class NativeSecureStore implements SecureStore {
 export class NoSecureStore implements SecureStore {
   readonly keepsValues = false;
 
-  async read(): Promise<string | null> {
+  async read(_key: string): Promise<string | null> {
     return null;
   }
 
-  async write(): Promise<void> {}
+  async write(_key: string, _value: string): Promise<void> {}
 
-  async delete(): Promise<void> {}
+  async delete(_key: string): Promise<void> {}
 }
 
 /** Values in memory, for tests. */

@@ -9,6 +9,7 @@ import { logger } from '../kit';
 import type { BackButtonSource } from '../platform/back_button';
 import { TransientMessageHost } from './common/transient_message';
 import { BlocsProvider, type BlocRegistry } from './core/bloc_provider';
+import { DrawFailureBoundary } from './core/draw_failure_boundary';
 import { DeviceServicesProvider, type DeviceServices } from './core/device_services';
 import { ScreenProvider } from './core/responsive';
 import { appTheme } from './core/theme';
@@ -63,7 +64,9 @@ export function AppWidget({ router, services }: { router: AppRouter; services: A
   }
   return (
     <Themed>
-      <AppFrame router={router} services={services} />
+      <DrawFailureBoundary name="the application frame">
+        <AppFrame router={router} services={services} />
+      </DrawFailureBoundary>
     </Themed>
   );
 }

@@ -159,55 +159,98 @@ describe('AppNavigator', () => {
 });
 
 describe('bindBrowserHistory', () => {
+  // A browser history: entries with their states, traversals that arrive later as popstate.
   function fakeWindow(pathname: string) {
     const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: pathname }];
     let index = 0;
     const listeners = new Set<() => void>();
-    const win = {
+    const queued: number[] = [];
+    const history = {
+      get state() {
+        return entries[index].state;
+      },
+      pushState(state: unknown, _t: string, url: string) {
+        entries.splice(index + 1);
+        entries.push({ state, url });
+        index++;
+      },
+      replaceState(state: unknown, _t: string, url: string) {
+        entries[index] = { state, url };
+      },
+      forward() {
+        queued.push(1);
+      },
+    };
+    return {
+      history,
       location: {
         get pathname() {
           return entries[index].url;
         },
       },
-      history: {
-        pushState(state: unknown, _t: string, url: string) {
-          entries.splice(index + 1);
-          entries.push({ state, url });
-          index++;
-        },
-        replaceState(state: unknown, _t: string, url: string) {
-          entries[index] = { state, url };
-        },
-      },
       addEventListener: (_: 'popstate', l: () => void) => listeners.add(l),
       removeEventListener: (_: 'popstate', l: () => void) => listeners.delete(l),
+      /** The back button, and every traversal it leads to. */
       back() {
-        index--;
-        for (const l of listeners) l();
+        queued.push(-1);
+        while (queued.length > 0) {
+          const to = index + queued.shift()!;
+          if (to < 0 || to >= entries.length) continue;
+          index = to;
+          for (const l of [...listeners]) l();
+        }
       },
-      get length() {
-        return entries.length;
+      get urls() {
+        return entries.map((e) => e.url);
+      },
+      get index() {
+        return index;
       },
     };
-    return win;
   }
 
-  it('shows the top page path, answers the back button with pop and never runs out of entries', () => {
+  it('shows the top page path in both entries of its own and follows the stack', () => {
     const win = fakeWindow('/assign-page');
     const nav = new AppNavigator(initialRouteForPath(win.location.pathname));
-    const unbind = bindBrowserHistory(nav, win);
-    expect(win.location.pathname).toBe('/');
-    nav.push(ActivitiesPageRoute);
+    bindBrowserHistory(nav, win);
+    expect(win.urls).toEqual(['/', '/']);
+    nav.replace(ActivitiesPageRoute);
     nav.push(GuidePageRoute);
     expect(win.location.pathname).toBe('/guide-page');
+  });
+
+  it.each<[string, AppRoute[], string[]]>([
+    ['a page that refuses back keeps its address', [AssignPageRoute], ['AssignPageRoute']],
+    [
+      'the guide page leaves, then the page beneath refuses',
+      [ActivitiesPageRoute, GuidePageRoute],
+      ['ActivitiesPageRoute'],
+    ],
+  ])('back button: %s, press after press', (_what, routes, after) => {
+    const win = fakeWindow('/');
+    const nav = stackOf(SigninPageRoute);
+    bindBrowserHistory(nav, win);
+    nav.replace(routes[0]);
+    for (const r of routes.slice(1)) nav.push(r);
+    for (let press = 0; press < 3; press++) {
+      win.back();
+      expect(nav.pages.map((p) => p.route.name)).toEqual(after);
+      // Back on the top entry, with the page's address, and no entry added.
+      expect(win.index).toBe(1);
+      expect(win.location.pathname).toBe(nav.topPage.route.path);
+      expect(win.urls).toHaveLength(2);
+    }
+  });
+
+  it('closes an open dialog on the back button and stops following once unbound', () => {
+    const win = fakeWindow('/');
+    const nav = stackOf(SigninPageRoute);
+    const unbind = bindBrowserHistory(nav, win);
+    void nav.showDialog('change password');
     win.back();
-    expect(nav.currentRouteName).toBe('ActivitiesPageRoute');
-    expect(win.location.pathname).toBe('/activities-page');
-    win.back();
-    expect(nav.currentRouteName).toBe('ActivitiesPageRoute');
-    expect(win.length).toBe(2);
+    expect(nav.entries.map((e) => e.kind)).toEqual(['page']);
     unbind();
-    nav.push(ReportPageRoute);
-    expect(win.location.pathname).toBe('/activities-page');
+    nav.replace(ReportPageRoute);
+    expect(win.location.pathname).toBe('/');
   });
 });

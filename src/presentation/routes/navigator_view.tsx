@@ -3,6 +3,7 @@
 
 import Dialog from '@mui/material/Dialog';
 import { createContext, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { DrawFailureBoundary } from '../core/draw_failure_boundary';
 import type { AppNavigator, DialogEntry, PageEntry, StackEntry } from './app_navigator';
 import type { RouteName } from './app_routes';
 
@@ -82,7 +83,9 @@ export function NavigatorView({ pages }: { pages: PageTable }) {
                 aria-hidden={visible ? undefined : true}
                 inert={!visible}
               >
-                <Page />
+                <DrawFailureBoundary name={entry.route.name}>
+                  <Page />
+                </DrawFailureBoundary>
               </div>
             </PageEntryContext.Provider>
           );
@@ -108,7 +111,9 @@ function DialogView({ nav, entry, visible }: { nav: AppNavigator; entry: DialogE
         }
       }}
     >
-      {builder((result) => nav.closeDialog(entry.id, result))}
+      <DrawFailureBoundary name="a dialog">
+        {builder((result) => nav.closeDialog(entry.id, result))}
+      </DrawFailureBoundary>
     </Dialog>
   );
 }
