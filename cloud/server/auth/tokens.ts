@@ -15,8 +15,16 @@ export interface IdentityClaims {
   expiresAt: number;
 }
 
+/** How many checked tokens are remembered before the memory starts over. */
+const MAX_REMEMBERED = 10_000;
+
 export class TokenService {
   private readonly key: Uint8Array;
+  /**
+   * Tokens whose signature and claims were checked, by their full text: a client sends one
+   * token with every call for its whole lifetime, and the check is most of a call's cost.
+   */
+  private readonly checked = new Map<string, IdentityClaims>();
 
   constructor(
     secret: string,
@@ -43,6 +51,21 @@ export class TokenService {
 
   /** The claims of a valid token, or null for a forged, expired or malformed one. */
   async verify(token: string): Promise<IdentityClaims | null> {
+    const known = this.checked.get(token);
+    if (known) {
+      if (known.expiresAt * 1000 > Date.now()) return known;
+      this.checked.delete(token);
+      return null;
+    }
+    const claims = await this.check(token);
+    if (claims) {
+      if (this.checked.size >= MAX_REMEMBERED) this.checked.clear();
+      this.checked.set(token, claims);
+    }
+    return claims;
+  }
+
+  private async check(token: string): Promise<IdentityClaims | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         issuer: ISSUER,
@@ -52,7 +75,7 @@ export class TokenService {
       });
       const { sub, email, iat_ms: issuedAtMs } = payload;
       if (typeof sub !== 'string' || typeof email !== 'string' || typeof issuedAtMs !== 'number') return null;
-      return { uid: sub, email, issuedAtMs, expiresAt: payload.exp! };
+      return Object.freeze({ uid: sub, email, issuedAtMs, expiresAt: payload.exp! });
     } catch {
       return null;
     }
