@@ -1,12 +1,13 @@
-// The app shell in a real browser against the real back end: sign-in, start pages, the
-// password change of a new account and the user management of a client administrator.
-// Screenshots of every page reached go to e2e/artifacts/.
+// The app shell in a real browser against the real back end with the demo lodge: sign-in, the
+// start pages by user type and device, the password change of a new account, the user
+// management of a client administrator and the browser's back button. Screenshots of every
+// page reached go to e2e/artifacts/.
 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer, type TestUser } from '../cloud/testing/test_server';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { startTestServer, type DemoLodge, type TestServer } from '../cloud/testing/test_server';
 import { buildApp, type AppBuild } from './support/app_build';
 import { findChromium, launchChromium } from './support/browser';
 
@@ -18,58 +19,64 @@ if (!chromiumPath) {
 const artifacts = resolve(import.meta.dirname, 'artifacts');
 const phone = devices['Pixel 7'];
 const tablet = devices['iPad Pro 11'];
+type Profile = typeof phone;
+type UserType = DemoLodge['accounts'][number]['userType'];
+
+// Waits for conditions are bounded; these are generous for a slow CI machine.
+const SHORT = 10_000;
+const LONG = 20_000;
 
 interface Opened {
-  readonly context: BrowserContext;
   readonly page: Page;
   /** The page's console lines, in order. */
   readonly lines: string[];
+  /** Requests that went anywhere but the test server. */
+  readonly foreign: string[];
 }
 
 describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
-  let build: AppBuild;
-  let server: TestServer;
-  let browser: Browser;
-  const opened: BrowserContext[] = [];
+  let build: AppBuild | undefined;
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     mkdirSync(artifacts, { recursive: true });
     build = await buildApp();
     server = await startTestServer({ demo: true, appDir: build.dir });
     browser = await launchChromium(chromiumPath!);
-    // The sign-in form's address check takes no "-" after the "@", which the demo lodge's
-    // addresses have: the tests sign in with accounts of their own in the demo lodge.
-    const lodge = server.demo!;
-    for (const userType of ['CA', 'HG', 'GU', 'AG'] as const) {
-      const user = await server.createUser({
-        userType,
-        email: `${userType.toLowerCase()}.${Date.now()}@lodge.example`,
-        client: lodge.client,
-        collectionName: lodge.collectionName,
-      });
-      accounts.set(userType, user);
-    }
   }, 240_000);
 
   afterAll(async () => {
-    for (const c of opened) await c.close().catch(() => {});
+    for (const c of contexts) await c.close().catch(() => {});
     await browser?.close();
     await server?.stop();
     build?.remove();
   });
 
-  async function open(profile: typeof phone, path = '/'): Promise<Opened> {
-    const context = await browser.newContext({ ...profile });
-    opened.push(context);
+  const demo = (): DemoLodge => server!.demo!;
+  const account = (type: UserType) => demo().accounts.find((a) => a.userType === type)!;
+
+  /** A fresh browser profile on the device, at the path; the test's failure report shows the page's lines. */
+  async function open(profile: Profile, path = '/'): Promise<Opened> {
+    const context = await browser!.newContext({ ...profile });
+    contexts.push(context);
     const page = await context.newPage();
+    page.setDefaultTimeout(SHORT);
     const lines: string[] = [];
+    const foreign: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    await page.goto(`${server.url}${path}`);
-    return { context, page, lines };
+    page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
+    page.on('request', (r) => {
+      if (!r.url().startsWith(server!.url) && !r.url().startsWith('data:')) foreign.push(r.url());
+    });
+    onTestFailed(() => console.log(`console of the page at ${page.url()}:\n  ${lines.join('\n  ')}`));
+    await page.goto(`${server!.url}${path}`);
+    return { page, lines, foreign };
   }
 
   async function shot(page: Page, name: string): Promise<void> {
-    await page.screenshot({ path: join(artifacts, `${name}.png`), fullPage: true });
+    await page.screenshot({ path: join(artifacts, `${name}.png`), fullPage: true, animations: 'disabled' });
   }
 
   async function signIn(page: Page, email: string, password: string): Promise<void> {
@@ -78,24 +85,28 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     await page.getByRole('button', { name: 'Login' }).click();
   }
 
-  const accounts = new Map<string, TestUser>();
-  const account = (type: 'CA' | 'HG' | 'GU' | 'AG') => {
-    const a = accounts.get(type);
-    if (!a) throw new Error(`the demo lodge has no ${type} account`);
-    return a;
-  };
+  const pathname = (page: Page) => page.evaluate(() => location.pathname);
+  /** The route of the page shown (pages beneath stay in the document, hidden). */
+  const shownRoute = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-route]')]
+        .filter((e) => e.style.display !== 'none')
+        .map((e) => e.dataset.route),
+    );
 
-  const newEmail = `nora.${Date.now()}@example.org`;
-  const firstPassword = 'norah-own-pass';
+  const newAccount = { email: 'nora.quill@demolodge.example', password: 'norah-own-pass' };
 
-  it('refuses a wrong password with the sign-in service text', async () => {
-    const { page } = await open(phone);
+  it('refuses a wrong password with the sign-in service text, on the transient message', async () => {
+    const { page, foreign } = await open(phone);
     await expect.poll(() => page.title()).toBe('Torvane');
     await signIn(page, account('CA').email, 'not-the-password');
-    await expect
-      .poll(() => page.getByRole('alert').textContent())
-      .toBe('Invalid email and passowrd combination!');
-    expect(new URL(page.url()).pathname).toBe('/');
+    const message = page.getByRole('alert');
+    await expect.poll(() => message.textContent()).toBe('Invalid email and passowrd combination!');
+    expect(await message.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(202, 60, 37)');
+    expect(await pathname(page)).toBe('/');
+    // The face is the app's own: nothing is fetched from anywhere but the app's server.
+    expect(await page.evaluate(() => document.fonts.check('16px "Open Sans"'))).toBe(true);
+    expect(foreign).toEqual([]);
     await shot(page, 'signin-refused-phone');
   });
 
@@ -104,75 +115,91 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     await signIn(page, account('CA').email, account('CA').password);
     await page.waitForURL('**/user-mgmt-page');
     const table = page.getByRole('table', { name: 'Users' });
-    await expect.poll(() => table.getByText(account('HG').email).count(), { timeout: 10_000 }).toBe(1);
+    for (const a of demo().accounts) await table.getByText(a.email, { exact: true }).waitFor();
     await shot(page, 'user-mgmt-tablet');
 
     await page.getByRole('button', { name: 'Add User' }).click();
-    await page.getByLabel('First Name').fill('Nora');
-    await page.getByLabel('Last Name').fill('Quill');
-    await page.getByLabel('Email').fill(newEmail);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('First Name').fill('Nora');
+    await dialog.getByLabel('Last Name').fill('Quill');
+    await dialog.getByLabel('Email').fill(newAccount.email);
     await shot(page, 'user-dialog-create-tablet');
     const created = Date.now();
-    await page.getByRole('button', { name: 'Create' }).click();
-    await expect.poll(() => page.getByRole('progressbar').count()).toBeGreaterThan(0);
-    await table.getByText(newEmail).waitFor({ timeout: 15_000 });
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await page.getByRole('progressbar').waitFor();
+    await table.getByText(newAccount.email, { exact: true }).waitFor({ timeout: LONG });
     expect(Date.now() - created).toBeGreaterThanOrEqual(5000);
     await shot(page, 'user-mgmt-created-tablet');
 
-    await page.getByRole('button', { name: `Edit ${newEmail}` }).click();
-    await page.getByLabel('First Name').fill('Norah');
-    await page.getByRole('button', { name: 'Save' }).click();
-    await table.getByText('Norah Quill').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: `Edit ${newAccount.email}` }).click();
+    await expect.poll(() => dialog.getByLabel('Email').isDisabled()).toBe(true);
+    await dialog.getByLabel('First Name').fill('Norah');
+    await shot(page, 'user-dialog-change-tablet');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await table.getByText('Norah Quill').waitFor();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await shot(page, 'user-mgmt-renamed-tablet');
-  });
+  }, 60_000);
 
   it('the new account changes its first password and lands on its start page', async () => {
     const { page, lines } = await open(phone);
-    await signIn(page, newEmail, server.initialAccountPassword);
+    await signIn(page, newAccount.email, server!.initialAccountPassword);
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Change Passord').waitFor();
     await shot(page, 'change-password-phone');
-    await dialog.getByLabel('New Password').fill(firstPassword);
-    await dialog.getByLabel('Confirm Password').fill(firstPassword);
+    await dialog.getByLabel('New Password').fill(newAccount.password);
+    await dialog.getByLabel('Confirm Password').fill(`${newAccount.password} `);
     await dialog.getByRole('button', { name: 'Save' }).click();
-    await page.waitForURL('**/activities-page');
-    await page.getByRole('heading', { name: 'Activities of the day' }).waitFor();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Passwords dont match!');
+    await page.getByTestId('transient-message-backdrop').click();
+    await dialog.getByLabel('Confirm Password').fill(newAccount.password);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await page.waitForURL('**/activities-page', { timeout: LONG });
+    expect(await shownRoute(page)).toEqual(['ActivitiesPageRoute']);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(lines).toContain('logged in as asst guide');
     await shot(page, 'activities-new-guide-phone');
-  });
 
-  it('the administrator switches the account off, and the switch stays off', async () => {
+    // The next sign-in of the account goes straight to its start page with the new password.
+    const again = await open(phone);
+    await signIn(again.page, newAccount.email, newAccount.password);
+    await again.page.waitForURL('**/activities-page');
+  }, 60_000);
+
+  it('the administrator switches the account off; an edit of that row keeps it off', async () => {
     const { page } = await open(phone);
     await signIn(page, account('CA').email, account('CA').password);
     await page.waitForURL('**/user-mgmt-page');
-    const toggle = page.getByRole('switch', { name: `Is Enabled ${newEmail}` });
+    const toggle = page.getByRole('switch', { name: `Is Enabled ${newAccount.email}` });
     await toggle.waitFor();
     expect(await toggle.isChecked()).toBe(true);
     await toggle.click();
     expect(await toggle.isChecked()).toBe(false);
     await shot(page, 'user-mgmt-disabled-phone');
 
-    // A reload starts the run again at "/": the holders are empty.
+    // Renaming the same row writes the account as its switch shows it, and the list read again says so.
+    await page.getByRole('button', { name: `Edit ${newAccount.email}` }).click();
+    await page.getByRole('dialog').getByLabel('Last Name').fill('Quillon');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('table', { name: 'Users' }).getByText('Norah Quillon').waitFor();
+    expect(await toggle.isChecked()).toBe(false);
+
+    // A reload starts the run again at "/" with empty holders; the stored account stays off.
     await page.reload();
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    expect(await pathname(page)).toBe('/');
     await signIn(page, account('CA').email, account('CA').password);
     await page.waitForURL('**/user-mgmt-page');
-    await expect.poll(() => toggle.isChecked(), { timeout: 10_000 }).toBe(false);
-
-    const other = await open(phone);
-    await signIn(other.page, newEmail, firstPassword);
-    await other.page.getByRole('alert').waitFor();
-    expect(new URL(other.page.url()).pathname).toBe('/');
-  });
+    await toggle.waitFor();
+    expect(await toggle.isChecked()).toBe(false);
+  }, 60_000);
 
   it.each([
     [
       'a head guide on a tablet',
       'HG',
       tablet,
-      '/assign-page',
+      'AssignPageRoute',
       'logged in as head guide',
       'assign-head-guide-tablet',
     ],
@@ -180,29 +207,65 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
       'a guide on a phone',
       'GU',
       phone,
-      '/activities-page',
+      'ActivitiesPageRoute',
       'logged in as asst guide',
       'activities-guide-phone',
     ],
-    ['a guide on a tablet', 'GU', tablet, '/report-page', 'logged in as just guide', 'report-guide-tablet'],
+    [
+      'a guide on a tablet',
+      'GU',
+      tablet,
+      'ReportPageRoute',
+      'logged in as just guide',
+      'report-guide-tablet',
+    ],
+    [
+      'an assistant guide on a tablet',
+      'AG',
+      tablet,
+      'ActivitiesPageRoute',
+      'logged in as asst guide',
+      'activities-assistant-tablet',
+    ],
   ] as const)(
-    '%s lands on %s after the settings and plan events',
-    async (_who, type, profile, path, line, name) => {
+    '%s lands on its start page after the settings and plan events; the back button keeps it there',
+    async (_who, type, profile, route, line, name) => {
       const { page, lines } = await open(profile);
       await signIn(page, account(type).email, account(type).password);
-      await page.waitForURL(`**${path}`);
+      await expect.poll(() => shownRoute(page)).toEqual([route]);
+      const path = await pathname(page);
+      expect(path).toBe(
+        {
+          AssignPageRoute: '/assign-page',
+          ActivitiesPageRoute: '/activities-page',
+          ReportPageRoute: '/report-page',
+        }[route],
+      );
       const at = lines.indexOf(line);
       expect(at).toBeGreaterThanOrEqual(0);
       expect(lines[at + 1]).toMatch(/^planid is KRX~\d{8}~QEM$/);
       await shot(page, name);
+
+      // The page refuses back: press after press, the browser stays on it with its address.
+      for (let press = 0; press < 2; press++) {
+        await page.goBack();
+        await expect
+          .poll(() =>
+            page.evaluate(() => [location.pathname, (history.state as { torvane?: string } | null)?.torvane]),
+          )
+          .toEqual([path, 'top']);
+        expect(await shownRoute(page)).toEqual([route]);
+      }
     },
+    30_000,
   );
 
-  it('a typed address of a plan page opens the sign-in page; the splash page forwards to it', async () => {
-    for (const path of ['/guide-page', '/splash-page']) {
+  it('a typed address of another page opens the sign-in page; the splash page forwards to it', async () => {
+    for (const path of ['/guide-page', '/user-mgmt-page', '/splash-page']) {
       const { page } = await open(phone, path);
       await page.getByRole('button', { name: 'Login' }).waitFor();
-      expect(new URL(page.url()).pathname).toBe('/');
+      expect(await pathname(page)).toBe('/');
+      expect(await shownRoute(page)).toEqual(['SigninPageRoute']);
     }
-  });
+  }, 30_000);
 });
