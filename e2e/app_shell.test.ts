@@ -110,8 +110,10 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     await shot(page, 'signin-refused-phone');
   });
 
-  it('a client administrator sees the accounts, creates one and renames it', async () => {
+  it('a client administrator sees the accounts, creates one, renames it and signs out', async () => {
     const { page } = await open(tablet);
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await shot(page, 'signin-tablet');
     await signIn(page, account('CA').email, account('CA').password);
     await page.waitForURL('**/user-mgmt-page');
     const table = page.getByRole('table', { name: 'Users' });
@@ -139,6 +141,11 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     await table.getByText('Norah Quill').waitFor();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await shot(page, 'user-mgmt-renamed-tablet');
+
+    await page.getByRole('button', { name: 'Admin', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    expect(await pathname(page)).toBe('/');
   }, 60_000);
 
   it('the new account changes its first password and lands on its start page', async () => {
