@@ -200,13 +200,12 @@ export class SqliteStorage implements Storage {
   // ----- documents
 
   async readDocument(path: string[]): Promise<DocumentRead> {
-    return this.db.transaction(() => {
-      const row = this.stmt.getDoc.get(parentOf(path), idOf(path)) as DocRow | undefined;
-      return {
-        doc: row ? { id: row.id, json: row.data, version: row.version } : null,
-        version: this.currentSeq(),
-      };
-    })();
+    // No transaction: the store's position is read before the row, so that when another
+    // process commits in between, the position given is older than the row, never newer (a
+    // watch then takes that process's change for news instead of skipping it).
+    const version = this.currentSeq();
+    const row = this.stmt.getDoc.get(parentOf(path), idOf(path)) as DocRow | undefined;
+    return { doc: row ? { id: row.id, json: row.data, version: row.version } : null, version };
   }
 
   async listDocuments(collection: string[]): Promise<StoredDocument[]> {
