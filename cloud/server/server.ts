@@ -31,7 +31,7 @@ import {
   type ServerOptions,
 } from './settings';
 import { SqliteStorage } from './storage/sqlite_storage';
-import type { Storage } from './storage/storage';
+import { DocumentTooLargeError, type Storage } from './storage/storage';
 
 export interface RunningServer {
   /** Such as "http://127.0.0.1:8080". */
@@ -57,6 +57,7 @@ function isApiPath(url: string): boolean {
 
 function toApiError(error: FastifyError | ApiError | Error): ApiError {
   if (error instanceof ApiError) return error;
+  if (error instanceof DocumentTooLargeError) return new ApiError(Codes.payloadTooLarge, error.message);
   const e = error as FastifyError;
   switch (e.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

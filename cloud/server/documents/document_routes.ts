@@ -1,14 +1,7 @@
 // The document store's reads and writes over HTTP.
 
 import type { FastifyInstance } from 'fastify';
-import {
-  Codes,
-  Routes,
-  MAX_DOCUMENT_BYTES,
-  type DocumentAnswer,
-  type JsonMap,
-  type OkAnswer,
-} from '../../protocol';
+import { Codes, Routes, type DocumentAnswer, type JsonMap, type OkAnswer } from '../../protocol';
 import { authenticate } from '../auth/request_identity';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
@@ -38,13 +31,6 @@ function merged(current: JsonMap, fields: JsonMap): JsonMap {
   for (const [k, v] of Object.entries(current)) out[k] = v;
   for (const [k, v] of Object.entries(fields)) out[k] = v;
   return out;
-}
-
-function checkedSize(data: JsonMap): JsonMap {
-  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) {
-    throw new ApiError(Codes.payloadTooLarge, `a document holds at most ${MAX_DOCUMENT_BYTES} bytes`);
-  }
-  return data;
 }
 
 async function accountClientOf(ctx: ServerContext, uid: string): Promise<string | null | undefined> {
@@ -120,7 +106,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
             ? new ApiError(Codes.notFound, 'there is no such document')
             : denied();
         }
-        const next = checkedSize(merged(current, fields));
+        const next = merged(current, fields);
         if (!mayWriteUser(p, current, next, undefined)) throw denied();
         const problem = userDocumentProblem(next);
         if (problem) throw new ApiError(Codes.invalidArgument, problem);
@@ -131,7 +117,8 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!mayUpdateLodgeDocument(p, path)) throw denied();
     await ctx.storage.writeDocument(path, (current) => {
       if (current === null) throw new ApiError(Codes.notFound, 'there is no such document');
-      return checkedSize(merged(current, fields));
+      // The store refuses a merged document past the size limit.
+      return merged(current, fields);
     });
     return { ok: true };
   });

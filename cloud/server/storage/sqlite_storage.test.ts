@@ -5,7 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentChange } from './storage';
+import { MAX_DOCUMENT_BYTES } from '../../protocol';
+import { DocumentTooLargeError, type DocumentChange } from './storage';
 import { SqliteStorage } from './sqlite_storage';
 
 const doc = (id: string) => ['lodge', 'plan', 'hunting_parties', id];
@@ -89,5 +90,16 @@ describe('writes that arrive together', () => {
     } finally {
       await reopened.close();
     }
+  });
+
+  it.each([
+    ['a write', (s: SqliteStorage, data: Record<string, string>) => s.writeDocument(doc('1'), () => data)],
+    ['a batch', (s: SqliteStorage, data: Record<string, string>) => s.writeBatch([{ path: doc('1'), data }])],
+  ])('refuse %s whose document passes the size limit, and keep what was there', async (_label, write) => {
+    await storage.writeDocument(doc('1'), () => ({ hunters: 1 }));
+    // Two bytes a character: the text's length alone is under the limit.
+    const big = { notes: 'é'.repeat(MAX_DOCUMENT_BYTES / 2) };
+    await expect(write(storage, big)).rejects.toBeInstanceOf(DocumentTooLargeError);
+    expect(await fieldsOf(storage, '1')).toEqual({ hunters: 1 });
   });
 });

@@ -5,8 +5,9 @@
 // operator commands run against the same file while it serves.
 
 import Database from 'better-sqlite3';
-import { jsonEquals, type JsonMap } from '../../protocol';
+import { jsonEquals, MAX_DOCUMENT_BYTES, type JsonMap } from '../../protocol';
 import {
+  DocumentTooLargeError,
   EmailTakenError,
   type Account,
   type BatchWrite,
@@ -97,6 +98,14 @@ interface PendingWrite {
 }
 
 type WriteOutcome = { doc: StoredDocument } | { refused: unknown };
+
+/** Whether a document's JSON passes the limit (a UTF-16 unit is at most three bytes of UTF-8). */
+function tooLarge(json: string): boolean {
+  return json.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES;
+}
+
+const documentTooLarge = () =>
+  new DocumentTooLargeError(`a document holds at most ${MAX_DOCUMENT_BYTES} bytes`);
 
 const parentOf = (path: string[]): string => path.slice(0, -1).join('/');
 const idOf = (path: string[]): string => path[path.length - 1];
@@ -273,6 +282,7 @@ export class SqliteStorage implements Storage {
     } catch (refused) {
       return { refused };
     }
+    if (tooLarge(json)) return { refused: documentTooLarge() };
     const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
     this.stmt.putDoc.run(parent, id, json, seq);
     return { doc: { id, json, version: seq } };
@@ -287,8 +297,13 @@ export class SqliteStorage implements Storage {
         const parent = parentOf(w.path);
         const id = idOf(w.path);
         const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
-        if (w.data === null) this.stmt.deleteDoc.run(parent, id);
-        else this.stmt.putDoc.run(parent, id, JSON.stringify(w.data), seq);
+        if (w.data === null) {
+          this.stmt.deleteDoc.run(parent, id);
+        } else {
+          const json = JSON.stringify(w.data);
+          if (tooLarge(json)) throw documentTooLarge();
+          this.stmt.putDoc.run(parent, id, json, seq);
+        }
         out.push({ path: w.path, version: seq });
       }
       return out;

@@ -68,13 +68,17 @@ export interface FileRecord {
 /** The e-mail address of another account is already taken. */
 export class EmailTakenError extends Error {}
 
+/** A document's JSON would pass MAX_DOCUMENT_BYTES; nothing was written. */
+export class DocumentTooLargeError extends Error {}
+
 export interface Storage {
   // documents
   readDocument(path: string[]): Promise<DocumentRead>;
   listDocuments(collection: string[]): Promise<StoredDocument[]>;
   queryDocuments(collection: string[], conditions: Condition[]): Promise<StoredDocument[]>;
+  /** Refuses a document whose JSON would pass MAX_DOCUMENT_BYTES with DocumentTooLargeError. */
   writeDocument(path: string[], write: DocumentWrite): Promise<StoredDocument>;
-  /** All of the writes or none. */
+  /** All of the writes or none; the same limit on each document. */
   writeBatch(writes: BatchWrite[]): Promise<void>;
   /** Called after each committed document change, this process's and other processes' alike. */
   onDocumentChange(listener: (change: DocumentChange) => void): () => void;
