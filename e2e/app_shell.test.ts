@@ -267,6 +267,15 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     30_000,
   );
 
+  it('a desktop browser, which has no cloud options of its own, is told which devices the app runs on', async () => {
+    const { page, lines } = await open({ ...devices['Desktop Chrome'] });
+    await page
+      .getByText('This device is not supported: open Torvane on an Android or iOS phone or tablet.')
+      .waitFor();
+    expect(lines.some((l) => l.startsWith('UnsupportedPlatformError'))).toBe(true);
+    await shot(page, 'unsupported-desktop');
+  });
+
   it('a typed address of another page opens the sign-in page; the splash page forwards to it', async () => {
     for (const path of ['/guide-page', '/user-mgmt-page', '/splash-page']) {
       const { page } = await open(phone, path);

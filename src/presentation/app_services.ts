@@ -16,9 +16,9 @@ import { providedHolders } from './core/holders';
 export function appServices(): AppServices {
   const platform = appPlatformInfo();
   return {
-    initializeCloud: async () => {
-      // Asking for the options fails on a platform that has none; the root view shows that.
-      await initializeCloud(currentCloudOptions());
+    cloudOptions: () => currentCloudOptions(),
+    initializeCloud: async (options) => {
+      await initializeCloud(options);
     },
     createRegistry: () => new BlocRegistry(getIt, providedHolders, onHolderCreated),
     device: { preferences: new PluginPreferences(), secureStore: platformSecureStore() },

@@ -6,7 +6,8 @@ import { captureLog, DateTime, FakeClock, Locator, useClock } from '../kit';
 import { NoBackButton } from '../platform/back_button';
 import { MemoryPreferences } from '../platform/preferences';
 import { NoSecureStore } from '../platform/secure_store';
-import { AppWidget, type AppServices } from './app_widget';
+import type { CloudOptions } from '../../cloud/client';
+import { AppWidget, unsupportedPlatformText, type AppServices } from './app_widget';
 import { BlocRegistry, useBlocState } from './core/bloc_provider';
 import { onHolderCreated } from './core/holder_creation';
 import type { AppRouter } from './routes/app_router';
@@ -33,8 +34,22 @@ const router = {
   createNavigator: (path: string) => new AppNavigator(initialRouteForPath(path)),
 } as unknown as AppRouter;
 
-function services(initializeCloud: () => Promise<void>, locator = new Locator()): AppServices {
+const options: CloudOptions = {
+  apiKey: 'test',
+  appId: 'test',
+  messagingSenderId: 'test',
+  projectId: 'test',
+  databaseURL: 'http://localhost:8080',
+  storageBucket: 'http://localhost:8080',
+};
+
+function services(
+  initializeCloud: () => Promise<void>,
+  locator = new Locator(),
+  cloudOptions: () => CloudOptions = () => options,
+): AppServices {
   return {
+    cloudOptions,
     initializeCloud,
     createRegistry: () => new BlocRegistry(locator, [AppSettingsBloc], onHolderCreated),
     device: { preferences: new MemoryPreferences(), secureStore: new NoSecureStore() },
@@ -57,13 +72,35 @@ describe('AppWidget', () => {
     const view = render(
       <AppWidget
         router={router}
-        services={services(() => Promise.reject(new Error('no options for linux')))}
+        services={services(() => Promise.reject(new Error('the back end refused the options')))}
       />,
     );
     await act(async () => {});
     expect(view.container.textContent).toBe('Something went wrong.');
     expect(view.container.querySelector('[dir="ltr"]')).toBeTruthy();
-    expect(log.lines.some((l) => l.includes('no options for linux'))).toBe(true);
+    expect(log.lines.some((l) => l.includes('the back end refused the options'))).toBe(true);
+  });
+
+  it('on a platform without cloud options says so, writes why, and never starts the cloud client', async () => {
+    let started = false;
+    const view = render(
+      <AppWidget
+        router={router}
+        services={services(
+          async () => {
+            started = true;
+          },
+          new Locator(),
+          () => {
+            throw new Error('no cloud options for linux');
+          },
+        )}
+      />,
+    );
+    await act(async () => {});
+    expect(view.container.textContent).toBe(unsupportedPlatformText);
+    expect(started).toBe(false);
+    expect(log.lines.some((l) => l.includes('no cloud options for linux'))).toBe(true);
   });
 
   it('once ready shows the start page; the app settings get the current time on creation', async () => {

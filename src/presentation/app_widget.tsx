@@ -5,6 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { CloudOptions } from '../../cloud/client';
 import { logger } from '../kit';
 import type { BackButtonSource } from '../platform/back_button';
 import { TransientMessageHost } from './common/transient_message';
@@ -19,8 +20,10 @@ import { NavigatorProvider, NavigatorView } from './routes/navigator_view';
 
 /** What the root view needs of the world around it; `main` gives the running platform's. */
 export interface AppServices {
-  /** Initialises the cloud client with the options of the running platform. */
-  initializeCloud(): Promise<void>;
+  /** The cloud options of the running platform; throws on a platform that has none. */
+  cloudOptions(): CloudOptions;
+  /** Initialises the cloud client with those options. */
+  initializeCloud(options: CloudOptions): Promise<void>;
   /** The holders' registry, created once the cloud client is up. */
   createRegistry(): BlocRegistry;
   readonly device: DeviceServices;
@@ -32,7 +35,13 @@ export interface AppServices {
   readonly bindHistory: boolean;
 }
 
-type Status = { kind: 'initialising' } | { kind: 'ready' } | { kind: 'failed' };
+type Status = { kind: 'initialising' } | { kind: 'ready' } | { kind: 'failed' } | { kind: 'unsupported' };
+
+/** What a platform without cloud options shows instead of the app. */
+export const unsupportedPlatformText =
+  'This device is not supported: open Torvane on an Android or iOS phone or tablet.';
+
+const errorText = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 export function AppWidget({ router, services }: { router: AppRouter; services: AppServices }) {
   const [status, setStatus] = useState<Status>({ kind: 'initialising' });
@@ -43,10 +52,18 @@ export function AppWidget({ router, services }: { router: AppRouter; services: A
     // Once per run; nothing retries.
     if (started.current) return;
     started.current = true;
-    services.initializeCloud().then(
+    let options: CloudOptions;
+    try {
+      options = services.cloudOptions();
+    } catch (e) {
+      logger.log(errorText(e));
+      setStatus({ kind: 'unsupported' });
+      return;
+    }
+    services.initializeCloud(options).then(
       () => setStatus({ kind: 'ready' }),
       (e: unknown) => {
-        logger.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+        logger.log(errorText(e));
         setStatus({ kind: 'failed' });
       },
     );
@@ -54,6 +71,9 @@ export function AppWidget({ router, services }: { router: AppRouter; services: A
 
   if (status.kind === 'failed') {
     return <div dir="ltr">Something went wrong.</div>;
+  }
+  if (status.kind === 'unsupported') {
+    return <div dir="ltr">{unsupportedPlatformText}</div>;
   }
   if (status.kind === 'initialising') {
     return (
