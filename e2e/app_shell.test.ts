@@ -122,6 +122,12 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
 
     await page.getByRole('button', { name: 'Add User' }).click();
     const dialog = page.getByRole('dialog');
+    // The form's own check shows above the dialog; a tap on the dimmed screen closes only the message.
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Please enter all the fields');
+    await shot(page, 'user-dialog-refused-tablet');
+    await page.getByTestId('transient-message-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
     await dialog.getByLabel('First Name').fill('Nora');
     await dialog.getByLabel('Last Name').fill('Quill');
     await dialog.getByLabel('Email').fill(newAccount.email);
