@@ -11,7 +11,6 @@ import { WatcherPools } from './pools';
 import { delivery, signIns, throughput, type Delivery, type Memory, type Settings } from './scenarios';
 import { median } from './stats';
 import { Target } from './targets';
-import type { TargetKind } from './ipc';
 
 const WATCHER_COUNTS = [1, 100, 1000] as const;
 const WRITERS = 16;
@@ -19,34 +18,48 @@ const SIGN_IN_CONCURRENCY = 8;
 
 type Figures = Record<string, number>;
 
-async function measure(kind: TargetKind, pools: WatcherPools, s: Settings): Promise<Figures> {
-  const target = await Target.start(kind);
-  const out: Figures = {};
+type Round = { ours: Figures; floor: Figures };
+
+/**
+ * One round: both servers up side by side, each measurement taken on one and then at once on
+ * the other (in turns: `floorFirst` says which goes first), so that what else the machine is
+ * doing weighs on both alike.
+ */
+async function round(pools: WatcherPools, s: Settings, floorFirst: boolean): Promise<Round> {
+  const targets = { ours: await Target.start('torvane'), floor: await Target.start('floor') };
+  const sides = floorFirst ? (['floor', 'ours'] as const) : (['ours', 'floor'] as const);
+  const out: Round = { ours: {}, floor: {} };
   try {
     for (const n of WATCHER_COUNTS) {
-      const d: Delivery = await delivery(
-        target,
-        pools,
-        n,
-        s,
-        n === 1000
-          ? (m: Memory) => {
-              out.rssPerConnection = m.rssPerConnection / 1024;
-              out.heapPerConnection = m.heapPerConnection / 1024;
-            }
-          : undefined,
-      );
-      out[`p50@${n}`] = d.p50;
-      out[`p99@${n}`] = d.p99;
-      out[`max@${n}`] = d.max;
-      out[`cpu@${n}`] = d.cpuMicros;
+      for (const side of sides) {
+        const f = out[side];
+        const d: Delivery = await delivery(
+          targets[side],
+          pools,
+          n,
+          s,
+          n === 1000
+            ? (m: Memory) => {
+                f.rssPerConnection = m.rssPerConnection / 1024;
+                f.heapPerConnection = m.heapPerConnection / 1024;
+              }
+            : undefined,
+        );
+        f[`p50@${n}`] = d.p50;
+        f[`p99@${n}`] = d.p99;
+        f[`max@${n}`] = d.max;
+        f[`cpu@${n}`] = d.cpuMicros;
+      }
     }
-    out.perWatcherLow = (out['cpu@100'] - out['cpu@1']) / 99;
-    out.perWatcherHigh = (out['cpu@1000'] - out['cpu@100']) / 900;
-    out.updatesPerSecond = await throughput(target, WRITERS, s);
-    out.signInsPerSecond = await signIns(target, SIGN_IN_CONCURRENCY, s);
+    for (const side of sides) out[side].updatesPerSecond = await throughput(targets[side], WRITERS, s);
+    for (const side of sides)
+      out[side].signInsPerSecond = await signIns(targets[side], SIGN_IN_CONCURRENCY, s);
+    for (const f of [out.ours, out.floor]) {
+      f.perWatcherLow = (f['cpu@100'] - f['cpu@1']) / 99;
+      f.perWatcherHigh = (f['cpu@1000'] - f['cpu@100']) / 900;
+    }
   } finally {
-    await target.stop();
+    await Promise.all([targets.ours.stop(), targets.floor.stop()]);
   }
   return out;
 }
@@ -120,7 +133,7 @@ function fmt(v: number, digits: number): string {
     : '-';
 }
 
-function printTable(rounds: { ours: Figures; floor: Figures }[]): void {
+function printTable(rounds: Round[]): void {
   const med = (side: 'ours' | 'floor', key: string) => median(rounds.map((r) => r[side][key]));
   const ours: Figures = {};
   const floor: Figures = {};
@@ -170,14 +183,11 @@ async function main(): Promise<void> {
     : { updates: 300, warmUpdates: 50, seconds: 3 };
 
   const pools = WatcherPools.start();
-  const rounds: { ours: Figures; floor: Figures }[] = [];
+  const rounds: Round[] = [];
   try {
     for (let r = 1; r <= roundCount; r++) {
-      console.log(`round ${r} of ${roundCount}: ours`);
-      const ours = await measure('torvane', pools, settings);
-      console.log(`round ${r} of ${roundCount}: floor`);
-      const floor = await measure('floor', pools, settings);
-      rounds.push({ ours, floor });
+      console.log(`round ${r} of ${roundCount}`);
+      rounds.push(await round(pools, settings, r % 2 === 0));
     }
   } finally {
     pools.stop();

@@ -27,8 +27,11 @@ export class Target {
   ) {}
 
   static async start(kind: TargetKind): Promise<Target> {
+    // Such as "--cpu-prof --cpu-prof-dir=prof" to see where a server spends its time.
+    const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
     const child = forkBenchProcess(kind === 'torvane' ? './torvane_process.ts' : './floor_process.ts', [
       '--expose-gc',
+      ...extra,
     ]);
     const ready = await nextMessage(child, (m: ServerToBench) => (m.t === 'ready' ? m : undefined));
     let token: string | null = null;
