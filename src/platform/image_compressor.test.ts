@@ -80,6 +80,15 @@ describe('the size a picture is fitted to', () => {
   ])('%d × %d within %d × %d is %d × %d', (w, h, mw, mh, ew, eh) => {
     expect(fittedSize(w, h, mw, mh)).toEqual({ width: ew, height: eh });
   });
+
+  it.each([
+    [4000, 3000, 1920, 1080, 1920, 1440],
+    [3000, 4000, 1920, 1080, 1920, 2560],
+    [1920, 1080, 1920, 1080, 1920, 1080],
+    [1000, 800, 1920, 1080, 1000, 800],
+  ])('%d × %d at least %d × %d is %d × %d', (w, h, mw, mh, ew, eh) => {
+    expect(fittedSize(w, h, mw, mh, 'atLeast')).toEqual({ width: ew, height: eh });
+  });
 });
 
 describe('the plain JavaScript compressor', () => {

@@ -5,6 +5,11 @@ export interface CompressSettings {
   /** The bounds the picture is scaled down to fit in, keeping its proportions; never scaled up. */
   readonly maxWidth: number;
   readonly maxHeight: number;
+  /**
+   * How the bounds apply: 'within' fits the picture inside them; 'atLeast' scales it down only
+   * until one side reaches its bound, so neither side ends below its bound. Default 'within'.
+   */
+  readonly fit?: 'within' | 'atLeast';
   /** JPEG quality, 1 to 100. */
   readonly quality: number;
   /** Extra clockwise turn in degrees, a multiple of 90; default 0. */
@@ -106,8 +111,13 @@ export function fittedSize(
   height: number,
   maxWidth: number,
   maxHeight: number,
+  fit: 'within' | 'atLeast' = 'within',
 ): { width: number; height: number } {
-  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  const ratio =
+    fit === 'atLeast'
+      ? Math.max(maxWidth / width, maxHeight / height)
+      : Math.min(maxWidth / width, maxHeight / height);
+  const scale = Math.min(1, ratio);
   return {
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),

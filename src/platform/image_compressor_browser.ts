@@ -68,7 +68,13 @@ export class BrowserImageCompressor implements ImageCompressor {
       const w = Math.max(1, Math.floor(bitmap.width / sample));
       const h = Math.max(1, Math.floor(bitmap.height / sample));
       const sideways = turns % 2 === 1;
-      const size = fittedSize(sideways ? h : w, sideways ? w : h, settings.maxWidth, settings.maxHeight);
+      const size = fittedSize(
+        sideways ? h : w,
+        sideways ? w : h,
+        settings.maxWidth,
+        settings.maxHeight,
+        settings.fit,
+      );
       // The drawn picture's own width and height, before the turn.
       const drawW = sideways ? size.height : size.width;
       const drawH = sideways ? size.width : size.height;

@@ -150,7 +150,7 @@ export class NodeImageCompressor implements ImageCompressor {
     pixels = subsample(pixels, sample);
     if (settings.autoCorrectOrientation ?? true) pixels = upright(pixels, jpegOrientation(bytes));
     pixels = turn(pixels, turns);
-    const size = fittedSize(pixels.width, pixels.height, settings.maxWidth, settings.maxHeight);
+    const size = fittedSize(pixels.width, pixels.height, settings.maxWidth, settings.maxHeight, settings.fit);
     pixels = scaleDown(pixels, size.width, size.height);
     // Our encoder writes no metadata, so none is ever kept.
     return encodeJpeg(pixels, Math.min(100, Math.max(1, Math.round(settings.quality))));

@@ -6,10 +6,11 @@ import { appImageCompressor } from '../../platform/image_compressor_app';
 import { PictureUploadEvent } from './picture_upload_event';
 import { PictureUploadState } from './picture_upload_state';
 
-/** How a photo taken on the guide page is kept: full HD bounds, JPEG at quality 80. */
+/** How a photo taken on the guide page is kept: at least 1920 × 1080 where it was larger, JPEG at quality 80. */
 export const photoSettings: CompressSettings = {
   maxWidth: 1920,
   maxHeight: 1080,
+  fit: 'atLeast',
   quality: 80,
   rotate: 0,
   autoCorrectOrientation: true,
