@@ -59,6 +59,7 @@ describe('PictureUploadBloc taking a photo', () => {
         settings: {
           maxWidth: 1920,
           maxHeight: 1080,
+          fit: 'atLeast',
           quality: 80,
           rotate: 0,
           autoCorrectOrientation: true,
