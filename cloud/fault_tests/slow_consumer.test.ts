@@ -10,7 +10,8 @@ import { lodgePlan, partyRef, until, WatchRecord } from './support';
 
 const CAP = 256 * 1024;
 const PAD = 'x'.repeat(100_000);
-const WRITES = 80;
+/** 40 MB to each watcher at most. */
+const MAX_WRITES = 400;
 
 describe('a watcher that stops reading', () => {
   let server: TestServer;
@@ -45,17 +46,20 @@ describe('a watcher that stops reading', () => {
     expect(hub.membersOf(slowUser.uid)).toHaveLength(1);
     slowSockets[0].pause();
 
+    // Write until the server gives up on the watcher that does not read (what the kernel
+    // buffers first differs between machines), and a few more after that.
     let worstWaitMs = 0;
-    for (let n = 1; n <= WRITES; n++) {
+    let cutAfter: number | null = null;
+    for (let n = 1; n <= (cutAfter ?? MAX_WRITES - 5) + 5; n++) {
       await partyRef(writer, 1).update({ n, pad: PAD });
       const acked = Date.now();
       await until(() => fastWatch.last?.n === n, `version ${n} at the reading watcher`);
       worstWaitMs = Math.max(worstWaitMs, Date.now() - acked);
+      if (cutAfter === null && hub.membersOf(slowUser.uid).length === 0) cutAfter = n;
     }
-    // Eight megabytes went out to each watcher; the one that does not read was dropped on the way.
-    expect(hub.membersOf(slowUser.uid)).toHaveLength(0);
+    expect(cutAfter).not.toBeNull();
     expect(worstWaitMs).toBeLessThan(1000);
-    expect(slowWatch.last?.n ?? 0).toBeLessThan(WRITES);
+    expect(slowWatch.last?.n ?? 0).toBeLessThan(cutAfter!);
 
     slowSockets[0].resume();
     const current = (await partyRef(writer, 1).get()).data()!;
