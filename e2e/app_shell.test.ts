@@ -205,6 +205,12 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     await page.waitForURL('**/user-mgmt-page');
     await toggle.waitFor();
     expect(await toggle.isChecked()).toBe(false);
+
+    // The switched-off account is refused at sign-in and stays on the sign-in page.
+    const refused = await open(phone);
+    await signIn(refused.page, newAccount.email, newAccount.password);
+    await refused.page.getByText('This account is disabled.').waitFor();
+    expect(await pathname(refused.page)).toBe('/');
   }, 60_000);
 
   it.each([
