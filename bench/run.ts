@@ -6,6 +6,7 @@
 //   npm run bench -- --quick       one short round (to try the harness)
 
 import { parseArgs } from 'node:util';
+import { syncedCommitMs } from './disk_probe';
 import { closeConnections } from './http_post';
 import { WatcherPools } from './pools';
 import { delivery, signIns, throughput, type Delivery, type Memory, type Settings } from './scenarios';
@@ -133,7 +134,7 @@ function fmt(v: number, digits: number): string {
     : '-';
 }
 
-function printTable(rounds: Round[]): void {
+function printTable(rounds: Round[], commitMs: number[]): void {
   const med = (side: 'ours' | 'floor', key: string) => median(rounds.map((r) => r[side][key]));
   const ours: Figures = {};
   const floor: Figures = {};
@@ -168,6 +169,9 @@ function printTable(rounds: Round[]): void {
     `\nMedians of ${rounds.length} round${rounds.length === 1 ? '' : 's'} (loopback, Node ${process.version}):\n`,
   );
   console.log(out.join('\n'));
+  console.log(
+    `\nOne synced commit on this disk: ${commitMs.map((ms) => ms.toFixed(2)).join(', ')} ms (before each round, median of 200).`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -184,8 +188,10 @@ async function main(): Promise<void> {
 
   const pools = WatcherPools.start();
   const rounds: Round[] = [];
+  const commitMs: number[] = [];
   try {
     for (let r = 1; r <= roundCount; r++) {
+      commitMs.push(await syncedCommitMs());
       console.log(`round ${r} of ${roundCount}`);
       rounds.push(await round(pools, settings, r % 2 === 0));
     }
@@ -193,7 +199,7 @@ async function main(): Promise<void> {
     pools.stop();
     closeConnections();
   }
-  printTable(rounds);
+  printTable(rounds, commitMs);
 }
 
 main().catch((e: unknown) => {
