@@ -4,6 +4,9 @@
 //   npm run bench                  three rounds
 //   npm run bench -- --rounds 5    more rounds
 //   npm run bench -- --quick       one short round (to try the harness)
+//
+// BENCH_SERVER_NODE_ARGS adds node options to both servers, such as
+// "--cpu-prof --cpu-prof-dir=prof" for a profile of each.
 
 import { parseArgs } from 'node:util';
 import { syncedCommitMs } from './disk_probe';
