@@ -125,3 +125,33 @@ export function encodeText(text: string): Uint8Array {
 export function decodeText(bytes: Uint8Array): string {
   return fromUtf8.decode(bytes);
 }
+
+/**
+ * The app's folders, made on first use. Implementations give `makeFolders` and the platform
+ * facts that decide where pictures go.
+ */
+export abstract class AppFolderFiles {
+  abstract makeFolders(path: string): Promise<void>;
+
+  protected abstract pictureFolderPlatform(): { platform: PlatformName; externalStorage: boolean };
+
+  private async folder(path: string): Promise<string> {
+    await this.makeFolders(path);
+    return path;
+  }
+
+  documentsFolder(): Promise<string> {
+    return this.folder(appFolders.documents);
+  }
+
+  supportFolder(): Promise<string> {
+    return this.folder(appFolders.support);
+  }
+
+  async pictureFolder(): Promise<string> {
+    const { platform, externalStorage } = this.pictureFolderPlatform();
+    const folder = pictureFolderFor(platform, externalStorage);
+    if (!folder) throw noPictureFolder();
+    return this.folder(folder);
+  }
+}

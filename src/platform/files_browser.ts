@@ -2,16 +2,8 @@
 // browser and inside the native shell's web view, with bytes kept as bytes.
 
 import type { Files } from './files';
-import {
-  FilesError,
-  appFolders,
-  decodeText,
-  encodeText,
-  noPictureFolder,
-  pathSegments,
-  pictureFolderFor,
-} from './files';
-import type { PlatformInfo } from './platform_info';
+import { AppFolderFiles, FilesError, decodeText, encodeText, pathSegments } from './files';
+import type { PlatformInfo, PlatformName } from './platform_info';
 
 type Entry = FileSystemFileHandle | FileSystemDirectoryHandle;
 
@@ -32,10 +24,12 @@ export interface OpfsFilesOptions {
   root?: () => Promise<FileSystemDirectoryHandle>;
 }
 
-export class OpfsFiles implements Files {
+export class OpfsFiles extends AppFolderFiles implements Files {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
-  constructor(private readonly options: OpfsFilesOptions) {}
+  constructor(private readonly options: OpfsFilesOptions) {
+    super();
+  }
 
   private root(): Promise<FileSystemDirectoryHandle> {
     if (!this.rootHandle) {
@@ -101,23 +95,11 @@ export class OpfsFiles implements Files {
     }
   }
 
-  private async folder(path: string): Promise<string> {
-    await this.makeFolders(path);
-    return path;
-  }
-
-  documentsFolder(): Promise<string> {
-    return this.folder(appFolders.documents);
-  }
-
-  supportFolder(): Promise<string> {
-    return this.folder(appFolders.support);
-  }
-
-  async pictureFolder(): Promise<string> {
-    const folder = pictureFolderFor(this.options.platform.platform(), this.options.externalStorage ?? true);
-    if (!folder) throw noPictureFolder();
-    return this.folder(folder);
+  protected pictureFolderPlatform(): { platform: PlatformName; externalStorage: boolean } {
+    return {
+      platform: this.options.platform.platform(),
+      externalStorage: this.options.externalStorage ?? true,
+    };
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

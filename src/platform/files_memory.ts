@@ -2,22 +2,13 @@
 // show what a full or broken storage does.
 
 import type { Files } from './files';
-import {
-  FilesError,
-  appFolders,
-  decodeText,
-  encodeText,
-  noPictureFolder,
-  parentOf,
-  pathSegments,
-  pictureFolderFor,
-} from './files';
+import { AppFolderFiles, FilesError, decodeText, encodeText, parentOf, pathSegments } from './files';
 import type { PlatformName } from './platform_info';
 
 export type MemoryFilesOperation =
   'readBytes' | 'writeBytes' | 'appendText' | 'delete' | 'rename' | 'makeFolders' | 'list';
 
-export class MemoryFiles implements Files {
+export class MemoryFiles extends AppFolderFiles implements Files {
   private readonly files = new Map<string, Uint8Array>();
   private readonly folders = new Set<string>(['/']);
   private readonly failures: Array<{ op: MemoryFilesOperation; match: (path: string) => boolean }> = [];
@@ -25,6 +16,7 @@ export class MemoryFiles implements Files {
   private readonly externalStorage: boolean;
 
   constructor(options: { platform?: PlatformName; externalStorage?: boolean } = {}) {
+    super();
     this.platformName = options.platform ?? 'other';
     this.externalStorage = options.externalStorage ?? true;
   }
@@ -42,23 +34,8 @@ export class MemoryFiles implements Files {
     }
   }
 
-  private async folder(path: string): Promise<string> {
-    await this.makeFolders(path);
-    return path;
-  }
-
-  documentsFolder(): Promise<string> {
-    return this.folder(appFolders.documents);
-  }
-
-  supportFolder(): Promise<string> {
-    return this.folder(appFolders.support);
-  }
-
-  async pictureFolder(): Promise<string> {
-    const folder = pictureFolderFor(this.platformName, this.externalStorage);
-    if (!folder) throw noPictureFolder();
-    return this.folder(folder);
+  protected pictureFolderPlatform(): { platform: PlatformName; externalStorage: boolean } {
+    return { platform: this.platformName, externalStorage: this.externalStorage };
   }
 
   private fileAt(path: string): Uint8Array {

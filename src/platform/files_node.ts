@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { Files } from './files';
-import { FilesError, appFolders, noPictureFolder, pathSegments, pictureFolderFor } from './files';
+import { AppFolderFiles, FilesError, pathSegments } from './files';
 import type { PlatformName } from './platform_info';
 
 export interface NodeFilesOptions {
@@ -20,12 +20,13 @@ function errorCode(e: unknown): string | undefined {
   return typeof e === 'object' && e !== null ? (e as { code?: string }).code : undefined;
 }
 
-export class NodeFiles implements Files {
+export class NodeFiles extends AppFolderFiles implements Files {
   private readonly root: string;
   private readonly platformName: PlatformName;
   private readonly externalStorage: boolean;
 
   constructor(options: NodeFilesOptions) {
+    super();
     this.root = nodePath.resolve(options.root);
     this.platformName = options.platform ?? 'other';
     this.externalStorage = options.externalStorage ?? true;
@@ -36,23 +37,8 @@ export class NodeFiles implements Files {
     return nodePath.join(this.root, ...pathSegments(path));
   }
 
-  private async folder(path: string): Promise<string> {
-    await this.makeFolders(path);
-    return path;
-  }
-
-  documentsFolder(): Promise<string> {
-    return this.folder(appFolders.documents);
-  }
-
-  supportFolder(): Promise<string> {
-    return this.folder(appFolders.support);
-  }
-
-  async pictureFolder(): Promise<string> {
-    const folder = pictureFolderFor(this.platformName, this.externalStorage);
-    if (!folder) throw noPictureFolder();
-    return this.folder(folder);
+  protected pictureFolderPlatform(): { platform: PlatformName; externalStorage: boolean } {
+    return { platform: this.platformName, externalStorage: this.externalStorage };
   }
 
   private wrap(path: string, e: unknown): FilesError {
