@@ -2,7 +2,10 @@
 // the path comes from CHROMIUM_PATH or from PATH.
 
 import { accessSync, constants } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { delimiter, join } from 'node:path';
+import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -37,4 +40,45 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
     timeout: 30_000,
   });
+}
+
+export interface ServedPage {
+  /** "http://127.0.0.1:port": a secure origin, as the browser's file storage wants. */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Bundles a script (TypeScript source whose imports resolve from `resolveDir`) for the browser
+ * and serves it on a loopback port inside an empty page at "/".
+ */
+export async function serveBundledPage(
+  entry: string,
+  resolveDir: string,
+  title: string,
+): Promise<ServedPage> {
+  const bundle = await build({
+    stdin: { contents: entry, resolveDir, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0].text;
+  const server: Server = createServer((req, res) => {
+    if (req.url === '/page.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(script);
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><title>${title}</title><script src="/page.js"></script>`);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

@@ -1,12 +1,9 @@
 // For tests: a page in the machine's chromium with the browser layers loaded, served from a
 // loopback address (the browser's file storage wants a secure origin, which loopback is).
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../../e2e/support/browser';
+import { findChromium, launchChromium, serveBundledPage } from '../../e2e/support/browser';
 
 const entry = `
 import { OpfsFiles } from './files_browser';
@@ -27,43 +24,24 @@ export const chromiumPath = findChromium();
 
 /** Opens the page; call only when `chromiumPath` is set. */
 export async function openLayersPage(): Promise<LayersPage> {
-  const bundle = await build({
-    stdin: { contents: entry, resolveDir: fileURLToPath(new URL('.', import.meta.url)), loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0].text;
-  const server: Server = createServer((req, res) => {
-    if (req.url === '/layers.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' });
-      res.end(script);
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<!doctype html><title>layers</title><script src="/layers.js"></script>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const served = await serveBundledPage(entry, fileURLToPath(new URL('.', import.meta.url)), 'layers');
   let browser: Browser | null = null;
   try {
     browser = await launchChromium(chromiumPath!);
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`${served.origin}/`);
     await page.waitForFunction(() => 'layers' in globalThis);
     const opened = browser;
     return {
       page,
       close: async () => {
         await opened.close();
-        await new Promise((resolve) => server.close(resolve));
+        await served.close();
       },
     };
   } catch (e) {
     await browser?.close();
-    await new Promise((resolve) => server.close(resolve));
+    await served.close();
     throw e;
   }
 }

@@ -1,12 +1,9 @@
 // The device location service in the machine's chromium, whose position the test sets.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchChromium } from '../../e2e/support/browser';
+import { findChromium, launchChromium, serveBundledPage, type ServedPage } from '../../e2e/support/browser';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) console.log('No chromium on this machine: the browser location tests are skipped');
@@ -38,38 +35,17 @@ interface Layer {
 }
 
 describe.skipIf(!chromiumPath)('the device location service in a browser', () => {
-  let server: Server;
+  let served: ServedPage | undefined;
   let browser: Browser;
-  let origin: string;
 
   beforeAll(async () => {
-    const bundle = await build({
-      stdin: { contents: entry, resolveDir: fileURLToPath(new URL('.', import.meta.url)), loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
-      write: false,
-      logLevel: 'silent',
-    });
-    const script = bundle.outputFiles[0].text;
-    server = createServer((req, res) => {
-      if (req.url === '/layer.js') {
-        res.writeHead(200, { 'content-type': 'text/javascript' });
-        res.end(script);
-      } else {
-        res.writeHead(200, { 'content-type': 'text/html' });
-        res.end('<!doctype html><title>location</title><script src="/layer.js"></script>');
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    served = await serveBundledPage(entry, fileURLToPath(new URL('.', import.meta.url)), 'location');
     browser = await launchChromium(chromiumPath!);
   }, 60_000);
 
   afterAll(async () => {
     await browser?.close();
-    if (server) await new Promise((resolve) => server.close(resolve));
+    await served?.close();
   });
 
   async function open(
@@ -77,7 +53,7 @@ describe.skipIf(!chromiumPath)('the device location service in a browser', () =>
   ): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext(options);
     const page = await context.newPage();
-    await page.goto(`${origin}/`);
+    await page.goto(`${served!.origin}/`);
     await page.waitForFunction(() => 'location_layer' in globalThis);
     return { context, page };
   }
