@@ -39,7 +39,7 @@ async function stored(): Promise<HuntingParty> {
 
 async function dayParty(repo: PlanRepository): Promise<HuntingParty> {
   const outcome = await repo.getDaysHuntingParties(lodge, plan.planID!);
-  return outcome.value!.find((p) => p.subitineraryID === 4711)!;
+  return outcome.value.find((p) => p.subitineraryID === 4711)!;
 }
 
 beforeEach(async () => {
