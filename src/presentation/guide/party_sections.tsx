@@ -7,7 +7,15 @@ import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Typography from '@mui/material/Typography';
-import { createContext, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
@@ -168,6 +176,7 @@ function SectionsOfParty({ view, huntingParty, plan }: SectionsProps & { view: S
 
 export function SectionPanels({ sections, context }: { sections: PartySection[]; context: SectionContext }) {
   const [, redraw] = useState(0);
+  const idBase = useId();
   return (
     <div>
       {sections.map((section, index) => (
@@ -176,7 +185,7 @@ export function SectionPanels({ sections, context }: { sections: PartySection[];
           expanded={section.isExpanded}
           disableGutters
           square={false}
-          slotProps={{ transition: { timeout: 200 } }}
+          slotProps={{ transition: { timeout: 200 }, region: { 'aria-labelledby': `${idBase}-${index}` } }}
           onChange={() => {
             sections[index].isExpanded = !section.isExpanded;
             redraw((n) => n + 1);
@@ -184,10 +193,11 @@ export function SectionPanels({ sections, context }: { sections: PartySection[];
           sx={{ mb: 1, '&:before': { display: 'none' } }}
         >
           <AccordionSummary
+            id={`${idBase}-${index}`}
             expandIcon={<ExpandMoreIcon sx={{ color: colors.onPrimary }} />}
             sx={{ backgroundColor: colors.primary, color: colors.onPrimary, minHeight: 48 }}
           >
-            <Typography component="h3" sx={{ fontWeight: 700, whiteSpace: 'pre' }}>
+            <Typography component="span" sx={{ fontWeight: 700, whiteSpace: 'pre' }}>
               {section.title}
             </Typography>
           </AccordionSummary>

@@ -47,18 +47,20 @@ import {
   type SpeciesKey,
 } from './party_changes';
 import type { SectionContext } from './party_sections';
+import { GPSWaypoints } from '../common/gps_waypoints';
+import { IconBadge } from '../common/icon_badge';
+import { ImageSlider } from '../common/image_slider';
+import { NumberEdit } from '../common/number_edit';
+import { NumberEditKeypad } from '../common/number_edit_keypad';
+import type { NumberEditProps } from '../common/count_editor';
 import {
   dogSelectionList,
-  GPSWaypoints,
-  IconBadge,
-  ImageSlider,
-  NumberEdit,
-  NumberEditKeypad,
   processedSelectionList,
   resourcesSelectionList,
   speciesSelectionList,
-  type CountCallback,
 } from './temporary_controls';
+
+type CountCallback = NumberEditProps['onChanged'];
 
 const dark = '#3A3A3A';
 const iconSx = { color: colors.primary, fontSize: 20 } as const;
@@ -101,6 +103,7 @@ function CountCard({ children, label }: { children: ReactNode; label: string }) 
   return (
     <Card
       elevation={2}
+      role="group"
       aria-label={label}
       sx={{ mb: 1.5, borderRadius: 2, overflow: 'hidden', width: '100%' }}
     >
@@ -138,6 +141,8 @@ function Row({ children }: { children: ReactNode }) {
 function LabelOver({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Box
+      role="group"
+      aria-label={label}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', borderRight: '1px solid #eee' }}
     >
       <Box
@@ -183,8 +188,8 @@ function CountEditor({
 /** The editors here always carry a property key, so they call back with (key, count). */
 const keyed =
   <K extends string>(fn: (key: K, value: number) => void): CountCallback =>
-  (key, value) => {
-    if (typeof key === 'string' && typeof value === 'number') fn(key as K, value);
+  (...args) => {
+    if (args.length === 2) fn(args[0] as K, args[1]);
   };
 
 // ---- section 1: guides, dogs and fields ----
@@ -352,6 +357,7 @@ export function LabelQuantityEditorRow({
   return (
     <Card
       elevation={2}
+      role="group"
       aria-label={label}
       sx={{
         backgroundColor: dark,
@@ -703,7 +709,7 @@ function NotesBody({ ctx }: { ctx: SectionContext }) {
 
 export function buildPictureSection(ctx: SectionContext): ReactNode {
   logger.log(`pictures of ${ctx.party.hpID ?? ''}: ${(ctx.party.pictures ?? []).length}`);
-  return <ImageSlider pictures={ctx.party.pictures ?? []} />;
+  return <ImageSlider pictures={ctx.party.pictures ?? []} partyKey={ctx.party.hpID} />;
 }
 
 export function buildMapSection(ctx: SectionContext): ReactNode {
@@ -719,7 +725,7 @@ function MapBody({ ctx }: { ctx: SectionContext }) {
   const waypoints = ctx.party.waypoints ?? [];
   if (ctx.view === 'guide' && auth.kind !== 'signinSuccess') return null;
   if (waypoints.length === 0) return <CenteredText>No GPS marker for this hunting party.</CenteredText>;
-  if (ctx.view === 'guide') return <GPSWaypoints waypoints={waypoints} emptyText="No Gps crumbs recorded" />;
+  if (ctx.view === 'guide') return <GPSWaypoints waypoints={waypoints} variant="guide" />;
   const onClear = async () => {
     if (registry.get(AppSettingsBloc).state.isLocked) return;
     const sure = await showAppDialog<boolean>(navigator, (close) => <ClearTrailDialog close={close} />);
@@ -728,7 +734,7 @@ function MapBody({ ctx }: { ctx: SectionContext }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
       <Box sx={{ width: '100%' }}>
-        <GPSWaypoints waypoints={waypoints} emptyText="No GPS crumbs recorded" />
+        <GPSWaypoints waypoints={waypoints} variant="report" />
       </Box>
       <Fab size="small" color="primary" aria-label="Clear GPS trail" onClick={() => void onClear()}>
         <DeleteIcon />
