@@ -13,7 +13,8 @@ import { planFixture } from '../testing/fixtures';
 import { networkLink, type NetworkLink } from '../testing/network_link';
 import { cloudOptionsFor, startTestServer, type TestServer, type TestUser } from '../testing/test_server';
 import { CloudApp as App } from '../client';
-import { until, WatchRecord } from './support';
+import { eventually } from '../../src/testing/eventually';
+import { WatchRecord } from './support';
 
 let server: TestServer;
 let user: TestUser;
@@ -66,7 +67,7 @@ describe('a device without network', () => {
   it('shows its writes at once in watches and reads, and sends them when the network returns', async () => {
     const phone = await device();
     const watch = new WatchRecord(party(phone, '11'));
-    await until(() => watch.versions.length === 1, 'the first version');
+    await eventually(() => watch.versions.length === 1, { what: 'the first version' });
 
     await link.cut();
     const write = party(phone, '11').queueUpdate({ hunters: 5 });
@@ -83,7 +84,7 @@ describe('a device without network', () => {
     await write.confirmed;
     expect(await stored('11')).toMatchObject({ hunters: 5 });
     // The reconnected watch merged the server's version with the pending write: never undone.
-    await until(() => phone.pendingWrites.pendingCount === 0, 'the queue to empty');
+    await eventually(() => phone.pendingWrites.pendingCount === 0, { what: 'the queue to empty' });
     const since = watch.versions.slice(watch.versions.findIndex((v) => v?.hunters === 5));
     expect(since.every((v) => v?.hunters === 5)).toBe(true);
     await watch.cancel();
@@ -112,15 +113,15 @@ describe('a device without network', () => {
 
     await link.restore();
     const after = await device();
-    await until(async () => (await stored('12'))?.hunters === 8, 'the kept writes to land');
+    await eventually(async () => (await stored('12'))?.hunters === 8, { what: 'the kept writes to land' });
     expect(await stored('11')).toMatchObject({ hunters: 7 });
-    await until(() => after.pendingWrites.pendingCount === 0, 'the queue to empty');
+    await eventually(() => after.pendingWrites.pendingCount === 0, { what: 'the queue to empty' });
   });
 
   it('drops a write the server refuses and shows the server’s version again', async () => {
     const phone = await device();
     const watch = new WatchRecord(party(phone, '11'));
-    await until(() => watch.versions.length === 1, 'the first version');
+    await eventually(() => watch.versions.length === 1, { what: 'the first version' });
     await link.cut();
     const tooBig = party(phone, '11').queueUpdate({ guestNotes: 'x'.repeat(MAX_DOCUMENT_BYTES) });
     const fine = party(phone, '11').queueUpdate({ hunters: 6 });
@@ -130,10 +131,9 @@ describe('a device without network', () => {
     await link.restore();
     await expect(tooBig.confirmed).rejects.toMatchObject({ code: 'payload-too-large' });
     await fine.confirmed;
-    await until(
-      () => watch.last?.hunters === 6 && !('guestNotes' in (watch.last ?? {})),
-      'the restored view',
-    );
+    await eventually(() => watch.last?.hunters === 6 && !('guestNotes' in (watch.last ?? {})), {
+      what: 'the restored view',
+    });
     const kept = await stored('11');
     expect(kept).toMatchObject({ hunters: 6 });
     expect(kept).not.toHaveProperty('guestNotes');
@@ -156,7 +156,7 @@ describe('a device without network', () => {
     const phone = await device();
     const direct = await server.signedIn(user);
     const observer = new WatchRecord(party(direct, '11'));
-    await until(() => observer.versions.length === 1, 'the observer');
+    await eventually(() => observer.versions.length === 1, { what: 'the observer' });
     await link.cut();
     const writes: QueuedWrite[] = [];
     for (let i = 0; i < 100; i++) writes.push(party(phone, '11').queueUpdate({ [`f${i}`]: i, last: i }));
@@ -170,7 +170,7 @@ describe('a device without network', () => {
     const final = (await stored('11'))!;
     expect(final.last).toBe(99);
     for (let i = 0; i < 100; i++) expect(final[`f${i}`]).toBe(i);
-    await until(() => observer.last?.last === 99, 'the observer to see the last write');
+    await eventually(() => observer.last?.last === 99, { what: 'the observer to see the last write' });
     const seen = observer.versions.map((v) => v?.last).filter((v): v is number => typeof v === 'number');
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     await observer.cancel();
@@ -183,7 +183,7 @@ describe('a device without network', () => {
     await party(phone, '11').queueUpdate({ waypoints: [{ lat: 1, lon: 2 }] }).settled;
     await party(board, '11').update({ dogs: [{ dogID: 3, dogName: 'Rex' }] });
     await link.restore();
-    await until(() => phone.pendingWrites.pendingCount === 0, 'the queue to empty');
+    await eventually(() => phone.pendingWrites.pendingCount === 0, { what: 'the queue to empty' });
     expect(await stored('11')).toMatchObject({
       waypoints: [{ lat: 1, lon: 2 }],
       dogs: [{ dogID: 3, dogName: 'Rex' }],

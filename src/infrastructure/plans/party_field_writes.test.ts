@@ -10,7 +10,9 @@ import { cloudOptionsFor, startTestServer, type TestServer } from '../../../clou
 import { generatePlanID } from '../../domain/core/domain_utils';
 import { HuntingParty, Waypoint } from '../../domain/plans';
 import { DateTime, captureLog } from '../../kit';
-import { eventually, planDocumentsOf, record } from '../testing/cloud_lodge';
+import { planDocumentsOf } from '../../testing/builders';
+import { eventually } from '../../testing/eventually';
+import { record } from '../testing/cloud_lodge';
 import { dogs, guides, lodge, partyOf, planOf } from '../testing/plan_fixtures';
 import { PlanRepository } from './plan_repository';
 
@@ -114,7 +116,7 @@ describe('the board without network', () => {
     const onBoard = await dayParty(board);
     const onPhone = await dayParty(phone);
     const watch = record(board.watchHuntingParty(lodge, '4711', plan.planID!));
-    await eventually(() => watch.events.length === 1, 'the first version');
+    await eventually(() => watch.events.length === 1, { what: 'the first version' });
 
     await link.cut();
     // Completes while the network is gone: a holder waiting for it would freeze its events.
@@ -126,17 +128,18 @@ describe('the board without network', () => {
     expect((await stored()).dogs).toEqual([]);
 
     await link.restore();
-    let end = await stored();
-    for (let i = 0; i < 400 && end.dogs.length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 25));
-      end = await stored();
-    }
+    const end = await eventually(async () => (await stored()).dogs.length > 0 && stored(), {
+      what: 'the board’s write to land',
+    });
     expect(end.dogs).toEqual([dogs.fly]);
     expect(end.waypoints).toEqual([point(3)]);
-    await eventually(() => {
-      const last = watch.events[watch.events.length - 1] as { value: HuntingParty };
-      return last.value.waypoints?.length === 1 && last.value.dogs.length === 1;
-    }, 'the board to show both');
+    await eventually(
+      () => {
+        const last = watch.events[watch.events.length - 1] as { value: HuntingParty };
+        return last.value.waypoints?.length === 1 && last.value.dogs.length === 1;
+      },
+      { what: 'the board to show both' },
+    );
     await watch.sub.cancel();
   });
 });
