@@ -74,18 +74,11 @@ it.skipIf(!chromium)(
     });
     expect(how).toBe('held');
     await context.setOffline(false);
+    // Not sent before the reload: the page waits long before it tries again.
+    expect((await stored()).hunters).toBe(2);
     await page.reload();
     await signIn(page, 50);
 
-    const stored = async () => {
-      const { doc } = await server.server.context.storage.readDocument([
-        'lodge-1',
-        'plan-5',
-        'hunting_parties',
-        '11',
-      ]);
-      return JSON.parse(doc!.json) as { hunters: number };
-    };
     await eventually(async () => (await stored()).hunters === 7, { what: 'the kept write to land' });
     const left = await page.evaluate(
       () => (globalThis as unknown as { app: import('./index').CloudApp }).app.pendingWrites.pendingCount,
