@@ -37,7 +37,7 @@ afterEach(() => {
 const me = new Guide({ guideID: 1, guideName: 'Gus Reed', email: guideUser.email, employeeType: 'GU' });
 const mine = aParty(1, 'Smith').copyWith({ guides: [me], activityName: 'Upland' });
 const other = aParty(2, 'Jones');
-const plan = (parties: HuntingParty[], status = PlanWatcherStatus.Success) =>
+const plan = (parties: HuntingParty[], status: PlanWatcherStatus = PlanWatcherStatus.Success) =>
   PlanWatcherState.initial().copyWith({ planWatcherStatus: status, plan: aPlan(), huntingParties: parties });
 const settings = unlocked.copyWith({ collectionName: 'lodge', selectedDate: t0, midday: Midday.AM });
 
