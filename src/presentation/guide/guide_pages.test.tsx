@@ -9,7 +9,7 @@ import { HpWatcherBloc } from '../../application/plans/hp_watcher/hp_watcher_blo
 import { HpWatcherState } from '../../application/plans/hp_watcher/hp_watcher_state';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
-import { aParty, aPlan } from '../../application/testing/fakes_a';
+import { aParty, aPlan } from '../../testing/builders';
 import { Guide, Midday, PlanWatcherStatus, type HuntingParty } from '../../domain/plans';
 import { captureLog, DateTime, FakeClock, useClock } from '../../kit';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
@@ -35,8 +35,11 @@ afterEach(() => {
 });
 
 const me = new Guide({ guideID: 1, guideName: 'Gus Reed', email: guideUser.email, employeeType: 'GU' });
-const mine = aParty(1, 'Smith').copyWith({ guides: [me], activityName: 'Upland' });
-const other = aParty(2, 'Jones');
+const mine = aParty({ subitineraryID: 1, huntingPartyName: 'Smith' }).copyWith({
+  guides: [me],
+  activityName: 'Upland',
+});
+const other = aParty({ subitineraryID: 2, huntingPartyName: 'Jones' });
 const plan = (parties: HuntingParty[], status: PlanWatcherStatus = PlanWatcherStatus.Success) =>
   PlanWatcherState.initial().copyWith({ planWatcherStatus: status, plan: aPlan(), huntingParties: parties });
 const settings = unlocked.copyWith({ collectionName: 'lodge', selectedDate: t0, midday: Midday.AM });
