@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog, DateTime, FakeClock, useClock } from '../../../kit';
-import { Plan, type HuntingParty, type PlanWriteResult } from '../../../domain/plans';
+import { HuntingParty, Plan, type PlanWriteResult } from '../../../domain/plans';
 import { aParty, aPlan, Deferred, FakePlanRepository, settle, type PlanWriteOp } from '../../testing/fakes_a';
 import { PlanAssignBloc } from './plan_assign_bloc';
 import { PlanAssignEvent } from './plan_assign_event';
@@ -184,6 +184,18 @@ describe('PlanAssignBloc', () => {
     expect(states).toHaveLength(1);
     expect(repo.calls.map((c) => c.op)).toEqual(ops);
     for (const c of repo.calls) expect(c.args).toEqual([hp, held]);
+  });
+
+  it.each([
+    ['updateHuntingParty', (p: HuntingParty) => PlanAssignEvent.updateHuntingParty({ huntingParty: p })],
+    ['setUpdatedNeeded', (p: HuntingParty) => PlanAssignEvent.setUpdatedNeeded({ huntingParty: p })],
+  ])('%s refuses a party without a document id and writes nothing', async (name, event) => {
+    await receive();
+    bloc.add(event(HuntingParty.empty()));
+    bloc.add(event(hp.copyWith({ hpID: '' })));
+    await bloc.idle();
+    expect(repo.calls).toEqual([]);
+    expect(log.lines.filter((l) => l.startsWith(`${name}: hunting party without id refused`))).toHaveLength(2);
   });
 
   it('publishes a received plan once, writing its console line every time', async () => {
