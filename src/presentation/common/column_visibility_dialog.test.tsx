@@ -72,14 +72,12 @@ describe('columnVisibilityDialog', () => {
   it('redraws when the holder publishes the stored list again', () => {
     const { h } = open(stored);
     act(() =>
-      h
-        .fake<AssignTableColumnState>(AssignTableColumnBloc)
-        .publish(
-          new AssignTableColumnState({
-            processing: false,
-            columnvisibilityList: [{ columnID: 'Dogs', visibility: true }],
-          }),
-        ),
+      h.fake<AssignTableColumnState>(AssignTableColumnBloc).publish(
+        new AssignTableColumnState({
+          processing: false,
+          columnvisibilityList: [{ columnID: 'Dogs', visibility: true }],
+        }),
+      ),
     );
     expect(screen.getByRole('checkbox', { name: 'Dogs' }).getAttribute('aria-checked')).toBe('true');
   });

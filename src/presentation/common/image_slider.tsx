@@ -93,29 +93,34 @@ function Strip({ pictures, files }: { pictures: readonly HuntPicture[]; files: P
       const token = Symbol(path);
       loading.current.set(path, token);
       logger.log(`loading picture ${path}`);
-      files.thumb(path).then(
-        (file) => {
-          if (!live.current || loading.current.get(path) !== token) return;
-          loading.current.delete(path);
-          if (current.current.some((e) => e.filePath === path)) return;
-          setShown([...current.current, new CachedImage(path, file)]);
-        },
-        (e: unknown) => {
-          if (loading.current.get(path) === token) loading.current.delete(path);
-          logger.log(`cannot load picture ${path}: ${String(e)}`);
-        },
-      );
+      // A cache that fails before it answers is a failed load like any other.
+      Promise.resolve(path)
+        .then((p) => files.thumb(p))
+        .then(
+          (file) => {
+            if (!live.current || loading.current.get(path) !== token) return;
+            loading.current.delete(path);
+            if (current.current.some((e) => e.filePath === path)) return;
+            setShown([...current.current, new CachedImage(path, file)]);
+          },
+          (e: unknown) => {
+            if (loading.current.get(path) === token) loading.current.delete(path);
+            logger.log(`cannot load picture ${path}: ${String(e)}`);
+          },
+        );
     }
   }, [pathsKey, files]);
 
   const open = (path: string) => {
-    files.full(path).then(
-      (file) => {
-        if (!live.current || !wanted.current.has(path)) return;
-        viewer.add(ImageViewEvent.viewImage({ imageFile: file, filePath: path }));
-      },
-      (e: unknown) => logger.log(`cannot open picture ${path}: ${String(e)}`),
-    );
+    Promise.resolve(path)
+      .then((p) => files.full(p))
+      .then(
+        (file) => {
+          if (!live.current || !wanted.current.has(path)) return;
+          viewer.add(ImageViewEvent.viewImage({ imageFile: file, filePath: path }));
+        },
+        (e: unknown) => logger.log(`cannot open picture ${path}: ${String(e)}`),
+      );
   };
 
   return (

@@ -10,7 +10,7 @@ import {
   updateSpecies,
 } from '../../domain/core/domain_utils';
 import { Guide, HuntingParty, Midday, Notes, Species } from '../../domain/plans';
-import type { UserType } from '../../domain/user';
+import { UserType } from '../../domain/user';
 import { logger } from '../../kit';
 
 /** A party read from the store always has its document id; the empty party has none. */
@@ -20,7 +20,7 @@ export function isRealParty(party: HuntingParty | null | undefined): party is Hu
 
 /** Only a head guide edits on the report page. */
 export function reportCanEdit(userType: UserType): boolean {
-  return userType === 'HG';
+  return userType === UserType.HG;
 }
 
 /** The phone report's party: the user's own of the half-day, or none. */
@@ -79,7 +79,7 @@ export function withSpeciesCount(
   value: number,
 ): HuntingParty {
   const now = party.species.find((s) => s.speciesID === row.speciesID) ?? row;
-  return updateSpecies(party, now.copyWith({ [count]: value } as Partial<Record<SpeciesCount, number>>));
+  return updateSpecies(party, now.copyWith({ [count]: value }));
 }
 
 /** A copy of the party whose notes carry the comment, trimmed, as the head guide's notes. */

@@ -195,7 +195,9 @@ describe('PlanAssignBloc', () => {
     bloc.add(event(hp.copyWith({ hpID: '' })));
     await bloc.idle();
     expect(repo.calls).toEqual([]);
-    expect(log.lines.filter((l) => l.startsWith(`${name}: hunting party without id refused`))).toHaveLength(2);
+    expect(log.lines.filter((l) => l.startsWith(`${name}: hunting party without id refused`))).toHaveLength(
+      2,
+    );
   });
 
   it('publishes a received plan once, writing its console line every time', async () => {
