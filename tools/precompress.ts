@@ -2,7 +2,7 @@
 // server can answer by content negotiation and no request pays for compression.
 
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { extname, join, relative } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -84,7 +84,7 @@ export function precompress(): Plugin {
     name: 'torvane-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
       info = (line) => config.logger.info(line);
     },
     async closeBundle() {

@@ -1,11 +1,11 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../tools/precompress';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { REPO_ROOT, startTestServer, type TestServer } from '../testing/test_server';
 import { HASHED_CACHE, PAGE_CACHE, PLAIN_CACHE } from './http/app_files';
 
 interface Answer {
@@ -177,5 +177,66 @@ describe('serving the built app', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+  });
+});
+
+describe('the installable app', () => {
+  let server: TestServer;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'torvane-install-'));
+    await cp(join(REPO_ROOT, 'public'), appDir, { recursive: true });
+    await cp(join(REPO_ROOT, 'index.html'), join(appDir, 'index.html'));
+    server = await startTestServer({ appDir });
+  });
+  afterAll(async () => {
+    await server.stop();
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  /** Width and height from a PNG's header chunk. */
+  const pngSize = (bytes: Buffer): string => `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+
+  it('serves a manifest that names the app, its colours, its display and its icons', async () => {
+    const answer = await get(`${server.url}/manifest.webmanifest`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/application\/manifest\+json/);
+    const manifest = JSON.parse(answer.bytes.toString()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: 'Torvane',
+      short_name: 'Torvane',
+      start_url: '/',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#009688',
+      background_color: '#F9F7F1',
+    });
+    const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
+    const pngs = icons.filter((i) => i.type === 'image/png');
+    expect(pngs.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '192x192 maskable',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of pngs) {
+      const image = await get(`${server.url}${icon.src}`);
+      expect(image.status, icon.src).toBe(200);
+      expect(image.headers['content-type']).toBe('image/png');
+      expect(pngSize(image.bytes), icon.src).toBe(icon.sizes);
+    }
+  });
+
+  it('links the manifest, the theme colour and the home-screen icons from the page', async () => {
+    const page = (await get(`${server.url}/`)).bytes.toString();
+    expect(page).toContain('<meta name="theme-color" content="#009688" />');
+    const hrefs = [...page.matchAll(/<link rel="(manifest|icon|apple-touch-icon)" href="([^"]+)"/g)];
+    expect(hrefs.map((m) => m[1]).sort()).toEqual(['apple-touch-icon', 'icon', 'icon', 'manifest']);
+    for (const [, rel, href] of hrefs) {
+      const file = await get(`${server.url}${href}`);
+      expect(file.status, href).toBe(200);
+      if (rel === 'apple-touch-icon') expect(pngSize(file.bytes)).toBe('180x180');
+    }
   });
 });
