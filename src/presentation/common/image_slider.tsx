@@ -38,6 +38,15 @@ export function picturePaths(pictures: readonly HuntPicture[]): string[] {
   return [...seen];
 }
 
+/** The call's promise; a call that throws before it answers gives a rejected one. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+}
+
 export function ImageSlider({
   pictures,
   partyKey,
@@ -94,33 +103,29 @@ function Strip({ pictures, files }: { pictures: readonly HuntPicture[]; files: P
       loading.current.set(path, token);
       logger.log(`loading picture ${path}`);
       // A cache that fails before it answers is a failed load like any other.
-      Promise.resolve(path)
-        .then((p) => files.thumb(p))
-        .then(
-          (file) => {
-            if (!live.current || loading.current.get(path) !== token) return;
-            loading.current.delete(path);
-            if (current.current.some((e) => e.filePath === path)) return;
-            setShown([...current.current, new CachedImage(path, file)]);
-          },
-          (e: unknown) => {
-            if (loading.current.get(path) === token) loading.current.delete(path);
-            logger.log(`cannot load picture ${path}: ${String(e)}`);
-          },
-        );
+      attempt(() => files.thumb(path)).then(
+        (file) => {
+          if (!live.current || loading.current.get(path) !== token) return;
+          loading.current.delete(path);
+          if (current.current.some((e) => e.filePath === path)) return;
+          setShown([...current.current, new CachedImage(path, file)]);
+        },
+        (e: unknown) => {
+          if (loading.current.get(path) === token) loading.current.delete(path);
+          logger.log(`cannot load picture ${path}: ${String(e)}`);
+        },
+      );
     }
   }, [pathsKey, files]);
 
   const open = (path: string) => {
-    Promise.resolve(path)
-      .then((p) => files.full(p))
-      .then(
-        (file) => {
-          if (!live.current || !wanted.current.has(path)) return;
-          viewer.add(ImageViewEvent.viewImage({ imageFile: file, filePath: path }));
-        },
-        (e: unknown) => logger.log(`cannot open picture ${path}: ${String(e)}`),
-      );
+    attempt(() => files.full(path)).then(
+      (file) => {
+        if (!live.current || !wanted.current.has(path)) return;
+        viewer.add(ImageViewEvent.viewImage({ imageFile: file, filePath: path }));
+      },
+      (e: unknown) => logger.log(`cannot open picture ${path}: ${String(e)}`),
+    );
   };
 
   return (

@@ -47,7 +47,7 @@ function rows(name: string): string[] {
     .queryAllByRole('row')
     .map((r) =>
       [...r.querySelectorAll('[role=cell],[role=columnheader]')]
-        .map((c) => c.textContent ?? (c.querySelector('input') as HTMLInputElement | null)?.value)
+        .map((c) => c.textContent)
         .join('|'),
     );
 }
