@@ -4,8 +4,7 @@
 import { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthState } from '../../application/auth/auth_state';
 import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
-import { aParty, aPlan } from '../../application/testing/fakes_a';
-import { aUser } from '../../application/testing/fakes_b';
+import { aParty, aPlan, aUser } from '../../testing/builders';
 import {
   Dog,
   Guide,
@@ -21,13 +20,15 @@ import { UserType } from '../../domain/user';
 import { DateTime } from '../../kit';
 
 export const day = DateTime.local(2024, 1, 5, 9, 0, 0);
-export const plan = aPlan('KRX~01052024~QEM', 'lodge');
+export const plan = aPlan();
 
 export const gus = new Guide({ guideID: 11, guideName: 'Gus Hale', email: 'gus@lodge.test' });
 export const hal = new Guide({ guideID: 12, guideName: 'Hal Dunn', email: 'hal@lodge.test' });
 
 export function theDay(): HuntingParty[] {
-  const morning = aParty(1, 'Johnson party').copyWith({
+  const morning = aParty({
+    subitineraryID: 1,
+    huntingPartyName: 'Johnson party',
     reservationNo: 501,
     hunters: 3,
     activityName: 'Upland Pheasant',
@@ -39,7 +40,9 @@ export function theDay(): HuntingParty[] {
     pictures: [new HuntPicture({ imagePath: 'lodge/1/pictures/a.jpg' })],
     waypoints: [new Waypoint({ lat: 45, lon: -93, timestamp: '2024-01-05 08:40:00.000' })],
   });
-  const other = aParty(2, 'Miller party').copyWith({
+  const other = aParty({
+    subitineraryID: 2,
+    huntingPartyName: 'Miller party',
     reservationNo: 502,
     hunters: 2,
     huntDateTime: '2024-01-05 09:00:00.000',
@@ -47,7 +50,9 @@ export function theDay(): HuntingParty[] {
     species: [new Species({ speciesID: 2, speciesName: 'Quail' })],
     pictures: [new HuntPicture({ imagePath: 'lodge/2/pictures/b.jpg' })],
   });
-  const afternoon = aParty(3, 'Smith party').copyWith({
+  const afternoon = aParty({
+    subitineraryID: 3,
+    huntingPartyName: 'Smith party',
     huntDateTime: '2024-01-05 14:00:00.000',
     guides: [gus],
   });

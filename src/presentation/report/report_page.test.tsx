@@ -17,12 +17,12 @@ import { ReportPageBloc } from '../../application/report_page/report_page_bloc';
 import { ReportPageState } from '../../application/report_page/report_page_state';
 import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import { WaypointsState } from '../../application/waypoints/waypoints_state';
-import { settle } from '../../application/testing/fakes_a';
+import { settle } from '../../testing/deferred';
 import { Guide, HuntingParty, Midday, PlanWatcherStatus } from '../../domain/plans';
 import { UserType } from '../../domain/user';
 import { captureLog, getIt } from '../../kit';
 import { IImageCacheToken } from '../../domain/image_cache/i_image_cache';
-import { FakeImageCache } from '../../application/testing/fakes_b';
+import { FakeImageCache } from '../../application/testing/fake_image_cache';
 import type { ScreenSize } from '../core/device_screen_type';
 import { ReportPageRoute } from '../routes/app_routes';
 import {

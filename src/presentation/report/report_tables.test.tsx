@@ -7,7 +7,7 @@ import { PageClickState } from '../../application/page_click/page_click_state';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignState } from '../../application/plans/plan_assign/plan_assign_state';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
-import { aParty } from '../../application/testing/fakes_a';
+import { aParty } from '../../testing/builders';
 import { Dog, DrivePheasant, Processed, Resource, Species, type HuntingParty } from '../../domain/plans';
 import { captureLog } from '../../kit';
 import { renderControl } from '../testing/page_harness';
@@ -46,14 +46,14 @@ function rows(name: string): string[] {
   return within(screen.getByRole('table', { name }))
     .queryAllByRole('row')
     .map((r) =>
-      [...r.querySelectorAll('[role=cell],[role=columnheader]')]
-        .map((c) => c.textContent)
-        .join('|'),
+      [...r.querySelectorAll('[role=cell],[role=columnheader]')].map((c) => c.textContent).join('|'),
     );
 }
 
 const party = (changes: Partial<Parameters<HuntingParty['copyWith']>[0]> = {}) =>
-  aParty(9, 'Thirteen char').copyWith({
+  aParty({
+    subitineraryID: 9,
+    huntingPartyName: 'Thirteen char',
     reservationNo: 77,
     hunters: 4,
     huntDateTime: '2023-03-03 14:05:00.000',
