@@ -73,6 +73,7 @@ export function renderPages(options: {
   const device = {
     preferences: (options.device?.preferences as MemoryPreferences) ?? new MemoryPreferences(),
     secureStore: (options.device?.secureStore as MemorySecureStore) ?? new MemorySecureStore(),
+    appLifecycle: options.device?.appLifecycle,
   };
   const view = render(
     <BlocsProvider registry={registry}>
