@@ -7,7 +7,8 @@ const slowTests = ['cloud/fault_tests/**/*.test.ts', 'e2e/**/*.test.ts', 'src/pl
 
 export default defineConfig({
   plugins: [react(), precompress()],
-  build: { outDir: 'dist' },
+  // The manifest lists each chunk with what it imports: the bundle benchmark reads it.
+  build: { outDir: 'dist', manifest: true },
   server: {
     proxy: {
       '/api': { target: 'http://localhost:8080', ws: true },
