@@ -2,6 +2,7 @@
 
 import { initializeCloud } from '../../cloud/client';
 import { getIt } from '../kit';
+import { platformAppLifecycle } from '../platform/app_lifecycle';
 import { platformBackButton } from '../platform/back_button';
 import { appPlatformInfo } from '../platform/platform_info_browser';
 import { PluginPreferences } from '../platform/preferences';
@@ -21,7 +22,11 @@ export function appServices(): AppServices {
       await initializeCloud(options);
     },
     createRegistry: () => new BlocRegistry(getIt, providedHolders, onHolderCreated),
-    device: { preferences: new PluginPreferences(), secureStore: platformSecureStore() },
+    device: {
+      preferences: new PluginPreferences(),
+      secureStore: platformSecureStore(),
+      appLifecycle: platformAppLifecycle(),
+    },
     pixelsPerInch: () => pixelsPerInch(() => platform.platform()),
     backButton: platformBackButton(),
     startPath: window.location.pathname,

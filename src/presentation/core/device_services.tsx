@@ -4,10 +4,13 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStore } from '../../platform/secure_store';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
 
 export interface DeviceServices {
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
+  /** The app's foreground and background events; the browser's when not given. */
+  readonly appLifecycle?: AppLifecycle;
 }
 
 const DeviceServicesContext = createContext<DeviceServices | null>(null);
