@@ -177,6 +177,16 @@ describe('the board follows the plan watch', () => {
     expect(h.assign.events.filter((e) => e.kind === 'receivedPlan')).toHaveLength(2);
   });
 
+  it('keeps the board up while a new version of the plan on show is read, not for another day', () => {
+    const h = open();
+    act(() => h.watcher.publish(h.watcher.state.copyWith({ planWatcherStatus: PlanWatcherStatus.Loading })));
+    expect(table('Guide Assigned')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Reading the plan' })).toBeTruthy();
+    act(() => h.settings.publish(settings({ selectedDate: day.addMilliseconds(86_400_000) })));
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
   it('shows only the top bar on a phone', () => {
     open({ screen: phone });
     expect(screen.queryByRole('table')).toBeNull();

@@ -3,6 +3,7 @@
 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
@@ -100,14 +101,23 @@ function useEqualKept<T extends { equals(o: unknown): boolean }>(value: T): T {
   return kept.current;
 }
 
-/** Follows the plan watcher; hands every loaded plan over and asks for a re-read after each assignment. */
+/**
+ * Follows the plan watcher; hands every loaded plan over and asks for a re-read after each
+ * assignment. The store sends a new version of the plan document with every party write, so
+ * while a new version of the plan on show is read the board stays up under a thin progress bar
+ * instead of blinking away; a watch of another day shows the progress indicator alone.
+ */
 export function AssignTables() {
   const state = useBlocState(PlanWatcherBloc);
+  const settings = useBlocState(AppSettingsBloc);
   const columns = useBlocState(AssignTableColumnBloc).columnvisibilityList;
   const watcher = useBloc(PlanWatcherBloc);
   const columnBloc = useBloc(AssignTableColumnBloc);
   const planAssign = useBloc(PlanAssignBloc);
   const drawn = useRef<PlanWatcherState>(state);
+  const lastShown = useRef<PlanWatcherState | null>(null);
+  const ledger = useRef<PartyLedger | null>(null);
+  ledger.current ??= new PartyLedger();
 
   useBlocListener(PlanWatcherBloc, (s) => {
     if (s.planWatcherStatus === PlanWatcherStatus.Success && s.huntingParties.length > 0) {
@@ -129,14 +139,29 @@ export function AssignTables() {
     }
   });
 
-  if (state.planWatcherStatus !== PlanWatcherStatus.Success) {
+  let shown: PlanWatcherState | null = null;
+  if (state.planWatcherStatus === PlanWatcherStatus.Success) {
+    shown = state;
+    lastShown.current = state;
+  } else if (
+    state.planWatcherStatus === PlanWatcherStatus.Loading &&
+    lastShown.current !== null &&
+    lastShown.current.huntingParties.length > 0 &&
+    lastShown.current.plan.planID === generatePlanID(settings.selectedDate)
+  ) {
+    shown = lastShown.current;
+  } else {
+    lastShown.current = null;
+  }
+
+  if (shown === null) {
     return (
       <Centred>
         <CircularProgress />
       </Centred>
     );
   }
-  if (state.huntingParties.length === 0) {
+  if (shown.huntingParties.length === 0) {
     return (
       <Centred>
         <Typography>No hunting plan for this date!</Typography>
@@ -150,13 +175,20 @@ export function AssignTables() {
       </Centred>
     );
   }
-  return <AssignBoard state={state} />;
+  return <AssignBoard state={shown} ledger={ledger.current} refreshing={shown !== state} />;
 }
 
 /** The loaded board: the party records, the actions the rows reach, and the device layout. */
-function AssignBoard({ state }: { state: PlanWatcherState }) {
+function AssignBoard({
+  state,
+  ledger,
+  refreshing,
+}: {
+  state: PlanWatcherState;
+  ledger: PartyLedger;
+  refreshing: boolean;
+}) {
   const plan = useEqualKept(state.plan);
-  const ledger = useRef(new PartyLedger()).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => ledger.subscribe(redraw), [ledger]);
   const parties = ledger.receive(state.huntingParties);
@@ -220,8 +252,8 @@ function AssignBoard({ state }: { state: PlanWatcherState }) {
     <BoardContext.Provider value={board}>
       <ScreenTypeLayout
         mobile={<AssignTableMobileLayout />}
-        tablet={<AssignTableTabletLayout plan={plan} parties={parties} />}
-        desktop={<AssignTableTabletLayout plan={plan} parties={parties} />}
+        tablet={<AssignTableTabletLayout plan={plan} parties={parties} refreshing={refreshing} />}
+        desktop={<AssignTableTabletLayout plan={plan} parties={parties} refreshing={refreshing} />}
       />
     </BoardContext.Provider>
   );
@@ -234,11 +266,19 @@ export function AssignTableMobileLayout() {
 
 const pageTarget: DropTarget = { kind: 'page' };
 
-export function AssignTableTabletLayout({ plan, parties }: { plan: Plan; parties: HuntingParty[] }) {
+export function AssignTableTabletLayout({
+  plan,
+  parties,
+  refreshing = false,
+}: {
+  plan: Plan;
+  parties: HuntingParty[];
+  refreshing?: boolean;
+}) {
   const board = useBoardDrop();
   return (
     <BoardDnd onDrop={board}>
-      <TabletBody plan={plan} parties={parties} />
+      <TabletBody plan={plan} parties={parties} refreshing={refreshing} />
     </BoardDnd>
   );
 }
@@ -251,7 +291,15 @@ function useBoardDrop() {
   };
 }
 
-function TabletBody({ plan, parties }: { plan: Plan; parties: HuntingParty[] }) {
+function TabletBody({
+  plan,
+  parties,
+  refreshing,
+}: {
+  plan: Plan;
+  parties: HuntingParty[];
+  refreshing: boolean;
+}) {
   const settings = useBlocState(AppSettingsBloc);
   const view = useBlocState(ViewSettingsBloc);
   const columns = useBlocState(AssignTableColumnBloc).columnvisibilityList ?? [];
@@ -263,11 +311,13 @@ function TabletBody({ plan, parties }: { plan: Plan; parties: HuntingParty[] }) 
       {...target.attrs}
       sx={{ px: 2, pb: 2, minHeight: '100%', boxSizing: 'border-box' }}
     >
-      <Box sx={{ height: 96 }} />
+      <Box sx={{ height: 96, display: 'flex', alignItems: 'flex-end' }}>
+        {refreshing && <LinearProgress aria-label="Reading the plan" sx={{ flex: 1, mb: 1 }} />}
+      </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
         {view.separateGuideTable && (
           <>
-            <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+            <Box sx={{ flex: '1 1 0', minWidth: 214 }}>
               <AvailableGuidesTable
                 guides={plan.availableGuides}
                 dogs={plan.availableDogs}

@@ -25,7 +25,7 @@ import {
   type Modifier,
 } from '@dnd-kit/core';
 import { getEventCoordinates } from '@dnd-kit/utilities';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { logger } from '../../kit';
 import { colors } from '../core/theme';
 import { pickDropTarget, type DragData, type DropTarget } from './assign_rules';
@@ -52,10 +52,29 @@ function targetsAt(
   return out;
 }
 
+// Where the pointer is on the screen. The drag context's own pointer coordinates move with the
+// scrolling of the board as well, so after an automatic scroll they no longer name a point of
+// the window; the pointer's own events do.
+let pointer: { x: number; y: number } | null = null;
+function follow(e: MouseEvent | TouchEvent): void {
+  const p = 'touches' in e ? e.touches[0] : e;
+  if (p) pointer = { x: p.clientX, y: p.clientY };
+}
+function followPointer(): () => void {
+  const options = { capture: true, passive: true } as const;
+  for (const type of ['mousedown', 'mousemove', 'touchstart', 'touchmove'] as const)
+    window.addEventListener(type, follow, options);
+  return () => {
+    for (const type of ['mousedown', 'mousemove', 'touchstart', 'touchmove'] as const)
+      window.removeEventListener(type, follow, options);
+  };
+}
+
 // The element under the pointer decides, not rectangles: a row scrolled out of its table's view
 // still has a rectangle there, but nothing of it can be under the pointer.
 const innermostUnderPointer: CollisionDetection = ({ active, droppableContainers, pointerCoordinates }) => {
-  if (!pointerCoordinates) return [];
+  const at = pointer ?? pointerCoordinates;
+  if (!at) return [];
   const drag = active.data.current as DragData | undefined;
   if (!drag) return [];
   const byId = new Map<string, TargetData & { id: string }>();
@@ -63,7 +82,7 @@ const innermostUnderPointer: CollisionDetection = ({ active, droppableContainers
     const data = c.data.current as TargetData | undefined;
     if (data && !c.disabled) byId.set(String(c.id), { id: String(c.id), target: data.target });
   }
-  const chosen = pickDropTarget(targetsAt(pointerCoordinates.x, pointerCoordinates.y, byId), drag);
+  const chosen = pickDropTarget(targetsAt(at.x, at.y, byId), drag);
   return chosen ? [{ id: chosen.id }] : [];
 };
 
@@ -107,6 +126,7 @@ export function BoardDnd({
   const [dragging, setDragging] = useState<DragData | null>(null);
   const drop = useRef(onDrop);
   drop.current = onDrop;
+  useEffect(() => followPointer(), []);
   const onDragStart = useCallback((e: DragStartEvent) => {
     setDragging((e.active.data.current as DragData | undefined) ?? null);
   }, []);
@@ -122,6 +142,8 @@ export function BoardDnd({
     <DndContext
       sensors={sensors}
       collisionDetection={innermostUnderPointer}
+      // Scrolls the board only close to its edges, so the titles near the top stay drop places.
+      autoScroll={{ threshold: { x: 0.1, y: 0.1 } }}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragging(null)}

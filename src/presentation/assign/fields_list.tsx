@@ -13,7 +13,6 @@ import { ViewSettingsBloc } from '../../application/view_settings/view_settings_
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
 import { getHuntingPartiesOfField, getMarkedLocations } from '../../domain/core/domain_utils';
 import type { HuntingParty, Location, Plan } from '../../domain/plans';
-import { logger } from '../../kit';
 import { useBloc, useBlocState } from '../core/bloc_provider';
 import { stripChars } from '../core/text_functions';
 import { colors } from '../core/theme';
@@ -85,7 +84,6 @@ const FieldBox = memo(function FieldBox({
     drag.setNode(el);
     drop.setNode(el);
   };
-  logger.log(`field box ${location.locationName}`);
   return (
     <Card
       ref={setNode}

@@ -51,7 +51,14 @@ export function AvailableGuidesTable({
           <SwapHorizIcon />
         </IconButton>
       </Box>
-      <Card elevation={2} ref={target.setNode} {...target.attrs} role="list" aria-label={title}>
+      <Card
+        elevation={2}
+        ref={target.setNode}
+        {...target.attrs}
+        role="list"
+        aria-label={title}
+        sx={{ width: 'fit-content', maxWidth: '100%' }}
+      >
         <Box
           sx={{
             width: 200,
@@ -93,6 +100,7 @@ function ListRow({
       ref={setNode}
       {...bind}
       role="listitem"
+      aria-label={label}
       onClick={onTap}
       style={{
         height: 45,

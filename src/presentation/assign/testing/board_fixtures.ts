@@ -1,7 +1,7 @@
 // A small day for the board's tests: three guides, two dogs, three fields, two species, and
 // parties built from a number and a start time.
 
-import { aParty, aPlan } from '../../../application/testing/fakes_a';
+import { aParty, aPlan } from '../../../testing/builders';
 import { Dog, Guide, Location, Notes, Species, type HuntingParty } from '../../../domain/plans';
 
 export const ann = new Guide({ guideID: 1, guideName: 'ann Stone', email: 'ann@lodge.test' });
@@ -17,7 +17,7 @@ export const chukar = Species.empty(20, 'Chukar');
 
 /** The plan's catalogues in plan order (deliberately not sorted by name). */
 export const dayPlan = () =>
-  aPlan().copyWith({
+  aPlan({
     availableGuides: [bob, ann, cy],
     availableDogs: [rex, fly],
     availableLocations: [north, creek, alder],
@@ -30,7 +30,9 @@ export function party(
   time: string,
   changes: Partial<Parameters<HuntingParty['copyWith']>[0]> = {},
 ): HuntingParty {
-  return aParty(n, `Guest Party${n} Family${n}`).copyWith({
+  return aParty({
+    subitineraryID: n,
+    huntingPartyName: `Guest Party${n} Family${n}`,
     reservationID: 100 + n,
     activityName: 'Upland Walk',
     hunters: 2,
