@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { precompress } from './tools/precompress';
 
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  plugins: [react(), precompress()],
+  build: { outDir: 'dist' },
   server: {
     proxy: {
       '/api': { target: 'http://localhost:8080', ws: true },

@@ -49,9 +49,34 @@ describe('deployment settings', () => {
     ['an unknown option', '{"cloudOptions":{"ios":{"secret":"x"}}}', /not a cloud option/],
     ['a number for a text', '{"reachabilityHost":5}', /must be a text/],
     ['a browser set without its fields', '{"cloudOptions":{"web":{"apiKey":"x"}}}', /is missing/],
+    [
+      'map tiles without a satellite source',
+      '{"mapTiles":{"labelsUrl":"https://t/{z}/{x}/{y}"}}',
+      /satelliteUrl/,
+    ],
+    ['a script address for tiles', '{"mapTiles":{"satelliteUrl":"javascript:alert(1)"}}', /satelliteUrl/],
+    ['an unknown tile setting', '{"mapTiles":{"satelliteUrl":"/t/{z}/{x}/{y}","key":"k"}}', /not a map tile/],
   ])('refuse %s', (_label, json, message) => {
     expect(() => readDeploymentSettings(json)).toThrow(DeploymentSettingsError);
     expect(() => readDeploymentSettings(json)).toThrow(message);
+  });
+
+  it('read the map tiles of the hybrid view; none by default', () => {
+    expect(readDeploymentSettings(undefined).mapTiles).toBeNull();
+    const s = readDeploymentSettings(
+      JSON.stringify({
+        mapTiles: {
+          satelliteUrl: 'https://tiles.example.org/sat/{z}/{x}/{y}.jpg?key=abc',
+          labelsUrl: 'https://tiles.example.org/labels/{z}/{x}/{y}.png?key=abc',
+          maxZoom: 19,
+        },
+      }),
+    );
+    expect(s.mapTiles).toEqual({
+      satelliteUrl: 'https://tiles.example.org/sat/{z}/{x}/{y}.jpg?key=abc',
+      labelsUrl: 'https://tiles.example.org/labels/{z}/{x}/{y}.png?key=abc',
+      maxZoom: 19,
+    });
   });
 
   it.each([

@@ -27,6 +27,19 @@ export interface DeploymentSettings {
   passwordFunctionHost: string;
   /** Where the network probe asks for "/health"; written like `passwordFunctionHost`. */
   reachabilityHost: string;
+  /**
+   * The tiles of the route map's hybrid view: satellite pictures with a layer of roads and
+   * names over them, as tile address templates ({z}/{x}/{y}, any key written into the address).
+   * Null: the map draws its markers and route on a plain background (no tiles without a source).
+   */
+  mapTiles?: MapTiles | null;
+}
+
+export interface MapTiles {
+  satelliteUrl: string;
+  labelsUrl?: string;
+  attribution?: string;
+  maxZoom?: number;
 }
 
 const sameOrigin: CloudOptions = {
@@ -45,6 +58,7 @@ export const defaultDeploymentSettings: DeploymentSettings = {
   },
   passwordFunctionHost: '',
   reachabilityHost: '',
+  mapTiles: null,
 };
 
 export class DeploymentSettingsError extends Error {}
@@ -82,6 +96,32 @@ function readCloudOptions(raw: unknown, base: CloudOptions | undefined, where: s
   return out as unknown as CloudOptions;
 }
 
+function readMapTiles(raw: unknown): MapTiles | null {
+  if (raw === null) return null;
+  if (!isMap(raw)) throw new DeploymentSettingsError('mapTiles must be a map or null');
+  const out: MapTiles = { satelliteUrl: '' };
+  for (const [key, value] of Object.entries(raw)) {
+    if (key === 'satelliteUrl' || key === 'labelsUrl' || key === 'attribution') {
+      if (typeof value !== 'string') throw new DeploymentSettingsError(`mapTiles.${key} must be a text`);
+      out[key] = value;
+    } else if (key === 'maxZoom') {
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 24) {
+        throw new DeploymentSettingsError('mapTiles.maxZoom must be a whole number from 1 to 24');
+      }
+      out.maxZoom = value;
+    } else {
+      throw new DeploymentSettingsError(`mapTiles.${key} is not a map tile setting`);
+    }
+  }
+  if (!/^(https?:\/\/|\/)/i.test(out.satelliteUrl)) {
+    throw new DeploymentSettingsError('mapTiles.satelliteUrl must be an http(s) or same-origin address');
+  }
+  if (out.labelsUrl !== undefined && !/^(https?:\/\/|\/)/i.test(out.labelsUrl)) {
+    throw new DeploymentSettingsError('mapTiles.labelsUrl must be an http(s) or same-origin address');
+  }
+  return out;
+}
+
 /** The settings from the JSON text of a deployment (undefined or '' for the defaults). */
 export function readDeploymentSettings(json: string | undefined): DeploymentSettings {
   if (json === undefined || json.trim() === '') return defaultDeploymentSettings;
@@ -96,11 +136,14 @@ export function readDeploymentSettings(json: string | undefined): DeploymentSett
     cloudOptions: { ...defaultDeploymentSettings.cloudOptions },
     passwordFunctionHost: defaultDeploymentSettings.passwordFunctionHost,
     reachabilityHost: defaultDeploymentSettings.reachabilityHost,
+    mapTiles: defaultDeploymentSettings.mapTiles,
   };
   for (const [key, value] of Object.entries(raw)) {
     if (key === 'passwordFunctionHost' || key === 'reachabilityHost') {
       if (typeof value !== 'string') throw new DeploymentSettingsError(`${key} must be a text`);
       settings[key] = value;
+    } else if (key === 'mapTiles') {
+      settings.mapTiles = readMapTiles(value);
     } else if (key === 'cloudOptions') {
       if (!isMap(value)) throw new DeploymentSettingsError('cloudOptions must be a map');
       for (const [platform, options] of Object.entries(value)) {

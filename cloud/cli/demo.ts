@@ -1,10 +1,28 @@
 // The demo lodge: one account of each user type, and plans for today and the next days with
 // parties in the morning and the afternoon, guides (those with accounts under the accounts'
-// e-mails), dogs, fields, species and resources.
+// e-mails), dogs, fields, species and resources. Today's first parties have recorded counts,
+// processing, resources, a GPS trail and (when a file store is given) pictures.
 
+import { randomBytes } from 'node:crypto';
+import * as jpeg from 'jpeg-js';
 import { DateTime } from '../../src/kit';
-import { Dog, Guide, HuntingParty, Location, Notes, Plan, Resource, Species } from '../../src/domain/plans';
-import { createUser, importPlan, OperatorError, type NewUser } from '../server/operator';
+import {
+  Dog,
+  DrivePheasant,
+  Guide,
+  HuntingParty,
+  HuntPicture,
+  Location,
+  Notes,
+  Plan,
+  Processed,
+  Resource,
+  Species,
+  Waypoint,
+} from '../../src/domain/plans';
+import type { JsonMap } from '../protocol';
+import type { BlobStore } from '../server/files/blob_store';
+import { createUser, importPlan, OperatorError, type NewUser, type PlanDocuments } from '../server/operator';
 import { newReadablePassword } from '../server/settings';
 import type { Storage } from '../server/storage/storage';
 import { planDocuments } from './plan_documents';
@@ -39,29 +57,22 @@ const PEOPLE: Omit<DemoAccount, 'uid' | 'password'>[] = [
 
 export const DEMO_EMAILS = PEOPLE.map((p) => p.email);
 
-const guides = [
-  new Guide({
-    guideID: 1,
-    guideName: 'Hank Harper',
-    email: 'headguide@demolodge.example',
-    employeeType: 'HG',
-  }),
-  new Guide({ guideID: 2, guideName: 'Gus Walker', email: 'guide@demolodge.example', employeeType: 'GU' }),
-  new Guide({ guideID: 3, guideName: 'Amy Reed', email: 'assistant@demolodge.example', employeeType: 'AG' }),
-  new Guide({
-    guideID: 4,
-    guideName: 'Sam Ortiz',
-    email: 'sam.ortiz@demolodge.example',
-    employeeType: 'GU',
-  }),
-  new Guide({
-    guideID: 5,
-    guideName: 'Lena Brooks',
-    email: 'lena.brooks@demolodge.example',
-    employeeType: 'GU',
-  }),
+const guideRows: [string, string, 'HG' | 'GU' | 'AG'][] = [
+  ['Hank Harper', 'headguide@demolodge.example', 'HG'],
+  ['Gus Walker', 'guide@demolodge.example', 'GU'],
+  ['Amy Reed', 'assistant@demolodge.example', 'AG'],
+  ['Sam Ortiz', 'sam.ortiz@demolodge.example', 'GU'],
+  ['Lena Brooks', 'lena.brooks@demolodge.example', 'GU'],
+  ['Tom Becker', 'tom.becker@demolodge.example', 'GU'],
+  ['Rita Olsen', 'rita.olsen@demolodge.example', 'GU'],
+  ['Joe Clark', 'joe.clark@demolodge.example', 'AG'],
+  ['Nina Park', 'nina.park@demolodge.example', 'GU'],
+  ['Matt Hale', 'matt.hale@demolodge.example', 'AG'],
 ];
-const dogs = ['Belle', 'Scout', 'Ranger', 'Maggie', 'Duke'].map(
+const guides = guideRows.map(
+  ([guideName, email, employeeType], i) => new Guide({ guideID: i + 1, guideName, email, employeeType }),
+);
+const dogs = ['Belle', 'Scout', 'Ranger', 'Maggie', 'Duke', 'Rosie', 'Tucker', 'Daisy', 'Bear', 'Penny'].map(
   (dogName, i) => new Dog({ dogID: i + 1, dogName }),
 );
 const fields = [
@@ -71,91 +82,250 @@ const fields = [
   'Willow Bottom',
   'East Field',
   'Sunset Hill',
+  'Oak Hollow',
+  'Prairie Flats',
+  'Mill Pond',
+  'Red Barn',
+  'South Draw',
+  'Hawk Ridge',
 ].map((locationName) => new Location({ locationName }));
 const species = [
   { id: 1, name: 'Pheasant', limit: 4 },
   { id: 2, name: 'Chukar', limit: 6 },
   { id: 3, name: 'Hungarian Partridge', limit: 6 },
   { id: 4, name: 'Bobwhite Quail', limit: 8 },
+  { id: 5, name: 'Mallard', limit: 6 },
+  { id: 6, name: 'Rabbit', limit: 10 },
 ];
-const resources = ['Shells', 'Bird Vests', 'ATV', 'Field Lunch'].map(
+const resources = ['Shells', 'Bird Vests', 'ATV', 'Field Lunch', 'Blaze Orange Hats'].map(
   (resource) => new Resource({ resource, quantity: 0 }),
 );
 
-function speciesList(afield: number[]): Species[] {
-  return species.map(
-    (s, i) =>
+/** Counts per species of a party: afield, and (when the hunt is recorded) presented, shot, bagged. */
+type Counts = [afield: number, presented?: number, shot?: number, bagged?: number];
+
+function speciesList(counts: (Counts | null)[]): Species[] {
+  const list: Species[] = [];
+  species.forEach((s, i) => {
+    const c = counts[i];
+    if (counts.length > 0 && !c) return;
+    list.push(
       new Species({
         speciesID: s.id,
         speciesName: s.name,
-        gameBird: true,
-        afield: afield[i] ?? 0,
-        presented: 0,
-        bagged: 0,
+        gameBird: s.id !== 6,
+        afield: c?.[0] ?? 0,
+        presented: c?.[1] ?? 0,
+        bagged: c?.[3] ?? 0,
         limit: s.limit,
-        shot: 0,
+        shot: c?.[2] ?? 0,
       }),
-  );
+    );
+  });
+  return list;
 }
 
-const PARTIES = [
+interface DemoParty {
+  hour: number;
+  minute: number;
+  last: string;
+  first: string;
+  hunters: number;
+  activity: string;
+  birds: (Counts | null)[];
+}
+
+const PARTIES: DemoParty[] = [
   {
-    hour: 8,
-    minute: 0,
+    hour: 7,
+    minute: 30,
     last: 'Miller',
     first: 'John',
     hunters: 3,
     activity: 'Upland Hunt',
-    birds: [12, 0, 0, 6],
+    birds: [[12, 10, 8, 7], null, null, [6, 5, 4, 4]],
   },
   {
-    hour: 9,
-    minute: 30,
+    hour: 8,
+    minute: 0,
     last: 'Nguyen',
     first: 'Linh',
     hunters: 2,
     activity: 'Pheasant Hunt',
-    birds: [10, 0, 0, 0],
+    birds: [[10, 8, 6, 5]],
   },
   {
-    hour: 10,
-    minute: 0,
+    hour: 8,
+    minute: 30,
     last: 'Schmidt',
     first: 'Karl',
     hunters: 4,
     activity: 'Driven Pheasant',
-    birds: [40, 0, 0, 0],
+    birds: [[40]],
   },
   {
-    hour: 13,
+    hour: 9,
     minute: 0,
+    last: 'Dubois',
+    first: 'Claire',
+    hunters: 2,
+    activity: 'Quail Hunt',
+    birds: [null, null, null, [16]],
+  },
+  {
+    hour: 9,
+    minute: 30,
+    last: 'Kowalski',
+    first: 'Piotr',
+    hunters: 5,
+    activity: 'Upland Hunt',
+    birds: [[15], [10]],
+  },
+  {
+    hour: 10,
+    minute: 0,
+    last: 'Haddad',
+    first: 'Omar',
+    hunters: 2,
+    activity: 'Duck Hunt',
+    birds: [null, null, null, null, [12]],
+  },
+  {
+    hour: 10,
+    minute: 30,
+    last: 'Lindqvist',
+    first: 'Erik',
+    hunters: 3,
+    activity: 'Pheasant Hunt',
+    birds: [[12]],
+  },
+  {
+    hour: 11,
+    minute: 0,
+    last: 'Santos',
+    first: 'Ana',
+    hunters: 1,
+    activity: 'Chukar Hunt',
+    birds: [null, [8]],
+  },
+  {
+    hour: 12,
+    minute: 30,
     last: 'Garcia',
     first: 'Rosa',
     hunters: 2,
     activity: 'Chukar Hunt',
-    birds: [0, 12, 6, 0],
+    birds: [null, [12, 9, 7, 6], [6, 4, 3, 3]],
   },
   {
-    hour: 14,
-    minute: 30,
+    hour: 13,
+    minute: 0,
     last: 'Okafor',
     first: 'Emeka',
     hunters: 3,
     activity: 'Upland Hunt',
-    birds: [8, 6, 0, 0],
+    birds: [[8], [6]],
+  },
+  {
+    hour: 13,
+    minute: 30,
+    last: 'Murphy',
+    first: 'Sean',
+    hunters: 4,
+    activity: 'Pheasant Hunt',
+    birds: [[16]],
+  },
+  {
+    hour: 14,
+    minute: 0,
+    last: 'Tanaka',
+    first: 'Yuki',
+    hunters: 2,
+    activity: 'Quail Hunt',
+    birds: [null, null, null, [12]],
+  },
+  {
+    hour: 14,
+    minute: 30,
+    last: 'Rossi',
+    first: 'Marco',
+    hunters: 3,
+    activity: 'Upland Hunt',
+    birds: [[9], null, [6], null, null, [4]],
+  },
+  {
+    hour: 15,
+    minute: 0,
+    last: 'Fischer',
+    first: 'Greta',
+    hunters: 2,
+    activity: 'Pheasant Hunt',
+    birds: [[8]],
   },
 ];
 
-/** Day `day` (0 = today): the assigned guides, dogs and fields of each party (the last stays open). */
+/**
+ * Day `day` (0 = today): the assigned guides, dogs and fields of each party (by id and index).
+ * About half of each half-day's parties have guides; the others wait on the board.
+ */
 function assignments(day: number): { guides: number[]; dogs: number[]; fields: number[] }[] {
   const shift = day % 2;
+  const none = { guides: [], dogs: [], fields: [] };
   return [
     { guides: [2], dogs: [1], fields: [shift] },
     { guides: [3 + shift], dogs: [2], fields: [2] },
     { guides: [1, 5], dogs: [3, 4], fields: [3] },
+    { guides: [6], dogs: [5], fields: [6] },
+    none,
+    { guides: [7], dogs: [], fields: [8] },
+    none,
+    none,
     { guides: [2, 3], dogs: [1], fields: [4 - shift] },
-    { guides: [], dogs: [], fields: [] },
+    { guides: [4], dogs: [6, 7], fields: [5] },
+    { guides: [9], dogs: [8], fields: [9] },
+    none,
+    none,
+    none,
   ];
+}
+
+/** What today's first parties already recorded, so the report has something to show. */
+function recorded(i: number, when: DateTime): Partial<ConstructorParameters<typeof HuntingParty>[0]> {
+  const lat = 44.37 + i * 0.004;
+  const lon = -98.21 - i * 0.006;
+  const trail = (points: number): Waypoint[] =>
+    Array.from({ length: points }, (_, k) => {
+      const t = DateTime.fromDate(new Date(when.toDate().getTime() + k * 60_000));
+      return new Waypoint({
+        lat: lat + 0.0021 * Math.sin(k / 6) + k * 0.00008,
+        lon: lon + 0.0032 * Math.cos(k / 9) + k * 0.00011,
+        timestamp: t.toString(),
+        guideEmail: guides[1].email,
+      });
+    });
+  if (i === 0)
+    return {
+      resources: [
+        new Resource({ resource: 'Shells', quantity: 4 }),
+        new Resource({ resource: 'ATV', quantity: 1 }),
+      ],
+      processing: [
+        new Processed({
+          ...Processed.validEmpty().toJson(),
+          processingSpecies: speciesList([[12, 10, 8, 7]])[0],
+          gameBird: true,
+          fieldDress: 3,
+          fullProcess: 4,
+        }),
+      ],
+      waypoints: trail(45),
+    };
+  if (i === 8)
+    return {
+      resources: [new Resource({ resource: 'Field Lunch', quantity: 2 })],
+      waypoints: trail(30),
+    };
+  return {};
 }
 
 function dayPlan(date: DateTime, day: number): { plan: Plan; parties: HuntingParty[] } {
@@ -174,6 +344,7 @@ function dayPlan(date: DateTime, day: number): { plan: Plan; parties: HuntingPar
     const sub = 1000 * (day + 1) + i + 1;
     const a = assigned[i];
     const when = DateTime.local(date.year, date.month, date.day, p.hour, p.minute);
+    const birds = day === 0 ? p.birds : p.birds.map((c) => (c ? ([c[0]] as Counts) : null));
     return new HuntingParty({
       huntingPartyID: sub,
       reservationID: 5000 + sub,
@@ -187,42 +358,118 @@ function dayPlan(date: DateTime, day: number): { plan: Plan; parties: HuntingPar
       huntingPartyFName: p.first,
       huntingPartyLName: p.last,
       observers: i % 2,
-      species: speciesList(p.birds),
+      species: speciesList(birds),
       guides: a.guides.map((id) => guides[id - 1]),
       locations: a.fields.map((f) => fields[f]),
       dogs: a.dogs.map((id) => dogs[id - 1]),
       notes: new Notes({
-        agNotes: [],
-        hgNotes: i === 0 ? 'Meet at the lodge at 7:30.' : '',
+        agNotes:
+          day === 0 && i === 0
+            ? [{ text: 'Two roosters flushed wild at the creek crossing.', lastUpdatedAt: when.toString() }]
+            : [],
+        hgNotes: i === 0 ? 'Meet at the lodge at 7:00.' : '',
         guestNotes: i === 1 ? 'First hunt for one of the hunters.' : '',
         inhouseNotes: i === 2 ? 'Lunch in the field.' : '',
       }),
       huntDateTime: when.toString(),
       resources: [],
-      drivePheasant: [],
+      drivePheasant:
+        p.activity === 'Driven Pheasant' && day === 0
+          ? [new DrivePheasant({ birdsPerDrive: 10, totalDriveSites: 2, totalDrives: 4 })]
+          : [],
       processing: [],
       amOrPm: p.hour < 12 ? 'AM' : 'PM',
       weather: ['Sunny', 'Overcast', 'Light wind'][(day + i) % 3],
       pictures: [],
       waypoints: [],
       updated: 0,
+      ...(day === 0 ? recorded(i, when) : {}),
     });
   });
   return { plan, parties };
+}
+
+/** Today's parties that get demo pictures: index in the day's list and how many. */
+const PICTURED: [party: number, count: number][] = [
+  [0, 3],
+  [8, 2],
+];
+
+/** Small JPEG photos of our own drawing: a sky, a field and a sun, tinted per picture. */
+function demoPhoto(seed: number): Uint8Array {
+  const width = 480;
+  const height = 320;
+  const data = Buffer.alloc(width * height * 4);
+  const tint = [
+    [214, 180, 90],
+    [120, 160, 80],
+    [190, 120, 70],
+    [90, 140, 150],
+    [170, 150, 110],
+  ][seed % 5];
+  const sunX = 80 + ((seed * 97) % 320);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      const horizon = 170 + 18 * Math.sin(x / 60 + seed);
+      let rgb: number[];
+      if ((x - sunX) ** 2 + (y - 60) ** 2 < 28 ** 2) rgb = [255, 236, 160];
+      else if (y < horizon) rgb = [150 + y / 4, 190 + y / 6, 235];
+      else {
+        const stripe = Math.sin(x / 9 + y / 3) * 12;
+        rgb = tint.map((c) => c - (y - horizon) / 3 + stripe);
+      }
+      data[o] = rgb[0];
+      data[o + 1] = rgb[1];
+      data[o + 2] = rgb[2];
+      data[o + 3] = 255;
+    }
+  }
+  return jpeg.encode({ data, width, height }, 80).data;
+}
+
+/** Stores the demo pictures of today's plan in the file store and lists them in their parties. */
+async function addDemoPictures(storage: Storage, blobs: BlobStore, docs: PlanDocuments): Promise<void> {
+  let seed = 0;
+  for (const [index, count] of PICTURED) {
+    const party = docs.parties[index];
+    const pictures = [];
+    for (let k = 0; k < count; k++) {
+      const path = `${docs.collection}/${docs.planId}/${party.id}/pictures/demo-${k + 1}.jpg`;
+      const bytes = demoPhoto(seed++);
+      await storage.putFile({
+        path,
+        blobId: await blobs.write(bytes),
+        downloadToken: randomBytes(32).toString('base64url'),
+        size: bytes.length,
+        contentType: 'image/jpeg',
+        updatedAt: Date.now(),
+      });
+      pictures.push(new HuntPicture({ imageName: `demo-${k + 1}.jpg`, imagePath: path }).toJson());
+    }
+    party.data = { ...party.data, pictures } as JsonMap;
+  }
 }
 
 /**
  * Adds the demo plans of the days from `today` that the lodge does not have yet, so that a demo
  * started again on a later day still has plans for today; gives the ids of the days' plans.
  */
-export async function addDemoPlans(storage: Storage, today: Date, days = DEMO_DAYS): Promise<string[]> {
+export async function addDemoPlans(
+  storage: Storage,
+  today: Date,
+  days = DEMO_DAYS,
+  blobs?: BlobStore,
+): Promise<string[]> {
   const planIds: string[] = [];
   for (let day = 0; day < days; day++) {
     const date = DateTime.local(today.getFullYear(), today.getMonth() + 1, today.getDate() + day);
     const { plan, parties } = dayPlan(date, day);
     const docs = planDocuments(DEMO_COLLECTION, date, plan, parties);
-    if (!(await storage.readDocument([DEMO_COLLECTION, docs.planId])).doc)
+    if (!(await storage.readDocument([DEMO_COLLECTION, docs.planId])).doc) {
+      if (day === 0 && blobs) await addDemoPictures(storage, blobs, docs);
       await importPlan(storage, docs, false);
+    }
     planIds.push(docs.planId);
   }
   return planIds;
@@ -237,11 +484,16 @@ export async function demoLoaded(storage: Storage): Promise<boolean> {
  * Loads the demo lodge for the days from `today`; refuses when its accounts exist already.
  * The passwords are new and random; only the returned value knows them.
  */
-export async function loadDemoLodge(storage: Storage, today: Date, days = DEMO_DAYS): Promise<DemoLodge> {
+export async function loadDemoLodge(
+  storage: Storage,
+  today: Date,
+  days = DEMO_DAYS,
+  blobs?: BlobStore,
+): Promise<DemoLodge> {
   for (const email of DEMO_EMAILS) {
     if (await storage.findAccountByEmail(email)) throw new OperatorError('the demo lodge is loaded already');
   }
-  const planIds = await addDemoPlans(storage, today, days);
+  const planIds = await addDemoPlans(storage, today, days, blobs);
   const accounts: DemoAccount[] = [];
   for (const person of PEOPLE) {
     const password = newReadablePassword();

@@ -83,10 +83,13 @@ async function start(args: string[]): Promise<void> {
   if (values.demo) {
     const storage = server.context.storage;
     if (await demoLoaded(storage)) {
-      await addDemoPlans(storage, new Date());
+      await addDemoPlans(storage, new Date(), undefined, server.context.blobs);
       print(`Demo accounts: ${DEMO_EMAILS.join(', ')} (their passwords were shown at the first start).`);
     } else {
-      for (const line of demoAccountLines(await loadDemoLodge(storage, new Date()))) print(line);
+      for (const line of demoAccountLines(
+        await loadDemoLodge(storage, new Date(), undefined, server.context.blobs),
+      ))
+        print(line);
     }
     print(`Open ${server.url} to use the app.`);
   }

@@ -4,7 +4,7 @@ import { planFixture } from '../testing/fixtures';
 import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
 
 // Two lodges of two clients. Each case is one call by one user: allowed ('ok') or refused with a code.
-type Who = 'ca1' | 'hg1' | 'gu1' | 'off1' | 'ca2' | 'hg2' | 'caOff';
+type Who = 'ca1' | 'hg1' | 'gu1' | 'ag1' | 'off1' | 'ca2' | 'hg2' | 'caOff';
 
 const userDoc = (u: TestUser, extra: Record<string, unknown> = {}) => ({
   userID: u.uid,
@@ -34,6 +34,7 @@ describe('access rules', () => {
     users.ca1 = await server.createUser({ userType: 'CA', ...c1 });
     users.hg1 = await server.createUser({ userType: 'HG', ...c1 });
     users.gu1 = await server.createUser({ userType: 'GU', ...c1 });
+    users.ag1 = await server.createUser({ userType: 'AG', ...c1 });
     users.off1 = await server.createUser({ userType: 'GU', ...c1, isEnabled: false });
     users.caOff = await server.createUser({ userType: 'CA', ...c1, isEnabled: false });
     users.ca2 = await server.createUser({ userType: 'CA', ...c2 });
@@ -204,6 +205,33 @@ describe('access rules', () => {
       'permission-denied',
     ],
     [
+      'switches off its own account',
+      'ca1',
+      (c) => usersOf(c).doc(users.ca1.uid).update({ isEnabled: false }),
+      'failed-precondition',
+    ],
+    [
+      'switches off its own account by writing it whole',
+      'ca1',
+      (c) =>
+        usersOf(c)
+          .doc(users.ca1.uid)
+          .set(userDoc(users.ca1, { isEnabled: false })),
+      'failed-precondition',
+    ],
+    [
+      'renames its own account',
+      'ca1',
+      (c) => usersOf(c).doc(users.ca1.uid).update({ firstName: 'Carla', isEnabled: true }),
+      'ok',
+    ],
+    [
+      'switches off another account of its client',
+      'ca1',
+      (c) => usersOf(c).doc(users.ag1.uid).update({ isEnabled: false }),
+      'ok',
+    ],
+    [
       'writes a malformed account document',
       'ca1',
       (c) => usersOf(c).doc(users.gu1.uid).set({ client: 'client-1' }),
@@ -280,6 +308,13 @@ describe('access rules', () => {
   });
 
   it('leaves refused writes without effect', async () => {
+    await usersOf(clouds.ca1)
+      .doc(users.ca1.uid)
+      .update({ isEnabled: false, firstName: 'Locked' })
+      .catch(() => {});
+    const own = (await usersOf(clouds.ca1).doc(users.ca1.uid).get()).data();
+    expect(own?.isEnabled).toBe(true);
+    expect(own?.firstName).not.toBe('Locked');
     await usersOf(clouds.ca1)
       .doc(users.hg2.uid)
       .update({ firstName: 'X' })

@@ -121,6 +121,14 @@ export function mayWriteUser(
   return accountClient === client;
 }
 
+/**
+ * Whether this write would switch off the writer's own account. Refused: a lodge whose only
+ * administrator locks themself out has no way back but an operator.
+ */
+export function switchesOffSelf(p: Principal, uid: string, next: JsonMap): boolean {
+  return uid === p.uid && next.isEnabled === false;
+}
+
 export function mayCreateAccounts(p: Principal): boolean {
   return administeredClient(p) !== null;
 }

@@ -1,9 +1,7 @@
 // The back end in one process: the sign-in service, the document store with its watch channel,
 // the file store, the password function, a health address and, when built, the app itself.
 
-import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Codes, Routes } from '../protocol';
@@ -18,6 +16,7 @@ import { BlobStore } from './files/blob_store';
 import { fileRoutes } from './files/file_routes';
 import { setNewPasswordRoute } from './functions/set_new_password';
 import { ApiError } from './http/api_error';
+import { serveAppFiles } from './http/app_files';
 import {
   DATABASE_FILE,
   FILES_FOLDER,
@@ -188,14 +187,11 @@ async function configure(app: FastifyInstance, ctx: ServerContext, appDir: strin
   fileRoutes(app, ctx);
   setNewPasswordRoute(app, ctx);
 
-  const serveApp = appDir !== null && existsSync(join(appDir, 'index.html'));
-  if (serveApp) {
-    // Wildcard routing reads the folder at each request, so a rebuilt app is served as it is.
-    await app.register(fastifyStatic, { root: resolve(appDir), wildcard: true });
-  }
+  const appFiles = await serveAppFiles(app, appDir);
   app.setNotFoundHandler(async (request, reply) => {
-    if (serveApp && request.method === 'GET' && !isApiPath(request.url)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (appFiles && request.method === 'GET' && !isApiPath(request.url)) {
+      const answered = appFiles.fallback(request, reply);
+      if (answered) return answered;
     }
     throw new ApiError(Codes.notFound, `nothing at ${request.method} ${request.url.split('?')[0]}`);
   });

@@ -109,7 +109,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const clients = new Set<CloudApp>();
   let demo: DemoLodge | null = null;
   try {
-    if (options.demo) demo = await loadDemoLodge(server.context.storage, new Date());
+    if (options.demo)
+      demo = await loadDemoLodge(server.context.storage, new Date(), undefined, server.context.blobs);
     for (const plan of options.plans ?? []) await importPlan(server.context.storage, plan, false);
   } catch (e) {
     await server.close();

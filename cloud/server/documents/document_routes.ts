@@ -13,6 +13,7 @@ import {
   mayRead,
   mayUpdateLodgeDocument,
   mayWriteUser,
+  switchesOffSelf,
   userDocumentProblem,
   USERS,
   type Principal,
@@ -20,6 +21,8 @@ import {
 import type { StoredDocument } from '../storage/storage';
 
 const denied = () => new ApiError(Codes.permissionDenied, 'no access to this document');
+const selfSwitchOff = () =>
+  new ApiError(Codes.failedPrecondition, 'a client administrator cannot switch off their own account');
 
 /** The answer text built around the stored JSON, which is not parsed again. */
 function documentsAnswer(docs: StoredDocument[]): string {
@@ -46,6 +49,7 @@ async function setUser(ctx: ServerContext, p: Principal, path: string[], data: J
   const accountClient = await accountClientOf(ctx, path[1]);
   await ctx.storage.writeDocument(path, (current) => {
     if (!mayWriteUser(p, current, data, accountClient)) throw denied();
+    if (switchesOffSelf(p, path[1], data)) throw selfSwitchOff();
     return data;
   });
 }
@@ -110,6 +114,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (!mayWriteUser(p, current, next, undefined)) throw denied();
         const problem = userDocumentProblem(next);
         if (problem) throw new ApiError(Codes.invalidArgument, problem);
+        if (switchesOffSelf(p, path[1], next)) throw selfSwitchOff();
         return next;
       });
       return { ok: true };

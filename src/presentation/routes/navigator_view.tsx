@@ -1,8 +1,16 @@
 // Draws the page stack: every page stays mounted, only the top page and the dialogs above it
 // are visible and reachable.
 
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import { createContext, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { DrawFailureBoundary } from '../core/draw_failure_boundary';
 import type { AppNavigator, DialogEntry, PageEntry, StackEntry } from './app_navigator';
 import type { RouteName } from './app_routes';
@@ -84,7 +92,9 @@ export function NavigatorView({ pages }: { pages: PageTable }) {
                 inert={!visible}
               >
                 <DrawFailureBoundary name={entry.route.name}>
-                  <Page />
+                  <Suspense fallback={<PageCodeLoading />}>
+                    <Page />
+                  </Suspense>
                 </DrawFailureBoundary>
               </div>
             </PageEntryContext.Provider>
@@ -93,6 +103,16 @@ export function NavigatorView({ pages }: { pages: PageTable }) {
         return <DialogView key={entry.id} nav={nav} entry={entry} visible={visible} />;
       })}
     </>
+  );
+}
+
+/** Shown while a page's code is being fetched. */
+function PageCodeLoading() {
+  return (
+    <CircularProgress
+      aria-label="Loading the page"
+      sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-20px', mt: '-20px' }}
+    />
   );
 }
 

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useState, type ClipboardEvent } from 'react';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthEvent } from '../../application/auth/auth_event';
@@ -15,6 +14,7 @@ import { useBloc } from '../core/bloc_provider';
 import { colors } from '../core/theme';
 import type { AppNavigator } from '../routes/app_navigator';
 import { showAppDialog, useNavigator } from '../routes/navigator_view';
+import { LineTextField } from './line_text_field';
 
 export const dialogTitleSx = {
   backgroundColor: colors.primary,
@@ -50,9 +50,7 @@ export function ChangePassword({ appUser }: { appUser: AppUser }) {
     }
   };
 
-  const fieldProps = (autoComplete: string) => ({
-    htmlInput: { autoComplete, onCopy: noClipboard, onCut: noClipboard },
-  });
+  const fieldProps = (autoComplete: string) => ({ autoComplete, onCopy: noClipboard, onCut: noClipboard });
 
   return (
     <Box
@@ -69,21 +67,19 @@ export function ChangePassword({ appUser }: { appUser: AppUser }) {
         {/* Lets the browser's password manager tie the new password to the account. */}
         <input type="text" name="username" autoComplete="username" value={appUser.email} readOnly hidden />
         <Box sx={{ height: 150, display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
-          <TextField
+          <LineTextField
             label="New Password"
             type="password"
-            variant="standard"
             value={newPassword}
             onChange={(e) => setNewPassword(e.target.value)}
-            slotProps={fieldProps('new-password')}
+            htmlInput={fieldProps('new-password')}
           />
-          <TextField
+          <LineTextField
             label="Confirm Password"
             type="password"
-            variant="standard"
             value={confirmation}
             onChange={(e) => setConfirmation(e.target.value)}
-            slotProps={fieldProps('new-password')}
+            htmlInput={fieldProps('new-password')}
           />
         </Box>
       </DialogContent>

@@ -3,7 +3,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
@@ -26,7 +25,9 @@ import { getDeviceType, useScreen } from '../core/responsive';
 import { colors } from '../core/theme';
 import type { AppNavigator } from '../routes/app_navigator';
 import { useNavigator } from '../routes/navigator_view';
+import { preloadPage } from '../routes/page_loaders';
 import { changePasswordDialog } from './change_password';
+import { LineTextField } from './line_text_field';
 import { chooseStartPage } from './start_page_rule';
 import type { DeviceScreenType } from '../core/device_screen_type';
 
@@ -71,6 +72,8 @@ export function goToStartPage(
   navigator: AppNavigator,
 ): void {
   const start = chooseStartPage(user, deviceType);
+  // The page's code comes while the holders below start their reads.
+  void preloadPage(start.route.name);
   if (start.kind === 'userMgmt') {
     registry.get(UserMgmtBloc).add(UserMgmtEvent.started({ clientID: start.clientID }));
   } else {
@@ -147,6 +150,8 @@ export function SigninWidget() {
         showMessage(state.error);
         break;
       case 'signinNew':
+        // The start page's code comes while the new password is typed.
+        void preloadPage(chooseStartPage(state.appUser, getDeviceType(screen)).route.name);
         void changePasswordDialog(navigator, state.appUser);
         break;
       case 'signinSuccess':
@@ -186,43 +191,37 @@ export function SigninWidget() {
         onSubmit={onSubmit}
         sx={{ width: 320, display: 'flex', flexDirection: 'column', justifyContent: 'center', py: 3 }}
       >
-        <TextField
+        <LineTextField
           label="Email Id"
           name="email"
-          variant="standard"
           value={email}
           onChange={(e) => {
             typed.current.email = true;
             setEmail(e.target.value);
           }}
           sx={formFieldSx}
-          slotProps={{
-            htmlInput: {
-              autoComplete: 'username',
-              inputMode: 'email',
-              autoCapitalize: 'none',
-              spellCheck: false,
-            },
+          htmlInput={{
+            autoComplete: 'username',
+            inputMode: 'email',
+            autoCapitalize: 'none',
+            spellCheck: false,
           }}
         />
         <Box sx={{ height: 16 }} />
-        <TextField
+        <LineTextField
           label="Password"
           name="password"
           type="password"
-          variant="standard"
           value={password}
           onChange={(e) => {
             typed.current.password = true;
             setPassword(e.target.value);
           }}
           sx={formFieldSx}
-          slotProps={{
-            htmlInput: {
-              autoComplete: 'current-password',
-              onCopy: (e: React.ClipboardEvent) => e.preventDefault(),
-              onCut: (e: React.ClipboardEvent) => e.preventDefault(),
-            },
+          htmlInput={{
+            autoComplete: 'current-password',
+            onCopy: (e: React.ClipboardEvent) => e.preventDefault(),
+            onCut: (e: React.ClipboardEvent) => e.preventDefault(),
           }}
         />
         <Box sx={{ height: 16 }} />

@@ -2,6 +2,7 @@
 // holders' types, a navigator, a fixed screen and in-memory device services.
 
 import { render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { Bloc, Locator } from '../../kit';
 import { MemoryCameraPicker } from '../../platform/camera_picker';
 import type { NetworkProbe } from '../../platform/network_probe';
@@ -15,7 +16,7 @@ import { DeviceServicesProvider, type DeviceServices } from '../core/device_serv
 import { ScreenProvider } from '../core/responsive';
 import { AppNavigator } from '../routes/app_navigator';
 import type { AppRoute } from '../routes/app_routes';
-import { SigninPageRoute } from '../routes/app_routes';
+import { SigninPageRoute, SplashPageRoute } from '../routes/app_routes';
 import { NavigatorProvider, NavigatorView, type PageTable } from '../routes/navigator_view';
 
 interface Kinded {
@@ -128,4 +129,19 @@ export function pagesWith(overrides: Partial<PageTable>): PageTable {
     ActivitiesPageRoute: stand('activities'),
     ...overrides,
   };
+}
+
+/** Draws one control (or dialog opener's caller) as the only page, over fake holders. */
+export function renderControl(
+  ui: ReactNode,
+  options: Omit<Parameters<typeof renderPages>[0], 'pages' | 'start'>,
+): Harness {
+  function ControlPage() {
+    return <>{ui}</>;
+  }
+  return renderPages({
+    ...options,
+    pages: pagesWith({ SplashPageRoute: ControlPage }),
+    start: SplashPageRoute,
+  });
 }

@@ -1,0 +1,56 @@
+// The map of one party's GPS trail. The map itself (Leaflet) loads on demand, the first time a
+// trail is shown, so it never weighs on the app's start.
+
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense } from 'react';
+import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
+import type { Waypoint } from '../../domain/plans/waypoint';
+import { useBlocState } from '../core/bloc_provider';
+import { routeOf } from './gps_route';
+
+const RouteMap = lazy(() => import('./route_map'));
+
+/** The guide pages and the report pages differ only in the text for a trail without points. */
+export const gpsEmptyTexts = {
+  guide: 'No Gps crumbs recorded',
+  report: 'No GPS crumbs recorded',
+} as const;
+
+export const routeMapHeight = 250;
+
+export function GPSWaypoints({
+  waypoints,
+  variant,
+}: {
+  waypoints: readonly Waypoint[];
+  variant: keyof typeof gpsEmptyTexts;
+}) {
+  // Each fix appends to the party's own list; a new tracking state is the cue to draw it.
+  useBlocState(WaypointsBloc);
+  if (waypoints.length === 0) {
+    return (
+      <Typography sx={{ textAlign: 'center', fontSize: 14, py: 2 }}>{gpsEmptyTexts[variant]}</Typography>
+    );
+  }
+  const route = routeOf(waypoints);
+  return (
+    <Paper
+      elevation={2}
+      data-testid="route-map"
+      sx={{ height: routeMapHeight, borderRadius: 2, overflow: 'hidden', backgroundColor: '#fff' }}
+    >
+      <Suspense
+        fallback={
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress size={28} />
+          </Box>
+        }
+      >
+        <RouteMap route={route} />
+      </Suspense>
+    </Paper>
+  );
+}

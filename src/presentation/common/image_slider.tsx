@@ -1,0 +1,163 @@
+// The picture strip of one party: a sideways row of thumbnails from the picture cache; a tap
+// opens the full picture in the viewer.
+//
+// The strip follows the set of picture paths it is given, not their number: a list of another
+// party with as many pictures replaces what is shown, and a load that comes back for a path the
+// strip no longer shows is dropped, so each picture has at most one thumbnail. Owners key the
+// strip by the party as well, so a switch of party starts from an empty strip.
+
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { ImageViewBloc } from '../../application/image_view/image_view_bloc';
+import { ImageViewEvent } from '../../application/image_view/image_view_event';
+import { getPictureFile, getThumbFile } from '../../domain/core/domain_utils';
+import type { LocalFile } from '../../domain/core/local_file';
+import { CachedImage } from '../../domain/image_cache/cached_image';
+import type { HuntPicture } from '../../domain/plans/hunt_picture';
+import { logger } from '../../kit';
+import { useBloc } from '../core/bloc_provider';
+import { LocalFileImage } from './local_file_image';
+
+/** Where the strip gets its files; the picture cache unless a test gives another. */
+export interface PictureFiles {
+  thumb(path: string): Promise<LocalFile>;
+  full(path: string): Promise<LocalFile>;
+}
+
+const pictureCache: PictureFiles = { thumb: getThumbFile, full: getPictureFile };
+
+/** The distinct cloud paths of the pictures, in list order (a picture without one has no thumbnail). */
+export function picturePaths(pictures: readonly HuntPicture[]): string[] {
+  const seen = new Set<string>();
+  for (const p of pictures) {
+    if (p.imagePath !== null && p.imagePath !== '') seen.add(p.imagePath);
+  }
+  return [...seen];
+}
+
+export function ImageSlider({
+  pictures,
+  partyKey,
+  files = pictureCache,
+}: {
+  pictures: readonly HuntPicture[];
+  /** The party the pictures belong to (its `hpID`). */
+  partyKey?: string | null;
+  files?: PictureFiles;
+}) {
+  return <Strip key={partyKey ?? ''} pictures={pictures} files={files} />;
+}
+
+function Strip({ pictures, files }: { pictures: readonly HuntPicture[]; files: PictureFiles }) {
+  const viewer = useBloc(ImageViewBloc);
+  const [shown, setShownState] = useState<CachedImage[]>([]);
+  const paths = picturePaths(pictures);
+  const pathsKey = paths.join('\n');
+
+  // What the strip currently wants and the loads under way, by path. A load whose token is no
+  // longer the one recorded for its path has been overtaken (its path was dropped) and is ignored.
+  const current = useRef<CachedImage[]>([]);
+  const wanted = useRef(new Set<string>());
+  const loading = useRef(new Map<string, symbol>());
+  const live = useRef(true);
+
+  const setShown = (next: CachedImage[]) => {
+    current.current = next;
+    setShownState(next);
+  };
+
+  useEffect(() => {
+    live.current = true;
+    const inFlight = loading.current;
+    return () => {
+      live.current = false;
+      inFlight.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    const want = new Set(pathsKey === '' ? [] : pathsKey.split('\n'));
+    wanted.current = want;
+    logger.log(`picture strip: ${want.size} pictures`);
+    for (const path of [...loading.current.keys()]) {
+      if (!want.has(path)) loading.current.delete(path);
+    }
+    const kept = current.current.filter((e) => want.has(e.filePath));
+    if (kept.length !== current.current.length) setShown(kept);
+    const have = new Set(kept.map((e) => e.filePath));
+    for (const path of want) {
+      if (have.has(path) || loading.current.has(path)) continue;
+      const token = Symbol(path);
+      loading.current.set(path, token);
+      logger.log(`loading picture ${path}`);
+      files.thumb(path).then(
+        (file) => {
+          if (!live.current || loading.current.get(path) !== token) return;
+          loading.current.delete(path);
+          if (current.current.some((e) => e.filePath === path)) return;
+          setShown([...current.current, new CachedImage(path, file)]);
+        },
+        (e: unknown) => {
+          if (loading.current.get(path) === token) loading.current.delete(path);
+          logger.log(`cannot load picture ${path}: ${String(e)}`);
+        },
+      );
+    }
+  }, [pathsKey, files]);
+
+  const open = (path: string) => {
+    files.full(path).then(
+      (file) => {
+        if (!live.current || !wanted.current.has(path)) return;
+        viewer.add(ImageViewEvent.viewImage({ imageFile: file, filePath: path }));
+      },
+      (e: unknown) => logger.log(`cannot open picture ${path}: ${String(e)}`),
+    );
+  };
+
+  return (
+    <Box sx={{ height: 120, width: '100%', display: 'flex', alignItems: 'center' }}>
+      {pictures.length === 0 ? (
+        <Typography sx={{ width: '100%', textAlign: 'center', fontSize: 14 }}>
+          No images found for this hunting party
+        </Typography>
+      ) : (
+        <Box
+          data-testid="picture-strip"
+          sx={{
+            display: 'flex',
+            gap: 1,
+            overflowX: 'auto',
+            overflowY: 'hidden',
+            py: 1,
+            px: 1,
+            mx: 'auto',
+            maxWidth: '100%',
+          }}
+        >
+          {shown
+            .filter((e) => paths.includes(e.filePath))
+            .map((entry) => (
+              <Paper key={entry.filePath} elevation={3} sx={{ flex: '0 0 auto', backgroundColor: '#fff' }}>
+                <ButtonBase
+                  onClick={() => open(entry.filePath)}
+                  aria-label={`Picture ${entry.filePath}`}
+                  data-path={entry.filePath}
+                  sx={{ width: 100, height: 100, display: 'block' }}
+                >
+                  <LocalFileImage
+                    file={entry.localFile}
+                    alt={entry.filePath}
+                    style={{ width: 100, height: 100, objectFit: 'cover' }}
+                  />
+                </ButtonBase>
+              </Paper>
+            ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,108 @@
+// The tap count editor: a count that takes the focus on a tap without opening a keyboard, with
+// minus and plus buttons beside it while it has the focus. Guides press these outdoors with
+// gloves, so the buttons are full-size tap targets.
+
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { PageClickBloc } from '../../application/page_click/page_click_bloc';
+import { logger } from '../../kit';
+import { useBlocListener, useBlocState } from '../core/bloc_provider';
+import { keepFromPage, reportCount, type NumberEditProps } from './count_editor';
+
+export type { NumberEditProps } from './count_editor';
+
+function countOf(text: string): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+// Pressing a button must not take the focus from the count, or the buttons would go away.
+const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+export function NumberEdit(props: NumberEditProps) {
+  const { value } = props;
+  const locked = useBlocState(AppSettingsBloc).isLocked;
+  const [text, setText] = useState(() => String(value));
+  const [seenValue, setSeenValue] = useState(value);
+  const [fontSize] = useState(props.fontSize);
+  const [focused, setFocused] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  // A new count from the owner (the record changed elsewhere) replaces the shown one: every
+  // count shown here has been reported already, so nothing typed is lost.
+  if (value !== seenValue) {
+    setSeenValue(value);
+    setText(String(value));
+  }
+
+  useBlocListener(PageClickBloc, () => field.current?.blur());
+
+  useEffect(() => {
+    if (locked) field.current?.blur();
+  }, [locked]);
+
+  const onFocusChange = (hasFocus: boolean) => {
+    logger.log(`count editor ${props.propertyKey || 'count'} focus ${hasFocus}`);
+    setFocused(hasFocus);
+  };
+
+  const step = (delta: 1 | -1) => {
+    const n = countOf(text);
+    const next = delta === 1 ? n + 1 : n > 0 ? n - 1 : n;
+    setText(String(next));
+    reportCount(props, next);
+  };
+
+  const showButtons = focused && !locked;
+  return (
+    <Box
+      data-testid="number-edit"
+      onClick={keepFromPage}
+      sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {showButtons && (
+        <IconButton
+          aria-label="Minus"
+          tabIndex={-1}
+          onMouseDown={keepFocus}
+          onClick={() => step(-1)}
+          sx={buttonSx}
+        >
+          <RemoveCircleOutlineIcon />
+        </IconButton>
+      )}
+      <InputBase
+        inputRef={field}
+        value={text}
+        disabled={locked}
+        readOnly
+        onFocus={() => onFocusChange(true)}
+        onBlur={() => onFocusChange(false)}
+        inputProps={{ 'aria-label': 'Count', inputMode: 'none' }}
+        sx={{
+          width: fontSize > 16 ? 32 : 24,
+          fontSize,
+          '& input': { textAlign: 'center', padding: '4px 0', cursor: locked ? 'default' : 'pointer' },
+        }}
+      />
+      {showButtons && (
+        <IconButton
+          aria-label="Plus"
+          tabIndex={-1}
+          onMouseDown={keepFocus}
+          onClick={() => step(1)}
+          sx={buttonSx}
+        >
+          <AddCircleOutlineIcon />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
+const buttonSx = { width: 44, height: 44, color: 'primary.main' } as const;

@@ -1,0 +1,78 @@
+// The keypad count editor: a count typed on the numeric keyboard, reported one second after the
+// last keystroke, so a count typed digit by digit reaches the party's document once.
+
+import InputBase from '@mui/material/InputBase';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { PageClickBloc } from '../../application/page_click/page_click_bloc';
+import { useBlocListener, useBlocState } from '../core/bloc_provider';
+import { colors } from '../core/theme';
+import { keepFromPage, reportCount, type NumberEditProps } from './count_editor';
+
+export const keypadReportDelayMs = 1000;
+
+/** A count is a whole number from 0 written in at most 6 digits; anything else is not reported. */
+export function readTypedCount(text: string): number | null {
+  return /^[0-9]{1,6}$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+export function NumberEditKeypad(props: NumberEditProps) {
+  const { value } = props;
+  const locked = useBlocState(AppSettingsBloc).isLocked;
+  const [text, setText] = useState(() => String(value));
+  const [seenValue, setSeenValue] = useState(value);
+  // True from a keystroke until its report is due: a redraw must not overwrite the typing.
+  const [typing, setTyping] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latest = useRef(props);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  if (value !== seenValue) {
+    setSeenValue(value);
+    if (!typing) setText(String(value));
+  }
+
+  useBlocListener(PageClickBloc, () => field.current?.blur());
+
+  // The timer is left running when the editor goes away: the count typed last is still
+  // reported, once, through the callback of the record this editor belonged to.
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const typed = event.target.value;
+    setText(typed);
+    setTyping(true);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setTyping(false);
+      const n = readTypedCount(typed);
+      if (n !== null) reportCount(latest.current, n);
+    }, keypadReportDelayMs);
+  };
+
+  return (
+    <InputBase
+      inputRef={field}
+      value={text}
+      onChange={onChange}
+      onClick={keepFromPage}
+      disabled={locked}
+      inputProps={{ 'aria-label': 'Count', inputMode: 'numeric', pattern: '[0-9]*' }}
+      sx={{
+        width: '100%',
+        minWidth: 44,
+        borderBottom: '2px solid transparent',
+        '&.Mui-focused': {
+          borderBottomColor: colors.primary,
+          borderTopLeftRadius: 4,
+          borderTopRightRadius: 4,
+          backgroundColor: 'rgba(0, 150, 136, 0.06)',
+        },
+        '& input': { textAlign: 'center', padding: '6px 0' },
+      }}
+    />
+  );
+}

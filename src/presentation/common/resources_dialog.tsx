@@ -1,0 +1,44 @@
+// The resources dialog: which of the plan's resources the party was given.
+
+import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
+import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
+import type { HuntingParty } from '../../domain/plans';
+import { useBloc, useBlocState } from '../core/bloc_provider';
+import type { AppNavigator } from '../routes/app_navigator';
+import { showAppDialog } from '../routes/navigator_view';
+import { CatalogueDialog, resourceSelection } from './selection_list';
+
+export interface ResourcesDialogProps {
+  huntingParty: HuntingParty;
+  close: () => void;
+}
+
+export function ResourcesDialog({ huntingParty, close }: ResourcesDialogProps) {
+  const planAssign = useBloc(PlanAssignBloc);
+  const plan = useBlocState(PlanAssignBloc).plan;
+  return (
+    <CatalogueDialog
+      title="Select Resources"
+      family={resourceSelection}
+      catalogue={plan.availableResources}
+      held={huntingParty.resources ?? []}
+      onOk={(resources) => {
+        planAssign.add(
+          PlanAssignEvent.updateHuntingParty({ huntingParty: huntingParty.copyWith({ resources }) }),
+        );
+        close();
+      }}
+    />
+  );
+}
+
+/** Shows the resources dialog over the page; completes when it closes. */
+export async function resourcesSelectionList(navigator: AppNavigator, huntingParty: HuntingParty) {
+  await showAppDialog(
+    navigator,
+    (close) => <ResourcesDialog huntingParty={huntingParty} close={() => close()} />,
+    {
+      barrierDismissible: true,
+    },
+  );
+}

@@ -1,0 +1,234 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
+import { AuthState } from '../../application/auth/auth_state';
+import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
+import { WaypointsState } from '../../application/waypoints/waypoints_state';
+import { aPlan } from '../../application/testing/fakes_a';
+import type { HuntingParty } from '../../domain/plans';
+import { captureLog, DateTime, FakeClock, useClock } from '../../kit';
+import { renderControl } from '../testing/page_harness';
+import { GuideSections, ReportSections } from './party_sections';
+import { fullParty, sectionHolders, unlocked, writtenParties } from './sections_testing';
+
+let log: ReturnType<typeof captureLog>;
+let restoreClock: () => void;
+beforeEach(() => {
+  log = captureLog();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  restoreClock = useClock(new FakeClock(DateTime.local(2024, 3, 3, 14, 5, 0), 1000));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  restoreClock();
+  log.restore();
+});
+
+let setParty: (hp: HuntingParty) => void = () => {};
+function Holder({ view, initial }: { view: 'guide' | 'report'; initial: HuntingParty }) {
+  const [party, set] = useState(initial);
+  setParty = set;
+  const Sections = view === 'guide' ? GuideSections : ReportSections;
+  return <Sections huntingParty={party} plan={aPlan()} />;
+}
+
+function show(
+  view: 'guide' | 'report',
+  party = fullParty(),
+  settings: AppSettingsState = unlocked,
+  auth?: AuthState,
+) {
+  return renderControl(<Holder view={view} initial={party} />, { holders: sectionHolders(settings, auth) });
+}
+
+const headers = () => screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+const expanded = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-expanded');
+const card = (name: string) => screen.getByRole('group', { name });
+const keypad = (cardName: string, column: string) =>
+  within(within(card(cardName)).getByRole('group', { name: column })).getByRole('textbox');
+const type = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
+const second = () =>
+  act(() => {
+    vi.advanceTimersByTime(1000);
+  });
+
+describe('section list', () => {
+  const seven = [
+    'Guides  |  Dogs  |  Fields',
+    'Species',
+    'Resources',
+    'Processed',
+    'Notes',
+    'Pictures',
+    'Map',
+  ];
+  it.each([
+    ['no driven list', null, seven],
+    ['an empty driven list', [], seven],
+    ['a driven record', undefined, [...seven.slice(0, 3), 'Driven Pheasant', ...seven.slice(3)]],
+  ])('a party with %s', (_name, driven, expected) => {
+    const hp = driven === undefined ? fullParty() : fullParty().copyWith({ drivePheasant: driven });
+    show('guide', hp);
+    expect(headers()).toEqual(expected);
+  });
+
+  it('names the species section "Birds" on the report', () => {
+    show('report');
+    expect(headers()[1]).toBe('Birds');
+  });
+
+  it('opens and closes each section alone and keeps the flags when a new version arrives', () => {
+    show('guide');
+    const button = (name: string) => screen.getByRole('button', { name });
+    expect(expanded('Species')).toBe('true');
+    fireEvent.click(button('Species'));
+    expect(expanded('Species')).toBe('false');
+    expect(expanded('Resources')).toBe('true');
+    act(() => setParty(fullParty().copyWith({ hunters: 9, drivePheasant: [] })));
+    expect(expanded('Species')).toBe('false');
+    expect(headers()).toContain('Driven Pheasant');
+    expect(screen.getByText('No drive pheasant for this hunting party')).toBeTruthy();
+    fireEvent.click(button('Species'));
+    expect(expanded('Species')).toBe('true');
+  });
+});
+
+describe('guides, dogs and fields', () => {
+  it('shows "Me" for the signed-in guide, the others by name, then dogs and fields', () => {
+    show('guide');
+    const body = screen.getByRole('region', { name: 'Guides | Dogs | Fields' });
+    expect(body.textContent).toContain('Me');
+    expect(body.textContent).toContain('Hal Moss');
+    expect(body.textContent).not.toContain('Gus Reed');
+    expect(body.textContent).toContain('Rex');
+    expect(body.textContent).toContain('North Field');
+  });
+  it.each([
+    ['guide', 'Not Logged In'],
+    ['report', 'Not Logged In'],
+  ] as const)('%s view while signed out', (view, text) => {
+    show(view, fullParty(), unlocked, AuthState.initial());
+    expect(screen.getByRole('region', { name: 'Guides | Dogs | Fields' }).textContent).toBe(text);
+  });
+  it('the report says "Guides not assigned" for a party without guides, with no other badge', () => {
+    show('report', fullParty().copyWith({ guides: [] }));
+    expect(screen.getByRole('region', { name: 'Guides | Dogs | Fields' }).textContent).toBe(
+      'Guides not assigned',
+    );
+  });
+});
+
+describe('count edits', () => {
+  it('typing 7 under Bagged sends one update a second later with only that count changed', () => {
+    const h = show('guide');
+    type(keypad('Pheasant', 'Bagged'), '7');
+    expect(writtenParties(h)).toHaveLength(0);
+    second();
+    const [sent] = writtenParties(h);
+    expect(sent.species.map((s) => [s.speciesID, s.afield, s.limit, s.bagged])).toEqual([
+      [12, 4, 6, 7],
+      [13, null, null, 1],
+    ]);
+  });
+
+  it('two counts of one species typed one after the other keep both (no lost update)', () => {
+    const h = show('guide');
+    type(keypad('Pheasant', 'Afield'), '9');
+    second();
+    type(keypad('Pheasant', 'Limit'), '8');
+    second();
+    const last = writtenParties(h).at(-1)!;
+    expect([last.species[0].afield, last.species[0].limit]).toEqual([9, 8]);
+  });
+
+  it('a processing count, then a driven value, then the resource: each write holds the ones before', () => {
+    const h = show('guide');
+    type(keypad('Processed Pheasant', 'Discard'), '2');
+    second();
+    type(keypad('Driven Pheasant', 'Drive Sites'), '3');
+    second();
+    type(within(card('Shells')).getByRole('textbox'), '5');
+    second();
+    const last = writtenParties(h).at(-1)!;
+    expect(last.processing![0].discard).toBe(2);
+    expect(last.processing![0].home).toBe(1);
+    expect(last.drivePheasant!.map((d) => d.toJson())).toEqual([
+      { birdsPerDrive: 10, totalDriveSites: 3, totalDrives: 3 },
+      { birdsPerDrive: 1, totalDriveSites: 1, totalDrives: 1 },
+    ]);
+    expect(last.resources![0].quantity).toBe(5);
+  });
+
+  const plus = (cardName: string, column: string) => {
+    const cell = within(within(card(cardName)).getByRole('group', { name: column }));
+    fireEvent.focus(cell.getByRole('textbox', { name: 'Count' }));
+    fireEvent.click(cell.getByRole('button', { name: 'Plus' }));
+  };
+
+  it('the report steps Shot then Presented with plus and keeps both', () => {
+    const h = show('report');
+    plus('Pheasant', 'Shot');
+    plus('Pheasant', 'Presented');
+    const last = writtenParties(h).at(-1)!;
+    expect([last.species[0].shot, last.species[0].presented, last.species[0].afield]).toEqual([1, 1, 4]);
+  });
+
+  it('the report shows afield and limit as figures, 0 when absent', () => {
+    show('report');
+    expect(within(card('Quail')).getByText(/Afield/).textContent).toBe('Afield  0');
+    expect(within(card('Pheasant')).getByText(/Limit/).textContent).toBe('Limit  6');
+  });
+
+  it('the report driven card writes what is stepped into the first record', () => {
+    const h = show('report');
+    plus('Driven Pheasant', 'No of Drives');
+    expect(
+      writtenParties(h)
+        .at(-1)!
+        .drivePheasant!.map((d) => d.totalDrives),
+    ).toEqual([4, 1]);
+  });
+});
+
+describe('lock', () => {
+  it.each(['Add guides, dogs or fields', 'Add species', 'Add resources', 'Add processing'])(
+    '%s does nothing while locked and the editors are disabled',
+    (label) => {
+      const h = show('guide', fullParty(), unlocked.copyWith({ isLocked: true }));
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      expect(log.lines.some((l) => l.includes('SelectionList'))).toBe(false);
+      expect(keypad('Pheasant', 'Bagged')).toHaveProperty('disabled', true);
+      act(() => h.fake<AppSettingsState>(AppSettingsBloc).publish(unlocked));
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      expect(log.lines.some((l) => l.includes('SelectionList'))).toBe(true);
+    },
+  );
+});
+
+describe('map listener', () => {
+  const fix = (lat: number) =>
+    WaypointsState.locationReceivedSuccess({ lat, lon: 2, timestamp: `2024-03-03 14:0${lat}:00.000` });
+  it("stores every fix while the Map section is closed, with the guide's e-mail", () => {
+    const h = show('guide', fullParty().copyWith({ waypoints: null }));
+    fireEvent.click(screen.getByRole('button', { name: 'Map' }));
+    act(() => h.fake<WaypointsState>(WaypointsBloc).publish(fix(1)));
+    act(() => h.fake<WaypointsState>(WaypointsBloc).publish(fix(2)));
+    const last = writtenParties(h).at(-1)!;
+    expect(last.waypoints!.map((w) => [w.lat, w.guideEmail])).toEqual([
+      [1, 'gus@lodge.org'],
+      [2, 'gus@lodge.org'],
+    ]);
+  });
+  it.each([
+    ['guide view, signed out: nothing', 'guide', AuthState.initial(), []],
+    ['report view: a point without e-mail', 'report', AuthState.initial(), [[1, null]]],
+  ] as const)('%s', (_name, view, auth, expected) => {
+    const h = show(view, fullParty(), unlocked, auth);
+    act(() => h.fake<WaypointsState>(WaypointsBloc).publish(fix(1)));
+    expect((writtenParties(h).at(-1)?.waypoints ?? []).map((w) => [w.lat, w.guideEmail])).toEqual(expected);
+  });
+});

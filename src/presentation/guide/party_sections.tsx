@@ -1,0 +1,211 @@
+// A party's sections on the guide page (the recording view) and on the phone report (the
+// reading view): one expandable panel per section, several open at once. The section list is
+// fixed when the view is first shown for a party; only the open flags change afterwards.
+
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Typography from '@mui/material/Typography';
+import {
+  createContext,
+  useContext,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { AuthBloc } from '../../application/auth/auth_bloc';
+import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
+import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
+import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
+import type { WaypointsState } from '../../application/waypoints/waypoints_state';
+import type { HuntingParty, Plan } from '../../domain/plans';
+import { Waypoint } from '../../domain/plans';
+import { Section } from '../../domain/section/section';
+import { logger } from '../../kit';
+import { useBlocListener, useBlocRegistry } from '../core/bloc_provider';
+import { colors } from '../core/theme';
+import { appendWaypoint } from './party_changes';
+import { PartyEdits, type PartyChange } from './party_edits';
+import { emptyDraft, type NoteDraft } from './notes_editor';
+import {
+  buildBirdSection,
+  buildDogGuideSection,
+  buildDrivenPheasantSection,
+  buildMapSection,
+  buildNotesSection,
+  buildPictureSection,
+  buildProcessedSection,
+  buildResourcesSection,
+} from './section_bodies';
+
+export type SectionsView = 'guide' | 'report';
+
+/** What every section body is built from. */
+export interface SectionContext {
+  readonly view: SectionsView;
+  /** The party's current record: the latest version with this device's edits on it. */
+  readonly party: HuntingParty;
+  readonly plan: Plan;
+  /** Applies the change to the current record and writes the party. */
+  readonly edit: (change: PartyChange) => void;
+  /** The note typed and not yet sent, kept per party. */
+  readonly draft: NoteDraft;
+  readonly setDraft: (draft: NoteDraft) => void;
+}
+
+export type PartySection = Section<SectionContext, ReactNode>;
+
+/** The sections of a view, in order; "Driven Pheasant" only for a party with a driven record now. */
+export function sectionList(view: SectionsView, party: HuntingParty): PartySection[] {
+  const s = (title: string, builder: (c: SectionContext) => ReactNode) =>
+    new Section<SectionContext, ReactNode>(title, true, builder);
+  const list = [
+    s('Guides  |  Dogs  |  Fields', buildDogGuideSection),
+    s(view === 'guide' ? 'Species' : 'Birds', buildBirdSection),
+    s('Resources', buildResourcesSection),
+  ];
+  if ((party.drivePheasant ?? []).length > 0) list.push(s('Driven Pheasant', buildDrivenPheasantSection));
+  list.push(
+    s('Processed', buildProcessedSection),
+    s('Notes', buildNotesSection),
+    s('Pictures', buildPictureSection),
+    s('Map', buildMapSection),
+  );
+  return list;
+}
+
+// ---- the current record of the party, shared by everything on one party card ----
+
+const PartyEditsContext = createContext<PartyEdits | null>(null);
+
+/**
+ * The current record of the party shown, made once per party and fed every version the page
+ * receives. A card that edits outside the sections (the hunters count) shares it with them
+ * through `PartyEditsProvider`.
+ */
+export function usePartyEdits(party: HuntingParty): PartyEdits {
+  const shared = useContext(PartyEditsContext);
+  const own = useRef<PartyEdits | null>(null);
+  let edits: PartyEdits;
+  if (shared !== null && shared.hpID === party.hpID) {
+    edits = shared;
+  } else {
+    if (own.current === null || own.current.hpID !== party.hpID) own.current = new PartyEdits(party);
+    edits = own.current;
+  }
+  // Feeding a version is idempotent (the same object is taken once), so doing it while drawing is safe.
+  edits.receive(party, true);
+  useSyncExternalStore(edits.subscribe, () => edits.party);
+  return edits;
+}
+
+export function PartyEditsProvider({ edits, children }: { edits: PartyEdits; children: ReactNode }) {
+  return <PartyEditsContext.Provider value={edits}>{children}</PartyEditsContext.Provider>;
+}
+
+/** The write of one edit: built from the current record, refused for a party that has no document. */
+export function usePartyWriter(edits: PartyEdits): (change: PartyChange) => void {
+  const registry = useBlocRegistry();
+  return (change) => {
+    const before = edits.party;
+    if (before.hpID === null || before.hpID === '') {
+      logger.log('no hunting party document to write the edit to');
+      return;
+    }
+    let next: HuntingParty;
+    try {
+      next = edits.apply(change);
+    } catch (e) {
+      logger.log(String(e instanceof Error ? e.message : e));
+      return;
+    }
+    if (next === before) return;
+    registry.get(PlanAssignBloc).add(PlanAssignEvent.updateHuntingParty({ huntingParty: next }));
+  };
+}
+
+// ---- the views ----
+
+interface SectionsProps {
+  huntingParty: HuntingParty;
+  plan: Plan;
+}
+
+export function GuideSections({ huntingParty, plan }: SectionsProps) {
+  return (
+    <SectionsOfParty key={huntingParty.hpID ?? ''} view="guide" huntingParty={huntingParty} plan={plan} />
+  );
+}
+
+export function ReportSections({ huntingParty, plan }: SectionsProps) {
+  return (
+    <SectionsOfParty key={huntingParty.hpID ?? ''} view="report" huntingParty={huntingParty} plan={plan} />
+  );
+}
+
+function SectionsOfParty({ view, huntingParty, plan }: SectionsProps & { view: SectionsView }) {
+  const edits = usePartyEdits(huntingParty);
+  const edit = usePartyWriter(edits);
+  const [sections] = useState(() => sectionList(view, huntingParty));
+  const [draft, setDraft] = useState<NoteDraft>(emptyDraft);
+  const registry = useBlocRegistry();
+
+  // Every fix is stored whether or not the Map section is open: the listener lives with the sections.
+  useBlocListener(WaypointsBloc, (state: WaypointsState) => {
+    if (state.kind !== 'locationReceivedSuccess') return;
+    logger.log(`location ${state.lat}, ${state.lon} at ${state.timestamp}`);
+    let guideEmail: string | null = null;
+    if (view === 'guide') {
+      const auth = registry.get(AuthBloc).state;
+      if (auth.kind !== 'signinSuccess') return;
+      guideEmail = auth.appUser.email;
+    }
+    edit(
+      appendWaypoint(
+        new Waypoint({ lat: state.lat, lon: state.lon, timestamp: state.timestamp, guideEmail }),
+      ),
+    );
+  });
+
+  const context: SectionContext = { view, party: edits.party, plan, edit, draft, setDraft };
+  return <SectionPanels sections={sections} context={context} />;
+}
+
+export function SectionPanels({ sections, context }: { sections: PartySection[]; context: SectionContext }) {
+  const [, redraw] = useState(0);
+  const idBase = useId();
+  return (
+    <div>
+      {sections.map((section, index) => (
+        <Accordion
+          key={section.title}
+          expanded={section.isExpanded}
+          disableGutters
+          square={false}
+          slotProps={{ transition: { timeout: 200 }, region: { 'aria-labelledby': `${idBase}-${index}` } }}
+          onChange={() => {
+            sections[index].isExpanded = !section.isExpanded;
+            redraw((n) => n + 1);
+          }}
+          sx={{ mb: 1, '&:before': { display: 'none' } }}
+        >
+          <AccordionSummary
+            id={`${idBase}-${index}`}
+            expandIcon={<ExpandMoreIcon sx={{ color: colors.onPrimary }} />}
+            sx={{ backgroundColor: colors.primary, color: colors.onPrimary, minHeight: 48 }}
+          >
+            <Typography component="span" sx={{ fontWeight: 700, whiteSpace: 'pre' }}>
+              {section.title}
+            </Typography>
+          </AccordionSummary>
+          <AccordionDetails sx={{ backgroundColor: colors.pageBackground, p: 1.5 }}>
+            {section.builder(context)}
+          </AccordionDetails>
+        </Accordion>
+      ))}
+    </div>
+  );
+}
