@@ -8,7 +8,8 @@ import type { CloudApp } from '../client';
 import { jsonEquals, type JsonMap } from '../protocol';
 import { DATABASE_FILE } from '../server/settings';
 import { startTestServerProcess, type TestServerProcess } from '../testing/test_server';
-import { partyRef, preparedDataDir, signedInClient, until, WatchRecord } from './support';
+import { partyRef, preparedDataDir, signedInClient, WatchRecord } from './support';
+import { eventually } from '../../src/testing/eventually';
 
 const PARTIES = 8;
 const WRITERS = 16;
@@ -33,7 +34,7 @@ describe('a crash during a burst of writes', () => {
       () => watcher.close(),
     );
     const watches = Array.from({ length: PARTIES }, (_, i) => new WatchRecord(partyRef(watcher, i + 1)));
-    await until(() => watches.every((w) => w.versions.length > 0), 'the first versions');
+    await eventually(() => watches.every((w) => w.versions.length > 0), { what: 'the first versions' });
 
     // Writer w owns the fields "w<w>_<n>" of party w % PARTIES + 1; each acknowledged write is noted.
     const acknowledged: { party: number; field: string; value: number }[] = [];
@@ -50,7 +51,10 @@ describe('a crash during a burst of writes', () => {
         acknowledged.push({ party, field, value: n });
       }
     });
-    await until(() => acknowledged.length >= 200, 'a burst of acknowledged writes', 20_000);
+    await eventually(() => acknowledged.length >= 200, {
+      what: 'a burst of acknowledged writes',
+      timeoutMs: 20_000,
+    });
     proc.kill('SIGKILL');
     expect(await proc.exited).toBe('SIGKILL');
     stop = true;
@@ -72,9 +76,9 @@ describe('a crash during a burst of writes', () => {
     expect(lost).toEqual([]);
 
     // The watchers were connected through the crash: they come back by themselves to the current versions.
-    await until(
+    await eventually(
       () => watches.every((w, i) => w.last != null && jsonEquals(w.last, current.get(i + 1)!)),
-      'the watchers to reach the current versions',
+      { what: 'the watchers to reach the current versions' },
     );
     expect(watches.flatMap((w) => w.errors)).toEqual([]);
     expect(watches.some((w) => w.done)).toBe(false);

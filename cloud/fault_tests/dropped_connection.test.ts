@@ -6,7 +6,8 @@ import { WebSocket } from 'ws';
 import type { CloudApp, WebSocketLike } from '../client';
 import { jsonEquals } from '../protocol';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { lodgePlan, partyRef, until, WatchRecord } from './support';
+import { lodgePlan, partyRef, WatchRecord } from './support';
+import { eventually } from '../../src/testing/eventually';
 
 describe('a dropped watch connection', () => {
   let server: TestServer;
@@ -44,18 +45,20 @@ describe('a dropped watch connection', () => {
 
   it.each(cuts)('cut %s: reconnects and ends with every change made meanwhile', async (_where, cut) => {
     const watch = new WatchRecord(partyRef(watcher, 1));
-    await until(() => watch.versions.length === 1, 'the first version');
+    await eventually(() => watch.versions.length === 1, { what: 'the first version' });
 
     gate = new Promise((res) => (openGate = res));
     const attemptsBefore = connectAttempts;
     cut();
-    await until(() => connectAttempts > attemptsBefore, 'the watcher to try again');
+    await eventually(() => connectAttempts > attemptsBefore, { what: 'the watcher to try again' });
     for (let i = 1; i <= 5; i++) await partyRef(writer, 1).update({ [`change${i}`]: i, hunters: 2 + i });
     expect(watch.last).not.toMatchObject({ change5: 5 });
     openGate();
 
     const current = (await partyRef(writer, 1).get()).data();
-    await until(() => watch.last != null && jsonEquals(watch.last, current), 'the current version');
+    await eventually(() => watch.last != null && jsonEquals(watch.last, current), {
+      what: 'the current version',
+    });
     expect(watch.last).toMatchObject({
       change1: 1,
       change2: 2,
@@ -67,7 +70,7 @@ describe('a dropped watch connection', () => {
 
     // The same stream goes on with later changes.
     await partyRef(writer, 1).update({ hunters: 9 });
-    await until(() => watch.last?.hunters === 9, 'a change after the reconnect');
+    await eventually(() => watch.last?.hunters === 9, { what: 'a change after the reconnect' });
     expect(watch.errors).toEqual([]);
     expect(watch.done).toBe(false);
     await watch.cancel();
@@ -76,13 +79,15 @@ describe('a dropped watch connection', () => {
   it('keeps the watches of every document on the one connection', async () => {
     const first = new WatchRecord(partyRef(watcher, 1));
     const second = new WatchRecord(partyRef(watcher, 2));
-    await until(() => first.versions.length === 1 && second.versions.length === 1, 'the first versions');
+    await eventually(() => first.versions.length === 1 && second.versions.length === 1, {
+      what: 'the first versions',
+    });
 
     sockets[sockets.length - 1].terminate();
     await partyRef(writer, 2).update({ weather: 'Rain' });
-    await until(() => second.last?.weather === 'Rain', 'the second party after the reconnect');
+    await eventually(() => second.last?.weather === 'Rain', { what: 'the second party after the reconnect' });
     await partyRef(writer, 1).update({ weather: 'Fog' });
-    await until(() => first.last?.weather === 'Fog', 'the first party after the reconnect');
+    await eventually(() => first.last?.weather === 'Fog', { what: 'the first party after the reconnect' });
     expect(sockets.filter((s) => s.readyState === WebSocket.OPEN)).toHaveLength(1);
     await first.cancel();
     await second.cancel();

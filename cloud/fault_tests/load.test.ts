@@ -8,7 +8,8 @@ import { WebSocket } from 'ws';
 import type { CloudApp } from '../client';
 import { jsonEquals, pathKey, Routes, type JsonMap, type ServerMessage } from '../protocol';
 import { startTestServerProcess, type TestServerProcess } from '../testing/test_server';
-import { LODGE, partyRef, PLAN, preparedDataDir, residentBytes, signedInClient, until } from './support';
+import { LODGE, partyRef, PLAN, preparedDataDir, residentBytes, signedInClient } from './support';
+import { eventually } from '../../src/testing/eventually';
 
 const WATCHERS = 1000;
 const WRITERS = 50;
@@ -125,7 +126,10 @@ describe('a thousand watchers and fifty writers for half a minute', () => {
         const data = w.data();
         return data === null || !jsonEquals(data, current.get((i % PARTIES) + 1)!);
       }).length;
-    await until(() => behind() === 0, 'every watcher to have the last version', 15_000);
+    await eventually(() => behind() === 0, {
+      what: 'every watcher to have the last version',
+      timeoutMs: 15_000,
+    });
     expect(watchers.map((w) => w.problem).filter((p) => p !== null)).toEqual([]);
 
     // Once the connections are open and the work is going, memory stays level.

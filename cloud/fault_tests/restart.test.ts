@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentStoreError } from '../client';
 import { jsonEquals, type JsonMap } from '../protocol';
 import { startTestServerProcess, type TestServerProcess } from '../testing/test_server';
-import { partyRef, preparedDataDir, signedInClient, until, WatchRecord } from './support';
+import { partyRef, preparedDataDir, signedInClient, WatchRecord } from './support';
+import { eventually } from '../../src/testing/eventually';
 
 describe('a graceful restart under connected clients', () => {
   const cleanup: (() => Promise<void> | void)[] = [];
@@ -26,7 +27,7 @@ describe('a graceful restart under connected clients', () => {
     cleanup.push(() => app.close());
     const uid = app.auth.currentUser!.uid;
     const watches = [1, 2].map((id) => new WatchRecord(partyRef(app, id)));
-    await until(() => watches.every((w) => w.versions.length > 0), 'the first versions');
+    await eventually(() => watches.every((w) => w.versions.length > 0), { what: 'the first versions' });
 
     // Writes go on all through the restart; a refused one is tried again with the next value.
     const acknowledged: { field: string; value: number; afterRestart: boolean }[] = [];
@@ -45,13 +46,13 @@ describe('a graceful restart under connected clients', () => {
         }
       }
     });
-    await until(() => acknowledged.length >= 20, 'writes before the restart');
+    await eventually(() => acknowledged.length >= 20, { what: 'writes before the restart' });
 
     proc.kill('SIGTERM');
     expect(await proc.exited).toBe(0);
     proc = await startTestServerProcess({ dataDir, port });
     restarted = true;
-    await until(() => acknowledged.some((a) => a.afterRestart), 'a write after the restart');
+    await eventually(() => acknowledged.some((a) => a.afterRestart), { what: 'a write after the restart' });
     stop = true;
     await Promise.all(loops);
 
@@ -61,10 +62,9 @@ describe('a graceful restart under connected clients', () => {
     const current: JsonMap[] = [];
     for (const id of [1, 2]) current.push((await partyRef(app, id).get()).data()!);
     expect(acknowledged.filter((a) => current[0][a.field] !== a.value)).toEqual([]);
-    await until(
-      () => watches.every((w, i) => w.last != null && jsonEquals(w.last, current[i])),
-      'the watches to follow the writes after the restart',
-    );
+    await eventually(() => watches.every((w, i) => w.last != null && jsonEquals(w.last, current[i])), {
+      what: 'the watches to follow the writes after the restart',
+    });
     expect(app.auth.currentUser?.uid).toBe(uid);
     expect(watches.flatMap((w) => w.errors)).toEqual([]);
     expect(watches.some((w) => w.done)).toBe(false);

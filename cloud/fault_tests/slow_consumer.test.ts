@@ -6,7 +6,8 @@ import { WebSocket } from 'ws';
 import type { CloudApp, WebSocketLike } from '../client';
 import { jsonEquals } from '../protocol';
 import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
-import { lodgePlan, partyRef, until, WatchRecord } from './support';
+import { lodgePlan, partyRef, WatchRecord } from './support';
+import { eventually } from '../../src/testing/eventually';
 
 const CAP = 256 * 1024;
 const PAD = 'x'.repeat(100_000);
@@ -41,7 +42,9 @@ describe('a watcher that stops reading', () => {
   it('is cut off past the cap while the others keep up, and recovers once it reads again', async () => {
     const fastWatch = new WatchRecord(partyRef(fast, 1));
     const slowWatch = new WatchRecord(partyRef(slow, 1));
-    await until(() => fastWatch.versions.length > 0 && slowWatch.versions.length > 0, 'the first versions');
+    await eventually(() => fastWatch.versions.length > 0 && slowWatch.versions.length > 0, {
+      what: 'the first versions',
+    });
     const hub = server.server.context.hub;
     expect(hub.membersOf(slowUser.uid)).toHaveLength(1);
     slowSockets[0].pause();
@@ -53,7 +56,7 @@ describe('a watcher that stops reading', () => {
     for (let n = 1; n <= (cutAfter ?? MAX_WRITES - 5) + 5; n++) {
       await partyRef(writer, 1).update({ n, pad: PAD });
       const acked = Date.now();
-      await until(() => fastWatch.last?.n === n, `version ${n} at the reading watcher`);
+      await eventually(() => fastWatch.last?.n === n, { what: `version ${n} at the reading watcher` });
       worstWaitMs = Math.max(worstWaitMs, Date.now() - acked);
       if (cutAfter === null && hub.membersOf(slowUser.uid).length === 0) cutAfter = n;
     }
@@ -63,10 +66,9 @@ describe('a watcher that stops reading', () => {
 
     slowSockets[0].resume();
     const current = (await partyRef(writer, 1).get()).data()!;
-    await until(
-      () => slowWatch.last != null && jsonEquals(slowWatch.last, current),
-      'the current version at the slow watcher',
-    );
+    await eventually(() => slowWatch.last != null && jsonEquals(slowWatch.last, current), {
+      what: 'the current version at the slow watcher',
+    });
     expect(slowSockets.length).toBeGreaterThan(1);
     expect(slowWatch.errors).toEqual([]);
     expect(slowWatch.done).toBe(false);

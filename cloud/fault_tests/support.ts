@@ -79,19 +79,6 @@ export function partyRef(app: CloudApp, id: number | string): DocumentReference 
   return app.documents.collection(LODGE).doc(PLAN).collection('hunting_parties').doc(String(id));
 }
 
-/** Waits until `cond` holds, polling; fails with `what` after `ms`. */
-export async function until(
-  cond: () => boolean | Promise<boolean>,
-  what: string,
-  ms = 10_000,
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((res) => setTimeout(res, 25));
-  }
-}
-
 /** The versions one watch delivered, its failures and whether it ended. */
 export class WatchRecord {
   readonly versions: (JsonMap | null)[] = [];

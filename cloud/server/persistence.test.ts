@@ -6,6 +6,7 @@ import { CloudApp } from '../client';
 import { planFixture } from '../testing/fixtures';
 import { createUser, importPlan, openStorage } from './operator';
 import { startTestServer, startTestServerProcess, type TestServerProcess } from '../testing/test_server';
+import { eventually } from '../../src/testing/eventually';
 
 describe('data across restarts', () => {
   it('keeps accounts, documents, files and valid tokens across a restart', async () => {
@@ -74,14 +75,9 @@ describe('the server as its own process', () => {
         .doc('plan-5')
         .snapshots()
         .listen((s) => seen.push(s.exists ? (s.data()?.updated as number) : undefined));
-      const until = async (cond: () => boolean) => {
-        const end = Date.now() + 5000;
-        while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
-        expect(cond()).toBe(true);
-      };
-      await until(() => seen.length === 1);
+      await eventually(() => seen.length === 1, { what: 'the first version', timeoutMs: 5000 });
       await importPlan(storage, planFixture('lodge-1'), false);
-      await until(() => seen.includes(0));
+      await eventually(() => seen.includes(0), { what: 'the imported version', timeoutMs: 5000 });
       await storage.close();
 
       await cloud.documents.collection('lodge-1').doc('plan-5').update({ updated: 1 });

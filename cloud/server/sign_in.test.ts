@@ -6,6 +6,7 @@ import { AuthError, isAuthError } from '../client';
 import { Routes } from '../protocol';
 import { codeOf, raw } from '../testing/raw_http';
 import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
+import { eventually } from '../../src/testing/eventually';
 
 async function signToken(secret: string, claims: { sub: string; exp: number; iss?: string; aud?: string }) {
   return new SignJWT({ email: 'x@example.test', iat_ms: Date.now() - 10_000 })
@@ -249,9 +250,7 @@ describe('short-lived identity tokens', () => {
       const second = await cloud.auth.currentUser!.getIdToken();
       expect(second).not.toBe(first);
       await ref.update({ updated: 9 });
-      const end = Date.now() + 3000;
-      while (!seen.includes(9) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
-      expect(seen).toContain(9);
+      await eventually(() => expect(seen).toContain(9), { timeoutMs: 3000 });
       expect(errors).toEqual([]);
       await sub.cancel();
     } finally {

@@ -1,8 +1,8 @@
 // The browser's file storage layer in the machine's chromium, and the local database over it.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LayersPage } from './files_browser_page';
-import { chromiumPath, openLayersPage } from './files_browser_page';
+import type { LayersPage } from './testing/files_browser_page';
+import { chromiumPath, openLayersPage } from './testing/files_browser_page';
 
 if (!chromiumPath) console.log('No chromium on this machine: the browser storage tests are skipped');
 

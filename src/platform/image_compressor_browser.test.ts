@@ -1,8 +1,8 @@
 // The canvas image compressor in the machine's chromium.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LayersPage } from './files_browser_page';
-import { chromiumPath, openLayersPage } from './files_browser_page';
+import type { LayersPage } from './testing/files_browser_page';
+import { chromiumPath, openLayersPage } from './testing/files_browser_page';
 import type { Pixels } from './image_compressor_node';
 import { decodeJpeg, encodeJpeg } from './image_compressor_node';
 

@@ -1,37 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime, FakeClock, useClock } from '../../kit';
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../kit';
 import { HuntingParty, Midday } from '../../domain/plans';
-import { aParty } from '../testing/fakes_a';
+import { aParty } from '../../testing/builders';
+import { holderHarness } from '../testing/holder_harness';
 import { AppSettingsBloc } from './app_settings_bloc';
 import { AppSettingsEvent } from './app_settings_event';
-import type { AppSettingsState } from './app_settings_state';
 
 const now = DateTime.local(2024, 1, 5, 14, 30, 0);
 
-let restoreClock: () => void;
-let bloc: AppSettingsBloc;
-let states: AppSettingsState[];
-
-beforeEach(() => {
-  restoreClock = useClock(new FakeClock(now));
-  bloc = new AppSettingsBloc();
-  states = [];
-  bloc.subscribe((s) => states.push(s));
-});
-
-afterEach(async () => {
-  await bloc.close();
-  restoreClock();
-});
+const h = holderHarness({ make: () => ({ bloc: new AppSettingsBloc() }), clockAt: now });
 
 async function send(...events: AppSettingsEvent[]): Promise<void> {
-  for (const e of events) bloc.add(e);
-  await bloc.idle();
+  for (const e of events) h.bloc.add(e);
+  await h.bloc.idle();
 }
 
 describe('AppSettingsBloc', () => {
   it('starts locked on the morning of now, with no lodge, party or background time', () => {
-    expect(bloc.state.toString()).toBe(
+    expect(h.bloc.state.toString()).toBe(
       'AppSettingsState(selectedDate: 2024-01-05 14:30:00.000, midday: Midday.AM, isLocked: true, ' +
         'canEdit: false, selectedHuntingParty: null, collectionName: , appInBGAt: null)',
     );
@@ -53,21 +39,21 @@ describe('AppSettingsBloc', () => {
     },
   ])('changedDate with $name', async ({ date, published }) => {
     await send(AppSettingsEvent.changedDate({ selectedDate: date }));
-    expect(states.map((s) => s.selectedDate.toString())).toEqual(published ? [published] : []);
+    expect(h.states.map((s) => s.selectedDate.toString())).toEqual(published ? [published] : []);
     // A same-day date keeps the stored time of day.
-    expect(bloc.state.selectedDate.toString()).toBe(published ?? '2024-01-05 14:30:00.000');
+    expect(h.bloc.state.selectedDate.toString()).toBe(published ?? '2024-01-05 14:30:00.000');
   });
 
   it('changes only the date: half-day and selected party stay', async () => {
-    const party = aParty(1);
+    const party = aParty({ subitineraryID: 1 });
     await send(
       AppSettingsEvent.changedMidday({ midday: Midday.PM }),
       AppSettingsEvent.selectedHuntingParty({ huntingParty: party, canEdit: true }),
       AppSettingsEvent.changedDate({ selectedDate: DateTime.local(2024, 1, 9) }),
     );
-    expect(bloc.state.midday).toBe(Midday.PM);
-    expect(bloc.state.selectedHuntingParty).toBe(party);
-    expect(bloc.state.canEdit).toBe(true);
+    expect(h.bloc.state.midday).toBe(Midday.PM);
+    expect(h.bloc.state.selectedHuntingParty).toBe(party);
+    expect(h.bloc.state.canEdit).toBe(true);
   });
 
   it('stores each half-day it is sent, computing no cycle itself', async () => {
@@ -77,36 +63,36 @@ describe('AppSettingsBloc', () => {
       AppSettingsEvent.changedMidday({ midday: Midday.AM }),
       AppSettingsEvent.changedMidday({ midday: Midday.AM }),
     );
-    expect(states.map((s) => s.midday)).toEqual(['PM', 'ALL', 'AM']);
+    expect(h.states.map((s) => s.midday)).toEqual(['PM', 'ALL', 'AM']);
   });
 
   it('publishes a lock change only when the lock changes', async () => {
     // Equal states are dropped once any state was published (here by the sign-in's settings).
     await send(AppSettingsEvent.initSettings({ collectionName: 'lodge', midday: Midday.ALL, canEdit: true }));
-    states.length = 0;
+    h.states.length = 0;
     await send(AppSettingsEvent.changedLock({ isLocked: true }));
-    expect(states).toEqual([]);
+    expect(h.states).toEqual([]);
     await send(
       AppSettingsEvent.changedLock({ isLocked: false }),
       AppSettingsEvent.changedLock({ isLocked: false }),
     );
-    expect(states.map((s) => s.isLocked)).toEqual([false]);
+    expect(h.states.map((s) => s.isLocked)).toEqual([false]);
   });
 
   it('stores the party object as sent and drops a repeat with an equal party', async () => {
     const empty = HuntingParty.empty();
     await send(AppSettingsEvent.selectedHuntingParty({ huntingParty: empty, canEdit: false }));
-    expect(bloc.state.selectedHuntingParty).toBe(empty);
+    expect(h.bloc.state.selectedHuntingParty).toBe(empty);
 
     // The report layouts send it on every drawing, with a freshly built equal party.
     await send(AppSettingsEvent.selectedHuntingParty({ huntingParty: HuntingParty.empty(), canEdit: false }));
-    expect(states).toHaveLength(1);
+    expect(h.states).toHaveLength(1);
     await send(AppSettingsEvent.selectedHuntingParty({ huntingParty: HuntingParty.empty(), canEdit: true }));
-    expect(states).toHaveLength(2);
+    expect(h.states).toHaveLength(2);
   });
 
   it('initSettings sets lodge, half-day and edit right, and keeps date, lock and party of an earlier sign-in', async () => {
-    const party = aParty(1);
+    const party = aParty({ subitineraryID: 1 });
     const picked = DateTime.local(2024, 1, 9);
     await send(
       AppSettingsEvent.initSettings({ collectionName: 'lodge', midday: Midday.ALL, canEdit: true }),
@@ -116,16 +102,16 @@ describe('AppSettingsBloc', () => {
       AppSettingsEvent.selectedHuntingParty({ huntingParty: party, canEdit: true }),
       AppSettingsEvent.initSettings({ collectionName: 'other', midday: Midday.ALL, canEdit: false }),
     );
-    const s = bloc.state;
+    const s = h.bloc.state;
     expect([s.collectionName, s.midday, s.canEdit, s.isLocked]).toEqual(['other', 'ALL', false, false]);
     expect(s.selectedDate).toBe(picked);
     expect(s.selectedHuntingParty).toBe(party);
 
-    const count = states.length;
+    const count = h.states.length;
     await send(
       AppSettingsEvent.initSettings({ collectionName: 'other', midday: Midday.ALL, canEdit: false }),
     );
-    expect(states).toHaveLength(count);
+    expect(h.states).toHaveLength(count);
   });
 
   it('replaces the background time each time', async () => {
@@ -135,6 +121,6 @@ describe('AppSettingsBloc', () => {
       AppSettingsEvent.setAppInBGTime({ setAtTime: first }),
       AppSettingsEvent.setAppInBGTime({ setAtTime: second }),
     );
-    expect(states.map((s) => s.appInBGAt)).toEqual([first, second]);
+    expect(h.states.map((s) => s.appInBGAt)).toEqual([first, second]);
   });
 });

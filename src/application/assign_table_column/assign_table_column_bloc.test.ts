@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../kit';
+import { describe, expect, it } from 'vitest';
 import { Species } from '../../domain/plans';
-import { FakeAssignTableColumnsRepository } from '../testing/fakes_a';
+import { FakeAssignTableColumnsRepository } from '../testing/fake_assign_table_columns_repository';
+import { holderHarness } from '../testing/holder_harness';
 import { AssignTableColumnBloc } from './assign_table_column_bloc';
 import { AssignTableColumnEvent } from './assign_table_column_event';
 import type { AssignTableColumnState } from './assign_table_column_state';
@@ -9,30 +9,19 @@ import type { AssignTableColumnState } from './assign_table_column_state';
 const pheasant = Species.empty(1, 'Pheasant');
 const quail = Species.empty(2, 'Quail');
 
-let log: ReturnType<typeof captureLog>;
-let repo: FakeAssignTableColumnsRepository;
-let bloc: AssignTableColumnBloc;
-let states: AssignTableColumnState[];
-
-beforeEach(() => {
-  log = captureLog();
-  repo = new FakeAssignTableColumnsRepository();
-  bloc = new AssignTableColumnBloc(repo);
-  states = [];
-  bloc.subscribe((s) => states.push(s));
-});
-
-afterEach(async () => {
-  await bloc.close();
-  log.restore();
+const h = holderHarness({
+  make: () => {
+    const repo = new FakeAssignTableColumnsRepository();
+    return { repo, bloc: new AssignTableColumnBloc(repo) };
+  },
 });
 
 const ids = (s: AssignTableColumnState) => s.columnvisibilityList?.map((c) => c.columnID) ?? null;
-const get = (species: Species[]) => bloc.add(AssignTableColumnEvent.getColumnvisibility({ species }));
+const get = (species: Species[]) => h.bloc.add(AssignTableColumnEvent.getColumnvisibility({ species }));
 
 describe('AssignTableColumnBloc', () => {
   it('starts with no list and not processing', () => {
-    expect(bloc.state.toString()).toBe(
+    expect(h.bloc.state.toString()).toBe(
       'AssignTableColumnState(processing: false, columnvisibilityList: null)',
     );
   });
@@ -83,77 +72,77 @@ describe('AssignTableColumnBloc', () => {
     },
   ])('builds and stores the columns of a new device from $name', async ({ species, expected }) => {
     get(species);
-    await bloc.idle();
+    await h.bloc.idle();
 
-    expect(repo.calls.map((c) => c.op)).toEqual([
+    expect(h.repo.calls.map((c) => c.op)).toEqual([
       'getColumnvisibility',
       'insertAllAndReplace',
       'getColumnvisibility',
     ]);
-    expect(repo.calls[1].args).toEqual([expected]);
-    expect(states).toHaveLength(1);
-    expect(ids(bloc.state)).toEqual(expected);
-    expect(bloc.state.columnvisibilityList?.every((c) => c.visibility)).toBe(true);
+    expect(h.repo.calls[1].args).toEqual([expected]);
+    expect(h.states).toHaveLength(1);
+    expect(ids(h.bloc.state)).toEqual(expected);
+    expect(h.bloc.state.columnvisibilityList?.every((c) => c.visibility)).toBe(true);
   });
 
   it('publishes a stored list as it is and never rebuilds it for other species', async () => {
-    repo.records = [
+    h.repo.records = [
       { columnID: 'Hunters', visibility: false },
       { columnID: 'Pheasant', visibility: true },
     ];
     get([quail]);
-    await bloc.idle();
-    expect(repo.calls.map((c) => c.op)).toEqual(['getColumnvisibility']);
-    expect(bloc.state.columnvisibilityList).toEqual(repo.records);
-    expect(log.lines).toEqual([
+    await h.bloc.idle();
+    expect(h.repo.calls.map((c) => c.op)).toEqual(['getColumnvisibility']);
+    expect(h.bloc.state.columnvisibilityList).toEqual(h.repo.records);
+    expect(h.log.lines).toEqual([
       '[{columnID: Hunters, visibility: false}, {columnID: Pheasant, visibility: true}]',
     ]);
 
     // The same list read again equals the one held: nothing reaches the board.
     get([quail]);
-    await bloc.idle();
-    expect(states).toHaveLength(1);
+    await h.bloc.idle();
+    expect(h.states).toHaveLength(1);
   });
 
   it.each([
     { name: 'a known column', columnID: 'Dogs', visible: [true, false, true] },
     { name: 'an id no record has, which changes nothing', columnID: 'Nope', visible: [true, true, true] },
   ])('toggles $name: processing, then the list read back', async ({ columnID, visible }) => {
-    repo.records = ['Hunters', 'Dogs', 'Guest Notes'].map((id) => ({ columnID: id, visibility: true }));
+    h.repo.records = ['Hunters', 'Dogs', 'Guest Notes'].map((id) => ({ columnID: id, visibility: true }));
     get([]);
-    await bloc.idle();
-    states.length = 0;
+    await h.bloc.idle();
+    h.states.length = 0;
 
-    bloc.add(AssignTableColumnEvent.toggleColumn({ columnID, visibility: false }));
-    await bloc.idle();
+    h.bloc.add(AssignTableColumnEvent.toggleColumn({ columnID, visibility: false }));
+    await h.bloc.idle();
 
-    expect(repo.calls.at(-2)).toEqual({ op: 'update', args: [columnID, false] });
-    expect(states.map((s) => s.processing)).toEqual([true, false]);
-    expect(bloc.state.columnvisibilityList?.map((c) => c.visibility)).toEqual(visible);
+    expect(h.repo.calls.at(-2)).toEqual({ op: 'update', args: [columnID, false] });
+    expect(h.states.map((s) => s.processing)).toEqual([true, false]);
+    expect(h.bloc.state.columnvisibilityList?.map((c) => c.visibility)).toEqual(visible);
   });
 
   it('keeps processing true when storing a toggle fails, and handles the next event', async () => {
-    repo.records = [{ columnID: 'Dogs', visibility: true }];
-    repo.before = (op) => {
+    h.repo.records = [{ columnID: 'Dogs', visibility: true }];
+    h.repo.before = (op) => {
       if (op === 'update') throw new Error('disk full');
     };
-    bloc.add(AssignTableColumnEvent.toggleColumn({ columnID: 'Dogs', visibility: false }));
-    await bloc.idle();
-    expect(states.map((s) => s.processing)).toEqual([true]);
+    h.bloc.add(AssignTableColumnEvent.toggleColumn({ columnID: 'Dogs', visibility: false }));
+    await h.bloc.idle();
+    expect(h.states.map((s) => s.processing)).toEqual([true]);
 
     get([]);
-    await bloc.idle();
-    expect(bloc.state.processing).toBe(true);
-    expect(ids(bloc.state)).toEqual(['Dogs']);
+    await h.bloc.idle();
+    expect(h.bloc.state.processing).toBe(true);
+    expect(ids(h.bloc.state)).toEqual(['Dogs']);
   });
 
   it('stores the columns once per queued push when several requests find a new device empty', async () => {
     get([pheasant]);
     get([quail]);
-    await bloc.idle();
+    await h.bloc.idle();
 
     // Both reads ran before either push; each push replaces what the one before stored.
-    expect(repo.calls.map((c) => c.op)).toEqual([
+    expect(h.repo.calls.map((c) => c.op)).toEqual([
       'getColumnvisibility',
       'getColumnvisibility',
       'insertAllAndReplace',
@@ -161,7 +150,7 @@ describe('AssignTableColumnBloc', () => {
       'insertAllAndReplace',
       'getColumnvisibility',
     ]);
-    expect(states.map(ids).map((l) => l?.[4])).toEqual(['Pheasant', 'Quail']);
-    expect(repo.records.map((r) => r.columnID)).toContain('Quail');
+    expect(h.states.map(ids).map((l) => l?.[4])).toEqual(['Pheasant', 'Quail']);
+    expect(h.repo.records.map((r) => r.columnID)).toContain('Quail');
   });
 });

@@ -1,33 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, done, Outcome, type Done } from '../../kit';
+import { describe, expect, it } from 'vitest';
+import { done, Outcome, type Done } from '../../kit';
 import type { AppUser } from '../../domain/user/app_user';
-import { Deferred, settle } from '../testing/fakes_a';
-import { aUser, FakeAuthRepository } from '../testing/fakes_b';
+import { Deferred, settle } from '../../testing/deferred';
+import { aUser } from '../../testing/builders';
+import { FakeAuthRepository } from '../testing/fake_auth_repository';
+import { holderHarness } from '../testing/holder_harness';
 import { AuthBloc, disabledAccountText, signinErrorText } from './auth_bloc';
 import { AuthEvent } from './auth_event';
 import { AuthState } from './auth_state';
 
-let log: ReturnType<typeof captureLog>;
-let repo: FakeAuthRepository;
-let bloc: AuthBloc;
-let states: AuthState[];
-
-beforeEach(() => {
-  log = captureLog();
-  repo = new FakeAuthRepository();
-  bloc = new AuthBloc(repo);
-  states = [];
-  bloc.subscribe((s) => states.push(s));
-});
-
-afterEach(async () => {
-  await bloc.close();
-  log.restore();
+const h = holderHarness({
+  make: () => {
+    const repo = new FakeAuthRepository();
+    return { repo, bloc: new AuthBloc(repo) };
+  },
 });
 
 const login = (email = 'ann@lodge.test', password = 'secret') =>
-  bloc.add(AuthEvent.login({ email, password }));
-const texts = () => states.map((s) => s.toString());
+  h.bloc.add(AuthEvent.login({ email, password }));
+const texts = () => h.states.map((s) => s.toString());
 
 describe('AuthBloc sign-in', () => {
   const enabled = aUser();
@@ -73,36 +64,36 @@ describe('AuthBloc sign-in', () => {
       signedOut: true,
     },
   ])('$name: loggingIn, then $last', async ({ answer, last, signedOut }) => {
-    repo.loginAnswer = answer;
+    h.repo.loginAnswer = answer;
     login(' ann@lodge.test', 'pw');
-    await bloc.idle();
+    await h.bloc.idle();
 
     expect(texts()).toEqual([AuthState.loggingIn().toString(), last.toString()]);
-    expect(repo.calls[0]).toEqual({ op: 'login', args: [' ann@lodge.test', 'pw'] });
-    expect(repo.ops.includes('logout')).toBe(signedOut);
+    expect(h.repo.calls[0]).toEqual({ op: 'login', args: [' ann@lodge.test', 'pw'] });
+    expect(h.repo.ops.includes('logout')).toBe(signedOut);
   });
 
   it('writes the result of the sign-in to the console', async () => {
     login();
-    await bloc.idle();
-    expect(log.lines).toEqual(['bloc: logging in ', `bloc: ${aUser().toString()}`]);
+    await h.bloc.idle();
+    expect(h.log.lines).toEqual(['bloc: logging in ', `bloc: ${aUser().toString()}`]);
   });
 
   it('publishes both states again for the same refusal twice', async () => {
-    repo.loginAnswer = () => Promise.resolve('Cannot login server not responding!');
+    h.repo.loginAnswer = () => Promise.resolve('Cannot login server not responding!');
     login();
     login();
-    await bloc.idle();
-    expect(states.map((s) => s.kind)).toEqual(['loggingIn', 'signinFailed', 'loggingIn', 'signinFailed']);
+    await h.bloc.idle();
+    expect(h.states.map((s) => s.kind)).toEqual(['loggingIn', 'signinFailed', 'loggingIn', 'signinFailed']);
   });
 
   it('still ends in signinFailed when signing out after a failing sign-in fails too', async () => {
-    repo.loginAnswer = () => Promise.reject(new Error('store down'));
-    repo.logoutAnswer = () => Promise.reject(new Error('offline'));
+    h.repo.loginAnswer = () => Promise.reject(new Error('store down'));
+    h.repo.logoutAnswer = () => Promise.reject(new Error('offline'));
     login();
-    await bloc.idle();
-    expect(bloc.state.equals(AuthState.signinFailed({ error: signinErrorText }))).toBe(true);
-    expect(log.lines).toContain('bloc: sign-out failed: Error: offline');
+    await h.bloc.idle();
+    expect(h.bloc.state.equals(AuthState.signinFailed({ error: signinErrorText }))).toBe(true);
+    expect(h.log.lines).toContain('bloc: sign-out failed: Error: offline');
   });
 });
 
@@ -112,80 +103,80 @@ describe('AuthBloc password change', () => {
     { userID: null, uid: '' },
   ])('changes the password of $userID and signs in again with the new one', async ({ userID, uid }) => {
     const account = aUser({ userID, isNew: true, email: 'new@lodge.test' });
-    bloc.add(AuthEvent.changePassword({ appUser: account, password: 'fresh-pw' }));
-    await bloc.idle();
+    h.bloc.add(AuthEvent.changePassword({ appUser: account, password: 'fresh-pw' }));
+    await h.bloc.idle();
 
-    expect(repo.calls).toEqual([
+    expect(h.repo.calls).toEqual([
       { op: 'changePassword', args: ['fresh-pw', uid] },
       { op: 'login', args: ['new@lodge.test', 'fresh-pw'] },
     ]);
     // Nothing of its own: the states are those of the repeated sign-in.
-    expect(states.map((s) => s.kind)).toEqual(['loggingIn', 'signinSuccess']);
+    expect(h.states.map((s) => s.kind)).toEqual(['loggingIn', 'signinSuccess']);
   });
 
   it('writes a failure to the console and neither publishes nor signs in', async () => {
-    repo.changePasswordAnswer = () => Promise.resolve(Outcome.failure('Current user is empty!'));
-    bloc.add(AuthEvent.changePassword({ appUser: aUser(), password: 'x' }));
-    await bloc.idle();
-    expect(states).toEqual([]);
-    expect(repo.ops).toEqual(['changePassword']);
-    expect(log.lines).toEqual(['Exception: Current user is empty!']);
+    h.repo.changePasswordAnswer = () => Promise.resolve(Outcome.failure('Current user is empty!'));
+    h.bloc.add(AuthEvent.changePassword({ appUser: aUser(), password: 'x' }));
+    await h.bloc.idle();
+    expect(h.states).toEqual([]);
+    expect(h.repo.ops).toEqual(['changePassword']);
+    expect(h.log.lines).toEqual(['Exception: Current user is empty!']);
   });
 
   it('queues the repeated sign-in behind an event that arrived during the change', async () => {
     const change = new Deferred<Outcome<Done>>();
-    repo.changePasswordAnswer = () => change.promise;
-    bloc.add(AuthEvent.changePassword({ appUser: aUser(), password: 'fresh-pw' }));
-    bloc.add(AuthEvent.logout());
+    h.repo.changePasswordAnswer = () => change.promise;
+    h.bloc.add(AuthEvent.changePassword({ appUser: aUser(), password: 'fresh-pw' }));
+    h.bloc.add(AuthEvent.logout());
     change.resolve(Outcome.value(done));
-    await bloc.idle();
-    expect(repo.ops).toEqual(['changePassword', 'logout', 'login']);
-    expect(states.map((s) => s.kind)).toEqual(['initial', 'loggingIn', 'signinSuccess']);
+    await h.bloc.idle();
+    expect(h.repo.ops).toEqual(['changePassword', 'logout', 'login']);
+    expect(h.states.map((s) => s.kind)).toEqual(['initial', 'loggingIn', 'signinSuccess']);
   });
 });
 
 describe('AuthBloc sign-out', () => {
   it('publishes initial only once the sign-out has completed', async () => {
     login();
-    await bloc.idle();
+    await h.bloc.idle();
     const signOut = new Deferred();
-    repo.logoutAnswer = () => signOut.promise;
-    bloc.add(AuthEvent.logout());
+    h.repo.logoutAnswer = () => signOut.promise;
+    h.bloc.add(AuthEvent.logout());
     await settle();
-    expect(repo.ops.at(-1)).toBe('logout');
-    expect(bloc.state.kind).toBe('signinSuccess');
+    expect(h.repo.ops.at(-1)).toBe('logout');
+    expect(h.bloc.state.kind).toBe('signinSuccess');
     signOut.resolve();
-    await bloc.idle();
-    expect(bloc.state.kind).toBe('initial');
+    await h.bloc.idle();
+    expect(h.bloc.state.kind).toBe('initial');
   });
 
   it('publishes initial as the very first state, and nothing for a second logout', async () => {
-    bloc.add(AuthEvent.logout());
-    bloc.add(AuthEvent.logout());
-    await bloc.idle();
+    h.bloc.add(AuthEvent.logout());
+    h.bloc.add(AuthEvent.logout());
+    await h.bloc.idle();
     expect(texts()).toEqual(['AuthState.initial()']);
-    expect(repo.ops).toEqual(['logout', 'logout']);
+    expect(h.repo.ops).toEqual(['logout', 'logout']);
   });
 
   it('keeps the state when the sign-out fails, and handles the next event', async () => {
     login();
-    await bloc.idle();
-    repo.logoutAnswer = () => Promise.reject(new Error('offline'));
-    bloc.add(AuthEvent.logout());
-    await bloc.idle();
-    expect(bloc.state.kind).toBe('signinSuccess');
+    await h.bloc.idle();
+    h.repo.logoutAnswer = () => Promise.reject(new Error('offline'));
+    h.bloc.add(AuthEvent.logout());
+    await h.bloc.idle();
+    expect(h.bloc.state.kind).toBe('signinSuccess');
     login();
-    await bloc.idle();
-    expect(states.map((s) => s.kind)).toEqual(['loggingIn', 'signinSuccess', 'loggingIn', 'signinSuccess']);
+    await h.bloc.idle();
+    expect(h.states.map((s) => s.kind)).toEqual(['loggingIn', 'signinSuccess', 'loggingIn', 'signinSuccess']);
   });
 
   it('handles a logout sent during a sign-in after that sign-in', async () => {
     const answer = new Deferred<AppUser | string>();
-    repo.loginAnswer = () => answer.promise;
+    h.repo.loginAnswer = () => answer.promise;
     login();
-    bloc.add(AuthEvent.logout());
+    h.bloc.add(AuthEvent.logout());
     answer.resolve(aUser());
-    await bloc.idle();
-    expect(states.map((s) => s.kind)).toEqual(['loggingIn', 'signinSuccess', 'initial']);
+    await h.bloc.idle();
+    expect(h.states.map((s) => s.kind)).toEqual(['loggingIn', 'signinSuccess', 'initial']);
   });
 });

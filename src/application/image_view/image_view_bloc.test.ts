@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalFile } from '../../domain/core/local_file';
-import { FakeImageCache } from '../testing/fakes_b';
+import { FakeImageCache } from '../testing/fake_image_cache';
 import { ImageViewBloc } from './image_view_bloc';
 import { ImageViewEvent } from './image_view_event';
 import { ImageViewState } from './image_view_state';

@@ -1,44 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, DateTime, FakeClock, Outcome, useClock, type Done } from '../../kit';
+import { DateTime, FakeClock, Outcome, useClock, type Done } from '../../kit';
 import { LocalFile } from '../../domain/core/local_file';
 import { HuntingParty, HuntPicture, Plan } from '../../domain/plans';
-import { aParty, aPlan, Deferred, FakePlanRepository, settle } from '../testing/fakes_a';
-import { FakeImageCache, FakeImageCompressor } from '../testing/fakes_b';
+import { aParty, aPlan } from '../../testing/builders';
+import { Deferred, settle } from '../../testing/deferred';
+import { FakePlanRepository } from '../testing/fake_plan_repository';
+import { FakeImageCache } from '../testing/fake_image_cache';
+import { FakeImageCompressor } from '../testing/fake_image_compressor';
+import { holderHarness } from '../testing/holder_harness';
 import { PictureUploadBloc } from './picture_upload_bloc';
 import { PictureUploadEvent } from './picture_upload_event';
 
-const plan = aPlan('KRX~01052023~QEM', 'lodge1');
+const plan = aPlan({ planID: 'KRX~01052023~QEM', companyName: 'lodge1' });
 const photo = new LocalFile('/cache/camera/IMG_0001.jpg');
 const shotAt = DateTime.local(2023, 1, 5, 14, 3, 22, 123, 456);
 const path = 'lodge1/KRX~01052023~QEM/812/pictures/2023-01-05 14:03:22.123456.jpg';
 const jpeg = new Uint8Array([0xff, 0xd8, 1, 2, 0xff, 0xd9]);
 
-let log: ReturnType<typeof captureLog>;
-let repo: FakePlanRepository;
-let cache: FakeImageCache;
-let compressor: FakeImageCompressor;
-let bloc: PictureUploadBloc;
-
-beforeEach(() => {
-  log = captureLog();
-  repo = new FakePlanRepository();
-  cache = new FakeImageCache();
-  compressor = new FakeImageCompressor();
-  compressor.answer = () => Promise.resolve(jpeg);
-  bloc = new PictureUploadBloc(repo, cache, compressor);
+const h = holderHarness({
+  make: () => {
+    const repo = new FakePlanRepository();
+    const cache = new FakeImageCache();
+    const compressor = new FakeImageCompressor();
+    compressor.answer = () => Promise.resolve(jpeg);
+    return { repo, cache, compressor, bloc: new PictureUploadBloc(repo, cache, compressor) };
+  },
 });
 
-afterEach(async () => {
-  await bloc.close();
-  log.restore();
-});
-
-const party812 = (pictures: HuntPicture[] | null = null) => aParty(812).copyWith({ pictures });
+const party812 = (pictures: HuntPicture[] | null = null) =>
+  aParty({ subitineraryID: 812 }).copyWith({ pictures });
 const upload = (huntingParty: HuntingParty, p: Plan = plan) =>
-  bloc.add(PictureUploadEvent.uploadPicture({ picture: photo, huntingParty, plan: p }));
+  h.bloc.add(PictureUploadEvent.uploadPicture({ picture: photo, huntingParty, plan: p }));
 /** The parties written, as the lists of picture paths they carry. */
 const writtenPictures = () =>
-  repo.calls
+  h.repo.calls
     .filter((c) => c.op === 'updateHuntingParty')
     .map((c) => (c.args[0] as HuntingParty).pictures?.map((p) => p.imagePath) ?? null);
 
@@ -51,9 +46,9 @@ describe('PictureUploadBloc taking a photo', () => {
 
   it('compresses, keeps, lists, writes and uploads the photo under its cloud path', async () => {
     upload(party812());
-    await bloc.idle();
+    await h.bloc.idle();
 
-    expect(compressor.calls).toEqual([
+    expect(h.compressor.calls).toEqual([
       {
         path: '/cache/camera/IMG_0001.jpg',
         settings: {
@@ -69,14 +64,14 @@ describe('PictureUploadBloc taking a photo', () => {
         },
       },
     ]);
-    expect(cache.calls).toEqual([
+    expect(h.cache.calls).toEqual([
       { op: 'saveImageToLocal', args: [path, jpeg] },
       { op: 'uploadImageToCloud', args: [path, new LocalFile(`/pictures/${path}`)] },
     ]);
-    expect(repo.calls.map((c) => [c.op, c.args[1]])).toEqual([['updateHuntingParty', plan]]);
-    const written = repo.calls[0].args[0] as HuntingParty;
+    expect(h.repo.calls.map((c) => [c.op, c.args[1]])).toEqual([['updateHuntingParty', plan]]);
+    const written = h.repo.calls[0].args[0] as HuntingParty;
     expect(written.pictures).toEqual([new HuntPicture({ imagePath: path })]);
-    expect(bloc.state.toString()).toBe('PictureUploadState.initial()');
+    expect(h.bloc.state.toString()).toBe('PictureUploadState.initial()');
   });
 
   it.each([
@@ -89,7 +84,7 @@ describe('PictureUploadBloc taking a photo', () => {
   ])('a party $name', async ({ before, givenAfter }) => {
     const given = party812(before && before.map((imagePath) => new HuntPicture({ imagePath })));
     upload(given);
-    await bloc.idle();
+    await h.bloc.idle();
     expect(writtenPictures()).toEqual([[...(before ?? []), path]]);
     expect(given.pictures?.map((p) => p.imagePath) ?? null).toEqual(givenAfter);
   });
@@ -97,13 +92,13 @@ describe('PictureUploadBloc taking a photo', () => {
   it('waits for neither the write nor the upload, and logs their failures', async () => {
     const write = new Deferred<string | void>();
     const uploaded = new Deferred<Outcome<Done>>();
-    repo.write = () => write.promise;
-    cache.upload = () => uploaded.promise;
+    h.repo.write = () => write.promise;
+    h.cache.upload = () => uploaded.promise;
     const given = party812([]);
     upload(given);
-    await bloc.idle();
+    await h.bloc.idle();
     // Started in this order: the party may name the picture before its cloud file exists.
-    expect([...repo.calls.map((c) => c.op), ...cache.ops]).toEqual([
+    expect([...h.repo.calls.map((c) => c.op), ...h.cache.ops]).toEqual([
       'updateHuntingParty',
       'saveImageToLocal',
       'uploadImageToCloud',
@@ -112,7 +107,7 @@ describe('PictureUploadBloc taking a photo', () => {
     write.reject(new Error('permission-denied'));
     uploaded.reject(new Error('offline'));
     await settle();
-    expect(log.lines).toEqual([
+    expect(h.log.lines).toEqual([
       'picture party write: Error: permission-denied',
       'picture upload: Error: offline',
     ]);
@@ -125,40 +120,40 @@ describe('PictureUploadBloc taking a photo', () => {
     { name: 'a party without a document id', p: plan, hp: party812().copyWith({ hpID: null }) },
   ])('refuses a photo for $name, keeping and uploading nothing', async ({ p, hp }) => {
     upload(hp, p);
-    await bloc.idle();
-    expect(compressor.calls).toEqual([]);
-    expect(cache.calls).toEqual([]);
-    expect(repo.calls).toEqual([]);
-    expect(log.lines).toEqual(['picture not saved: the plan or the hunting party has no id']);
+    await h.bloc.idle();
+    expect(h.compressor.calls).toEqual([]);
+    expect(h.cache.calls).toEqual([]);
+    expect(h.repo.calls).toEqual([]);
+    expect(h.log.lines).toEqual(['picture not saved: the plan or the hunting party has no id']);
   });
 
   it.each<{ name: string; arrange: () => void }>([
     {
       name: 'the compressor gives nothing',
-      arrange: () => (compressor.answer = () => Promise.resolve(null)),
+      arrange: () => (h.compressor.answer = () => Promise.resolve(null)),
     },
     {
       name: 'the photo file is missing',
-      arrange: () => (compressor.answer = () => Promise.reject(new Error('not-found'))),
+      arrange: () => (h.compressor.answer = () => Promise.reject(new Error('not-found'))),
     },
     {
       name: 'the local save fails',
-      arrange: () => (cache.save = () => Promise.resolve(Outcome.failure('disk full'))),
+      arrange: () => (h.cache.save = () => Promise.resolve(Outcome.failure('disk full'))),
     },
   ])('ends without writing or uploading when $name, and handles the next photo', async ({ arrange }) => {
     const given = party812([]);
-    const savedBefore = cache.save;
+    const savedBefore = h.cache.save;
     arrange();
     upload(given);
-    await bloc.idle();
-    expect(repo.calls).toEqual([]);
-    expect(cache.ops.filter((op) => op !== 'saveImageToLocal')).toEqual([]);
+    await h.bloc.idle();
+    expect(h.repo.calls).toEqual([]);
+    expect(h.cache.ops.filter((op) => op !== 'saveImageToLocal')).toEqual([]);
     expect(given.pictures).toEqual([]);
 
-    compressor.answer = () => Promise.resolve(jpeg);
-    cache.save = savedBefore;
+    h.compressor.answer = () => Promise.resolve(jpeg);
+    h.cache.save = savedBefore;
     upload(given);
-    await bloc.idle();
+    await h.bloc.idle();
     expect(writtenPictures()).toEqual([[path]]);
   });
 });
@@ -167,14 +162,14 @@ describe('PictureUploadBloc photos in quick succession', () => {
   it('names each after its own moment and handles them one after the other', async () => {
     const firstCompression = new Deferred<Uint8Array | null>();
     let compressions = 0;
-    compressor.answer = () => (++compressions === 1 ? firstCompression.promise : Promise.resolve(jpeg));
+    h.compressor.answer = () => (++compressions === 1 ? firstCompression.promise : Promise.resolve(jpeg));
     const given = party812([]);
     upload(given);
     upload(given);
     await settle();
-    expect(compressor.calls).toHaveLength(1);
+    expect(h.compressor.calls).toHaveLength(1);
     firstCompression.resolve(jpeg);
-    await bloc.idle();
+    await h.bloc.idle();
 
     const names = (given.pictures ?? []).map((p) => p.imagePath);
     expect(names).toHaveLength(2);
@@ -193,7 +188,7 @@ describe('PictureUploadBloc removing a picture', () => {
   const keep = new HuntPicture({ imagePath: 'lodge1/KRX~01052023~QEM/812/pictures/keep.jpg' });
   const gone = new HuntPicture({ imagePath: 'lodge1/KRX~01052023~QEM/812/pictures/gone.jpg' });
   const remove = (filePath: string, huntingParty: HuntingParty) =>
-    bloc.add(PictureUploadEvent.removePicture({ filePath, huntingParty, plan }));
+    h.bloc.add(PictureUploadEvent.removePicture({ filePath, huntingParty, plan }));
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -211,40 +206,40 @@ describe('PictureUploadBloc removing a picture', () => {
       const given = party812([keep, gone]).copyWith({ hpID });
       remove(gone.imagePath!, given);
       await vi.advanceTimersByTimeAsync(999);
-      expect(repo.calls).toEqual([{ op: 'removePicturePath', args: [asked] }]);
-      expect(cache.calls).toEqual([]);
+      expect(h.repo.calls).toEqual([{ op: 'removePicturePath', args: [asked] }]);
+      expect(h.cache.calls).toEqual([]);
 
       await vi.advanceTimersByTimeAsync(1);
-      await bloc.idle();
-      expect(cache.calls).toEqual([{ op: 'removeImage', args: [gone.imagePath] }]);
+      await h.bloc.idle();
+      expect(h.cache.calls).toEqual([{ op: 'removeImage', args: [gone.imagePath] }]);
       expect(writtenPictures()).toEqual([[keep.imagePath]]);
       expect(given.pictures).toEqual([keep]);
-      expect(repo.calls.at(-1)?.args[1]).toBe(plan);
+      expect(h.repo.calls.at(-1)?.args[1]).toBe(plan);
     },
   );
 
   it('writes nothing when the party does not list the picture', async () => {
     remove(gone.imagePath!, HuntingParty.empty());
     await vi.advanceTimersByTimeAsync(1000);
-    await bloc.idle();
-    expect(cache.ops).toEqual(['removeImage']);
+    await h.bloc.idle();
+    expect(h.cache.ops).toEqual(['removeImage']);
     expect(writtenPictures()).toEqual([]);
   });
 
   it('does nothing for an empty path', async () => {
     remove('', party812([keep]));
     await vi.advanceTimersByTimeAsync(1000);
-    await bloc.idle();
-    expect(repo.calls).toEqual([]);
-    expect(cache.calls).toEqual([]);
+    await h.bloc.idle();
+    expect(h.repo.calls).toEqual([]);
+    expect(h.cache.calls).toEqual([]);
   });
 
   it('leaves the party alone when the local file is missing', async () => {
-    cache.remove = () => Promise.reject(new Error('image not found in local'));
+    h.cache.remove = () => Promise.reject(new Error('image not found in local'));
     const given = party812([keep, gone]);
     remove(gone.imagePath!, given);
     await vi.advanceTimersByTimeAsync(1000);
-    await bloc.idle();
+    await h.bloc.idle();
     expect(writtenPictures()).toEqual([]);
     expect(given.pictures).toEqual([keep, gone]);
   });
@@ -253,14 +248,14 @@ describe('PictureUploadBloc removing a picture', () => {
 describe('PictureUploadBloc pictures awaiting upload', () => {
   it('starts their upload without holding the queue, and logs a failure', async () => {
     const offline = new Deferred();
-    cache.uploadOffline = () => offline.promise;
-    bloc.add(PictureUploadEvent.uploadOfflinePictures());
-    bloc.add(PictureUploadEvent.removePicture({ filePath: '', huntingParty: HuntingParty.empty(), plan }));
-    await bloc.idle();
-    expect(cache.ops).toEqual(['uploadOfflineImages']);
+    h.cache.uploadOffline = () => offline.promise;
+    h.bloc.add(PictureUploadEvent.uploadOfflinePictures());
+    h.bloc.add(PictureUploadEvent.removePicture({ filePath: '', huntingParty: HuntingParty.empty(), plan }));
+    await h.bloc.idle();
+    expect(h.cache.ops).toEqual(['uploadOfflineImages']);
 
     offline.reject(new Error('offline'));
     await settle();
-    expect(log.lines).toEqual(['offline pictures upload: Error: offline']);
+    expect(h.log.lines).toEqual(['offline pictures upload: Error: offline']);
   });
 });

@@ -18,7 +18,8 @@ import { MemoryFiles } from '../../platform/files_memory';
 import { NodeImageCompressor } from '../../platform/image_compressor_node';
 import { HpWatcherBloc } from '../plans/hp_watcher/hp_watcher_bloc';
 import { HpWatcherEvent } from '../plans/hp_watcher/hp_watcher_event';
-import { eventually, planDocuments } from '../testing/fakes_a';
+import { eventually } from '../../testing/eventually';
+import { planDocumentsOf } from '../../testing/builders';
 import { PictureUploadBloc } from './picture_upload_bloc';
 import { PictureUploadEvent } from './picture_upload_event';
 
@@ -30,7 +31,7 @@ const plan = planOf(today, 'lodge-1');
 beforeAll(async () => {
   log = captureLog();
   server = await startTestServer();
-  await server.importPlan(planDocuments(today, plan, [partyOf(4711, today, 8)]));
+  await server.importPlan(planDocumentsOf(today, plan, [partyOf(4711, today, 8)]));
 });
 
 afterAll(async () => {
@@ -86,7 +87,9 @@ describe('a photo of a party, against the back end', () => {
       await bloc.idle();
       // The party read had no picture list: the holder wrote a copy with a new one.
       expect(party.pictures).toBeNull();
-      await eventually(() => watchedPictures().length === 1, "the other device's party with the picture");
+      await eventually(() => watchedPictures().length === 1, {
+        what: "the other device's party with the picture",
+      });
       const path = watchedPictures()[0]!;
       expect(path).toMatch(new RegExp(`^lodge-1/${plan.planID!}/4711/pictures/.+\\.jpg$`));
       await expect.poll(() => cloudFileStatus(cloud, path), { timeout: 10_000 }).toBe(200);
@@ -96,7 +99,9 @@ describe('a photo of a party, against the back end', () => {
         PictureUploadEvent.removePicture({ filePath: path, huntingParty: watcher.state.huntingParty!, plan }),
       );
       await bloc.idle();
-      await eventually(() => watchedPictures().length === 0, "the other device's party without the picture");
+      await eventually(() => watchedPictures().length === 0, {
+        what: "the other device's party without the picture",
+      });
       await expect.poll(() => cloudFileStatus(cloud, path), { timeout: 10_000 }).toBe(404);
       await expect(cache.getOnlyFullImageFile(path)).rejects.toThrow('image not found in local');
     } finally {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Guide, HuntingParty } from '../../domain/plans';
-import { aParty } from '../testing/fakes_a';
+import { aParty } from '../../testing/builders';
 import { ReportPageBloc } from './report_page_bloc';
 import { ReportPageEvent } from './report_page_event';
 import { ReportPageState } from './report_page_state';
@@ -16,11 +16,11 @@ describe('ReportPageBloc', () => {
 
     const send = (g: Guide, p: HuntingParty) =>
       bloc.add(ReportPageEvent.loadPageData({ guide: g, huntingParty: p }));
-    send(guide(1), aParty(1));
+    send(guide(1), aParty({ subitineraryID: 1 }));
     // The layout sends again on every drawing, with freshly built but equal values.
-    send(guide(1), aParty(1));
-    send(guide(2), aParty(2));
-    send(guide(2), aParty(2));
+    send(guide(1), aParty({ subitineraryID: 1 }));
+    send(guide(2), aParty({ subitineraryID: 2 }));
+    send(guide(2), aParty({ subitineraryID: 2 }));
     // A half-day without guided parties selects the empty guide and party.
     send(Guide.empty(), HuntingParty.empty());
     await bloc.idle();

@@ -12,7 +12,7 @@ import { captureLog } from '../../kit';
 import { AuthBloc, disabledAccountText } from '../auth/auth_bloc';
 import { AuthEvent } from '../auth/auth_event';
 import type { AuthState } from '../auth/auth_state';
-import { eventually } from '../testing/fakes_a';
+import { eventually } from '../../testing/eventually';
 import { UserMgmtBloc } from './user_mgmt_bloc';
 import { UserMgmtEvent } from './user_mgmt_event';
 import type { UserMgmtState } from './user_mgmt_state';
@@ -95,7 +95,7 @@ describe('signing in, against the back end', () => {
     if (s.kind !== 'signinNew') throw new Error(`expected signinNew, got ${s.toString()}`);
 
     bloc.add(AuthEvent.changePassword({ appUser: s.appUser, password: 'a-new-password' }));
-    await eventually(() => states.length === 4, 'the repeated sign-in');
+    await eventually(() => states.length === 4, { what: 'the repeated sign-in' });
     await bloc.idle();
     // The back end clears the account's mark with the new password.
     expect(states.map((x) => x.kind)).toEqual(['loggingIn', 'signinNew', 'loggingIn', 'signinSuccess']);
@@ -143,7 +143,10 @@ describe('managing accounts, against the back end', () => {
       bloc.add(UserMgmtEvent.createUserClicked({ appuser: created }));
       await bloc.idle();
       expect(bloc.state.kind === 'postSuccessOrFailure' && bloc.state.failureOrSuccess.isValue).toBe(true);
-      await eventually(() => listed().some((u) => u.email === 'dee9@lodge.test'), 'the re-read list', 8000);
+      await eventually(() => listed().some((u) => u.email === 'dee9@lodge.test'), {
+        what: 'the re-read list',
+        timeoutMs: 8000,
+      });
       const dee = listed().find((u) => u.email === 'dee9@lodge.test')!;
       expect(dee.userID).not.toBeNull();
 

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, Outcome } from '../../kit';
+import { describe, expect, it, vi } from 'vitest';
+import { Outcome } from '../../kit';
 import type { AppUser } from '../../domain/user/app_user';
 import { UserType } from '../../domain/user/user_type';
-import { aUser, FakeUserRepository } from '../testing/fakes_b';
+import { aUser } from '../../testing/builders';
+import { FakeUserRepository } from '../testing/fake_user_repository';
+import { holderHarness } from '../testing/holder_harness';
 import { UserMgmtBloc } from './user_mgmt_bloc';
 import { UserMgmtEvent } from './user_mgmt_event';
 import { UserMgmtState } from './user_mgmt_state';
@@ -12,25 +14,13 @@ const bob = aUser({ userID: 'u2', firstName: 'Bob', email: 'bob@lodge.test', use
 const other = aUser({ userID: 'u3', client: 'client2' });
 const newcomer = aUser({ userID: null, firstName: 'Cy', email: 'cy@lodge.test', userType: UserType.AG });
 
-let log: ReturnType<typeof captureLog>;
-let repo: FakeUserRepository;
-let bloc: UserMgmtBloc;
-let states: UserMgmtState[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = captureLog();
-  repo = new FakeUserRepository();
-  repo.users = [ann, bob, other];
-  bloc = new UserMgmtBloc(repo);
-  states = [];
-  bloc.subscribe((s) => states.push(s));
-});
-
-afterEach(async () => {
-  await bloc.close();
-  log.restore();
-  vi.useRealTimers();
+const h = holderHarness({
+  make: () => {
+    const repo = new FakeUserRepository();
+    repo.users = [ann, bob, other];
+    return { repo, bloc: new UserMgmtBloc(repo) };
+  },
+  fakeTimers: true,
 });
 
 const listed = (...users: AppUser[]) => UserMgmtState.loadSuccess({ appUsers: users });
@@ -38,19 +28,19 @@ const posted = (o: Outcome<AppUser>) => UserMgmtState.postSuccessOrFailure({ fai
 const texts = (list: UserMgmtState[]) => list.map((s) => s.toString());
 
 async function listShown(): Promise<void> {
-  bloc.add(UserMgmtEvent.started({ clientID: 'client1' }));
-  await bloc.idle();
-  states.length = 0;
-  repo.calls.length = 0;
-  log.lines.length = 0;
+  h.bloc.add(UserMgmtEvent.started({ clientID: 'client1' }));
+  await h.bloc.idle();
+  h.states.length = 0;
+  h.repo.calls.length = 0;
+  h.log.lines.length = 0;
 }
 
 describe('UserMgmtBloc reading', () => {
   it('publishes loading, then the client accounts in the order read, with its console lines', async () => {
-    bloc.add(UserMgmtEvent.started({ clientID: 'client1' }));
-    await bloc.idle();
-    expect(texts(states)).toEqual(texts([UserMgmtState.loading(), listed(ann, bob)]));
-    expect(log.lines).toEqual([
+    h.bloc.add(UserMgmtEvent.started({ clientID: 'client1' }));
+    await h.bloc.idle();
+    expect(texts(h.states)).toEqual(texts([UserMgmtState.loading(), listed(ann, bob)]));
+    expect(h.log.lines).toEqual([
       'usermgmt started client1',
       `got response [${ann.toString()}, ${bob.toString()}]`,
       'got user success',
@@ -59,29 +49,29 @@ describe('UserMgmtBloc reading', () => {
   });
 
   it('stays loading for a client without accounts', async () => {
-    bloc.add(UserMgmtEvent.started({ clientID: 'nobody' }));
-    await bloc.idle();
-    expect(texts(states)).toEqual(['UserMgmtState.loading()']);
-    expect(log.lines.at(-1)).toBe('got failure Exception: no users found with clientID nobody');
+    h.bloc.add(UserMgmtEvent.started({ clientID: 'nobody' }));
+    await h.bloc.idle();
+    expect(texts(h.states)).toEqual(['UserMgmtState.loading()']);
+    expect(h.log.lines.at(-1)).toBe('got failure Exception: no users found with clientID nobody');
   });
 
   it('publishes an unchanged list again after a second started, since loading came between', async () => {
     await listShown();
-    bloc.add(UserMgmtEvent.started({ clientID: 'client1' }));
-    await bloc.idle();
-    expect(texts(states)).toEqual(texts([UserMgmtState.loading(), listed(ann, bob)]));
+    h.bloc.add(UserMgmtEvent.started({ clientID: 'client1' }));
+    await h.bloc.idle();
+    expect(texts(h.states)).toEqual(texts([UserMgmtState.loading(), listed(ann, bob)]));
   });
 
   it('queues the list it read behind an event that arrived during the read', async () => {
-    bloc.add(UserMgmtEvent.started({ clientID: 'client1' }));
-    bloc.add(
+    h.bloc.add(UserMgmtEvent.started({ clientID: 'client1' }));
+    h.bloc.add(
       UserMgmtEvent.updateUserClicked({
         appuser: ann.copyWith({ lastName: 'Ray' }),
         toggleEnableUser: false,
       }),
     );
-    await bloc.idle();
-    expect(states.map((s) => s.kind)).toEqual(['loading', 'postSuccessOrFailure', 'loadSuccess']);
+    await h.bloc.idle();
+    expect(h.states.map((s) => s.kind)).toEqual(['loading', 'postSuccessOrFailure', 'loadSuccess']);
   });
 });
 
@@ -95,43 +85,43 @@ describe('UserMgmtBloc creation', () => {
     },
   ])('$name publishes its outcome, then reads the list again 5 seconds later', async ({ answer, reread }) => {
     await listShown();
-    if (answer) repo.createAnswer = () => Promise.resolve(answer);
-    bloc.add(UserMgmtEvent.createUserClicked({ appuser: newcomer }));
-    await bloc.idle();
-    expect(texts(states)).toEqual(texts([posted(answer ?? Outcome.value(newcomer))]));
+    if (answer) h.repo.createAnswer = () => Promise.resolve(answer);
+    h.bloc.add(UserMgmtEvent.createUserClicked({ appuser: newcomer }));
+    await h.bloc.idle();
+    expect(texts(h.states)).toEqual(texts([posted(answer ?? Outcome.value(newcomer))]));
 
     await vi.advanceTimersByTimeAsync(4999);
-    expect(repo.ops).toEqual(['createUser']);
+    expect(h.repo.ops).toEqual(['createUser']);
     await vi.advanceTimersByTimeAsync(1);
-    await bloc.idle();
-    expect(repo.calls.at(-1)).toEqual({ op: 'getAppUsers', args: ['client1'] });
-    expect(texts(states.slice(1))).toEqual(texts([UserMgmtState.loading(), listed(...reread)]));
+    await h.bloc.idle();
+    expect(h.repo.calls.at(-1)).toEqual({ op: 'getAppUsers', args: ['client1'] });
+    expect(texts(h.states.slice(1))).toEqual(texts([UserMgmtState.loading(), listed(...reread)]));
   });
 
   it('reads again once per creation', async () => {
-    bloc.add(UserMgmtEvent.createUserClicked({ appuser: newcomer }));
-    bloc.add(UserMgmtEvent.createUserClicked({ appuser: newcomer.copyWith({ email: 'dee@lodge.test' }) }));
-    await bloc.idle();
+    h.bloc.add(UserMgmtEvent.createUserClicked({ appuser: newcomer }));
+    h.bloc.add(UserMgmtEvent.createUserClicked({ appuser: newcomer.copyWith({ email: 'dee@lodge.test' }) }));
+    await h.bloc.idle();
     await vi.advanceTimersByTimeAsync(5000);
-    await bloc.idle();
-    expect(repo.ops).toEqual(['createUser', 'createUser', 'getAppUsers', 'getAppUsers']);
+    await h.bloc.idle();
+    expect(h.repo.ops).toEqual(['createUser', 'createUser', 'getAppUsers', 'getAppUsers']);
   });
 
   it('starts no timer when the creation raises an error', async () => {
-    repo.createAnswer = () => Promise.reject(new Error('network'));
-    bloc.add(UserMgmtEvent.createUserClicked({ appuser: newcomer }));
-    await bloc.idle();
+    h.repo.createAnswer = () => Promise.reject(new Error('network'));
+    h.bloc.add(UserMgmtEvent.createUserClicked({ appuser: newcomer }));
+    await h.bloc.idle();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(states).toEqual([]);
-    expect(repo.ops).toEqual(['createUser']);
+    expect(h.states).toEqual([]);
+    expect(h.repo.ops).toEqual(['createUser']);
   });
 
   it('cancels a pending re-read when closed', async () => {
-    bloc.add(UserMgmtEvent.createUserClicked({ appuser: newcomer }));
-    await bloc.idle();
-    await bloc.close();
+    h.bloc.add(UserMgmtEvent.createUserClicked({ appuser: newcomer }));
+    await h.bloc.idle();
+    await h.bloc.close();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(repo.ops).toEqual(['createUser']);
+    expect(h.repo.ops).toEqual(['createUser']);
   });
 });
 
@@ -157,11 +147,11 @@ describe('UserMgmtBloc update', () => {
     },
   ])('$name', async ({ toggle, answer, after }) => {
     await listShown();
-    if (answer) repo.updateAnswer = () => Promise.resolve(answer);
-    bloc.add(UserMgmtEvent.updateUserClicked({ appuser: disabledAnn, toggleEnableUser: toggle }));
-    await bloc.idle();
-    expect(repo.calls[0]).toEqual({ op: 'updateUser', args: [disabledAnn] });
-    expect(texts(states)).toEqual(texts(after));
-    if (!answer) expect(repo.ops).toEqual(['updateUser']);
+    if (answer) h.repo.updateAnswer = () => Promise.resolve(answer);
+    h.bloc.add(UserMgmtEvent.updateUserClicked({ appuser: disabledAnn, toggleEnableUser: toggle }));
+    await h.bloc.idle();
+    expect(h.repo.calls[0]).toEqual({ op: 'updateUser', args: [disabledAnn] });
+    expect(texts(h.states)).toEqual(texts(after));
+    if (!answer) expect(h.repo.ops).toEqual(['updateUser']);
   });
 });

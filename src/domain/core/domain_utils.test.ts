@@ -32,6 +32,7 @@ import {
   updateSpecies,
 } from './domain_utils';
 import { LocalFile } from './local_file';
+import { aParty } from '../../testing/builders';
 
 const guide = (guideID: number, guideName: string, email: string | null = null) =>
   new Guide({ guideID, guideName, email });
@@ -41,7 +42,9 @@ function party(
   time: string,
   over: Partial<{ guides: Guide[]; species: Species[]; locations: Location[]; dogs: Dog[] }> = {},
 ): HuntingParty {
-  return HuntingParty.empty().copyWith({
+  return aParty({
+    subitineraryID: 0,
+    huntingPartyName: '',
     hpID,
     reservationID: Number(hpID.replace(/\D/g, '')) || 0,
     huntDateTime: `2023-01-05 ${time}`,

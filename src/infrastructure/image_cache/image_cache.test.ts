@@ -8,7 +8,8 @@ import { NodeFiles } from '../../platform/files_node';
 import { NodeImageCompressor, decodeJpeg, encodeJpeg } from '../../platform/image_compressor_node';
 import { LocalDatabase } from '../core/local_database';
 import type { Lodge } from '../testing/cloud_lodge';
-import { eventually, startLodge } from '../testing/cloud_lodge';
+import { eventually } from '../../testing/eventually';
+import { startLodge } from '../testing/cloud_lodge';
 import type { FetchLike } from './image_cache';
 import { BadPicturePathError, ImageCache, offlineImagesStore } from './image_cache';
 
@@ -190,8 +191,10 @@ describe('uploading', () => {
 
     await cache.uploadOfflineImages();
     expect(log.lines).toContain('uploading 3 images to cloud');
-    await eventually(() => files.reads.length === 2, 'two uploads');
-    await eventually(() => log.lines.some((l) => l.includes('image not found in local')), 'the missing file');
+    await eventually(() => files.reads.length === 2, { what: 'two uploads' });
+    await eventually(() => log.lines.some((l) => l.includes('image not found in local')), {
+      what: 'the missing file',
+    });
     await delay(300);
     expect(await records()).toEqual([gone]);
     expect(await cloudBytes(a)).toEqual(picture);
@@ -208,7 +211,7 @@ describe('uploading', () => {
     const file = (await cache.saveImageToLocal(path, picture)).value;
     const release = files.hold(full(path));
     const first = cache.uploadImageToCloud(path, file);
-    await eventually(() => files.reads.length === 1, 'the upload to start');
+    await eventually(() => files.reads.length === 1, { what: 'the upload to start' });
     expect(await records()).toEqual([path]);
 
     await cache.uploadOfflineImages();

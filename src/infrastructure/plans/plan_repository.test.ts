@@ -4,7 +4,9 @@ import { generatePlanID } from '../../domain/core/domain_utils';
 import { Guide, HuntingParty, Location, Plan } from '../../domain/plans';
 import { DateTime, FakeClock, captureLog, delay, useClock } from '../../kit';
 import type { Lodge, StreamEvent } from '../testing/cloud_lodge';
-import { eventually, planDocumentsOf, record, startLodge } from '../testing/cloud_lodge';
+import { planDocumentsOf } from '../../testing/builders';
+import { eventually } from '../../testing/eventually';
+import { record, startLodge } from '../testing/cloud_lodge';
 import { dogs, guides, lodge, partyOf, planOf } from '../testing/plan_fixtures';
 import { NoElementError, PlanRepository } from './plan_repository';
 
@@ -46,12 +48,12 @@ describe('watching', () => {
     const id = generatePlanID(other);
     const watch = record(repo.watchPlan(lodge, id));
     try {
-      await eventually(() => watch.events.length === 1, 'the first version');
+      await eventually(() => watch.events.length === 1, { what: 'the first version' });
       expect(watch.events[0]).toEqual({ value: null });
 
       const stored = planOf(other).copyWith({ planID: 'stale', companyName: 'someone else' });
       await env.write([lodge, id], { plan: stored.toJson() as JsonMap, month: 2, year: 2023 });
-      await eventually(() => watch.events.length === 2, 'the created plan');
+      await eventually(() => watch.events.length === 2, { what: 'the created plan' });
       const plan = values(watch.events)[1]!;
       expect(plan).toBeInstanceOf(Plan);
       expect([plan.planID, plan.companyName]).toEqual([id, lodge]);
@@ -59,10 +61,10 @@ describe('watching', () => {
 
       // A broken version is an error on the stream, and the stream goes on.
       await env.write([lodge, id], { plan: 'not a map', month: 2, year: 2023 });
-      await eventually(() => watch.events.length === 3, 'the broken version');
+      await eventually(() => watch.events.length === 3, { what: 'the broken version' });
       expect(errors(watch.events)).toHaveLength(1);
       await env.write([lodge, id], { plan: { ...stored.toJson(), availableDogs: [] } as JsonMap });
-      await eventually(() => watch.events.length === 4, 'the mended version');
+      await eventually(() => watch.events.length === 4, { what: 'the mended version' });
       expect(values(watch.events)[2]!.availableDogs).toEqual([]);
       expect(watch.done).toBe(false);
 
@@ -77,17 +79,17 @@ describe('watching', () => {
   it('reads a party document with its document id as hpID, and reports a broken one without ending', async () => {
     const watch = record(repo.watchHuntingParty(lodge, '4799', planID));
     try {
-      await eventually(() => watch.events.length === 1, 'the first version');
+      await eventually(() => watch.events.length === 1, { what: 'the first version' });
       expect(watch.events[0]).toEqual({ value: null });
 
       await env.write(partyPath(4799), { ...partyOf(4799, day, 10).toJson(), hpID: 'x' });
-      await eventually(() => watch.events.length === 2, 'the created party');
+      await eventually(() => watch.events.length === 2, { what: 'the created party' });
       const party = values(watch.events)[1]!;
       expect(party).toBeInstanceOf(HuntingParty);
       expect(party.hpID).toBe('4799');
 
       await env.write(partyPath(4799), { hpID: 'x', guides: 'none' });
-      await eventually(() => watch.events.length === 3, 'the broken version');
+      await eventually(() => watch.events.length === 3, { what: 'the broken version' });
       expect(errors(watch.events)).toHaveLength(1);
       expect(log.lines).toEqual([
         `repo going to get plan ${lodge}, ${planID}`,
@@ -103,7 +105,7 @@ describe('watching', () => {
   it('passes on a refused watch as an error, after which the stream ends', async () => {
     const watch = record(repo.watchPlan('lodge-2', planID));
     try {
-      await eventually(() => watch.done, 'the end of the stream');
+      await eventually(() => watch.done, { what: 'the end of the stream' });
       expect(watch.events).toHaveLength(1);
       expect(watch.events[0]).toMatchObject({ error: { code: 'permission-denied' } });
     } finally {
@@ -156,7 +158,7 @@ describe('getPlanAvailability', () => {
   it('hands the list over at once and fills it as each plan’s parties arrive', async () => {
     const entries = await repo.getPlanAvailability(lodge, 3, 2023);
     expect(entries).toEqual([]);
-    await eventually(() => entries.length === 6, 'six entries');
+    await eventually(() => entries.length === 6, { what: 'six entries' });
     // One plan's parties come together.
     const days = entries.map((e) => DateTime.parse(e.date).day);
     expect([days.slice(0, 3), days.slice(3)].map((ds) => new Set(ds).size)).toEqual([1, 1]);

@@ -5,9 +5,8 @@
 import type { CloudApp } from '../../../cloud/client';
 import type { JsonMap } from '../../../cloud/protocol';
 import type { TestServer, TestUser } from '../../../cloud/testing/test_server';
-import { startTestServer, type PlanDocuments } from '../../../cloud/testing/test_server';
-import type { HuntingParty, Plan } from '../../domain/plans';
-import type { DateTime, Stream, Subscription } from '../../kit';
+import { startTestServer } from '../../../cloud/testing/test_server';
+import type { Stream, Subscription } from '../../kit';
 
 export interface Lodge {
   server: TestServer;
@@ -46,24 +45,6 @@ export async function startLodge(userType: TestUser['userType'] = 'HG'): Promise
     },
     stop: () => server.stop(),
   };
-}
-
-/** A day's plan and its parties as the operators' import takes them. */
-export function planDocumentsOf(day: DateTime, plan: Plan, parties: HuntingParty[]): PlanDocuments {
-  return {
-    collection: plan.companyName ?? '',
-    planId: plan.planID ?? '',
-    plan: { plan: plan.toJson() as JsonMap, month: day.month, year: day.year, updated: 0 },
-    parties: parties.map((p) => ({ id: String(p.subitineraryID), data: p.toJson() as JsonMap })),
-  };
-}
-
-export async function eventually(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((r) => setTimeout(r, 20));
-  }
 }
 
 export type StreamEvent<T> = { value: T } | { error: unknown };

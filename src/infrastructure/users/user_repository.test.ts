@@ -5,20 +5,21 @@ import { captureLog } from '../../kit';
 import type { Lodge } from '../testing/cloud_lodge';
 import { startLodge } from '../testing/cloud_lodge';
 import { UserRepository } from './user_repository';
+import { aUser } from '../../testing/builders';
 
 let env: Lodge;
 let repo: UserRepository;
 let log: ReturnType<typeof captureLog>;
 
-function newUser(email: string, changes: Partial<ConstructorParameters<typeof AppUser>[0]> = {}): AppUser {
-  return new AppUser({
+function newUser(email: string, changes: Parameters<typeof aUser>[0] = {}): AppUser {
+  return aUser({
+    userID: null,
     firstName: 'Dana',
     lastName: 'Field',
     userType: UserType.GU,
     client: 'client-1',
     collectionName: 'lodge-1',
     email,
-    isEnabled: true,
     isNew: true,
     ...changes,
   });

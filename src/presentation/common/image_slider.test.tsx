@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImageViewBloc } from '../../application/image_view/image_view_bloc';
 import { ImageViewState } from '../../application/image_view/image_view_state';
-import { Deferred, settle } from '../../application/testing/fakes_a';
+import { Deferred, settle } from '../../testing/deferred';
 import { LocalFile } from '../../domain/core/local_file';
 import { HuntPicture } from '../../domain/plans/hunt_picture';
 import { captureLog, Locator } from '../../kit';

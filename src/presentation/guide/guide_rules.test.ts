@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aParty } from '../../application/testing/fakes_a';
-import { aUser } from '../../application/testing/fakes_b';
+import { aParty, aUser } from '../../testing/builders';
 import { Guide, Midday, Notes, type HuntingParty } from '../../domain/plans';
 import type { UserType } from '../../domain/user';
 import { DateTime } from '../../kit';
@@ -127,8 +126,9 @@ describe('return to the activities page', () => {
 describe('activity cards by user type', () => {
   const guide = (email: string | null) =>
     new Guide({ guideID: 1, guideName: 'G', email, employeeType: 'GU' });
-  const am = (id: number, guides: Guide[] = []) => aParty(id).copyWith({ guides });
-  const pm = (id: number) => aParty(id).copyWith({ huntDateTime: '2024-01-05 13:00:00.000' });
+  const am = (id: number, guides: Guide[] = []) => aParty({ subitineraryID: id }).copyWith({ guides });
+  const pm = (id: number) =>
+    aParty({ subitineraryID: id }).copyWith({ huntDateTime: '2024-01-05 13:00:00.000' });
   const user = (userType: UserType) => aUser({ userType, email: 'me@lodge.org' });
   const mine = am(1, [guide('me@lodge.org')]);
   const other = am(2, [guide('you@lodge.org')]);
@@ -152,7 +152,7 @@ describe('activity cards by user type', () => {
 
 describe('note editor', () => {
   const note = (text: string, lastUpdatedAt: string) => ({ lastUpdatedAt, text });
-  const party = aParty(1).copyWith({
+  const party = aParty({ subitineraryID: 1 }).copyWith({
     notes: Notes.empty().copyWith({ agNotes: [note('a', 't1'), note('b', 't2'), note('c', 't3')] }),
   });
   const texts = (hp: HuntingParty) => hp.notes!.agNotes.map((n) => `${n.text}@${n.lastUpdatedAt}`);
@@ -180,7 +180,9 @@ describe('note editor', () => {
 
   it('a new version while editing leaves the typed text alone; the edit still finds its note', () => {
     const draft = notes.typed(notes.startEdit(party, 1), 'typed');
-    const moved = aParty(1).copyWith({ notes: Notes.empty().copyWith({ agNotes: [note('b', 't2')] }) });
+    const moved = aParty({ subitineraryID: 1 }).copyWith({
+      notes: Notes.empty().copyWith({ agNotes: [note('b', 't2')] }),
+    });
     const out = notes.send(draft, moved, 'now');
     expect(out.message).toBeNull();
     expect(texts(out.change!(moved))).toEqual(['typed@now']);
@@ -196,7 +198,7 @@ describe('note editor', () => {
     ['delete', (d: notes.NoteDraft, hp: HuntingParty) => notes.remove(d, hp), null, notes.noteGoneOnDelete],
   ])('an %s whose note is gone tells the user', (_name, act, expected, message) => {
     const draft = notes.typed(notes.startEdit(party, 1), 'x');
-    const gone = aParty(1).copyWith({
+    const gone = aParty({ subitineraryID: 1 }).copyWith({
       notes: Notes.empty().copyWith({ agNotes: [note('a', 't1'), note('c', 't3')] }),
     });
     const out = act(draft, gone);

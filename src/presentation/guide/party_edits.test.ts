@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { aParty } from '../../application/testing/fakes_a';
+import { aParty } from '../../testing/builders';
 import {
   DrivePheasant,
   Notes,
@@ -29,7 +29,7 @@ const drive = (n: number) => new DrivePheasant({ birdsPerDrive: n, totalDriveSit
 const note = (text: string, lastUpdatedAt: string) => ({ lastUpdatedAt, text });
 
 function party(): HuntingParty {
-  return aParty(7).copyWith({
+  return aParty({ subitineraryID: 7 }).copyWith({
     hunters: 3,
     species: [pheasant, quail],
     processing: [new Processed({ processingSpecies: pheasant, home: 1 })],
@@ -162,7 +162,7 @@ describe('assistant-guide notes by identity', () => {
   });
 
   it('gives a party without notes empty fixed notes and the one note', () => {
-    const hp = appendAgNote(note('first', 't'))(aParty(1));
+    const hp = appendAgNote(note('first', 't'))(aParty({ subitineraryID: 1 }));
     expect(hp.notes!.toJson()).toEqual({
       agNotes: [{ lastUpdatedAt: 't', text: 'first' }],
       hgNotes: '',

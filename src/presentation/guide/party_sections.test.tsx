@@ -7,7 +7,7 @@ import type { AppSettingsState } from '../../application/app_settings/app_settin
 import { AuthState } from '../../application/auth/auth_state';
 import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import { WaypointsState } from '../../application/waypoints/waypoints_state';
-import { aPlan } from '../../application/testing/fakes_a';
+import { aPlan } from '../../testing/builders';
 import type { HuntingParty } from '../../domain/plans';
 import { captureLog, DateTime, FakeClock, useClock } from '../../kit';
 import { renderControl } from '../testing/page_harness';

@@ -12,8 +12,7 @@ import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_
 import { PlanAssignState } from '../../application/plans/plan_assign/plan_assign_state';
 import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import { WaypointsState } from '../../application/waypoints/waypoints_state';
-import { aParty } from '../../application/testing/fakes_a';
-import { aUser } from '../../application/testing/fakes_b';
+import { aParty, aUser } from '../../testing/builders';
 import {
   Dog,
   DrivePheasant,
@@ -37,7 +36,7 @@ export const pheasant = new Species({ speciesID: 12, speciesName: 'Pheasant', af
 export const quail = new Species({ speciesID: 13, speciesName: 'Quail', bagged: 1 });
 
 export function fullParty(): HuntingParty {
-  return aParty(7, 'Smith').copyWith({
+  return aParty({ subitineraryID: 7, huntingPartyName: 'Smith' }).copyWith({
     hunters: 3,
     activityName: 'Upland Hunt',
     guides: [

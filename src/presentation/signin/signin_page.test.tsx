@@ -16,20 +16,17 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import type { ScreenSize } from '../core/device_screen_type';
 import { desktop, pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
 import { SigninPage } from './signin_page';
+import { aUser } from '../../testing/builders';
 
-function user(userType: UserType, isNew = false): AppUser {
-  return new AppUser({
-    userID: 'u1',
-    firstName: 'Ann',
+const user = (userType: UserType, isNew = false): AppUser =>
+  aUser({
     lastName: 'Reed',
     userType,
     client: 'client-7',
     collectionName: 'lodge_one',
     email: 'ann@lodge.org',
-    isEnabled: true,
     isNew,
   });
-}
 
 let log: ReturnType<typeof captureLog>;
 let restoreClock: () => void;

@@ -13,9 +13,10 @@ import type { ScreenSize } from '../core/device_screen_type';
 import { UserMgmtPageRoute } from '../routes/app_routes';
 import { desktop, pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
 import { UserMgmtPage } from './user_mgmt_page';
+import { aUser } from '../../testing/builders';
 
 const account = (userID: string, firstName: string, userType: UserType, isEnabled = true) =>
-  new AppUser({
+  aUser({
     userID,
     firstName,
     lastName: 'Reed',
@@ -24,7 +25,6 @@ const account = (userID: string, firstName: string, userType: UserType, isEnable
     collectionName: 'lodge_one',
     email: `${firstName.toLowerCase()}@lodge.org`,
     isEnabled,
-    isNew: false,
   });
 
 const admin = account('a1', 'Ada', 'CA');

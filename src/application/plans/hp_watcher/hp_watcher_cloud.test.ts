@@ -7,7 +7,9 @@ import { generatePlanID } from '../../../domain/core/domain_utils';
 import { PlanRepository } from '../../../infrastructure/plans/plan_repository';
 import { partyOf, planOf } from '../../../infrastructure/testing/plan_fixtures';
 import { captureLog, clock } from '../../../kit';
-import { eventually, planDocuments, settle } from '../../testing/fakes_a';
+import { eventually } from '../../../testing/eventually';
+import { planDocumentsOf } from '../../../testing/builders';
+import { settle } from '../../../testing/deferred';
 import { HpWatcherBloc } from './hp_watcher_bloc';
 import { HpWatcherEvent } from './hp_watcher_event';
 import type { HpWatcherState } from './hp_watcher_state';
@@ -22,7 +24,7 @@ const party = partyOf(4711, today, 8);
 beforeAll(async () => {
   log = captureLog();
   server = await startTestServer();
-  await server.importPlan(planDocuments(today, plan, [party]));
+  await server.importPlan(planDocumentsOf(today, plan, [party]));
 });
 
 afterAll(async () => {
@@ -41,12 +43,12 @@ describe('watching a hunting party, against the back end', () => {
     const states: HpWatcherState[] = [];
     bloc.subscribe((s) => states.push(s));
     bloc.add(HpWatcherEvent.watchHp({ companyName: 'lodge-1', planID, hpdocID: '4711' }));
-    await eventually(() => bloc.state.huntingParty !== null, 'the first version of the party');
+    await eventually(() => bloc.state.huntingParty !== null, { what: 'the first version of the party' });
     expect(bloc.state.hpDocID).toBe('4711');
     expect(bloc.state.huntingParty?.hunters).toBe(2);
 
     await writing.updateHuntingParty(party.copyWith({ hunters: 5 }), plan);
-    await eventually(() => bloc.state.huntingParty?.hunters === 5, "the other client's write");
+    await eventually(() => bloc.state.huntingParty?.hunters === 5, { what: "the other client's write" });
     expect(bloc.state.huntingParty?.updated).toBe(1);
 
     await bloc.close();

@@ -1,45 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, DateTime, FakeClock, useClock } from '../../../kit';
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../../kit';
 import { Plan, type HuntingParty, type PlanWriteResult } from '../../../domain/plans';
-import { aParty, aPlan, Deferred, FakePlanRepository, settle, type PlanWriteOp } from '../../testing/fakes_a';
+import { aParty, aPlan } from '../../../testing/builders';
+import { Deferred, settle } from '../../../testing/deferred';
+import { FakePlanRepository, type PlanWriteOp } from '../../testing/fake_plan_repository';
+import { holderHarness } from '../../testing/holder_harness';
 import { PlanAssignBloc } from './plan_assign_bloc';
 import { PlanAssignEvent } from './plan_assign_event';
-import type { PlanAssignState } from './plan_assign_state';
 
 const t0 = DateTime.local(2024, 1, 5, 9, 0, 0);
 const at = (seconds: number) => t0.addMilliseconds(seconds * 1000);
 
-let restoreClock: () => void;
-let log: ReturnType<typeof captureLog>;
-let repo: FakePlanRepository;
-let bloc: PlanAssignBloc;
-let states: PlanAssignState[];
+const h = holderHarness({
+  make: () => {
+    const repo = new FakePlanRepository();
+    return { repo, bloc: new PlanAssignBloc(repo) };
+  },
+  clockAt: t0,
+  clockStepMs: 1000,
+});
 const held = aPlan();
 
-beforeEach(() => {
-  restoreClock = useClock(new FakeClock(t0, 1000));
-  log = captureLog();
-  repo = new FakePlanRepository();
-  bloc = new PlanAssignBloc(repo);
-  states = [];
-  bloc.subscribe((s) => states.push(s));
-});
-
-afterEach(async () => {
-  await bloc.close();
-  log.restore();
-  restoreClock();
-});
-
 async function receive(plan: Plan = held): Promise<void> {
-  bloc.add(PlanAssignEvent.receivedPlan({ plan }));
-  await bloc.idle();
+  h.bloc.add(PlanAssignEvent.receivedPlan({ plan }));
+  await h.bloc.idle();
 }
 
 /** Every write held back until the test resolves it, in call order. */
 function holdWrites(): Deferred<PlanWriteResult>[] {
   const pending: Deferred<PlanWriteResult>[] = [];
-  repo.write = () => {
+  h.repo.write = () => {
     const d = new Deferred<PlanWriteResult>();
     pending.push(d);
     return d.promise;
@@ -47,7 +37,7 @@ function holdWrites(): Deferred<PlanWriteResult>[] {
   return pending;
 }
 
-const hp = aParty(4711);
+const hp = aParty({ subitineraryID: 4711 });
 
 type Case = { event: PlanAssignEvent; op: PlanWriteOp; args: unknown[]; waits: boolean };
 const assignments: Case[] = [
@@ -137,7 +127,7 @@ const assignments: Case[] = [
 
 describe('PlanAssignBloc', () => {
   it('starts with the empty plan and no lastUpdatedAt', () => {
-    expect(bloc.state.toString()).toBe(
+    expect(h.bloc.state.toString()).toBe(
       `PlanAssignState(plan: ${Plan.empty().toString()}, lastUpdatedAt: null)`,
     );
   });
@@ -147,18 +137,18 @@ describe('PlanAssignBloc', () => {
     async (_name, { event, op, args, waits }) => {
       await receive();
       const writes = holdWrites();
-      bloc.add(event);
+      h.bloc.add(event);
       await settle();
 
-      expect(repo.calls).toEqual([{ op, args }]);
-      expect(repo.calls[0].args.at(-1)).toBe(held);
+      expect(h.repo.calls).toEqual([{ op, args }]);
+      expect(h.repo.calls[0].args.at(-1)).toBe(held);
       // A started write publishes at once; a waited one only once its completion resolves.
-      expect(states).toHaveLength(waits ? 1 : 2);
+      expect(h.states).toHaveLength(waits ? 1 : 2);
       writes[0].resolve();
-      await bloc.idle();
-      expect(states).toHaveLength(2);
-      expect(bloc.state.lastUpdatedAt?.equals(at(0))).toBe(true);
-      expect(bloc.state.plan).toBe(held);
+      await h.bloc.idle();
+      expect(h.states).toHaveLength(2);
+      expect(h.bloc.state.lastUpdatedAt?.equals(at(0))).toBe(true);
+      expect(h.bloc.state.plan).toBe(held);
     },
   );
 
@@ -177,13 +167,13 @@ describe('PlanAssignBloc', () => {
     },
   ])('$name leaves the state exactly as it was', async ({ event, ops }) => {
     await receive();
-    const before = bloc.state;
-    bloc.add(event);
-    await bloc.idle();
-    expect(bloc.state).toBe(before);
-    expect(states).toHaveLength(1);
-    expect(repo.calls.map((c) => c.op)).toEqual(ops);
-    for (const c of repo.calls) expect(c.args).toEqual([hp, held]);
+    const before = h.bloc.state;
+    h.bloc.add(event);
+    await h.bloc.idle();
+    expect(h.bloc.state).toBe(before);
+    expect(h.states).toHaveLength(1);
+    expect(h.repo.calls.map((c) => c.op)).toEqual(ops);
+    for (const c of h.repo.calls) expect(c.args).toEqual([hp, held]);
   });
 
   it('publishes a received plan once, writing its console line every time', async () => {
@@ -192,31 +182,31 @@ describe('PlanAssignBloc', () => {
     await receive(Plan.empty());
     await receive(held);
     await receive(aPlan());
-    expect(states.map((s) => s.plan.planID)).toEqual([null, 'KRX~01052024~QEM']);
-    expect(log.lines).toEqual(Array(4).fill('received plan assign bloc'));
+    expect(h.states.map((s) => s.plan.planID)).toEqual([null, 'KRX~01052024~QEM']);
+    expect(h.log.lines).toEqual(Array(4).fill('received plan assign bloc'));
   });
 
   it('keeps lastUpdatedAt when a new plan arrives', async () => {
     await receive();
-    bloc.add(assignments[3].event);
-    await bloc.idle();
+    h.bloc.add(assignments[3].event);
+    await h.bloc.idle();
     await receive(aPlan().copyWith({ updated: 1 }));
-    expect(bloc.state.lastUpdatedAt?.equals(at(0))).toBe(true);
-    expect(bloc.state.plan.updated).toBe(1);
+    expect(h.bloc.state.lastUpdatedAt?.equals(at(0))).toBe(true);
+    expect(h.bloc.state.plan.updated).toBe(1);
   });
 
   it('publishes nothing when the operation throws at once, and handles the next event', async () => {
-    repo.write = (op) => {
+    h.repo.write = (op) => {
       if (op === 'assignGuide') throw new Error('No element');
       return Promise.resolve();
     };
-    bloc.add(PlanAssignEvent.assignGuideHuntingParty({ hpID: '4711', guideID: 99, huntingParty: hp }));
-    await bloc.idle();
-    expect(states).toEqual([]);
+    h.bloc.add(PlanAssignEvent.assignGuideHuntingParty({ hpID: '4711', guideID: 99, huntingParty: hp }));
+    await h.bloc.idle();
+    expect(h.states).toEqual([]);
 
-    bloc.add(PlanAssignEvent.assignDogHuntingParty({ hpID: '4711', dogID: 5, huntingParty: hp }));
-    await bloc.idle();
-    expect(states).toHaveLength(1);
+    h.bloc.add(PlanAssignEvent.assignDogHuntingParty({ hpID: '4711', dogID: 5, huntingParty: hp }));
+    await h.bloc.idle();
+    expect(h.states).toHaveLength(1);
   });
 
   it.each([
@@ -231,41 +221,41 @@ describe('PlanAssignBloc', () => {
       published: 0,
     },
   ])('waited guide unassign: $name', async ({ answer, published }) => {
-    repo.write = answer;
-    bloc.add(PlanAssignEvent.unassignGuideHuntingParty({ hpID: '4711', guideID: 3, huntingParty: hp }));
-    await bloc.idle();
-    expect(states).toHaveLength(published);
+    h.repo.write = answer;
+    h.bloc.add(PlanAssignEvent.unassignGuideHuntingParty({ hpID: '4711', guideID: 3, huntingParty: hp }));
+    await h.bloc.idle();
+    expect(h.states).toHaveLength(published);
   });
 
   it('publishes for a started write that later fails, and logs the failure', async () => {
-    repo.write = () => Promise.reject(new Error('guide already assigned'));
-    bloc.add(PlanAssignEvent.assignGuideHuntingParty({ hpID: '4711', guideID: 3, huntingParty: hp }));
-    await bloc.idle();
+    h.repo.write = () => Promise.reject(new Error('guide already assigned'));
+    h.bloc.add(PlanAssignEvent.assignGuideHuntingParty({ hpID: '4711', guideID: 3, huntingParty: hp }));
+    await h.bloc.idle();
     await settle();
-    expect(states).toHaveLength(1);
-    expect(log.lines.some((l) => l.includes('guide already assigned'))).toBe(true);
+    expect(h.states).toHaveLength(1);
+    expect(h.log.lines.some((l) => l.includes('guide already assigned'))).toBe(true);
   });
 
   it('holds later events back while a guide toggle waits for its writes', async () => {
     const writes = holdWrites();
-    bloc.add(PlanAssignEvent.toggleGuideHuntingParty({ hpID: '4711', guideID: 3, huntingParty: hp }));
-    bloc.add(PlanAssignEvent.assignDogHuntingParty({ hpID: '4711', dogID: 5, huntingParty: hp }));
+    h.bloc.add(PlanAssignEvent.toggleGuideHuntingParty({ hpID: '4711', guideID: 3, huntingParty: hp }));
+    h.bloc.add(PlanAssignEvent.assignDogHuntingParty({ hpID: '4711', dogID: 5, huntingParty: hp }));
     await settle();
-    expect(repo.writeOps).toEqual(['toggleGuide']);
+    expect(h.repo.writeOps).toEqual(['toggleGuide']);
 
     writes[0].resolve();
-    await bloc.idle();
-    expect(repo.writeOps).toEqual(['toggleGuide', 'assignDog']);
-    expect(states.map((s) => s.lastUpdatedAt?.toString())).toEqual([at(0).toString(), at(1).toString()]);
+    await h.bloc.idle();
+    expect(h.repo.writeOps).toEqual(['toggleGuide', 'assignDog']);
+    expect(h.states.map((s) => s.lastUpdatedAt?.toString())).toEqual([at(0).toString(), at(1).toString()]);
   });
 
   it('starts the second of two dog assignments before the first write has finished', async () => {
     const writes = holdWrites();
-    const other: HuntingParty = aParty(4712);
-    bloc.add(PlanAssignEvent.assignDogHuntingParty({ hpID: '4711', dogID: 5, huntingParty: hp }));
-    bloc.add(PlanAssignEvent.assignDogHuntingParty({ hpID: '4712', dogID: 6, huntingParty: other }));
-    await bloc.idle();
+    const other: HuntingParty = aParty({ subitineraryID: 4712 });
+    h.bloc.add(PlanAssignEvent.assignDogHuntingParty({ hpID: '4711', dogID: 5, huntingParty: hp }));
+    h.bloc.add(PlanAssignEvent.assignDogHuntingParty({ hpID: '4712', dogID: 6, huntingParty: other }));
+    await h.bloc.idle();
     expect(writes).toHaveLength(2);
-    expect(states.map((s) => s.lastUpdatedAt?.toString())).toEqual([at(0).toString(), at(1).toString()]);
+    expect(h.states.map((s) => s.lastUpdatedAt?.toString())).toEqual([at(0).toString(), at(1).toString()]);
   });
 });

@@ -10,7 +10,8 @@ import { AuthRepository } from '../../../infrastructure/auth/auth_repository';
 import { PlanRepository } from '../../../infrastructure/plans/plan_repository';
 import { guides, partyOf, planOf } from '../../../infrastructure/testing/plan_fixtures';
 import { captureLog, clock } from '../../../kit';
-import { eventually, planDocuments } from '../../testing/fakes_a';
+import { eventually } from '../../../testing/eventually';
+import { planDocumentsOf } from '../../../testing/builders';
 import { PlanWatcherBloc } from '../plan_watcher/plan_watcher_bloc';
 import { PlanWatcherEvent } from '../plan_watcher/plan_watcher_event';
 import { PlanAssignBloc } from './plan_assign_bloc';
@@ -26,7 +27,7 @@ beforeAll(async () => {
   server = await startTestServer();
   const plan = planOf(today, 'lodge-1');
   const parties = [partyOf(4711, today, 8), partyOf(4712, today, 14)];
-  await server.importPlan(planDocuments(today, plan, parties));
+  await server.importPlan(planDocumentsOf(today, plan, parties));
 });
 
 afterAll(async () => {
@@ -70,7 +71,7 @@ describe('assigning a guide on the board, against the back end', () => {
         () =>
           watcher.state.planWatcherStatus === PlanWatcherStatus.Success &&
           watcher.state.huntingParties.length === 2,
-        "today's plan and its two parties",
+        { what: "today's plan and its two parties" },
       );
       await assign.idle();
       expect(assign.state.plan.planID).toBe(planID);
@@ -84,12 +85,15 @@ describe('assigning a guide on the board, against the back end', () => {
         }),
       );
       // The party read back from the store, not the object changed in memory, holds the guide.
-      await eventually(() => {
-        const read = watcher.state.huntingParties.find((p) => p.hpID === '4711');
-        return (
-          read !== undefined && read !== party && read.guides.some((g) => g.guideID === guides.bob.guideID)
-        );
-      }, 'the re-read party with the assigned guide');
+      await eventually(
+        () => {
+          const read = watcher.state.huntingParties.find((p) => p.hpID === '4711');
+          return (
+            read !== undefined && read !== party && read.guides.some((g) => g.guideID === guides.bob.guideID)
+          );
+        },
+        { what: 'the re-read party with the assigned guide' },
+      );
 
       expect(refetches).toBeGreaterThanOrEqual(1);
       const stored = await cloud.documents

@@ -6,7 +6,8 @@ import { startTestServer, type TestServer } from '../../../../cloud/testing/test
 import { PlanRepository } from '../../../infrastructure/plans/plan_repository';
 import { guides, partyOf, planOf } from '../../../infrastructure/testing/plan_fixtures';
 import { captureLog, DateTime } from '../../../kit';
-import { eventually, planDocuments } from '../../testing/fakes_a';
+import { eventually } from '../../../testing/eventually';
+import { planDocumentsOf } from '../../../testing/builders';
 import { PlanAvailabilityBloc } from './plan_availability_bloc';
 import { PlanAvailabilityEvent } from './plan_availability_event';
 
@@ -20,9 +21,9 @@ beforeAll(async () => {
   log = captureLog();
   server = await startTestServer();
   const guided = partyOf(1, march3, 8).copyWith({ guides: [guides.ann] });
-  await server.importPlan(planDocuments(march3, planOf(march3), [guided, partyOf(2, march3, 14)]));
-  await server.importPlan(planDocuments(march20, planOf(march20), [partyOf(3, march20, 9)]));
-  await server.importPlan(planDocuments(april1, planOf(april1), [partyOf(4, april1, 9)]));
+  await server.importPlan(planDocumentsOf(march3, planOf(march3), [guided, partyOf(2, march3, 14)]));
+  await server.importPlan(planDocumentsOf(march20, planOf(march20), [partyOf(3, march20, 9)]));
+  await server.importPlan(planDocumentsOf(april1, planOf(april1), [partyOf(4, april1, 9)]));
 });
 
 afterAll(async () => {
@@ -38,7 +39,10 @@ describe("a month's availability, against the back end", () => {
     try {
       bloc.add(PlanAvailabilityEvent.getAvailability({ month: 3, year: 2025, companyName: 'lodge-1' }));
       bloc.add(PlanAvailabilityEvent.getAvailability({ month: 4, year: 2025, companyName: 'lodge-1' }));
-      await eventually(() => bloc.state.availablity.length === 3, 'the three parties of March', 5000);
+      await eventually(() => bloc.state.availablity.length === 3, {
+        what: 'the three parties of March',
+        timeoutMs: 5000,
+      });
       const march = bloc.state.availablity;
       const byDate = [...march].sort((a, b) => a.date.localeCompare(b.date));
       expect(byDate.map((e) => [e.date, e.guides.map((g) => g.email)])).toEqual([

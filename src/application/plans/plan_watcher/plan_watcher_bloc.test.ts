@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  captureLog,
-  DateTime,
-  FakeClock,
-  Outcome,
-  setUnhandledStreamErrorReporter,
-  useClock,
-} from '../../../kit';
+import { describe, expect, it } from 'vitest';
+import { DateTime, Outcome, setUnhandledStreamErrorReporter } from '../../../kit';
 import { Midday, Plan, PlanWatcherStatus, type HuntingParty } from '../../../domain/plans';
-import { aParty, aPlan, Deferred, FakePlanRepository, settle } from '../../testing/fakes_a';
+import { aParty, aPlan } from '../../../testing/builders';
+import { Deferred, settle } from '../../../testing/deferred';
+import { FakePlanRepository } from '../../testing/fake_plan_repository';
+import { holderHarness } from '../../testing/holder_harness';
 import { PlanWatcherBloc } from './plan_watcher_bloc';
 import { PlanWatcherEvent } from './plan_watcher_event';
 import { PlanWatcherState } from './plan_watcher_state';
@@ -16,30 +12,18 @@ import { PlanWatcherState } from './plan_watcher_state';
 const t0 = DateTime.local(2024, 1, 5, 9, 0, 0);
 const at = (seconds: number) => t0.addMilliseconds(seconds * 1000);
 
-let restoreClock: () => void;
-let log: ReturnType<typeof captureLog>;
-let repo: FakePlanRepository;
-let bloc: PlanWatcherBloc;
-let states: PlanWatcherState[];
-
-beforeEach(() => {
-  // Each reading moves the clock one second on, so every lastUpdatedAt is known.
-  restoreClock = useClock(new FakeClock(t0, 1000));
-  log = captureLog();
-  repo = new FakePlanRepository();
-  bloc = new PlanWatcherBloc(repo);
-  states = [];
-  bloc.subscribe((s) => states.push(s));
-});
-
-afterEach(async () => {
-  await bloc.close();
-  log.restore();
-  restoreClock();
+// Each reading moves the clock one second on, so every lastUpdatedAt is known.
+const h = holderHarness({
+  make: () => {
+    const repo = new FakePlanRepository();
+    return { repo, bloc: new PlanWatcherBloc(repo) };
+  },
+  clockAt: t0,
+  clockStepMs: 1000,
 });
 
 const watch = (planID = 'KRX~01052024~QEM', companyName = 'lodge', midday: Midday = Midday.ALL) =>
-  bloc.add(PlanWatcherEvent.watchPlan({ companyName, planID, midday }));
+  h.bloc.add(PlanWatcherEvent.watchPlan({ companyName, planID, midday }));
 
 const summary = (s: PlanWatcherState) => ({
   status: s.planWatcherStatus,
@@ -51,7 +35,7 @@ const summary = (s: PlanWatcherState) => ({
 /** A read answered only when the test says so, per call. */
 function holdReads(): Deferred<Outcome<HuntingParty[]>>[] {
   const pending: Deferred<Outcome<HuntingParty[]>>[] = [];
-  repo.daysParties = () => {
+  h.repo.daysParties = () => {
     const d = new Deferred<Outcome<HuntingParty[]>>();
     pending.push(d);
     return d.promise;
@@ -61,8 +45,8 @@ function holdReads(): Deferred<Outcome<HuntingParty[]>>[] {
 
 describe('PlanWatcherBloc', () => {
   it('starts in the initial state', () => {
-    expect(bloc.state.equals(PlanWatcherState.initial())).toBe(true);
-    expect(bloc.state.toString()).toBe(
+    expect(h.bloc.state.equals(PlanWatcherState.initial())).toBe(true);
+    expect(h.bloc.state.toString()).toBe(
       'PlanWatcherState(planWatcherStatus: PlanWatcherStatus.Initial, plan: ' +
         Plan.empty().toString() +
         ', huntingParties: [], lastUpdatedAt: null)',
@@ -70,43 +54,43 @@ describe('PlanWatcherBloc', () => {
   });
 
   it('publishes Loading, then the first version with its parties as Success', async () => {
-    repo.parties = [aParty(1), aParty(2)];
+    h.repo.parties = [aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2 })];
     watch();
     await settle();
-    expect(repo.lastPlanWatch.args).toEqual(['lodge', 'KRX~01052024~QEM']);
-    repo.lastPlanWatch.push(aPlan());
-    await bloc.idle();
+    expect(h.repo.lastPlanWatch.args).toEqual(['lodge', 'KRX~01052024~QEM']);
+    h.repo.lastPlanWatch.push(aPlan());
+    await h.bloc.idle();
 
     // The planReceived Loading equals the watch's Loading and is dropped.
-    expect(states.map(summary)).toEqual([
+    expect(h.states.map(summary)).toEqual([
       { status: 'Loading', planID: null, parties: [], at: null },
       { status: 'Success', planID: 'KRX~01052024~QEM', parties: ['1', '2'], at: at(0).toString() },
     ]);
-    expect(repo.calls).toEqual([{ op: 'getDaysHuntingParties', args: ['lodge', 'KRX~01052024~QEM'] }]);
-    expect(log.lines).toEqual(['going to get plan', 'plan changed and is not null', 'planReceivedCalled']);
+    expect(h.repo.calls).toEqual([{ op: 'getDaysHuntingParties', args: ['lodge', 'KRX~01052024~QEM'] }]);
+    expect(h.log.lines).toEqual(['going to get plan', 'plan changed and is not null', 'planReceivedCalled']);
   });
 
   it('treats a missing plan document as the empty plan, read at the watched names', async () => {
     watch('KRX~01062024~QEM', 'other');
     await settle();
-    repo.lastPlanWatch.push(null);
-    await bloc.idle();
+    h.repo.lastPlanWatch.push(null);
+    await h.bloc.idle();
 
-    expect(bloc.state.planWatcherStatus).toBe(PlanWatcherStatus.Success);
-    expect(bloc.state.plan.equals(Plan.empty())).toBe(true);
-    expect(repo.calls[0].args).toEqual(['other', 'KRX~01062024~QEM']);
-    expect(log.lines).not.toContain('plan changed and is not null');
+    expect(h.bloc.state.planWatcherStatus).toBe(PlanWatcherStatus.Success);
+    expect(h.bloc.state.plan.equals(Plan.empty())).toBe(true);
+    expect(h.repo.calls[0].args).toEqual(['other', 'KRX~01062024~QEM']);
+    expect(h.log.lines).not.toContain('plan changed and is not null');
   });
 
   it('shows every later version as Loading then Success, each with a newer lastUpdatedAt', async () => {
     watch();
     await settle();
-    repo.lastPlanWatch.push(aPlan());
-    await bloc.idle();
-    repo.lastPlanWatch.push(aPlan().copyWith({ updated: 1 }));
-    await bloc.idle();
+    h.repo.lastPlanWatch.push(aPlan());
+    await h.bloc.idle();
+    h.repo.lastPlanWatch.push(aPlan().copyWith({ updated: 1 }));
+    await h.bloc.idle();
 
-    expect(states.map((s) => [s.planWatcherStatus, s.lastUpdatedAt?.toString() ?? null])).toEqual([
+    expect(h.states.map((s) => [s.planWatcherStatus, s.lastUpdatedAt?.toString() ?? null])).toEqual([
       ['Loading', null],
       ['Success', at(0).toString()],
       ['Loading', at(0).toString()],
@@ -118,19 +102,19 @@ describe('PlanWatcherBloc', () => {
     const reads = holdReads();
     watch();
     await settle();
-    repo.lastPlanWatch.push(aPlan());
+    h.repo.lastPlanWatch.push(aPlan());
     await settle();
-    repo.lastPlanWatch.push(aPlan().copyWith({ updated: 1 }));
+    h.repo.lastPlanWatch.push(aPlan().copyWith({ updated: 1 }));
     await settle();
     expect(reads).toHaveLength(1);
 
-    reads[0].resolve(Outcome.value([aParty(1)]));
+    reads[0].resolve(Outcome.value([aParty({ subitineraryID: 1 })]));
     await settle();
     expect(reads).toHaveLength(2);
-    reads[1].resolve(Outcome.value([aParty(1), aParty(2)]));
-    await bloc.idle();
+    reads[1].resolve(Outcome.value([aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2 })]));
+    await h.bloc.idle();
 
-    expect(states.map((s) => [s.planWatcherStatus, s.plan.updated, s.huntingParties.length])).toEqual([
+    expect(h.states.map((s) => [s.planWatcherStatus, s.plan.updated, s.huntingParties.length])).toEqual([
       ['Loading', null, 0],
       ['Success', null, 1],
       ['Loading', null, 1],
@@ -141,46 +125,46 @@ describe('PlanWatcherBloc', () => {
   it('replaces the subscription on a second watch, after waiting for the old one to be cancelled', async () => {
     watch();
     await settle();
-    const first = repo.lastPlanWatch;
+    const first = h.repo.lastPlanWatch;
     first.cancelGate = new Deferred();
     // Differs only in the half-day: watched all the same.
     watch('KRX~01052024~QEM', 'lodge', Midday.PM);
     await settle();
-    expect(repo.planWatches).toHaveLength(1);
+    expect(h.repo.planWatches).toHaveLength(1);
 
     first.cancelGate.resolve();
-    await bloc.idle();
+    await h.bloc.idle();
     expect(first.cancelled).toBe(true);
-    expect(repo.planWatches).toHaveLength(2);
-    expect(repo.lastPlanWatch.listening).toBe(true);
+    expect(h.repo.planWatches).toHaveLength(2);
+    expect(h.repo.lastPlanWatch.listening).toBe(true);
     // The second Loading equals the first and is dropped.
-    expect(states.map((s) => s.planWatcherStatus)).toEqual(['Loading']);
+    expect(h.states.map((s) => s.planWatcherStatus)).toEqual(['Loading']);
   });
 
   it('still handles a version the old subscription delivered before a new watch cancelled it', async () => {
     const reads = holdReads();
     watch('KRX~01052024~QEM', 'lodge');
     await settle();
-    const oldWatch = repo.lastPlanWatch;
-    oldWatch.push(aPlan('KRX~01052024~QEM'));
+    const oldWatch = h.repo.lastPlanWatch;
+    oldWatch.push(aPlan({ planID: 'KRX~01052024~QEM' }));
     await settle();
     watch('KRX~01062024~QEM', 'lodge');
-    oldWatch.push(aPlan('KRX~01052024~QEM').copyWith({ updated: 1 }));
-    reads[0].resolve(Outcome.value([aParty(1)]));
+    oldWatch.push(aPlan({ planID: 'KRX~01052024~QEM' }).copyWith({ updated: 1 }));
+    reads[0].resolve(Outcome.value([aParty({ subitineraryID: 1 })]));
     await settle();
 
     // The new watch ran, then the old version queued behind it is read with the old names.
     expect(oldWatch.cancelled).toBe(true);
     expect(reads).toHaveLength(2);
-    expect(repo.calls[1].args).toEqual(['lodge', 'KRX~01052024~QEM']);
-    reads[1].resolve(Outcome.value([aParty(1)]));
+    expect(h.repo.calls[1].args).toEqual(['lodge', 'KRX~01052024~QEM']);
+    reads[1].resolve(Outcome.value([aParty({ subitineraryID: 1 })]));
     await settle();
-    repo.lastPlanWatch.push(aPlan('KRX~01062024~QEM'));
+    h.repo.lastPlanWatch.push(aPlan({ planID: 'KRX~01062024~QEM' }));
     await settle();
-    reads[2].resolve(Outcome.value([aParty(7)]));
-    await bloc.idle();
+    reads[2].resolve(Outcome.value([aParty({ subitineraryID: 7 })]));
+    await h.bloc.idle();
 
-    expect(states.map((s) => [s.planWatcherStatus, s.plan.planID, s.plan.updated])).toEqual([
+    expect(h.states.map((s) => [s.planWatcherStatus, s.plan.planID, s.plan.updated])).toEqual([
       ['Loading', null, null],
       ['Success', 'KRX~01052024~QEM', null],
       ['Loading', 'KRX~01052024~QEM', null],
@@ -191,19 +175,19 @@ describe('PlanWatcherBloc', () => {
   });
 
   it('publishes Failure when subscribing throws, keeping plan and parties', async () => {
-    repo.parties = [aParty(1)];
+    h.repo.parties = [aParty({ subitineraryID: 1 })];
     watch();
     await settle();
-    repo.lastPlanWatch.push(aPlan());
-    await bloc.idle();
-    const before = bloc.state;
+    h.repo.lastPlanWatch.push(aPlan());
+    await h.bloc.idle();
+    const before = h.bloc.state;
 
-    repo.watchThrows = new Error('no store');
+    h.repo.watchThrows = new Error('no store');
     watch('KRX~01062024~QEM');
-    await bloc.idle();
+    await h.bloc.idle();
 
-    expect(states.slice(-2).map((s) => s.planWatcherStatus)).toEqual(['Loading', 'Failure']);
-    expect(bloc.state.copyWith({ planWatcherStatus: PlanWatcherStatus.Success }).equals(before)).toBe(true);
+    expect(h.states.slice(-2).map((s) => s.planWatcherStatus)).toEqual(['Loading', 'Failure']);
+    expect(h.bloc.state.copyWith({ planWatcherStatus: PlanWatcherStatus.Success }).equals(before)).toBe(true);
   });
 
   it('leaves stream failures unhandled and goes on with later versions', async () => {
@@ -212,15 +196,15 @@ describe('PlanWatcherBloc', () => {
     try {
       watch();
       await settle();
-      repo.lastPlanWatch.fail(new Error('unreadable plan'));
-      await bloc.idle();
-      expect(states.map((s) => s.planWatcherStatus)).toEqual(['Loading']);
+      h.repo.lastPlanWatch.fail(new Error('unreadable plan'));
+      await h.bloc.idle();
+      expect(h.states.map((s) => s.planWatcherStatus)).toEqual(['Loading']);
       expect(unhandled).toHaveLength(1);
-      expect(repo.lastPlanWatch.cancelled).toBe(false);
+      expect(h.repo.lastPlanWatch.cancelled).toBe(false);
 
-      repo.lastPlanWatch.push(aPlan());
-      await bloc.idle();
-      expect(bloc.state.planWatcherStatus).toBe(PlanWatcherStatus.Success);
+      h.repo.lastPlanWatch.push(aPlan());
+      await h.bloc.idle();
+      expect(h.bloc.state.planWatcherStatus).toBe(PlanWatcherStatus.Success);
     } finally {
       restore();
     }
@@ -232,37 +216,39 @@ describe('PlanWatcherBloc', () => {
       answer: Outcome.failure<HuntingParty[]>('mismatch hunting party id'),
       parties: [],
     },
-    { name: 'a read with parties', answer: Outcome.value([aParty(3)]), parties: ['3'] },
+    { name: 'a read with parties', answer: Outcome.value([aParty({ subitineraryID: 3 })]), parties: ['3'] },
   ])('refetch: $name, status kept, no Loading before it', async ({ answer, parties }) => {
-    repo.parties = [aParty(1), aParty(2)];
+    h.repo.parties = [aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2 })];
     watch();
     await settle();
-    repo.lastPlanWatch.push(aPlan());
-    await bloc.idle();
-    const published = states.length;
+    h.repo.lastPlanWatch.push(aPlan());
+    await h.bloc.idle();
+    const published = h.states.length;
 
-    repo.daysParties = () => Promise.resolve(answer);
+    h.repo.daysParties = () => Promise.resolve(answer);
     const refetched = aPlan().copyWith({ updated: 1 });
-    bloc.add(PlanWatcherEvent.refetchHuntingParties({ plan: refetched }));
-    await bloc.idle();
+    h.bloc.add(PlanWatcherEvent.refetchHuntingParties({ plan: refetched }));
+    await h.bloc.idle();
 
-    expect(states.length).toBe(published + 1);
-    expect(summary(bloc.state)).toEqual({
+    expect(h.states.length).toBe(published + 1);
+    expect(summary(h.bloc.state)).toEqual({
       status: 'Success',
       planID: 'KRX~01052024~QEM',
       parties,
       at: at(1).toString(),
     });
-    expect(bloc.state.plan).toBe(refetched);
+    expect(h.bloc.state.plan).toBe(refetched);
   });
 
   it('refetches with empty names for a plan without them; a failure still publishes the plan', async () => {
-    repo.daysParties = () => Promise.resolve(Outcome.failure('mismatch hunting party id'));
-    bloc.add(PlanWatcherEvent.refetchHuntingParties({ plan: Plan.empty().copyWith({ companyName: null }) }));
-    await bloc.idle();
+    h.repo.daysParties = () => Promise.resolve(Outcome.failure('mismatch hunting party id'));
+    h.bloc.add(
+      PlanWatcherEvent.refetchHuntingParties({ plan: Plan.empty().copyWith({ companyName: null }) }),
+    );
+    await h.bloc.idle();
 
-    expect(repo.calls).toEqual([{ op: 'getDaysHuntingParties', args: ['', ''] }]);
-    expect(summary(bloc.state)).toEqual({
+    expect(h.repo.calls).toEqual([{ op: 'getDaysHuntingParties', args: ['', ''] }]);
+    expect(summary(h.bloc.state)).toEqual({
       status: 'Initial',
       planID: null,
       parties: [],
@@ -271,12 +257,12 @@ describe('PlanWatcherBloc', () => {
   });
 
   it('shows a failed read of a version as Success without parties', async () => {
-    repo.daysParties = () => Promise.resolve(Outcome.failure('mismatch hunting party id'));
+    h.repo.daysParties = () => Promise.resolve(Outcome.failure('mismatch hunting party id'));
     watch();
     await settle();
-    repo.lastPlanWatch.push(aPlan());
-    await bloc.idle();
-    expect(summary(bloc.state)).toEqual({
+    h.repo.lastPlanWatch.push(aPlan());
+    await h.bloc.idle();
+    expect(summary(h.bloc.state)).toEqual({
       status: 'Success',
       planID: 'KRX~01052024~QEM',
       parties: [],
@@ -285,44 +271,44 @@ describe('PlanWatcherBloc', () => {
   });
 
   it('keeps the last state when a read throws, and handles the next event', async () => {
-    repo.daysParties = () => Promise.reject(new Error('gone'));
+    h.repo.daysParties = () => Promise.reject(new Error('gone'));
     watch();
     await settle();
-    repo.lastPlanWatch.push(aPlan());
-    await bloc.idle();
-    expect(bloc.state.planWatcherStatus).toBe(PlanWatcherStatus.Loading);
+    h.repo.lastPlanWatch.push(aPlan());
+    await h.bloc.idle();
+    expect(h.bloc.state.planWatcherStatus).toBe(PlanWatcherStatus.Loading);
 
-    repo.daysParties = () => Promise.resolve(Outcome.value([aParty(1)]));
-    repo.lastPlanWatch.push(aPlan());
-    await bloc.idle();
-    expect(bloc.state.planWatcherStatus).toBe(PlanWatcherStatus.Success);
+    h.repo.daysParties = () => Promise.resolve(Outcome.value([aParty({ subitineraryID: 1 })]));
+    h.repo.lastPlanWatch.push(aPlan());
+    await h.bloc.idle();
+    expect(h.bloc.state.planWatcherStatus).toBe(PlanWatcherStatus.Success);
   });
 
   it('cancels its subscription on close and ignores events afterwards', async () => {
     watch();
     await settle();
-    const w = repo.lastPlanWatch;
-    await bloc.close();
+    const w = h.repo.lastPlanWatch;
+    await h.bloc.close();
     expect(w.cancelled).toBe(true);
 
     watch('KRX~01062024~QEM');
     await settle();
-    expect(repo.planWatches).toHaveLength(1);
-    expect(states).toHaveLength(1);
+    expect(h.repo.planWatches).toHaveLength(1);
+    expect(h.states).toHaveLength(1);
   });
 
   it('does not subscribe anew when closed while a watch waits for the old cancellation', async () => {
     watch();
     await settle();
-    const first = repo.lastPlanWatch;
+    const first = h.repo.lastPlanWatch;
     first.cancelGate = new Deferred();
     watch('KRX~01062024~QEM');
     await settle();
-    const closing = bloc.close();
+    const closing = h.bloc.close();
     first.cancelGate.resolve();
     await closing;
     await settle();
 
-    expect(repo.planWatches).toHaveLength(1);
+    expect(h.repo.planWatches).toHaveLength(1);
   });
 });

@@ -1,58 +1,15 @@
-// Fakes of the plan and table-column repositories for the holder tests: every call is recorded,
-// watches are controllable streams, and answers can be held back with deferred promises.
+// A fake of the plan repository for the holder tests: every call is recorded, watches are
+// controllable streams, and answers can be held back with deferred promises.
 
-import { Outcome, StreamController, type Stream } from '../../kit';
-import type {
-  ColumnVisibility,
-  IAssignTableColumnsRepository,
-} from '../../domain/assign_table_columns/i_assign_table_columns_repository';
+import { Outcome, StreamController, type Done, type Stream } from '../../kit';
 import type {
   AvailabilityEntry,
   IPlanRepository,
   PlanWriteResult,
 } from '../../domain/plans/i_plan_repository';
-import { HuntingParty } from '../../domain/plans/hunting_party';
-import { Plan } from '../../domain/plans/plan';
-import type { DateTime, Done } from '../../kit';
-import type { JsonMap } from '../../../cloud/protocol/values';
-import type { PlanDocuments } from '../../../cloud/testing/test_server';
-
-/** A small party: document id and sub-itinerary id from one number. */
-export function aParty(subitineraryID: number, huntingPartyName = `Party ${subitineraryID}`): HuntingParty {
-  return HuntingParty.empty().copyWith({
-    hpID: String(subitineraryID),
-    subitineraryID,
-    huntingPartyName,
-    huntDateTime: '2024-01-05 08:00:00.000',
-    guides: [],
-    dogs: [],
-    locations: [],
-  });
-}
-
-/** A plan of a lodge with a plan id and otherwise empty catalogues. */
-export function aPlan(planID = 'KRX~01052024~QEM', companyName = 'lodge'): Plan {
-  return Plan.empty().copyWith({ planID, companyName, availableGuides: [], availableDogs: [] });
-}
-
-/** A promise with its settling functions, for tests that decide when an answer arrives. */
-export class Deferred<T = void> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((res, rej) => {
-      this.resolve = res;
-      this.reject = rej;
-    });
-  }
-}
-
-/** Lets every pending promise callback and timer-free continuation run. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-  await new Promise<void>((r) => setTimeout(r, 0));
-}
+import type { HuntingParty } from '../../domain/plans/hunting_party';
+import type { Plan } from '../../domain/plans/plan';
+import type { Deferred } from '../../testing/deferred';
 
 /** One watch the fake handed out: push versions or errors into it and see whether it was cancelled. */
 export class FakeWatch<T> {
@@ -216,51 +173,4 @@ export class FakePlanRepository implements IPlanRepository {
   unassignFieldAll(huntingParty: HuntingParty, plan: Plan) {
     return this.record('unassignFieldAll', huntingParty, plan);
   }
-}
-
-export type ColumnOp = 'getColumnvisibility' | 'insertAllAndReplace' | 'update';
-
-/** The column store in memory, in insertion order, with a hook to fail or hold back an operation. */
-export class FakeAssignTableColumnsRepository implements IAssignTableColumnsRepository {
-  records: ColumnVisibility[] = [];
-  readonly calls: Array<{ op: ColumnOp; args: readonly unknown[] }> = [];
-  /** Runs before each operation; throw or await in it to fail or hold the operation back. */
-  before: (op: ColumnOp) => void | Promise<void> = () => {};
-
-  async getColumnvisibility(): Promise<ColumnVisibility[]> {
-    this.calls.push({ op: 'getColumnvisibility', args: [] });
-    await this.before('getColumnvisibility');
-    return this.records.map((r) => Object.freeze({ columnID: r.columnID, visibility: r.visibility }));
-  }
-
-  async insertAllAndReplace(columnIDs: string[]): Promise<void> {
-    this.calls.push({ op: 'insertAllAndReplace', args: [[...columnIDs]] });
-    await this.before('insertAllAndReplace');
-    this.records = columnIDs.map((columnID) => ({ columnID, visibility: true }));
-  }
-
-  async update(columnID: string, visibility: boolean): Promise<void> {
-    this.calls.push({ op: 'update', args: [columnID, visibility] });
-    await this.before('update');
-    this.records = this.records.map((r) => (r.columnID === columnID ? { columnID, visibility } : r));
-  }
-}
-
-/** Polls until the condition holds (for tests against the real back end), failing after `timeoutMs`. */
-export async function eventually(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((r) => setTimeout(r, 20));
-  }
-}
-
-/** A day's plan and its parties as the back end's import takes them. */
-export function planDocuments(day: DateTime, plan: Plan, parties: HuntingParty[]): PlanDocuments {
-  return {
-    collection: plan.companyName ?? '',
-    planId: plan.planID ?? '',
-    plan: { plan: plan.toJson() as JsonMap, month: day.month, year: day.year, updated: 0 },
-    parties: parties.map((p) => ({ id: String(p.subitineraryID), data: p.toJson() as JsonMap })),
-  };
 }

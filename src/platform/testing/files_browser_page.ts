@@ -3,7 +3,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchChromium, serveBundledPage } from '../../e2e/support/browser';
+import { findChromium, launchChromium, serveBundledPage } from '../../../e2e/support/browser';
 
 const entry = `
 import { OpfsFiles } from './files_browser';
@@ -24,7 +24,7 @@ export const chromiumPath = findChromium();
 
 /** Opens the page; call only when `chromiumPath` is set. */
 export async function openLayersPage(): Promise<LayersPage> {
-  const served = await serveBundledPage(entry, fileURLToPath(new URL('.', import.meta.url)), 'layers');
+  const served = await serveBundledPage(entry, fileURLToPath(new URL('..', import.meta.url)), 'layers');
   let browser: Browser | null = null;
   try {
     browser = await launchChromium(chromiumPath!);
