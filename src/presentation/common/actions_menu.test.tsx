@@ -5,7 +5,9 @@ import { HpWatcherState } from '../../application/plans/hp_watcher/hp_watcher_st
 import { PlanAssignState } from '../../application/plans/plan_assign/plan_assign_state';
 import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { WaypointsState } from '../../application/waypoints/waypoints_state';
-import { aParty, aPlan, eventually, settle } from '../../application/testing/fakes_a';
+import { aParty, aPlan } from '../../testing/builders';
+import { settle } from '../../testing/deferred';
+import { eventually } from '../../testing/eventually';
 import { LocalFile } from '../../domain/core/local_file';
 import { PlanWatcherStatus, Species } from '../../domain/plans';
 import { captureLog } from '../../kit';
@@ -107,7 +109,7 @@ describe('lock, send, GPS and camera on the phone guide page', () => {
   });
 
   it('a cancelled camera sends nothing; a photo goes up with the party and the plan to write it with', async () => {
-    const party = aParty(7);
+    const party = aParty({ subitineraryID: 7 });
     const plan = aPlan();
     const h = renderControls({
       start: GuidePageRoute,
@@ -136,7 +138,7 @@ describe('lock, send, GPS and camera on the phone guide page', () => {
   });
 
   it('send and camera write the watched party of the page, not the copy taken when it was selected', async () => {
-    const opened = aParty(7);
+    const opened = aParty({ subitineraryID: 7 });
     const edited = opened.copyWith({ hunters: 4, species: [Species.empty(1, 'Pheasant')] });
     const h = renderControls({
       start: GuidePageRoute,
@@ -152,10 +154,10 @@ describe('lock, send, GPS and camera on the phone guide page', () => {
   });
 
   it('a party the page gives is the one sent', () => {
-    const shown = aParty(9, 'Shown');
+    const shown = aParty({ subitineraryID: 9, huntingPartyName: 'Shown' });
     const h = renderControls({
       start: GuidePageRoute,
-      settings: { selectedHuntingParty: aParty(7) },
+      settings: { selectedHuntingParty: aParty({ subitineraryID: 7 }) },
       party: shown,
     });
     fireEvent.click(button('Send')!);
@@ -164,7 +166,7 @@ describe('lock, send, GPS and camera on the phone guide page', () => {
 });
 
 describe('the actions panel', () => {
-  const success = (parties = [aParty(1)]) =>
+  const success = (parties = [aParty({ subitineraryID: 1 })]) =>
     new PlanWatcherState({
       planWatcherStatus: PlanWatcherStatus.Success,
       plan: aPlan(),
@@ -172,13 +174,13 @@ describe('the actions panel', () => {
     });
 
   it('send on the board takes the newest version of the selected party from the plan watch', () => {
-    const selected = aParty(3);
+    const selected = aParty({ subitineraryID: 3 });
     const newer = selected.copyWith({ hunters: 6 });
     const h = renderControls({
       start: AssignPageRoute,
       screen: tablet,
       settings: { canEdit: true, selectedHuntingParty: selected },
-      watcher: success([aParty(1), newer]),
+      watcher: success([aParty({ subitineraryID: 1 }), newer]),
     });
     fireEvent.click(button('Send')!);
     expect(h.planAssign.eventTexts).toEqual([
@@ -199,7 +201,9 @@ describe('the actions panel', () => {
   it('edit is disabled without a selected party and pushes the guide page over the current one', () => {
     const h = renderControls({ start: AssignPageRoute, screen: tablet, settings: { canEdit: true } });
     expect((button('Edit') as HTMLButtonElement).disabled).toBe(true);
-    act(() => h.settings.publish(h.settings.state.copyWith({ selectedHuntingParty: aParty(2) })));
+    act(() =>
+      h.settings.publish(h.settings.state.copyWith({ selectedHuntingParty: aParty({ subitineraryID: 2 }) })),
+    );
     fireEvent.click(button('Edit')!);
     expect(h.navigator.pages.map((p) => p.route.name)).toEqual(['AssignPageRoute', 'GuidePageRoute']);
   });
@@ -225,7 +229,9 @@ describe('the actions panel', () => {
     expect(button('Print')).toBeNull();
     act(() => h.watcherBloc.publish(success()));
     fireEvent.click(button('Print')!);
-    await act(() => eventually(() => h.device.pdfHandOver.documents.length > 0, 'the PDF handed over'));
+    await act(() =>
+      eventually(() => h.device.pdfHandOver.documents.length > 0, { what: 'the PDF handed over' }),
+    );
     await act(() => settle());
     expect(h.device.pdfHandOver.documents).toHaveLength(1);
     expect(new TextDecoder().decode(h.device.pdfHandOver.documents[0].bytes.subarray(0, 5))).toBe('%PDF-');
