@@ -11,6 +11,7 @@
 import { parseArgs } from 'node:util';
 import { syncedCommitMs } from './disk_probe';
 import { closeConnections } from './http_post';
+import { localWrite } from './local_write';
 import { WatcherPools } from './pools';
 import { delivery, signIns, throughput, type Delivery, type Memory, type Settings } from './scenarios';
 import { median } from './stats';
@@ -58,6 +59,10 @@ async function round(pools: WatcherPools, s: Settings, floorFirst: boolean): Pro
     for (const side of sides) out[side].updatesPerSecond = await throughput(targets[side], WRITERS, s);
     for (const side of sides)
       out[side].signInsPerSecond = await signIns(targets[side], SIGN_IN_CONCURRENCY, s);
+    // The device's side of a write has no counterpart in the floor.
+    const local = await localWrite(targets.ours, s.warmUpdates, s.updates);
+    out.ours.localWriteP50 = local.p50;
+    out.ours.localWriteP99 = local.p99;
     for (const f of [out.ours, out.floor]) {
       f.perWatcherLow = (f['cpu@100'] - f['cpu@1']) / 99;
       f.perWatcherHigh = (f['cpu@1000'] - f['cpu@100']) / 900;
@@ -126,6 +131,14 @@ rows.push(
     key: 'signInsPerSecond',
     unit: '/s',
     digits: 0,
+  },
+  { label: 'local party write shown on the device, p50', key: 'localWriteP50', unit: 'ms', digits: 3 },
+  {
+    label: 'local party write shown on the device, p99',
+    key: 'localWriteP99',
+    unit: 'ms',
+    digits: 3,
+    target: { text: '≤ 5 ms', met: (o) => o.localWriteP99 <= 5 },
   },
   { label: 'memory per idle watch connection, RSS', key: 'rssPerConnection', unit: 'kB', digits: 1 },
   { label: 'memory per idle watch connection, heap', key: 'heapPerConnection', unit: 'kB', digits: 1 },

@@ -20,8 +20,8 @@ export class Target {
     readonly kind: TargetKind,
     private readonly child: ChildProcess,
     readonly url: string,
-    private readonly email: string,
-    private readonly password: string,
+    readonly email: string,
+    readonly password: string,
     /** Torvane's identity token, shared by every client of the benchmark. */
     private readonly token: string | null,
   ) {}

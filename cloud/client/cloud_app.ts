@@ -5,7 +5,9 @@ import { DocumentStore } from './document_store';
 import { FileStore } from './file_store';
 import { HttpClient } from './http';
 import { SignInClient } from './sign_in_client';
+import { defaultPendingWrites, type PendingWriteStore } from './pending_writes';
 import { WatchChannel, type WebSocketFactory, type WebSocketLike } from './watch_channel';
+import { WriteQueue } from './write_queue';
 
 /** The options of one platform's cloud set. Only the addresses are used by the clients. */
 export interface CloudOptions {
@@ -27,6 +29,10 @@ export interface CloudConnectOptions {
   /** First pause before a watch reconnects, doubled up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
+  /** Where unconfirmed writes are kept; by default IndexedDB where there is one, else memory. */
+  pendingWrites?: PendingWriteStore;
+  /** How long a queued write waits for the server before its caller goes on without it. */
+  holdAfterMs?: number;
 }
 
 /** The three clients over one back end. */
@@ -35,6 +41,8 @@ export class CloudApp {
   readonly documents: DocumentStore;
   readonly files: FileStore;
   private readonly watch: WatchChannel;
+  /** This device's unconfirmed writes. */
+  readonly pendingWrites: WriteQueue;
 
   constructor(
     readonly options: CloudOptions,
@@ -44,19 +52,34 @@ export class CloudApp {
     const fileBase = options.storageBucket ? trimOrigin(options.storageBucket) : base;
     const http = new HttpClient(base);
     this.auth = new SignInClient(http);
+    this.pendingWrites = new WriteQueue({
+      http,
+      auth: this.auth,
+      store: connect.pendingWrites ?? defaultPendingWrites(),
+      retryMs: connect.retryMs,
+      maxRetryMs: connect.maxRetryMs,
+      holdAfterMs: connect.holdAfterMs,
+    });
     this.watch = new WatchChannel({
+      local: this.pendingWrites,
       url: watchUrl(base),
       auth: this.auth,
       webSocket: connect.webSocket ?? defaultWebSocket,
       retryMs: connect.retryMs,
       maxRetryMs: connect.maxRetryMs,
     });
-    this.documents = new DocumentStore({ http, auth: this.auth, watch: this.watch });
+    this.documents = new DocumentStore({
+      http,
+      auth: this.auth,
+      watch: this.watch,
+      queue: this.pendingWrites,
+    });
     this.files = new FileStore(fileBase === base ? http : new HttpClient(fileBase), this.auth);
   }
 
   /** Ends the watches and their connection. */
   close(): void {
+    this.pendingWrites.close();
     this.watch.close();
   }
 }

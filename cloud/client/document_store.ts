@@ -2,6 +2,11 @@
 // equality queries on one or two fields, whole-map sets, field updates and live snapshots.
 // References are checked when used, so a bad name fails the call (or the stream), not the
 // building of the reference.
+//
+// `set` and `update` need the server and fail at once without it (accounts use them).
+// `queueSet` and `queueUpdate` are applied at once to this device's view of the document and
+// sent when the connection allows (write_queue.ts); reads and watches show them meanwhile, and
+// a read that cannot reach the server answers from what the device last received.
 
 import type { Stream } from '../../src/kit/stream';
 import {
@@ -21,12 +26,22 @@ import type { HttpClient } from './http';
 import type { SignInClient } from './sign_in_client';
 import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentData } from './snapshots';
 import type { WatchChannel } from './watch_channel';
+import { rejectedWrite, type ListedDoc, type QueuedWrite, type WriteQueue } from './write_queue';
 
-/** What the references share: the server, the signed-in user and the watch channel. */
+/** What the references share: the server, the signed-in user, the watch channel and the device's writes. */
 export interface StoreContext {
   http: HttpClient;
   auth: SignInClient;
   watch: WatchChannel;
+  queue: WriteQueue;
+}
+
+function unreachable(e: unknown): boolean {
+  return e instanceof DocumentStoreError && e.code === Codes.unavailable;
+}
+
+function metadataOf(ctx: StoreContext, key: string, fromCache: boolean) {
+  return { hasPendingWrites: ctx.queue.hasPending(key), fromCache };
 }
 
 export class DocumentStore {
@@ -94,24 +109,41 @@ export class Query {
       if (problem) throw new DocumentStoreError(Codes.invalidArgument, problem);
     }
     const token = await tokenOf(this.ctx);
-    const answer =
-      this.conditions.length === 0
-        ? await this.ctx.http.call<DocumentsAnswer>(
-            { path: Routes.listDocuments, token, json: { path: this.segments } },
-            DocumentStoreError,
-          )
-        : await this.ctx.http.call<DocumentsAnswer>(
-            { path: Routes.queryDocuments, token, json: { path: this.segments, where: this.conditions } },
-            DocumentStoreError,
-          );
+    const queue = this.ctx.queue;
+    const key = this.segments.join('/');
+    let listed: ListedDoc[];
+    let fromCache = false;
+    try {
+      const answer =
+        this.conditions.length === 0
+          ? await this.ctx.http.call<DocumentsAnswer>(
+              { path: Routes.listDocuments, token, json: { path: this.segments } },
+              DocumentStoreError,
+            )
+          : await this.ctx.http.call<DocumentsAnswer>(
+              { path: Routes.queryDocuments, token, json: { path: this.segments, where: this.conditions } },
+              DocumentStoreError,
+            );
+      listed = answer.docs.map((d) => ({ id: d.id, text: JSON.stringify(d.data) }));
+      if (this.conditions.length === 0) queue.receivedList(key, listed);
+      else for (const d of listed) queue.received(`${key}/${d.id}`, d.text);
+    } catch (e) {
+      const cached = unreachable(e) ? queue.cachedList(key) : null;
+      if (cached === null) throw e;
+      listed = cached;
+      fromCache = true;
+    }
+    const docs = queue.overlayList(key, listed, this.conditions);
     return new QuerySnapshot(
-      answer.docs.map(
+      docs.map(
         (d) =>
           new QueryDocumentSnapshot(
             new DocumentReference(this.ctx, [...this.segments, d.id]),
-            JSON.stringify(d.data),
+            d.text,
+            metadataOf(this.ctx, `${key}/${d.id}`, fromCache),
           ),
       ),
+      { hasPendingWrites: docs.some((d) => queue.hasPending(`${key}/${d.id}`)), fromCache },
     );
   }
 }
@@ -167,11 +199,20 @@ export class DocumentReference {
   async get(): Promise<DocumentSnapshot> {
     checkPath(this.segments, 'document');
     const token = await tokenOf(this.ctx);
-    const answer = await this.ctx.http.call<DocumentAnswer>(
-      { path: Routes.getDocument, token, json: { path: this.segments } },
-      DocumentStoreError,
-    );
-    return new DocumentSnapshot(this, answer.exists ? JSON.stringify(answer.data) : null);
+    const queue = this.ctx.queue;
+    const key = this.path;
+    let fromCache = false;
+    try {
+      const answer = await this.ctx.http.call<DocumentAnswer>(
+        { path: Routes.getDocument, token, json: { path: this.segments } },
+        DocumentStoreError,
+      );
+      queue.received(key, answer.exists ? JSON.stringify(answer.data) : null);
+    } catch (e) {
+      if (!unreachable(e) || queue.view(key) === undefined) throw e;
+      fromCache = true;
+    }
+    return new DocumentSnapshot(this, queue.view(key) ?? null, metadataOf(this.ctx, key, fromCache));
   }
 
   /** Creates the document or replaces all its fields. */
@@ -194,6 +235,31 @@ export class DocumentReference {
       { path: Routes.updateDocument, token, json: { path: this.segments, data: checked } },
       DocumentStoreError,
     );
+  }
+
+  /** Creates the document or replaces all its fields, on this device at once and at the server when it can. */
+  queueSet(data: Record<string, unknown>, after: QueuedWrite | null = null): QueuedWrite {
+    return this.queue('set', data, after);
+  }
+
+  /**
+   * Replaces the given fields, on this device at once and at the server when it can. The server
+   * refuses it with "not-found" when there is no document. `after`: a write whose refusal drops
+   * this one too.
+   */
+  queueUpdate(data: Record<string, unknown>, after: QueuedWrite | null = null): QueuedWrite {
+    return this.queue('update', data, after);
+  }
+
+  private queue(op: 'set' | 'update', data: Record<string, unknown>, after: QueuedWrite | null): QueuedWrite {
+    let checked: DocumentData;
+    try {
+      checkPath(this.segments, 'document');
+      checked = checkData(data);
+    } catch (e) {
+      return rejectedWrite(e instanceof Error ? e : new Error(String(e)));
+    }
+    return this.ctx.queue.enqueue(op, [...this.segments], checked, after);
   }
 
   /**

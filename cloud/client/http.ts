@@ -11,7 +11,12 @@ export interface HttpCall {
   json?: unknown;
   bytes?: Uint8Array;
   contentType?: string;
+  /** Gives the call up (it then fails as unreachable). */
+  signal?: AbortSignal;
 }
+
+/** A call that needs the server gives up after this long rather than hang in a dead zone. */
+const ANSWER_TIMEOUT_MS = 20_000;
 
 export class HttpClient {
   /** `baseUrl` is the server's origin, or '' for the page's own origin. */
@@ -47,16 +52,23 @@ export class HttpClient {
       body = JSON.stringify(call.json);
     }
     let response: Response;
+    // Uploads may take long on a slow network; everything else answers quickly or not at all.
+    const signal =
+      call.signal ?? (call.bytes === undefined ? AbortSignal.timeout(ANSWER_TIMEOUT_MS) : undefined);
     try {
       response = await fetch(this.url(call.path, call.query), {
         method: call.method ?? 'POST',
         headers,
         body,
+        signal,
       });
     } catch (e) {
+      const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
       throw new errorClass(
         offlineCode,
-        `cannot reach the server: ${e instanceof Error ? e.message : String(e)}`,
+        timedOut
+          ? 'cannot reach the server: no answer (no network?)'
+          : `cannot reach the server: ${e instanceof Error ? e.message : String(e)}`,
       );
     }
     const text = await response.text().catch(() => '');

@@ -6,11 +6,22 @@ import type { DocumentReference } from './document_store';
 
 export type DocumentData = JsonMap;
 
+/** Where a version comes from on this device. */
+export interface SnapshotMetadata {
+  /** It holds writes of this device that the server has not yet confirmed. */
+  readonly hasPendingWrites: boolean;
+  /** It was given from what the device kept because the server could not be reached. */
+  readonly fromCache: boolean;
+}
+
+const FROM_SERVER: SnapshotMetadata = { hasPendingWrites: false, fromCache: false };
+
 export class DocumentSnapshot {
   constructor(
     readonly ref: DocumentReference,
     /** The document's data as JSON text, or null when the document does not exist. */
     private readonly dataText: string | null,
+    readonly metadata: SnapshotMetadata = FROM_SERVER,
   ) {}
 
   get id(): string {
@@ -29,8 +40,8 @@ export class DocumentSnapshot {
 
 /** A document found by a read of a collection or a query: it always exists. */
 export class QueryDocumentSnapshot extends DocumentSnapshot {
-  constructor(ref: DocumentReference, dataText: string) {
-    super(ref, dataText);
+  constructor(ref: DocumentReference, dataText: string, metadata?: SnapshotMetadata) {
+    super(ref, dataText, metadata);
   }
 
   override data(): DocumentData {
@@ -39,7 +50,10 @@ export class QueryDocumentSnapshot extends DocumentSnapshot {
 }
 
 export class QuerySnapshot {
-  constructor(readonly docs: QueryDocumentSnapshot[]) {}
+  constructor(
+    readonly docs: QueryDocumentSnapshot[],
+    readonly metadata: SnapshotMetadata = FROM_SERVER,
+  ) {}
 
   get size(): number {
     return this.docs.length;

@@ -2,6 +2,8 @@
 // watch starts, signs in with the current identity token (and again before it runs out),
 // subscribes each watched path once however many listeners it has, and reconnects by itself
 // with growing pauses; after a reconnect the server sends the current versions again.
+// What the listeners get is this device's view: the server's version with this device's
+// unconfirmed writes over it, so an edit shows at once and a reconnect does not undo it.
 
 import { reportUnhandledStreamError, type Stream, type Subscription } from '../../src/kit/stream';
 import {
@@ -17,6 +19,7 @@ import { AuthError, DocumentStoreError } from './errors';
 import type { DocumentReference } from './document_store';
 import type { SignInClient } from './sign_in_client';
 import { DocumentSnapshot } from './snapshots';
+import type { WriteQueue } from './write_queue';
 
 /** The part of a WebSocket the channel uses (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {
@@ -42,8 +45,10 @@ interface Listener {
 interface Watched {
   ref: DocumentReference;
   listeners: Set<Listener>;
-  /** The last version received, as JSON text of the data (null: no document); undefined before the first. */
+  /** The last version delivered, as JSON text of the data (null: no document); undefined before the first. */
   last: string | null | undefined;
+  /** Whether that version held unconfirmed writes of this device. */
+  lastPending: boolean;
 }
 
 export interface WatchChannelOptions {
@@ -56,6 +61,8 @@ export interface WatchChannelOptions {
   maxRetryMs?: number;
   /** How long an unused connection stays open (a watch often restarts right after it ends). */
   idleCloseMs?: number;
+  /** This device's writes: laid over each version, and told when the connection is back. */
+  local?: WriteQueue;
 }
 
 function unref(timer: ReturnType<typeof setTimeout>): void {
@@ -76,6 +83,7 @@ export class WatchChannel {
   private readonly offUserChanged: () => void;
 
   constructor(private readonly options: WatchChannelOptions) {
+    options.local?.onViewChanged((key) => this.refresh(key));
     // A different user (or none) must not keep the old user's watches: start over.
     this.offUserChanged = options.auth.onUserChanged(() => {
       this.dropSocket();
@@ -121,20 +129,50 @@ export class WatchChannel {
       this.idleTimer = null;
     }
     if (!w) {
-      w = { ref, listeners: new Set(), last: undefined };
+      const local = this.options.local;
+      const view = local?.view(key);
+      w = {
+        ref,
+        listeners: new Set(),
+        last: view,
+        lastPending: view !== undefined && local!.hasPending(key),
+      };
       this.watched.set(key, w);
       w.listeners.add(listener);
       if (this.ready) this.send({ t: 'sub', path: ref.segments });
       else this.scheduleConnect(0);
+      // Known on this device already (a local write, a read): shown before the server answers.
+      if (w.lastPending) this.deliverLastTo(w, listener);
       return;
     }
     w.listeners.add(listener);
+    this.deliverLastTo(w, listener);
+  }
+
+  private deliverLastTo(w: Watched, listener: Listener): void {
     const last = w.last;
-    if (last !== undefined) {
-      const watched = w;
-      queueMicrotask(() => {
-        if (watched.listeners.has(listener)) listener.onData(new DocumentSnapshot(watched.ref, last));
-      });
+    if (last === undefined) return;
+    const pending = w.lastPending;
+    queueMicrotask(() => {
+      if (w.listeners.has(listener)) listener.onData(this.snapshot(w.ref, last, pending));
+    });
+  }
+
+  private snapshot(ref: DocumentReference, text: string | null, pending: boolean): DocumentSnapshot {
+    return new DocumentSnapshot(ref, text, { hasPendingWrites: pending, fromCache: false });
+  }
+
+  /** Delivers this device's new view of a watched document after a local write or a refusal. */
+  private refresh(key: string): void {
+    const w = this.watched.get(key);
+    const local = this.options.local;
+    if (!w || !local) return;
+    const view = local.view(key);
+    if (view === undefined || view === w.last) return;
+    w.last = view;
+    w.lastPending = local.hasPending(key);
+    for (const l of [...w.listeners]) {
+      if (w.listeners.has(l)) l.onData(this.snapshot(w.ref, view, w.lastPending));
     }
   }
 
@@ -245,14 +283,28 @@ export class WatchChannel {
         this.refusalsInARow = 0;
         for (const w of this.watched.values()) this.send({ t: 'sub', path: w.ref.segments });
         this.scheduleRenewal();
+        this.options.local?.connectionBack();
         break;
       case 'doc': {
         const w = this.watched.get(msg.path);
         if (!w) return;
-        const text = msg.exists && msg.data !== null ? JSON.stringify(msg.data) : null;
+        let text = msg.exists && msg.data !== null ? JSON.stringify(msg.data) : null;
+        const local = this.options.local;
+        let pending = false;
+        if (local) {
+          local.received(msg.path, text);
+          text = local.view(msg.path) ?? text;
+          pending = local.hasPending(msg.path);
+          // The server's echo of what this device already shows is no news.
+          if (w.lastPending && text === w.last) {
+            w.lastPending = pending;
+            break;
+          }
+        }
         w.last = text;
+        w.lastPending = pending;
         for (const l of [...w.listeners]) {
-          if (w.listeners.has(l)) l.onData(new DocumentSnapshot(w.ref, text));
+          if (w.listeners.has(l)) l.onData(this.snapshot(w.ref, text, pending));
         }
         break;
       }

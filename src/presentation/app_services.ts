@@ -3,6 +3,7 @@
 import { initializeCloud } from '../../cloud/client';
 import { getIt } from '../kit';
 import { getDeploymentSettings, reachabilityUrl } from '../deployment_settings';
+import { platformAppLifecycle } from '../platform/app_lifecycle';
 import { platformBackButton } from '../platform/back_button';
 import { appCameraPicker } from '../platform/camera_picker_browser';
 import { FetchNetworkProbe } from '../platform/network_probe_browser';
@@ -50,6 +51,7 @@ export function appServices(): AppServices {
       network: indicator ? new FetchNetworkProbe({ url: reachabilityUrl(settings) }) : null,
       camera: appCameraPicker(),
       pdfHandOver: appPdfHandOver(),
+      appLifecycle: platformAppLifecycle(),
     },
     pixelsPerInch: () => pixelsPerInch(() => platform.platform()),
     backButton: platformBackButton(),

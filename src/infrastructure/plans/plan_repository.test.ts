@@ -36,6 +36,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   log = captureLog();
+  // Each test starts from a device that has seen none of the documents the tests rewrite directly.
+  repo = new PlanRepository(env.cloud.documents);
 });
 
 afterEach(() => {

@@ -1,7 +1,13 @@
 // The lodge's plans and hunting parties in the cloud document store: one document per day's
 // plan in the lodge's collection, one document per party in its "hunting_parties".
+//
+// A party write sends only the fields that differ from the version of that document this
+// device last saw, so two devices that change different fields of one party (the board's
+// dogs, the phone's waypoints) never undo each other. Writes go through the store's queue:
+// they show on this device at once and wait on the device while the server is out of reach.
 
-import type { DocumentReference, DocumentSnapshot, DocumentStore } from '../../../cloud/client';
+import type { DocumentReference, DocumentSnapshot, DocumentStore, QueuedWrite } from '../../../cloud/client';
+import { jsonEquals, type JsonMap, type JsonValue } from '../../../cloud/protocol';
 import type {
   AvailabilityEntry,
   IPlanRepository,
@@ -27,6 +33,21 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
+/** Always written: they say that this device wrote the party, and when. */
+const writeMarks = new Set(['updated', 'lastSyncedAt']);
+
+/** How many party documents' last versions are kept for the field comparison. */
+const MAX_SEEN = 1000;
+
+/** The fields of `next` that differ from `seen` (the write marks always). */
+export function changedFields(next: JsonMap, seen: JsonMap): JsonMap {
+  const out: JsonMap = {};
+  for (const [k, v] of Object.entries(next)) {
+    if (writeMarks.has(k) || !Object.hasOwn(seen, k) || !jsonEquals(v, seen[k])) out[k] = v;
+  }
+  return out;
+}
+
 /** The party read from its document, `hpID` always the document's id. */
 export function partyFromDocument(id: string, data: Record<string, unknown>): HuntingParty {
   return HuntingParty.fromJson(data).copyWith({ hpID: id });
@@ -40,10 +61,30 @@ export function planFromDocument(id: string, companyName: string, data: Record<s
 }
 
 export class PlanRepository implements IPlanRepository {
+  /** Per party document (its path), the last version this device saw of it. */
+  private readonly seen = new Map<string, JsonMap>();
+
   constructor(private readonly store: DocumentStore) {}
 
   private planDoc(companyName: string, planID: string): DocumentReference {
     return this.store.collection(companyName).doc(planID);
+  }
+
+  private partyDoc(companyName: string, planID: string, id: string): DocumentReference {
+    return this.planDoc(companyName, planID).collection(huntingPartiesCollection).doc(id);
+  }
+
+  private saw(path: string, data: JsonMap): void {
+    this.seen.delete(path);
+    this.seen.set(path, data);
+    if (this.seen.size > MAX_SEEN) this.seen.delete(this.seen.keys().next().value!);
+  }
+
+  /** The party's data for `partyFromDocument`; a second parse is kept for the comparison. */
+  private sawSnapshot(snap: DocumentSnapshot): Record<string, unknown> | null {
+    const data = snap.data();
+    if (data !== null) this.saw(snap.ref.path, snap.data()!);
+    return data;
   }
 
   watchPlan(companyName: string, planID: string): Stream<Plan | null> {
@@ -58,9 +99,9 @@ export class PlanRepository implements IPlanRepository {
 
   watchHuntingParty(companyName: string, hpDocID: string, planID: string): Stream<HuntingParty | null> {
     logger.log(`repo going to get plan ${companyName}, ${planID}`);
-    const ref = this.planDoc(companyName, planID).collection(huntingPartiesCollection).doc(hpDocID);
+    const ref = this.partyDoc(companyName, planID, hpDocID);
     return mapStream(ref.snapshots(), (snap: DocumentSnapshot) => {
-      const data = snap.data();
+      const data = this.sawSnapshot(snap);
       if (data === null) return null;
       logger.log('got new Hunting Party');
       return partyFromDocument(hpDocID, data);
@@ -70,7 +111,7 @@ export class PlanRepository implements IPlanRepository {
   async getDaysHuntingParties(companyName: string, planID: string): Promise<Outcome<HuntingParty[]>> {
     try {
       const snap = await this.planDoc(companyName, planID).collection(huntingPartiesCollection).get();
-      return Outcome.value(snap.docs.map((d) => partyFromDocument(d.id, d.data())));
+      return Outcome.value(snap.docs.map((d) => partyFromDocument(d.id, this.sawSnapshot(d)!)));
     } catch (e) {
       logger.log(`error: ${errorText(e)}`);
       return Outcome.failure('mismatch hunting party id');
@@ -108,33 +149,52 @@ export class PlanRepository implements IPlanRepository {
     const companyName = plan.companyName ?? '';
     // The copy is for the write only: the caller's party keeps its own `updated` and `lastSyncedAt`.
     const written = huntingParty.copyWith({ updated: 1, lastSyncedAt: clock.now().toString() });
-    const ref = this.planDoc(companyName, planID)
-      .collection(huntingPartiesCollection)
-      .doc(String(huntingParty.subitineraryID));
+    const ref = this.partyDoc(companyName, planID, String(huntingParty.subitineraryID));
+    const json = written.toJson() as JsonMap;
+    const seen = this.seen.get(ref.path);
+    const fields = seen ? changedFields(json, seen) : json;
+    const write = ref.queueUpdate(fields);
+    this.saw(ref.path, { ...(seen ?? {}), ...(structuredClone(fields) as Record<string, JsonValue>) });
+    // A refused write leaves this device's idea of the document unknown: the next one sends all.
+    write.confirmed.catch(() => this.seen.delete(ref.path));
     try {
-      await ref.update(written.toJson());
+      await this.kept(write);
     } catch (e) {
       logger.log(errorText(e));
       return mismatchIds;
     }
-    return this.setPlanUpdated(companyName, plan);
+    return this.setPlanUpdated(companyName, plan, write);
   }
 
-  /** Marks the plan document as updated; a failed update rejects. */
-  setPlanUpdated(companyName: string, plan: Plan): Promise<void> {
+  /**
+   * Waits until the server has the write, or it is kept on this device while the server is out
+   * of reach; a refusal that comes after that goes to the console. Rejects with a refusal that
+   * comes first.
+   */
+  private async kept(write: QueuedWrite): Promise<void> {
+    if ((await write.settled) === 'held') {
+      write.confirmed.catch((e: unknown) => logger.log(errorText(e)));
+    }
+  }
+
+  /**
+   * Marks the plan document as updated; a refused update rejects. `after`: the party write that
+   * came first, whose refusal drops the mark too.
+   */
+  setPlanUpdated(companyName: string, plan: Plan, after: QueuedWrite | null = null): Promise<void> {
     const planID = plan.planID;
     if (planID === null) {
       logger.log(planMissing);
       return Promise.resolve();
     }
-    let pending: Promise<void>;
+    let write: QueuedWrite;
     try {
-      pending = this.planDoc(companyName, planID).update({ updated: 1 });
+      write = this.planDoc(companyName, planID).queueUpdate({ updated: 1 }, after);
     } catch (e) {
       logger.log(errorText(e));
       return Promise.resolve();
     }
-    return pending;
+    return this.kept(write);
   }
 
   setUpdateNeeded(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {

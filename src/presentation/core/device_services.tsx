@@ -8,6 +8,7 @@ import type { NetworkProbe } from '../../platform/network_probe';
 import type { PdfHandOver } from '../../platform/pdf_hand_over';
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStore } from '../../platform/secure_store';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
 
 export interface DeviceServices {
   readonly preferences: Preferences;
@@ -16,6 +17,8 @@ export interface DeviceServices {
   readonly network: NetworkProbe | null;
   readonly camera: CameraPicker;
   readonly pdfHandOver: PdfHandOver;
+  /** The app's foreground and background events; the browser's when not given. */
+  readonly appLifecycle?: AppLifecycle;
 }
 
 const DeviceServicesContext = createContext<DeviceServices | null>(null);

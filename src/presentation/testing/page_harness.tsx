@@ -86,6 +86,7 @@ export function renderPages(options: {
     network: options.device?.network ?? null,
     camera: (options.device?.camera as MemoryCameraPicker) ?? new MemoryCameraPicker(),
     pdfHandOver: (options.device?.pdfHandOver as MemoryPdfHandOver) ?? new MemoryPdfHandOver(),
+    appLifecycle: options.device?.appLifecycle,
   };
   const view = render(
     <BlocsProvider registry={registry}>

@@ -1,0 +1,145 @@
+// Two devices editing one party against the real server: the head guide's board assigns while
+// the guide's phone writes its GPS trail; neither undoes the other, also when the board is
+// without network for a while.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudApp } from '../../../cloud/client';
+import type { JsonMap } from '../../../cloud/protocol';
+import { networkLink, type NetworkLink } from '../../../cloud/testing/network_link';
+import { cloudOptionsFor, startTestServer, type TestServer } from '../../../cloud/testing/test_server';
+import { generatePlanID } from '../../domain/core/domain_utils';
+import { HuntingParty, Waypoint } from '../../domain/plans';
+import { DateTime, captureLog } from '../../kit';
+import { planDocumentsOf } from '../../testing/builders';
+import { eventually } from '../../testing/eventually';
+import { record } from '../testing/cloud_lodge';
+import { dogs, guides, lodge, partyOf, planOf } from '../testing/plan_fixtures';
+import { PlanRepository } from './plan_repository';
+
+const day = DateTime.local(2023, 1, 5);
+const plan = planOf(day);
+const partyPath = [lodge, generatePlanID(day), 'hunting_parties', '4711'];
+
+let server: TestServer;
+let link: NetworkLink;
+let board: PlanRepository;
+let phone: PlanRepository;
+let log: ReturnType<typeof captureLog>;
+
+const point = (i: number) =>
+  new Waypoint({
+    lat: 50 + i / 1000,
+    lon: 8,
+    timestamp: `2023-01-05 08:0${i}:00.000`,
+    guideEmail: 'ann@lodge.test',
+  });
+
+async function stored(): Promise<HuntingParty> {
+  const { doc } = await server.server.context.storage.readDocument(partyPath);
+  return HuntingParty.fromJson(JSON.parse(doc!.json) as JsonMap);
+}
+
+async function dayParty(repo: PlanRepository): Promise<HuntingParty> {
+  const outcome = await repo.getDaysHuntingParties(lodge, plan.planID!);
+  return outcome.value.find((p) => p.subitineraryID === 4711)!;
+}
+
+beforeEach(async () => {
+  log = captureLog();
+  server = await startTestServer();
+  await server.importPlan(planDocumentsOf(day, plan, [partyOf(4711, day, 8)]));
+  link = await networkLink(server.port);
+  const headGuide = await server.createUser({ userType: 'HG' });
+  const guide = await server.createUser({ userType: 'GU' });
+  // The board reaches the server through a network that the tests can cut.
+  const boardCloud = new CloudApp(cloudOptionsFor(link.url), { retryMs: 50, maxRetryMs: 200 });
+  await boardCloud.auth.signInWithEmailAndPassword(headGuide.email, headGuide.password);
+  const phoneCloud = await server.signedIn(guide);
+  board = new PlanRepository(boardCloud.documents);
+  phone = new PlanRepository(phoneCloud.documents);
+  onEnd = () => boardCloud.close();
+});
+
+let onEnd: () => void = () => {};
+
+afterEach(async () => {
+  onEnd();
+  await link.close();
+  await server.stop();
+  log.restore();
+});
+
+describe('one party written by two devices', () => {
+  it('keeps the board’s dog and the phone’s waypoints, written from parties read before either', async () => {
+    const onBoard = await dayParty(board);
+    const onPhone = await dayParty(phone);
+
+    await phone.updateHuntingParty(onPhone.copyWith({ waypoints: [point(1)] }), plan);
+    // The board's party was read before the waypoint: its write must not put the old trail back.
+    await board.assignDog(dogs.rex.dogID, onBoard, plan);
+    await phone.updateHuntingParty(onPhone.copyWith({ waypoints: [point(1), point(2)] }), plan);
+    await board.assignGuide(guides.ann.guideID, onBoard, plan);
+
+    const end = await stored();
+    expect(end.dogs).toEqual([dogs.rex]);
+    expect(end.guides).toEqual([guides.ann]);
+    expect(end.waypoints).toEqual([point(1), point(2)]);
+  });
+
+  it('keeps both when they write at the same moment, over and over', async () => {
+    const onBoard = await dayParty(board);
+    const onPhone = await dayParty(phone);
+    const trail: Waypoint[] = [];
+    const writes: Promise<unknown>[] = [];
+    for (let i = 0; i < 6; i++) {
+      trail.push(point(i));
+      writes.push(phone.updateHuntingParty(onPhone.copyWith({ waypoints: [...trail] }), plan));
+      writes.push(board.toggleDog(i % 2 === 0 ? dogs.rex.dogID : dogs.fly.dogID, '4711', onBoard, plan));
+    }
+    await Promise.all(writes);
+    const end = await stored();
+    expect(end.dogs).toEqual([dogs.rex, dogs.fly]);
+    expect(end.waypoints).toEqual(trail);
+  });
+
+  it('sends every field of a party it has not seen', async () => {
+    const party = partyOf(4711, day, 8).copyWith({ hunters: 4 });
+    await board.updateHuntingParty(party, plan);
+    const { doc } = await server.server.context.storage.readDocument(partyPath);
+    expect(Object.keys(JSON.parse(doc!.json) as JsonMap)).toHaveLength(28);
+    expect((await stored()).hunters).toBe(4);
+  });
+});
+
+describe('the board without network', () => {
+  it('shows its assignment at once, goes on without waiting, and lands it beside the phone’s trail', async () => {
+    const onBoard = await dayParty(board);
+    const onPhone = await dayParty(phone);
+    const watch = record(board.watchHuntingParty(lodge, '4711', plan.planID!));
+    await eventually(() => watch.events.length === 1, { what: 'the first version' });
+
+    await link.cut();
+    // Completes while the network is gone: a holder waiting for it would freeze its events.
+    expect(await board.assignDog(dogs.fly.dogID, onBoard, plan)).toBeUndefined();
+    const shown = watch.events[watch.events.length - 1] as { value: HuntingParty };
+    expect(shown.value.dogs).toEqual([dogs.fly]);
+
+    await phone.updateHuntingParty(onPhone.copyWith({ waypoints: [point(3)] }), plan);
+    expect((await stored()).dogs).toEqual([]);
+
+    await link.restore();
+    const end = await eventually(async () => (await stored()).dogs.length > 0 && stored(), {
+      what: 'the board’s write to land',
+    });
+    expect(end.dogs).toEqual([dogs.fly]);
+    expect(end.waypoints).toEqual([point(3)]);
+    await eventually(
+      () => {
+        const last = watch.events[watch.events.length - 1] as { value: HuntingParty };
+        return last.value.waypoints?.length === 1 && last.value.dogs.length === 1;
+      },
+      { what: 'the board to show both' },
+    );
+    await watch.sub.cancel();
+  });
+});
