@@ -4,7 +4,8 @@ import { precompress } from './tools/precompress';
 
 export default defineConfig({
   plugins: [react(), precompress()],
-  build: { outDir: 'dist' },
+  // The manifest lists each chunk with what it imports: the bundle benchmark reads it.
+  build: { outDir: 'dist', manifest: true },
   server: {
     proxy: {
       '/api': { target: 'http://localhost:8080', ws: true },
