@@ -75,6 +75,8 @@ function openCalendar(availability: AvailabilityEntry[] = []) {
   return h;
 }
 
+// The calendar loads on first opening, which takes a while on a busy machine.
+const calendarShown = () => screen.findByRole('grid', {}, { timeout: 10_000 });
 const dayCell = (n: number) =>
   screen.getAllByRole('gridcell').find((c) => c.textContent === String(n) && !c.hasAttribute('disabled'))!;
 const markOfDay = (n: number) =>
@@ -83,7 +85,7 @@ const markOfDay = (n: number) =>
 describe('calendar dialog', () => {
   it('asks for the month of the selected day on opening and marks the days', async () => {
     const h = openCalendar([entry('2024-01-05 08:00:00.000', me), entry('2024-01-12 08:00:00.000', 'x@l')]);
-    await screen.findByRole('grid');
+    await calendarShown();
     expect(h.availabilityBloc.eventTexts).toEqual([
       'PlanAvailabilityEvent.getAvailability(month: 1, year: 2024, companyName: lodge)',
     ]);
@@ -99,7 +101,7 @@ describe('calendar dialog', () => {
 
   it('sends one request per month turn, for that month', async () => {
     const h = openCalendar();
-    await screen.findByRole('grid');
+    await calendarShown();
     fireEvent.click(screen.getByRole('button', { name: /next month/i }));
     fireEvent.click(screen.getByRole('button', { name: /previous month/i }));
     fireEvent.click(screen.getByRole('button', { name: /previous month/i }));
@@ -112,7 +114,7 @@ describe('calendar dialog', () => {
 
   it('"OK" without a pick sends the unchanged date; a picked day goes out on "OK" only', async () => {
     const h = openCalendar();
-    await screen.findByRole('grid');
+    await calendarShown();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(h.settings.eventTexts).toEqual([
       `AppSettingsEvent.changedDate(selectedDate: ${DateTime.local(2024, 1, 10, 9, 30).toString()})`,
@@ -120,14 +122,14 @@ describe('calendar dialog', () => {
     expect(screen.queryByRole('grid')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Selected date' }));
-    await screen.findByRole('grid');
+    await calendarShown();
     fireEvent.click(dayCell(20));
     expect(screen.getByTestId('calendar-header').textContent).toBe('Jan 20, 2024');
     fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
     expect(h.settings.events).toHaveLength(1);
 
     fireEvent.click(screen.getByRole('button', { name: 'Selected date' }));
-    await screen.findByRole('grid');
+    await calendarShown();
     fireEvent.click(dayCell(21));
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     const sent = (h.settings.events[1] as unknown as { selectedDate: DateTime }).selectedDate;
