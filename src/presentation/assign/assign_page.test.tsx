@@ -318,6 +318,9 @@ describe('party menu', () => {
       'HpWatcherEvent.watchHp(companyName: lodge, planID: KRX~01052024~QEM, hpdocID: 1234)',
     ]);
     expect(h.navigator.currentRouteName).toBe('GuidePageRoute');
+    expect(h.fake(AppSettingsBloc).eventTexts.at(-1)).toMatch(
+      /^AppSettingsEvent\.selectedHuntingParty\(huntingParty: HuntingParty\(.*subitineraryID: 1234/,
+    );
   });
 
   it('the unassigned table offers no "Advanced"', () => {
