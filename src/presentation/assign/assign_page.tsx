@@ -7,6 +7,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
 import { AssignTableColumnEvent } from '../../application/assign_table_column/assign_table_column_event';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
@@ -234,6 +235,8 @@ function AssignBoard({
       manageLocation: (data, code) => assign(manageLocation(withCurrent(data), code)),
       advanced: (party) => {
         const s = settings.state;
+        // The guide page waits for the party the settings name, so it never shows the one watched before.
+        settings.add(AppSettingsEvent.selectedHuntingParty({ huntingParty: party, canEdit: s.canEdit }));
         hpWatcher.add(
           HpWatcherEvent.watchHp({
             companyName: s.collectionName,
