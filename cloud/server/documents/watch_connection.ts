@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws';
 import {
   AuthCodes,
   Codes,
+  messageOf,
   WatchClose,
   pathKey,
   pathProblem,
@@ -114,7 +115,7 @@ export class WatchConnection implements HubMember {
       this.queue = this.queue
         .then(() => this.onMessage(data as Buffer, isBinary))
         .catch((e: unknown) => {
-          this.ctx.log(`watch: ${(e as Error).message}`);
+          this.ctx.log(`watch: ${messageOf(e)}`);
           this.fatal(Codes.internal, 'internal error', 1011);
         });
     });
@@ -185,7 +186,7 @@ export class WatchConnection implements HubMember {
     try {
       identity = await identify(this.ctx.storage, this.ctx.tokens, token);
     } catch (e) {
-      return this.fatal(Codes.unauthenticated, (e as Error).message, WatchClose.refused);
+      return this.fatal(Codes.unauthenticated, messageOf(e), WatchClose.refused);
     }
     if (this.closed) return;
     const first = this.uid === null;

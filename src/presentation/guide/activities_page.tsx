@@ -1,7 +1,284 @@
-// The day's activities of a guide. Only its title bar so far.
+// The day's activities: one card per party of the selected half-day, the user's own marked, a
+// tap opening the party on the guide page. After a long stay in the background the app comes
+// back here, to today.
 
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, type ReactNode } from 'react';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
+import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
+import { AuthBloc } from '../../application/auth/auth_bloc';
+import { AuthEvent } from '../../application/auth/auth_event';
+import { PageClickBloc } from '../../application/page_click/page_click_bloc';
+import { PageClickEvent } from '../../application/page_click/page_click_event';
+import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
+import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
+import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
+import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watcher_event';
+import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
+import { generatePlanID } from '../../domain/core/domain_utils';
+import { PlanWatcherStatus, type HuntingParty } from '../../domain/plans';
+import { clock, logger } from '../../kit';
+import { ActionsMenu } from '../common/actions_menu';
+import { CardTitle } from '../common/card_title';
 import { PageScaffold } from '../common/page_app_bar';
+import { useBlocListener, useBlocRegistry, useBlocState } from '../core/bloc_provider';
+import { getOnlyDate } from '../core/text_functions';
+import { colors } from '../core/theme';
+import { SigninPageRoute } from '../routes/app_routes';
+import { useNavigator } from '../routes/navigator_view';
+import { activityCards, type ActivityCard } from './activity_cards';
+import { openGuidePage } from './open_guide_page';
+import { pageRule } from './background_rule';
+import { useAppLifecycle, useBackgroundRule } from './page_lifecycle';
+import { TopBar } from './temporary_controls';
 
 export function ActivitiesPage() {
-  return <PageScaffold title="Activities of the day" />;
+  const lifecycle = useAppLifecycle();
+  const registry = useBlocRegistry();
+  useEffect(() => {
+    let last: Parameters<typeof pageRule>[0] = null;
+    return lifecycle.listen((event) => {
+      const r = pageRule(last, event);
+      last = r.lastEvent;
+      if (r.changedDate) {
+        registry.get(AppSettingsBloc).add(AppSettingsEvent.changedDate({ selectedDate: clock.now() }));
+      }
+    });
+  }, [lifecycle, registry]);
+  return (
+    <PageScaffold title="Activities of the day" actions={<ActionsMenu pageKey="activities" />}>
+      <ActivitiesWidget />
+    </PageScaffold>
+  );
+}
+
+/** Restarts the plan watch on every new settings state (or signs out without a lodge). */
+export function usePlanWatchFollowsSettings(onEmptyCollection?: () => void): void {
+  const registry = useBlocRegistry();
+  useBlocListener(AppSettingsBloc, (s: AppSettingsState) => {
+    logger.log(String(s));
+    if (s.collectionName !== '') {
+      registry.get(PlanWatcherBloc).add(
+        PlanWatcherEvent.watchPlan({
+          companyName: s.collectionName,
+          planID: generatePlanID(s.selectedDate),
+          midday: s.midday,
+        }),
+      );
+    } else {
+      onEmptyCollection?.();
+    }
+  });
+}
+
+/** The plan as drawn goes to the plan-assignment holder, which writes with it. */
+export function useHandOverPlan(state: PlanWatcherState): void {
+  const registry = useBlocRegistry();
+  useEffect(() => {
+    if (state.planWatcherStatus === PlanWatcherStatus.Success) {
+      registry.get(PlanAssignBloc).add(PlanAssignEvent.receivedPlan({ plan: state.plan }));
+    }
+  }, [state, registry]);
+}
+
+/** The body under the top bar; a tap anywhere counts as a page tap. */
+export function PlanPageBody({ pageKey, children }: { pageKey: string; children: ReactNode }) {
+  const registry = useBlocRegistry();
+  return (
+    <Box
+      sx={{ position: 'relative', minHeight: '100%' }}
+      onClick={() => registry.get(PageClickBloc).add(PageClickEvent.pageClicked())}
+    >
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>
+        <TopBar pageKey={pageKey} />
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+export function ActivitiesWidget() {
+  const registry = useBlocRegistry();
+  const navigator = useNavigator();
+  const settings = useBlocState(AppSettingsBloc);
+  usePlanWatchFollowsSettings(() => {
+    registry.get(AuthBloc).add(AuthEvent.logout());
+    navigator.replace(SigninPageRoute);
+  });
+  return (
+    <PlanPageBody pageKey="activities">
+      <ActivitiesLayout appInBGAt={settings.appInBGAt} />
+    </PlanPageBody>
+  );
+}
+
+export function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        minHeight: '60vh',
+        px: 3,
+        pt: '92px',
+      }}
+    >
+      {typeof children === 'string' ? (
+        <Typography sx={{ textAlign: 'center', fontSize: 16 }}>{children}</Typography>
+      ) : (
+        children
+      )}
+    </Box>
+  );
+}
+
+/**
+ * `appInBGAt` is what the settings hold; the rule itself measures from the background event the
+ * layout received, so it is given for the record only.
+ */
+export function ActivitiesLayout(_props: { appInBGAt: unknown }) {
+  useBackgroundRule();
+  const state = useBlocState(PlanWatcherBloc);
+  useHandOverPlan(state);
+  if (state.planWatcherStatus === PlanWatcherStatus.Success) {
+    if (state.huntingParties.length === 0) return <Centered>No hunting plan for this date!</Centered>;
+    return <ActivitiesMobileLayout huntingParties={state.huntingParties} />;
+  }
+  if (state.planWatcherStatus === PlanWatcherStatus.Failure)
+    return <Centered>Could not retreive the plan!</Centered>;
+  return (
+    <Centered>
+      <CircularProgress aria-label="Loading" />
+    </Centered>
+  );
+}
+
+export function ActivitiesMobileLayout({ huntingParties }: { huntingParties: HuntingParty[] }) {
+  const auth = useBlocState(AuthBloc);
+  const settings = useBlocState(AppSettingsBloc);
+  if (auth.kind !== 'signinSuccess') return <Centered>youre not loggedin!</Centered>;
+  const list = activityCards(huntingParties, settings.midday, auth.appUser);
+  if (list.kind === 'none') return <Centered>No huntingparties assigned for this date and time</Centered>;
+  return (
+    <Box sx={{ px: 3, pt: '92px', pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {list.cards.map((card) => (
+        <ActivityCardView
+          key={card.party.hpID ?? card.party.subitineraryID}
+          card={card}
+          settings={settings}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function Line({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5, fontSize: 14, minHeight: 24 }}
+    >
+      <Typography component="span" sx={{ color: 'text.secondary', fontSize: 14, whiteSpace: 'pre' }}>
+        {label}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+const value = (text: string | number) => (
+  <Typography component="span" sx={{ color: '#000', fontSize: 14 }}>
+    {text}
+  </Typography>
+);
+
+/** Grey " Unassigned" for none, the one name, or the first name and "•••". */
+export function NameChips({ names }: { names: string[] }) {
+  const chip = (label: string, grey = false) => (
+    <Chip
+      key={label}
+      label={label}
+      size="small"
+      sx={{
+        borderRadius: '16px',
+        color: '#fff',
+        fontSize: 14,
+        backgroundColor: grey ? '#9E9E9E' : colors.primary,
+        '& .MuiChip-label': { whiteSpace: 'pre' },
+      }}
+    />
+  );
+  if (names.length === 0) return chip(' Unassigned', true);
+  if (names.length === 1) return chip(` ${names[0]}`);
+  return (
+    <>
+      {chip(` ${names[0]}`)}
+      {chip('•••')}
+    </>
+  );
+}
+
+function partyTime(huntDateTime: string): string {
+  try {
+    return getOnlyDate(huntDateTime, 'h:mm a');
+  } catch {
+    return huntDateTime;
+  }
+}
+
+function ActivityCardView({ card, settings }: { card: ActivityCard; settings: AppSettingsState }) {
+  const registry = useBlocRegistry();
+  const navigator = useNavigator();
+  const { party, isMine, canEdit } = card;
+  logger.log(`may edit ${party.hpID ?? ''}: ${canEdit}`);
+  // The day of the watch is the one of the card's last draw.
+  const open = () => openGuidePage(registry, navigator, party, canEdit, settings);
+  return (
+    <Box sx={{ position: 'relative', width: '100%', maxWidth: 1024, my: 3 }}>
+      <Card
+        elevation={3}
+        role="button"
+        tabIndex={0}
+        aria-label={`Party ${party.huntingPartyName}`}
+        onClick={open}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') open();
+        }}
+        sx={{
+          borderRadius: '16px',
+          px: 2,
+          pt: 4,
+          pb: 2,
+          cursor: 'pointer',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        <Line label="Reservation No:">{value(party.reservationNo)}</Line>
+        <Line label="Party Name:">{value(party.huntingPartyName)}</Line>
+        <Line label="Hunters:">{value(party.hunters)}</Line>
+        <Line label="Guides:">
+          <NameChips names={party.guides.map((g) => g.guideName)} />
+        </Line>
+        <Line label="Time: ">{value(partyTime(party.huntDateTime))}</Line>
+        <Line label="Fields:">
+          <NameChips names={party.locations.map((l) => l.locationName)} />
+        </Line>
+        {isMine && (
+          <Typography sx={{ color: colors.primary, fontWeight: 700, fontSize: 14 }}>
+            Assigned to me
+          </Typography>
+        )}
+      </Card>
+      <Box sx={{ position: 'absolute', top: -22, left: 0, right: 0, pointerEvents: 'none' }}>
+        <CardTitle title={party.activityName ?? 'Card Title1'} />
+      </Box>
+    </Box>
+  );
 }

@@ -199,12 +199,13 @@ describe('lock', () => {
     '%s does nothing while locked and the editors are disabled',
     (label) => {
       const h = show('guide', fullParty(), unlocked.copyWith({ isLocked: true }));
+      const dialogs = () => h.navigator.entries.filter((e) => e.kind === 'dialog').length;
       fireEvent.click(screen.getByRole('button', { name: label }));
-      expect(log.lines.some((l) => l.includes('SelectionList'))).toBe(false);
+      expect(dialogs()).toBe(0);
       expect(keypad('Pheasant', 'Bagged')).toHaveProperty('disabled', true);
       act(() => h.fake<AppSettingsState>(AppSettingsBloc).publish(unlocked));
       fireEvent.click(screen.getByRole('button', { name: label }));
-      expect(log.lines.some((l) => l.includes('SelectionList'))).toBe(true);
+      expect(dialogs()).toBe(1);
     },
   );
 });

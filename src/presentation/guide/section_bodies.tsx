@@ -53,12 +53,10 @@ import { ImageSlider } from '../common/image_slider';
 import { NumberEdit } from '../common/number_edit';
 import { NumberEditKeypad } from '../common/number_edit_keypad';
 import type { NumberEditProps } from '../common/count_editor';
-import {
-  dogSelectionList,
-  processedSelectionList,
-  resourcesSelectionList,
-  speciesSelectionList,
-} from './temporary_controls';
+import { dogSelectionList } from '../common/dog_dialog';
+import { processedSelectionList } from '../common/processed_dialog';
+import { resourcesSelectionList } from '../common/resources_dialog';
+import { speciesSelectionList } from '../common/species_dialog';
 
 type CountCallback = NumberEditProps['onChanged'];
 

@@ -1,0 +1,233 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
+import { AuthBloc } from '../../application/auth/auth_bloc';
+import { AuthState } from '../../application/auth/auth_state';
+import { HpWatcherBloc } from '../../application/plans/hp_watcher/hp_watcher_bloc';
+import { HpWatcherState } from '../../application/plans/hp_watcher/hp_watcher_state';
+import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
+import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
+import { aParty, aPlan } from '../../testing/builders';
+import { Guide, Midday, PlanWatcherStatus, type HuntingParty } from '../../domain/plans';
+import { captureLog, DateTime, FakeClock, useClock } from '../../kit';
+import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
+import { ActivitiesPageRoute, AssignPageRoute, GuidePageRoute, type AppRoute } from '../routes/app_routes';
+import { pagesWith, renderPages } from '../testing/page_harness';
+import { ActivitiesPage } from './activities_page';
+import { GuidePage } from './guide_page';
+import { guideUser, sectionHolders, unlocked } from './sections_testing';
+
+const t0 = DateTime.local(2024, 1, 5, 9, 0, 0);
+let clock: FakeClock;
+let restoreClock: () => void;
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  clock = new FakeClock(t0);
+  restoreClock = useClock(clock);
+  log = captureLog();
+});
+afterEach(() => {
+  cleanup();
+  restoreClock();
+  log.restore();
+});
+
+const me = new Guide({ guideID: 1, guideName: 'Gus Reed', email: guideUser.email, employeeType: 'GU' });
+const mine = aParty({ subitineraryID: 1, huntingPartyName: 'Smith' }).copyWith({
+  guides: [me],
+  activityName: 'Upland',
+});
+const other = aParty({ subitineraryID: 2, huntingPartyName: 'Jones' });
+const plan = (parties: HuntingParty[], status: PlanWatcherStatus = PlanWatcherStatus.Success) =>
+  PlanWatcherState.initial().copyWith({ planWatcherStatus: status, plan: aPlan(), huntingParties: parties });
+const settings = unlocked.copyWith({ collectionName: 'lodge', selectedDate: t0, midday: Midday.AM });
+
+function open(options: {
+  start?: AppRoute;
+  push?: AppRoute[];
+  settings?: AppSettingsState;
+  plan?: PlanWatcherState;
+  hp?: HpWatcherState;
+  auth?: AuthState;
+}) {
+  const lifecycle = new MemoryAppLifecycle();
+  const holders = sectionHolders(options.settings ?? settings, options.auth).concat([
+    [PlanWatcherBloc, options.plan ?? plan([mine, other])],
+    [HpWatcherBloc, options.hp ?? HpWatcherState.initial()],
+  ]);
+  const h = renderPages({
+    pages: pagesWith({ ActivitiesPageRoute: ActivitiesPage, GuidePageRoute: GuidePage }),
+    start: options.start ?? ActivitiesPageRoute,
+    holders,
+    device: { appLifecycle: lifecycle },
+  });
+  for (const r of options.push ?? []) act(() => h.navigator.push(r));
+  const names = () => h.navigator.pages.map((p) => p.route.name);
+  const events = (key: Parameters<typeof h.fake>[0]) => h.fake(key).eventTexts;
+  const send = (event: 'foreground' | 'background', afterMs = 0) => {
+    clock.advance(afterMs);
+    act(() => lifecycle.send(event));
+  };
+  return { ...h, lifecycle, names, events, send };
+}
+
+const kinds = (texts: string[]) => texts.map((t) => t.slice(0, t.indexOf('(')));
+
+describe('background rule over the page stack', () => {
+  it.each([
+    [
+      'within 120 s: nothing pops, the page alone returns to today',
+      120_999,
+      ['ActivitiesPageRoute', 'GuidePageRoute'],
+      1,
+    ],
+    [
+      'past 120 s: the guide page pops, changedDate from page and layouts',
+      121_000,
+      ['ActivitiesPageRoute'],
+      3,
+    ],
+  ])('%s', (_name, stayMs, stack, changedDates) => {
+    const h = open({ push: [GuidePageRoute], hp: HpWatcherState.initial() });
+    h.send('background');
+    expect(kinds(h.events(AppSettingsBloc))).toEqual([
+      'AppSettingsEvent.setAppInBGTime',
+      'AppSettingsEvent.setAppInBGTime',
+    ]);
+    h.send('foreground', stayMs);
+    expect(h.names()).toEqual(stack);
+    expect(kinds(h.events(AppSettingsBloc)).filter((k) => k.endsWith('changedDate'))).toHaveLength(
+      changedDates,
+    );
+  });
+
+  it('measures from this stay, never an earlier one', () => {
+    const h = open({ push: [GuidePageRoute] });
+    h.send('background');
+    h.send('foreground', 1_000);
+    h.send('background', 300_000);
+    h.send('foreground', 10_000);
+    expect(h.names()).toEqual(['ActivitiesPageRoute', 'GuidePageRoute']);
+  });
+
+  it('with no activities page beneath, leaves one activities page instead of a blank stack', () => {
+    const h = open({ start: AssignPageRoute, push: [GuidePageRoute] });
+    h.send('background');
+    h.send('foreground', 200_000);
+    expect(h.names()).toEqual(['ActivitiesPageRoute']);
+    expect(screen.getByRole('heading', { name: 'Activities of the day' })).toBeTruthy();
+  });
+
+  it('stops listening when the pages go away', () => {
+    const h = open({ push: [GuidePageRoute] });
+    expect(h.lifecycle.listenerCount).toBe(3);
+    cleanup();
+    expect(h.lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('activities page', () => {
+  it('marks the own party and opens a card: selection, then the watch, then the guide page', () => {
+    const h = open({});
+    expect(screen.getAllByText('Assigned to me')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Party Jones' }));
+    const sent = [...h.events(AppSettingsBloc), ...h.events(HpWatcherBloc)];
+    expect(sent[0]).toMatch(/^AppSettingsEvent\.selectedHuntingParty\(.*canEdit: false\)$/);
+    expect(sent[1]).toBe('HpWatcherEvent.watchHp(companyName: lodge, planID: KRX~01052024~QEM, hpdocID: 2)');
+    expect(h.names()).toEqual(['ActivitiesPageRoute', 'GuidePageRoute']);
+  });
+
+  it.each([
+    ['a failed watch', plan([], PlanWatcherStatus.Failure), 'Could not retreive the plan!'],
+    ['a plan without parties', plan([]), 'No hunting plan for this date!'],
+    [
+      'no party in the half-day',
+      plan([mine.copyWith({ huntDateTime: '2024-01-05 14:00:00.000' })]),
+      'No huntingparties assigned for this date and time',
+    ],
+  ])('shows %s as text', (_name, state, text) => {
+    open({ plan: state });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('signs out and goes to sign-in when the settings have no lodge', () => {
+    const h = open({});
+    act(() => h.fake<AppSettingsState>(AppSettingsBloc).publish(settings.copyWith({ collectionName: '' })));
+    expect(kinds(h.events(AuthBloc))).toEqual(['AuthEvent.logout']);
+    expect(h.names()).toEqual(['SigninPageRoute']);
+  });
+
+  it('restarts the plan watch on each new settings state', () => {
+    const h = open({});
+    act(() => h.fake<AppSettingsState>(AppSettingsBloc).publish(settings.copyWith({ midday: Midday.PM })));
+    expect(h.events(PlanWatcherBloc)).toEqual([
+      expect.stringMatching(
+        /^PlanWatcherEvent\.watchPlan\(companyName: lodge, planID: KRX~01052024~QEM, midday: .*PM/,
+      ),
+    ]);
+  });
+});
+
+describe('guide page', () => {
+  const selected = settings.copyWith({ selectedHuntingParty: other, canEdit: true });
+  const watched = (hp: HuntingParty) =>
+    HpWatcherState.initial().copyWith({
+      hpDocID: String(hp.subitineraryID),
+      huntingParty: hp,
+      lastUpdatedAt: 'x',
+    });
+
+  it('shows progress, and nothing to edit, until the watcher follows the requested party', () => {
+    const h = open({ start: GuidePageRoute, settings: selected, hp: watched(mine) });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Smith')).toBeNull();
+    act(() => h.fake<HpWatcherState>(HpWatcherBloc).publish(watched(other)));
+    expect(screen.getByText('Jones')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('says so when the watcher has no party', () => {
+    open({ start: GuidePageRoute, settings: settings, hp: HpWatcherState.initial() });
+    expect(screen.getByText('Issue fetching this Huntint Party!')).toBeTruthy();
+  });
+
+  it.each([
+    ['the half-day changes', (s: AppSettingsState) => s.copyWith({ midday: Midday.PM })],
+    [
+      'the day changes',
+      (s: AppSettingsState) => s.copyWith({ selectedDate: t0.addMilliseconds(86_400_000) }),
+    ],
+  ])('leaves when %s, and only the guide page leaves', (_name, change) => {
+    const h = open({ push: [GuidePageRoute], settings: selected, hp: watched(other) });
+    act(() => h.fake<AppSettingsState>(AppSettingsBloc).publish(change(selected)));
+    expect(h.names()).toEqual(['ActivitiesPageRoute']);
+  });
+
+  it("leaves when the selected party is no longer among the day's parties", () => {
+    const h = open({ push: [GuidePageRoute], settings: selected, hp: watched(other) });
+    act(() =>
+      h.fake<PlanWatcherState>(PlanWatcherBloc).publish(plan([mine, other]).copyWith({ lastUpdatedAt: t0 })),
+    );
+    expect(h.names()).toEqual(['ActivitiesPageRoute', 'GuidePageRoute']);
+    act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(plan([mine])));
+    expect(h.names()).toEqual(['ActivitiesPageRoute']);
+  });
+
+  it('shows the head lines: last update with hours 1 to 24, and the activity as title', () => {
+    const hp = other.copyWith({ lastSyncedAt: '2023-01-05 00:30:00.000', activityName: null });
+    open({
+      start: GuidePageRoute,
+      settings: settings.copyWith({ selectedHuntingParty: hp }),
+      hp: watched(hp),
+    });
+    expect(screen.getByText('01/05/2023  24:30', { normalizer: (t) => t })).toBeTruthy();
+    expect(screen.getByText('No Activity Name')).toBeTruthy();
+  });
+
+  it('says "you\'re not loggedin!" without a signed-in user', () => {
+    open({ start: GuidePageRoute, settings: selected, hp: watched(other), auth: AuthState.initial() });
+    expect(screen.getByText("you're not loggedin!")).toBeTruthy();
+  });
+});
