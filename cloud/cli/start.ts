@@ -2,6 +2,7 @@
 
 import { startServer, type RunningServer } from '../server/server';
 import type { ServerOptions } from '../server/settings';
+import { addressLines, networkUrls } from './addresses';
 
 export interface StartOptions {
   port: number;
@@ -29,5 +30,6 @@ export async function runStart(o: StartOptions, print: (line: string) => void): 
     );
   }
   print(`Torvane server listening on ${server.url} (data in ${server.dataDir})`);
+  for (const line of addressLines(networkUrls(o.host, server.port))) print(line);
   return server;
 }

@@ -38,6 +38,15 @@ export function picturePaths(pictures: readonly HuntPicture[]): string[] {
   return [...seen];
 }
 
+/** The call's promise; a call that throws before it answers gives a rejected one. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+}
+
 export function ImageSlider({
   pictures,
   partyKey,
@@ -93,7 +102,8 @@ function Strip({ pictures, files }: { pictures: readonly HuntPicture[]; files: P
       const token = Symbol(path);
       loading.current.set(path, token);
       logger.log(`loading picture ${path}`);
-      files.thumb(path).then(
+      // A cache that fails before it answers is a failed load like any other.
+      attempt(() => files.thumb(path)).then(
         (file) => {
           if (!live.current || loading.current.get(path) !== token) return;
           loading.current.delete(path);
@@ -109,7 +119,7 @@ function Strip({ pictures, files }: { pictures: readonly HuntPicture[]; files: P
   }, [pathsKey, files]);
 
   const open = (path: string) => {
-    files.full(path).then(
+    attempt(() => files.full(path)).then(
       (file) => {
         if (!live.current || !wanted.current.has(path)) return;
         viewer.add(ImageViewEvent.viewImage({ imageFile: file, filePath: path }));

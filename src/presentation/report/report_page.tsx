@@ -1,7 +1,100 @@
-// The hunt report of a party. Only its title bar so far.
+// The hunt report: on a phone the signed-in guide's own party, on a tablet or desktop a board of
+// the half-day's guides and the chosen guide's party.
 
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useLayoutEffect } from 'react';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { PageClickBloc } from '../../application/page_click/page_click_bloc';
+import { PageClickEvent } from '../../application/page_click/page_click_event';
+import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
+import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
+import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
+import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watcher_event';
+import { generatePlanID } from '../../domain/core/domain_utils';
+import { PlanWatcherStatus } from '../../domain/plans';
+import { logger } from '../../kit';
+import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
+import { ScreenTypeLayout } from '../core/responsive';
+import { ActionsMenu } from '../common/actions_menu';
 import { PageScaffold } from '../common/page_app_bar';
+import { CommentDraftsProvider } from './comment_drafts';
+import { ReportMobileLayout } from './report_mobile_layout';
+import { ReportTabletLayout } from './report_tablet_layout';
+import { NoPlanText, PlanFailedText } from './report_texts';
+
+// Temporary stand-ins until the top bar and the picture viewer land on main.
+function TopBar(_: { pageKey: string }) {
+  return null;
+}
+function ImageViewer() {
+  return null;
+}
 
 export function ReportPage() {
-  return <PageScaffold title="Hunt Report" />;
+  return (
+    <PageScaffold title="Hunt Report" actions={<ActionsMenu pageKey="report" />}>
+      <ReportWidget />
+    </PageScaffold>
+  );
+}
+
+export function ReportWidget() {
+  const pageClick = useBloc(PageClickBloc);
+  const watcher = useBloc(PlanWatcherBloc);
+  // The watch the page first shows is the one already running; each later settings change
+  // (date, half-day, lock, selected party) restarts it.
+  useBlocListener(AppSettingsBloc, (s) => {
+    const planID = generatePlanID(s.selectedDate);
+    logger.log(`report page: watching plan ${planID}`);
+    watcher.add(PlanWatcherEvent.watchPlan({ companyName: s.collectionName, planID, midday: s.midday }));
+  });
+  return (
+    <Box
+      onClick={() => pageClick.add(PageClickEvent.pageClicked())}
+      sx={{ position: 'relative', height: '100%', minHeight: '100%' }}
+    >
+      <Box sx={{ position: 'relative', zIndex: 0, height: '100%' }}>
+        <CommentDraftsProvider>
+          <ReportLayout />
+        </CommentDraftsProvider>
+      </Box>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}>
+        <TopBar pageKey="report" />
+      </Box>
+      <ImageViewer />
+    </Box>
+  );
+}
+
+export function ReportLayout() {
+  const state = useBlocState(PlanWatcherBloc);
+  const assign = useBloc(PlanAssignBloc);
+  // Runs before the layouts' own effects, so the plan edits are written to is the one shown.
+  useLayoutEffect(() => {
+    logger.log(`report layout: plan watcher ${PlanWatcherStatus.text(state.planWatcherStatus)}`);
+    if (state.planWatcherStatus === PlanWatcherStatus.Success) {
+      assign.add(PlanAssignEvent.receivedPlan({ plan: state.plan }));
+    }
+  }, [state, assign]);
+
+  switch (state.planWatcherStatus) {
+    case PlanWatcherStatus.Success:
+      if (state.huntingParties.length === 0) return <NoPlanText />;
+      return (
+        <ScreenTypeLayout
+          mobile={<ReportMobileLayout plan={state.plan} huntingParties={state.huntingParties} />}
+          tablet={<ReportTabletLayout plan={state.plan} huntingParties={state.huntingParties} />}
+          desktop={<ReportTabletLayout plan={state.plan} huntingParties={state.huntingParties} />}
+        />
+      );
+    case PlanWatcherStatus.Failure:
+      return <PlanFailedText />;
+    default:
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: '120px' }}>
+          <CircularProgress />
+        </Box>
+      );
+  }
 }

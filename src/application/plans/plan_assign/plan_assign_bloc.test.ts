@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../kit';
-import { Plan, type HuntingParty, type PlanWriteResult } from '../../../domain/plans';
+import { HuntingParty, Plan, type PlanWriteResult } from '../../../domain/plans';
 import { aParty, aPlan } from '../../../testing/builders';
 import { Deferred, settle } from '../../../testing/deferred';
 import { FakePlanRepository, type PlanWriteOp } from '../../testing/fake_plan_repository';
@@ -174,6 +174,20 @@ describe('PlanAssignBloc', () => {
     expect(h.states).toHaveLength(1);
     expect(h.repo.calls.map((c) => c.op)).toEqual(ops);
     for (const c of h.repo.calls) expect(c.args).toEqual([hp, held]);
+  });
+
+  it.each([
+    ['updateHuntingParty', (p: HuntingParty) => PlanAssignEvent.updateHuntingParty({ huntingParty: p })],
+    ['setUpdatedNeeded', (p: HuntingParty) => PlanAssignEvent.setUpdatedNeeded({ huntingParty: p })],
+  ])('%s refuses a party without a document id and writes nothing', async (name, event) => {
+    await receive();
+    h.bloc.add(event(HuntingParty.empty()));
+    h.bloc.add(event(hp.copyWith({ hpID: '' })));
+    await h.bloc.idle();
+    expect(h.repo.calls).toEqual([]);
+    expect(h.log.lines.filter((l) => l.startsWith(`${name}: hunting party without id refused`))).toHaveLength(
+      2,
+    );
   });
 
   it('publishes a received plan once, writing its console line every time', async () => {

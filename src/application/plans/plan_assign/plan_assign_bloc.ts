@@ -1,5 +1,5 @@
 import { Bloc, clock, logger, startUnawaited, type Emit } from '../../../kit';
-import type { IPlanRepository, PlanWriteResult } from '../../../domain/plans';
+import type { HuntingParty, IPlanRepository, PlanWriteResult } from '../../../domain/plans';
 import type { PlanAssignEvent } from './plan_assign_event';
 import { PlanAssignState } from './plan_assign_state';
 
@@ -9,6 +9,12 @@ import { PlanAssignState } from './plan_assign_state';
  * watcher's to ask for a re-read. Only the guide toggle and unassign are waited for; the other
  * writes are started and the time is published at once, so a re-read may run before they land.
  */
+function hasDocument(party: HuntingParty, what: string): boolean {
+  if (party.hpID !== null && party.hpID !== '') return true;
+  logger.log(`${what}: hunting party without id refused, nothing written`);
+  return false;
+}
+
 export class PlanAssignBloc extends Bloc<PlanAssignEvent, PlanAssignState> {
   constructor(readonly repository: IPlanRepository) {
     super(PlanAssignState.initial());
@@ -78,11 +84,15 @@ export class PlanAssignBloc extends Bloc<PlanAssignEvent, PlanAssignState> {
       emit(this.state.copyWith({ plan: e.plan }));
     });
 
-    // No state after these: the pages see the result through the documents they watch.
+    // No state after these: the pages see the result through the documents they watch. A party
+    // without a document id is the "no party" stand-in of a page, never one read from the store:
+    // writing it would make a bogus party document, so it is refused.
     this.on('updateHuntingParty', (e) => {
+      if (!hasDocument(e.huntingParty, 'updateHuntingParty')) return;
       startUnawaited(repository.updateHuntingParty(e.huntingParty, plan()), 'updateHuntingParty');
     });
     this.on('setUpdatedNeeded', (e) => {
+      if (!hasDocument(e.huntingParty, 'setUpdatedNeeded')) return;
       startUnawaited(repository.setUpdateNeeded(e.huntingParty, plan()), 'setUpdateNeeded');
     });
   }

@@ -1,0 +1,123 @@
+// The built app as a phone's browser gets it: compressed code, the page revalidated on a repeat
+// load while the code comes from the cache, a manifest the browser accepts for installing, and
+// the start page's code fetched only after sign-in.
+
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../cloud/testing/test_server';
+import { buildApp, type AppBuild } from './support/app_build';
+import { findChromium, launchChromium } from './support/browser';
+
+const chromiumPath = findChromium();
+const artifacts = resolve(import.meta.dirname, 'artifacts');
+
+interface Fetched {
+  path: string;
+  status: number;
+  encoding: string | undefined;
+}
+
+describe.skipIf(!chromiumPath)('the app as a phone installs and loads it', () => {
+  let build: AppBuild | undefined;
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    build = await buildApp();
+    server = await startTestServer({ demo: true, appDir: build.dir });
+    browser = await launchChromium(chromiumPath!);
+  }, 240_000);
+
+  afterAll(async () => {
+    await context?.close().catch(() => {});
+    await browser?.close();
+    await server?.stop();
+    build?.remove();
+  });
+
+  /** Every answer the page got, as the browser saw it. */
+  function record(page: Page): Fetched[] {
+    const seen: Fetched[] = [];
+    page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (!r.url().startsWith(server!.url)) return;
+      seen.push({
+        path: url.pathname,
+        status: r.status(),
+        encoding: r.headers()['content-encoding'],
+      });
+    });
+    return seen;
+  }
+
+  it('sends compressed code, then revalidates only the page on a repeat load', async () => {
+    context = await browser!.newContext({ ...devices['Pixel 7'] });
+    const page = await context.newPage();
+    const first = record(page);
+    await page.goto(server!.url);
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    const code = first.filter((f) => /\.(js|css)$/.test(f.path));
+    expect(code.length).toBeGreaterThan(0);
+    for (const f of code) {
+      expect(f.status, f.path).toBe(200);
+      // The tiny shims below the compression threshold travel as they are.
+      if (!/\/web-[^/]+\.js$/.test(f.path)) expect(f.encoding, f.path).toBe('br');
+    }
+    await page.screenshot({ path: join(artifacts, 'install-signin-phone.png'), animations: 'disabled' });
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    // A transfer size of 0 is an answer from the browser's cache; the page's own is a 304's headers.
+    const transfers = await page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
+        (e) => [new URL(e.name).pathname, (e as PerformanceResourceTiming).transferSize] as const,
+      ),
+    );
+    expect(transfers.length).toBeGreaterThan(3);
+    expect(transfers.filter(([, size]) => size > 0).map(([path]) => path)).toEqual(['/']);
+    expect(transfers[0][1]).toBeLessThan(1000);
+  });
+
+  it('offers a manifest the browser reads without errors, with icons it can fetch', async () => {
+    const page = await context!.newPage();
+    await page.goto(server!.url);
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    const cdp = await context!.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: { message: string }[];
+      data?: string;
+    };
+    expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+    expect(manifest.errors).toEqual([]);
+    const parsed = JSON.parse(manifest.data!) as { icons: { src: string }[]; display: string };
+    expect(parsed.display).toBe('standalone');
+    for (const icon of parsed.icons) {
+      const answer = await page.request.get(`${server!.url}${icon.src}`);
+      expect(answer.status(), icon.src).toBe(200);
+    }
+    const theme = await page.locator('meta[name="theme-color"]').getAttribute('content');
+    expect(theme).toBe('#009688');
+  });
+
+  it('fetches a start page’s code only once the user has signed in', async () => {
+    const page = await context!.newPage();
+    const fetched = record(page);
+    await page.goto(server!.url);
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    const pageChunks = () => fetched.filter((f) => /_page-[^/]+\.js$/.test(f.path)).map((f) => f.path);
+    expect(pageChunks()).toEqual([]);
+    const admin = server!.demo!.accounts.find((a) => a.userType === 'CA')!;
+    await page.getByLabel('Email Id').fill(admin.email);
+    await page.getByLabel('Password', { exact: true }).fill(admin.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForURL((u) => u.pathname === '/user-mgmt-page');
+    await page.locator('[data-route="UserMgmtPageRoute"]').getByText(admin.email).waitFor();
+    expect(pageChunks()).toEqual([expect.stringMatching(/^\/assets\/user_mgmt_page-/)]);
+  });
+});

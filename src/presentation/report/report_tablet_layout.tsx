@@ -1,0 +1,182 @@
+// The tablet and desktop report: the half-day's guides, the chosen guide's party in tables, its
+// pictures, the comment card and the map of its trail.
+
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
+import { AuthBloc } from '../../application/auth/auth_bloc';
+import { ReportPageBloc } from '../../application/report_page/report_page_bloc';
+import { ReportPageEvent } from '../../application/report_page/report_page_event';
+import { Guide, HuntingParty, type Plan } from '../../domain/plans';
+import { logger } from '../../kit';
+import { useBloc, useBlocState } from '../core/bloc_provider';
+import { GPSWaypoints } from '../common/gps_waypoints';
+import { ImageSlider } from '../common/image_slider';
+import { GuideComments } from './guide_comments';
+import { ReportGuides } from './report_guides';
+import { isRealParty, reportCanEdit, tabletSelection } from './report_rules';
+import {
+  BirdsHuntedTable,
+  DogsTable,
+  DrivenPheasantTable,
+  GuideHuntingParties,
+  ProcessingTable,
+  ResourcesTable,
+} from './report_tables';
+import { NoPartyText, NotSignedInText } from './report_texts';
+
+export function ReportTabletLayout({ huntingParties }: { plan: Plan; huntingParties: HuntingParty[] }) {
+  const auth = useBlocState(AuthBloc);
+  if (auth.kind !== 'signinSuccess') return <NotSignedInText />;
+  return <SignedInBoard huntingParties={huntingParties} canEdit={reportCanEdit(auth.appUser.userType)} />;
+}
+
+function SignedInBoard({ huntingParties, canEdit }: { huntingParties: HuntingParty[]; canEdit: boolean }) {
+  const settings = useBlocState(AppSettingsBloc);
+  const settingsBloc = useBloc(AppSettingsBloc);
+  const reportBloc = useBloc(ReportPageBloc);
+  const report = useBlocState(ReportPageBloc);
+
+  // Every drawing for new settings or new parties picks the guide and party and publishes them;
+  // the holders drop what equals their state, so the exchange with the plan watch settles.
+  useEffect(() => {
+    logger.log('report tablet layout: picking the guide on display');
+    const pick = tabletSelection(
+      huntingParties,
+      settings.midday,
+      reportBloc.state,
+      settings.selectedHuntingParty ?? null,
+    );
+    reportBloc.add(
+      ReportPageEvent.loadPageData({ guide: pick.guide, huntingParty: pick.party ?? HuntingParty.empty() }),
+    );
+    settingsBloc.add(AppSettingsEvent.selectedHuntingParty({ huntingParty: pick.party, canEdit }));
+  }, [settings, huntingParties, canEdit, reportBloc, settingsBloc]);
+
+  if (report.kind !== 'loadSuccess') {
+    return (
+      <Box sx={{ pt: '96px', display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  const party = report.selectetdHuntingParty;
+  const guideChosen = report.selectedGuide.guideID !== Guide.empty().guideID;
+  return (
+    <Box
+      data-testid="report-board"
+      sx={{
+        boxSizing: 'border-box',
+        height: '100%',
+        minHeight: 640,
+        pt: '96px',
+        px: 2,
+        pb: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <Box sx={{ flex: '2 1 0', minHeight: 0, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <Box sx={{ flex: '1 1 0', minWidth: 0, maxHeight: '100%', display: 'flex' }}>
+          <ReportGuides huntingParties={huntingParties} midday={settings.midday} canEdit={canEdit} />
+        </Box>
+        {isRealParty(party) && guideChosen ? (
+          <>
+            <ReportLeftColumn huntingParty={party} />
+            <ReportRightColumn huntingParty={party} />
+          </>
+        ) : (
+          <Box sx={{ flex: '6 1 0', minWidth: 0 }}>
+            <NoPartyText />
+          </Box>
+        )}
+      </Box>
+      {isRealParty(party) && guideChosen && (
+        <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+          <BoardCell label="Pictures">
+            <Pictures huntingParty={party} />
+          </BoardCell>
+          <BoardCell label="Comments">
+            <GuideComments key={party.hpID} huntingParty={party} />
+          </BoardCell>
+          <BoardCell label="Map">
+            <GPSWaypoints key={party.hpID} waypoints={party.waypoints ?? []} variant="report" />
+          </BoardCell>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function BoardCell({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <Box role="region" aria-label={label} sx={{ flex: '1 1 0', minWidth: 0 }}>
+      {children}
+    </Box>
+  );
+}
+
+function Pictures({ huntingParty }: { huntingParty: HuntingParty }) {
+  logger.log('report pictures');
+  const pictures = huntingParty.pictures ?? [];
+  return (
+    <Card elevation={2} sx={{ minHeight: 120 }}>
+      {pictures.length === 0 ? (
+        <Typography sx={{ fontSize: 14, textAlign: 'center', py: 6 }}>
+          No images for the hunting party
+        </Typography>
+      ) : (
+        <ImageSlider pictures={pictures} partyKey={huntingParty.hpID} />
+      )}
+    </Card>
+  );
+}
+
+function Column({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <Card
+      role="region"
+      aria-label={label}
+      elevation={2}
+      sx={{
+        flex: '3 1 0',
+        minWidth: 0,
+        maxHeight: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        p: 1,
+        boxSizing: 'border-box',
+      }}
+    >
+      {children}
+    </Card>
+  );
+}
+
+export function ReportLeftColumn({ huntingParty }: { huntingParty: HuntingParty }) {
+  const drives = huntingParty.drivePheasant;
+  return (
+    <Column label="Party">
+      <GuideHuntingParties huntingParty={huntingParty} />
+      <ResourcesTable huntingParty={huntingParty} />
+      {drives !== null && drives.length > 0 && <DrivenPheasantTable huntingParty={huntingParty} />}
+      <ProcessingTable huntingParty={huntingParty} />
+    </Column>
+  );
+}
+
+export function ReportRightColumn({ huntingParty }: { huntingParty: HuntingParty }) {
+  return (
+    <Column label="Birds">
+      <BirdsHuntedTable huntingParty={huntingParty} />
+      <DogsTable huntingParty={huntingParty} />
+    </Column>
+  );
+}
