@@ -1,6 +1,7 @@
 // The back end in one process: the sign-in service, the document store with its watch channel,
 // the file store, the password function, a health address and, when built, the app itself.
 
+import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Codes, Routes } from '../protocol';
@@ -107,6 +108,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     refreshTokenSeconds: options.refreshTokenSeconds ?? 30 * 24 * 60 * 60,
     signInFailuresByAccount: new RateLimiter(limits.signInFailuresPerAccount, limits.signInWindowMs),
     signInAttemptsByAddress: new RateLimiter(limits.signInAttemptsPerAddress, limits.signInWindowMs),
+    uploads: { receiving: 0 },
     log,
   };
 
@@ -115,6 +117,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: limits.jsonBodyBytes,
     forceCloseConnections: true,
     return503OnClosing: true,
+    // A body sent a byte at a time, or a connection that says nothing, is not kept forever.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: limits.requestMs,
+          headersTimeout: Math.min(limits.requestMs, 60_000),
+          // How often requests are checked against those times.
+          connectionsCheckingInterval: Math.max(50, Math.min(limits.requestMs / 4, 10_000)),
+        },
+        handler,
+      );
+      server.timeout = limits.idleConnectionMs;
+      server.maxConnections = limits.openConnections;
+      return server;
+    },
   });
   const watches = acceptWatchUpgrades(app.server, limits.watchMessageBytes, (socket) =>
     new WatchConnection(socket, ctx).start(),
@@ -174,9 +191,11 @@ async function closeWatches(watches: WatchUpgrades): Promise<void> {
 async function configure(app: FastifyInstance, ctx: ServerContext, appDir: string | null): Promise<void> {
   // JSON, and where a route says so raw bytes or a form: nothing else is read.
   app.removeContentTypeParser('text/plain');
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = toApiError(error);
     if (apiError.code === Codes.internal) ctx.log(`server error: ${error.stack ?? error.message}`);
+    // A body refused before it was read (an upload without a valid token) is not waited for.
+    if (!request.raw.complete) void reply.header('connection', 'close');
     return reply.status(apiError.status).type('application/json').send(apiError.body());
   });
 
