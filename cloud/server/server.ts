@@ -1,7 +1,8 @@
 // The back end in one process: the sign-in service, the document store with its watch channel,
 // the file store, the password function, a health address and, when built, the app itself.
 
-import { createServer } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Codes, Routes } from '../protocol';
@@ -53,6 +54,25 @@ const API_PREFIXES = ['/api/', Routes.setNewPassword, `${Routes.download}/`, Rou
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0];
   return path === '/api' || API_PREFIXES.some((p) => path === p || path.startsWith(p));
+}
+
+/** A request the HTTP parser could not take (malformed, headers too large, too slow). */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const e =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? new ApiError(Codes.payloadTooLarge, 'the request headers are too large')
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? new ApiError(Codes.requestTimeout)
+        : new ApiError(Codes.invalidArgument, 'the request is not valid HTTP');
+  const body = JSON.stringify(e.body());
+  socket.end(
+    `HTTP/1.1 ${e.status} ${STATUS_CODES[e.status] ?? ''}\r\ncontent-type: application/json\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** Translates what the framework throws onto the error codes. */
@@ -118,6 +138,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     forceCloseConnections: true,
     return503OnClosing: true,
     // A body sent a byte at a time, or a connection that says nothing, is not kept forever.
+    // What the framework refuses by itself answers in the protocol's shape too.
+    frameworkErrors: (_error, _request, reply) => {
+      const e = new ApiError(Codes.invalidArgument, 'the address is not valid');
+      const body = JSON.stringify(e.body());
+      void reply.raw
+        .writeHead(e.status, {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'access-control-allow-origin': '*',
+        })
+        .end(body);
+    },
+    clientErrorHandler: answerClientError,
     serverFactory: (handler) => {
       const server = createServer(
         {
