@@ -26,43 +26,48 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // then goes straight to a file: a refused upload costs no memory, an accepted one a chunk.
   void app.register(async (scope) => {
     scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
-    post<{ Querystring: { path?: string | string[] } }>(scope, Routes.uploadFile, async (request): Promise<OkAnswer> => {
-      const p = await authenticate(ctx, request);
-      const path = filePath(request.query.path);
-      const body = request.body as Readable | undefined;
-      if (!body || typeof body.pipe !== 'function') {
-        throw new ApiError(Codes.unsupportedMediaType, 'upload the bytes as application/octet-stream');
-      }
-      const typeHeader = request.headers['x-file-content-type'];
-      const contentType = typeof typeHeader === 'string' ? typeHeader.toLowerCase() : 'application/octet-stream';
-      if (!CONTENT_TYPE.test(contentType)) throw new ApiError(Codes.invalidArgument, 'not a content type');
-      if (!mayUseFile(p, path)) throw denied();
-      const declared = Number(request.headers['content-length']);
-      if (declared > ctx.limits.uploadBytes) throw new ApiError(Codes.payloadTooLarge);
-      if (ctx.uploads.receiving >= ctx.limits.concurrentUploads) {
-        throw new ApiError(AuthCodes.tooManyRequests, 'too many uploads at once; try again shortly');
-      }
-      ctx.uploads.receiving++;
-      let stored: { id: string; size: number };
-      try {
-        stored = await ctx.blobs.writeStream(body, ctx.limits.uploadBytes);
-      } catch (e) {
-        if (e instanceof TooLargeError) throw new ApiError(Codes.payloadTooLarge);
-        throw e;
-      } finally {
-        ctx.uploads.receiving--;
-      }
-      const replaced = await ctx.storage.putFile({
-        path,
-        blobId: stored.id,
-        downloadToken: randomBytes(32).toString('base64url'),
-        size: stored.size,
-        contentType,
-        updatedAt: Date.now(),
-      });
-      if (replaced) await ctx.blobs.remove(replaced.blobId);
-      return { ok: true };
-    });
+    post<{ Querystring: { path?: string | string[] } }>(
+      scope,
+      Routes.uploadFile,
+      async (request): Promise<OkAnswer> => {
+        const p = await authenticate(ctx, request);
+        const path = filePath(request.query.path);
+        const body = request.body as Readable | undefined;
+        if (!body || typeof body.pipe !== 'function') {
+          throw new ApiError(Codes.unsupportedMediaType, 'upload the bytes as application/octet-stream');
+        }
+        const typeHeader = request.headers['x-file-content-type'];
+        const contentType =
+          typeof typeHeader === 'string' ? typeHeader.toLowerCase() : 'application/octet-stream';
+        if (!CONTENT_TYPE.test(contentType)) throw new ApiError(Codes.invalidArgument, 'not a content type');
+        if (!mayUseFile(p, path)) throw denied();
+        const declared = Number(request.headers['content-length']);
+        if (declared > ctx.limits.uploadBytes) throw new ApiError(Codes.payloadTooLarge);
+        if (ctx.uploads.receiving >= ctx.limits.concurrentUploads) {
+          throw new ApiError(AuthCodes.tooManyRequests, 'too many uploads at once; try again shortly');
+        }
+        ctx.uploads.receiving++;
+        let stored: { id: string; size: number };
+        try {
+          stored = await ctx.blobs.writeStream(body, ctx.limits.uploadBytes);
+        } catch (e) {
+          if (e instanceof TooLargeError) throw new ApiError(Codes.payloadTooLarge);
+          throw e;
+        } finally {
+          ctx.uploads.receiving--;
+        }
+        const replaced = await ctx.storage.putFile({
+          path,
+          blobId: stored.id,
+          downloadToken: randomBytes(32).toString('base64url'),
+          size: stored.size,
+          contentType,
+          updatedAt: Date.now(),
+        });
+        if (replaced) await ctx.blobs.remove(replaced.blobId);
+        return { ok: true };
+      },
+    );
   });
 
   post(app, Routes.fileDownloadUrl, async (request): Promise<DownloadUrlAnswer> => {

@@ -1,7 +1,7 @@
 // Document writes that arrive together share a commit: each is answered after that commit, a
 // refused one leaves no trace, and their order holds.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -101,5 +101,26 @@ describe('writes that arrive together', () => {
     const big = { notes: 'é'.repeat(MAX_DOCUMENT_BYTES / 2) };
     await expect(write(storage, big)).rejects.toBeInstanceOf(DocumentTooLargeError);
     expect(await fieldsOf(storage, '1')).toEqual({ hunters: 1 });
+  });
+});
+
+describe('the database files', () => {
+  it.each([
+    ['creates', null],
+    ['narrows', 0o644],
+  ])('%s them readable by the owner only', async (_, before) => {
+    const dir = await mkdtemp(join(tmpdir(), 'torvane-storage-'));
+    const file = join(dir, 'db');
+    if (before !== null) await writeFile(file, '', { mode: before });
+    const storage = new SqliteStorage(file);
+    try {
+      await storage.writeBatch([{ path: doc('1'), data: { a: 1 } }]);
+      const names = (await readdir(dir)).filter((n) => n.startsWith('db'));
+      expect(names).toEqual(expect.arrayContaining(['db', 'db-wal', 'db-shm']));
+      for (const n of names) expect([n, (await stat(join(dir, n))).mode & 0o777]).toEqual([n, 0o600]);
+    } finally {
+      await storage.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,7 @@
 // document write also appends to a change log, which lets this process see the writes of
 // operator commands run against the same file while it serves.
 
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { jsonEquals, MAX_DOCUMENT_BYTES } from '../../protocol';
 import {
@@ -198,6 +199,17 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
+/**
+ * Creates the database file readable by its owner only, or narrows one that is not; SQLite
+ * gives its WAL and shared-memory files the database file's permissions.
+ */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(f) && statSync(f).mode & 0o077) chmodSync(f, 0o600);
+  }
+}
+
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly listeners = new Set<(change: DocumentChange) => void>();
@@ -213,6 +225,7 @@ export class SqliteStorage implements Storage {
   private readonly stmt: ReturnType<typeof prepareStatements>;
 
   constructor(file: string) {
+    ownerOnly(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
