@@ -118,10 +118,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (swept > 0) log(`removed ${swept} unrecorded file(s) left by an interrupted upload`);
 
   const hub = new WatchHub(storage, log, limits.watchHeartbeatMs);
+  const tokens = new TokenService(tokenSecret.value, options.idTokenSeconds ?? 15 * 60);
+  for (const sid of await storage.revokedChains(Date.now())) tokens.revoke(sid);
   const ctx: ServerContext = {
     storage,
     blobs,
-    tokens: new TokenService(tokenSecret.value, options.idTokenSeconds ?? 15 * 60),
+    tokens,
     hub,
     limits,
     initialAccountPassword: initialAccountPassword.value,
