@@ -1,6 +1,9 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { precompress } from './tools/precompress';
+
+/** The fault tests (the load test among them) and whatever drives chromium. */
+const slowTests = ['cloud/fault_tests/**/*.test.ts', 'e2e/**/*.test.ts', 'src/platform/*_browser.test.ts'];
 
 export default defineConfig({
   plugins: [react(), precompress()],
@@ -15,10 +18,28 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'e2e/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,
     reporters: ['default', './tools/count_reporter.ts'],
+    // `npm test` runs both; `npm run test:fast` only the first, for the edit-and-test loop.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'fast',
+          include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'tools/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...slowTests],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'slow',
+          include: slowTests,
+          globalSetup: ['./e2e/support/app_build_setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -3,42 +3,25 @@ import type { DocumentSnapshot } from './snapshots';
 import type { CloudApp } from './cloud_app';
 import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
 import { planFixture } from '../testing/fixtures';
+import { eventually } from '../../src/testing/eventually';
 
-/** Collects a stream's events; `next(n)` waits until n snapshots have arrived. */
+/** Collects a stream's events; `until(cond)` waits until they satisfy `cond`. */
 function recorder() {
   const snaps: DocumentSnapshot[] = [];
   const errors: unknown[] = [];
   let done = false;
-  let wake: (() => void) | null = null;
-  const poke = () => wake?.();
   return {
     snaps,
     errors,
     get done() {
       return done;
     },
-    onData: (s: DocumentSnapshot) => {
-      snaps.push(s);
-      poke();
-    },
-    onError: (e: unknown) => {
-      errors.push(e);
-      poke();
-    },
+    onData: (s: DocumentSnapshot) => snaps.push(s),
+    onError: (e: unknown) => errors.push(e),
     onDone: () => {
       done = true;
-      poke();
     },
-    async until(cond: () => boolean, ms = 5000): Promise<void> {
-      const end = Date.now() + ms;
-      while (!cond()) {
-        if (Date.now() > end) throw new Error('timed out');
-        await new Promise<void>((res) => {
-          wake = res;
-          setTimeout(res, 50);
-        });
-      }
-    },
+    until: (cond: () => boolean, timeoutMs = 5000) => eventually(cond, { timeoutMs }),
   };
 }
 
@@ -70,8 +53,13 @@ describe('watching one document', () => {
     expect(r.snaps[2].data()).toMatchObject({ weather: 'Sunny', huntingPartyName: 'Party 11' });
 
     await sub.cancel();
+    // A second watch shows when the change has gone out to the watchers.
+    const later = recorder();
+    const laterSub = ref.snapshots().listen(later.onData, later.onError);
+    await later.until(() => later.snaps.length === 1);
     await ref.update({ hunters: 5 });
-    await new Promise((res) => setTimeout(res, 300));
+    await later.until(() => later.snaps.some((s) => s.data()?.hunters === 5));
+    await laterSub.cancel();
     expect(r.snaps).toHaveLength(3);
     expect(r.errors).toEqual([]);
   });

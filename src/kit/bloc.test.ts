@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Bloc } from './bloc';
 import { defineFamily, defineRecord, f, type FamilyOf } from './record';
+import { Deferred, settle } from '../testing/deferred';
 
 const Ev = defineFamily('Ev', {
-  set: { value: f.int(), waitMs: f.int().opt() },
+  set: { value: f.int() },
   add: { by: f.int() },
   fail: {},
 });
@@ -14,16 +15,16 @@ class St extends defineRecord('St', {
   seen: f.listOf({ label: 'n', read: (v) => v as number, write: (v) => v }),
 }) {}
 
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 class TestBloc extends Bloc<Ev, St> {
   readonly errors: unknown[] = [];
   closedWith = 0;
+  /** A `set` of a value with a gate here waits until the test opens it. */
+  readonly gates = new Map<number, Deferred>();
 
   constructor(concurrent = false) {
     super(new St({ value: 0, seen: [] }), { concurrent });
     this.on('set', async (e, emit) => {
-      if (e.waitMs) await wait(e.waitMs);
+      await this.gates.get(e.value)?.promise;
       emit(new St({ value: e.value, seen: [...this.state.seen, e.value] }));
     });
     // Builds from the state current when it runs, not when the event was sent.
@@ -46,6 +47,12 @@ class TestBloc extends Bloc<Ev, St> {
   }
 }
 
+function gate(bloc: TestBloc, value: number): Deferred {
+  const d = new Deferred();
+  bloc.gates.set(value, d);
+  return d;
+}
+
 function record(bloc: TestBloc): St[] {
   const states: St[] = [];
   bloc.subscribe((s) => states.push(s));
@@ -56,9 +63,13 @@ describe('Bloc', () => {
   it('handles events one at a time in arrival order, each from the state current when it runs', async () => {
     const bloc = new TestBloc();
     const states = record(bloc);
-    bloc.add(Ev.set({ value: 1, waitMs: 30 }));
+    const first = gate(bloc, 1);
+    bloc.add(Ev.set({ value: 1 }));
     bloc.add(Ev.set({ value: 2 }));
     bloc.add(Ev.add({ by: 10 }));
+    await settle();
+    expect(states).toEqual([]);
+    first.resolve();
     await bloc.idle();
     expect(states.map((s) => s.value)).toEqual([1, 2, 12]);
     expect(bloc.state.seen).toEqual([1, 2]);
@@ -67,8 +78,13 @@ describe('Bloc', () => {
   it('runs handlers as events arrive when it opts out of the queue', async () => {
     const bloc = new TestBloc(true);
     const states = record(bloc);
-    bloc.add(Ev.set({ value: 1, waitMs: 40 }));
-    bloc.add(Ev.set({ value: 2, waitMs: 5 }));
+    const first = gate(bloc, 1);
+    const second = gate(bloc, 2);
+    bloc.add(Ev.set({ value: 1 }));
+    bloc.add(Ev.set({ value: 2 }));
+    second.resolve();
+    await settle();
+    first.resolve();
     await bloc.idle();
     expect(states.map((s) => s.value)).toEqual([2, 1]);
   });
@@ -129,10 +145,14 @@ describe('Bloc', () => {
   it('after close ignores new events, drops queued ones and publishes nothing', async () => {
     const bloc = new TestBloc();
     const states = record(bloc);
-    bloc.add(Ev.set({ value: 1, waitMs: 20 }));
+    const first = gate(bloc, 1);
+    bloc.add(Ev.set({ value: 1 }));
     bloc.add(Ev.set({ value: 2 }));
-    await wait(5);
-    await bloc.close();
+    await settle();
+    // Closed while the first handler is still at work.
+    const closing = bloc.close();
+    first.resolve();
+    await closing;
     bloc.add(Ev.add({ by: 1 }));
     await bloc.idle();
     expect(bloc.isClosed).toBe(true);

@@ -1,7 +1,343 @@
-// The head guide's assignment board. Only its title bar so far.
+// The head guide's assignment board: the day's plan watched as a whole, the half-day's parties
+// in two tables, the guide and dog list and the field list, assigned by dragging and by menus.
 
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
+import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
+import { AssignTableColumnEvent } from '../../application/assign_table_column/assign_table_column_event';
+import { PageClickBloc } from '../../application/page_click/page_click_bloc';
+import { PageClickEvent } from '../../application/page_click/page_click_event';
+import { HpWatcherBloc } from '../../application/plans/hp_watcher/hp_watcher_bloc';
+import { HpWatcherEvent } from '../../application/plans/hp_watcher/hp_watcher_event';
+import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
+import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
+import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
+import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watcher_event';
+import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
+import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
+import { filterByMidday, generatePlanID } from '../../domain/core/domain_utils';
+import { Midday, PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/plans';
+import { logger } from '../../kit';
 import { PageScaffold } from '../common/page_app_bar';
+import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
+import { ScreenTypeLayout } from '../core/responsive';
+import { GuidePageRoute } from '../routes/app_routes';
+import { useNavigator } from '../routes/navigator_view';
+import {
+  assignmentChange,
+  manageDog,
+  manageGuide,
+  manageLocation,
+  routeDrop,
+  type DragData,
+  type DropTarget,
+  type ManageData,
+} from './assign_rules';
+import { BoardContext, useBoard, type BoardActions } from './board_context';
+import { BoardDnd, useDropTarget } from './board_dnd';
+import { FieldsList } from './fields_list';
+import { AvailableGuidesTable } from './guides_list';
+import { AssignedPartiesTable, AvailablePartiesTable } from './party_tables';
+import { detached, PartyLedger } from './party_ledger';
+import { TopBar } from './stand_ins';
 
 export function AssignPage() {
-  return <PageScaffold title="Vida Vizu" />;
+  return (
+    <PageScaffold title="Vida Vizu">
+      <AssignWidget />
+    </PageScaffold>
+  );
+}
+
+/** The body: the tables under the overlaid top bar; every settings change restarts the plan watch. */
+export function AssignWidget() {
+  const pageClick = useBloc(PageClickBloc);
+  const watcher = useBloc(PlanWatcherBloc);
+  useBlocListener(AppSettingsBloc, (s) => {
+    const planID = generatePlanID(s.selectedDate);
+    logger.log(`assign page watching plan ${planID}`);
+    watcher.add(PlanWatcherEvent.watchPlan({ companyName: s.collectionName, planID, midday: Midday.ALL }));
+  });
+  return (
+    <Box
+      onClick={() => pageClick.add(PageClickEvent.pageClicked())}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }} data-board-scroller>
+        <AssignTables />
+      </Box>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>
+        <TopBar pageKey="assign" />
+      </Box>
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{ height: '100%', minHeight: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Keeps the object drawn before while the new one is equal to it. */
+function useEqualKept<T extends { equals(o: unknown): boolean }>(value: T): T {
+  const kept = useRef(value);
+  if (kept.current !== value && !kept.current.equals(value)) kept.current = value;
+  return kept.current;
+}
+
+/**
+ * Follows the plan watcher; hands every loaded plan over and asks for a re-read after each
+ * assignment. The store sends a new version of the plan document with every party write, so
+ * while a new version of the plan on show is read the board stays up under a thin progress bar
+ * instead of blinking away; a watch of another day shows the progress indicator alone.
+ */
+export function AssignTables() {
+  const state = useBlocState(PlanWatcherBloc);
+  const settings = useBlocState(AppSettingsBloc);
+  const columns = useBlocState(AssignTableColumnBloc).columnvisibilityList;
+  const watcher = useBloc(PlanWatcherBloc);
+  const columnBloc = useBloc(AssignTableColumnBloc);
+  const planAssign = useBloc(PlanAssignBloc);
+  const drawn = useRef<PlanWatcherState>(state);
+  const lastShown = useRef<PlanWatcherState | null>(null);
+  const ledger = useRef<PartyLedger | null>(null);
+  ledger.current ??= new PartyLedger();
+
+  useBlocListener(PlanWatcherBloc, (s) => {
+    if (s.planWatcherStatus === PlanWatcherStatus.Success && s.huntingParties.length > 0) {
+      logger.log('asking for the column list');
+      columnBloc.add(AssignTableColumnEvent.getColumnvisibility({ species: s.plan.availableSpecies }));
+    }
+  });
+  useEffect(() => {
+    drawn.current = state;
+    if (state.planWatcherStatus === PlanWatcherStatus.Success) {
+      planAssign.add(PlanAssignEvent.receivedPlan({ plan: state.plan }));
+    }
+  }, [state, planAssign]);
+  useBlocListener(PlanAssignBloc, (s) => {
+    const d = drawn.current;
+    if (d.planWatcherStatus !== PlanWatcherStatus.Success || d.huntingParties.length === 0) return;
+    if (s.lastUpdatedAt !== null && (d.lastUpdatedAt === null || s.lastUpdatedAt.isAfter(d.lastUpdatedAt))) {
+      watcher.add(PlanWatcherEvent.refetchHuntingParties({ plan: d.plan }));
+    }
+  });
+
+  let shown: PlanWatcherState | null = null;
+  if (state.planWatcherStatus === PlanWatcherStatus.Success) {
+    shown = state;
+    lastShown.current = state;
+  } else if (
+    state.planWatcherStatus === PlanWatcherStatus.Loading &&
+    lastShown.current !== null &&
+    lastShown.current.huntingParties.length > 0 &&
+    lastShown.current.plan.planID === generatePlanID(settings.selectedDate)
+  ) {
+    shown = lastShown.current;
+  } else {
+    lastShown.current = null;
+  }
+
+  if (shown === null) {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  if (shown.huntingParties.length === 0) {
+    return (
+      <Centred>
+        <Typography>No hunting plan for this date!</Typography>
+      </Centred>
+    );
+  }
+  if (!columns || columns.length === 0) {
+    return (
+      <Centred>
+        <Typography>loading columns...</Typography>
+      </Centred>
+    );
+  }
+  return <AssignBoard state={shown} ledger={ledger.current} refreshing={shown !== state} />;
+}
+
+/** The loaded board: the party records, the actions the rows reach, and the device layout. */
+function AssignBoard({
+  state,
+  ledger,
+  refreshing,
+}: {
+  state: PlanWatcherState;
+  ledger: PartyLedger;
+  refreshing: boolean;
+}) {
+  const plan = useEqualKept(state.plan);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => ledger.subscribe(redraw), [ledger]);
+  const parties = ledger.receive(state.huntingParties);
+  const planRef = useRef(plan);
+  planRef.current = plan;
+
+  const planAssign = useBloc(PlanAssignBloc);
+  const settings = useBloc(AppSettingsBloc);
+  const hpWatcher = useBloc(HpWatcherBloc);
+  const navigator = useNavigator();
+
+  const board = useMemo<BoardActions>(() => {
+    const withCurrent = (data: ManageData): ManageData => {
+      const hp = typeof data.hpID === 'string' ? ledger.current(data.hpID) : undefined;
+      return hp ? { ...data, huntingParty: hp } : data;
+    };
+    const assign = (event: PlanAssignEvent | null) => {
+      if (event === null) return;
+      const hp = (event as unknown as { huntingParty?: HuntingParty }).huntingParty;
+      let sent = event;
+      if (hp && hp.hpID !== null) {
+        const change = assignmentChange(event, planRef.current);
+        if (change) ledger.apply(hp.hpID, change);
+        // The holder changes the given party's lists in place: give it lists of its own.
+        sent = (event as unknown as { copyWith(c: object): PlanAssignEvent }).copyWith({
+          huntingParty: detached(hp),
+        });
+      }
+      planAssign.add(sent);
+    };
+    return {
+      plan: () => planRef.current,
+      current: (hpID) => ledger.current(hpID),
+      assign,
+      edit: (hpID, patch) => {
+        const current = ledger.current(hpID);
+        if (!current) return;
+        const next = ledger.apply(hpID, patch(current));
+        if (next) planAssign.add(PlanAssignEvent.updateHuntingParty({ huntingParty: detached(next) }));
+      },
+      manageGuide: (data, code) => assign(manageGuide(withCurrent(data), code)),
+      manageDog: (data, code) => assign(manageDog(withCurrent(data), code)),
+      manageLocation: (data, code) => assign(manageLocation(withCurrent(data), code)),
+      advanced: (party) => {
+        const s = settings.state;
+        // The guide page waits for the party the settings name, so it never shows the one watched before.
+        settings.add(AppSettingsEvent.selectedHuntingParty({ huntingParty: party, canEdit: s.canEdit }));
+        hpWatcher.add(
+          HpWatcherEvent.watchHp({
+            companyName: s.collectionName,
+            planID: generatePlanID(s.selectedDate),
+            hpdocID: String(party.subitineraryID),
+          }),
+        );
+        navigator.push(GuidePageRoute);
+      },
+      guideSelected: (guideID) => planAssign.add(PlanAssignEvent.guideSelected({ selGuideID: guideID })),
+      dogSelected: (dogID) => planAssign.add(PlanAssignEvent.dogSelected({ selDogID: dogID })),
+    };
+  }, [ledger, planAssign, settings, hpWatcher, navigator]);
+
+  return (
+    <BoardContext.Provider value={board}>
+      <ScreenTypeLayout
+        mobile={<AssignTableMobileLayout />}
+        tablet={<AssignTableTabletLayout plan={plan} parties={parties} refreshing={refreshing} />}
+        desktop={<AssignTableTabletLayout plan={plan} parties={parties} refreshing={refreshing} />}
+      />
+    </BoardContext.Provider>
+  );
+}
+
+/** A phone shows only the top bar: the board needs a tablet's width. */
+export function AssignTableMobileLayout() {
+  return <Box sx={{ height: 96 }} />;
+}
+
+const pageTarget: DropTarget = { kind: 'page' };
+
+export function AssignTableTabletLayout({
+  plan,
+  parties,
+  refreshing = false,
+}: {
+  plan: Plan;
+  parties: HuntingParty[];
+  refreshing?: boolean;
+}) {
+  const board = useBoardDrop();
+  return (
+    <BoardDnd onDrop={board}>
+      <TabletBody plan={plan} parties={parties} refreshing={refreshing} />
+    </BoardDnd>
+  );
+}
+
+function useBoardDrop() {
+  const actions = useBoard();
+  return (target: DropTarget, drag: DragData) => {
+    if (target.kind === 'page') logger.log('field dropped outside the tables');
+    actions.assign(routeDrop(target, drag, actions.current));
+  };
+}
+
+function TabletBody({
+  plan,
+  parties,
+  refreshing,
+}: {
+  plan: Plan;
+  parties: HuntingParty[];
+  refreshing: boolean;
+}) {
+  const settings = useBlocState(AppSettingsBloc);
+  const view = useBlocState(ViewSettingsBloc);
+  const columns = useBlocState(AssignTableColumnBloc).columnvisibilityList ?? [];
+  const halfDay = useMemo(() => filterByMidday(parties, settings.midday), [parties, settings.midday]);
+  const target = useDropTarget('page', pageTarget);
+  return (
+    <Box
+      ref={target.setNode}
+      {...target.attrs}
+      sx={{ px: 2, pb: 2, minHeight: '100%', boxSizing: 'border-box' }}
+    >
+      <Box sx={{ height: 96, display: 'flex', alignItems: 'flex-end' }}>
+        {refreshing && <LinearProgress aria-label="Reading the plan" sx={{ flex: 1, mb: 1 }} />}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        {view.separateGuideTable && (
+          <>
+            <Box sx={{ flex: '1 1 0', minWidth: 214 }}>
+              <AvailableGuidesTable
+                guides={plan.availableGuides}
+                dogs={plan.availableDogs}
+                parties={parties}
+              />
+            </Box>
+            <Box sx={{ width: 12, flex: 'none' }} />
+          </>
+        )}
+        <Box sx={{ flex: '5 1 0', minWidth: 0 }}>
+          <AvailablePartiesTable plan={plan} parties={halfDay} columnVisibility={columns} />
+        </Box>
+      </Box>
+      <Box sx={{ height: 16 }} />
+      <AssignedPartiesTable plan={plan} parties={halfDay} columnVisibility={columns} />
+      <Box sx={{ height: 16 }} />
+      <FieldsList plan={plan} parties={halfDay} />
+    </Box>
+  );
 }

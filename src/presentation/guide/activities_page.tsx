@@ -15,8 +15,6 @@ import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthEvent } from '../../application/auth/auth_event';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { PageClickEvent } from '../../application/page_click/page_click_event';
-import { HpWatcherBloc } from '../../application/plans/hp_watcher/hp_watcher_bloc';
-import { HpWatcherEvent } from '../../application/plans/hp_watcher/hp_watcher_event';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
@@ -31,9 +29,10 @@ import { PageScaffold } from '../common/page_app_bar';
 import { useBlocListener, useBlocRegistry, useBlocState } from '../core/bloc_provider';
 import { getOnlyDate } from '../core/text_functions';
 import { colors } from '../core/theme';
-import { GuidePageRoute, SigninPageRoute } from '../routes/app_routes';
+import { SigninPageRoute } from '../routes/app_routes';
 import { useNavigator } from '../routes/navigator_view';
 import { activityCards, type ActivityCard } from './activity_cards';
+import { openGuidePage } from './open_guide_page';
 import { pageRule } from './background_rule';
 import { useAppLifecycle, useBackgroundRule } from './page_lifecycle';
 import { TopBar } from './temporary_controls';
@@ -237,19 +236,8 @@ function ActivityCardView({ card, settings }: { card: ActivityCard; settings: Ap
   const navigator = useNavigator();
   const { party, isMine, canEdit } = card;
   logger.log(`may edit ${party.hpID ?? ''}: ${canEdit}`);
-  const open = () => {
-    registry
-      .get(AppSettingsBloc)
-      .add(AppSettingsEvent.selectedHuntingParty({ huntingParty: party, canEdit }));
-    registry.get(HpWatcherBloc).add(
-      HpWatcherEvent.watchHp({
-        companyName: settings.collectionName,
-        planID: generatePlanID(settings.selectedDate),
-        hpdocID: String(party.subitineraryID),
-      }),
-    );
-    navigator.push(GuidePageRoute);
-  };
+  // The day of the watch is the one of the card's last draw.
+  const open = () => openGuidePage(registry, navigator, party, canEdit, settings);
   return (
     <Box sx={{ position: 'relative', width: '100%', maxWidth: 1024, my: 3 }}>
       <Card

@@ -17,6 +17,7 @@ import { PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/pl
 import { logger } from '../../kit';
 import { ActionsMenu } from '../common/actions_menu';
 import { CardTitle } from '../common/card_title';
+import { ImageViewer } from '../common/image_viewer';
 import { NumberEdit } from '../common/number_edit';
 import { PageScaffold } from '../common/page_app_bar';
 import { useBlocListener, useBlocState } from '../core/bloc_provider';
@@ -25,7 +26,6 @@ import { Centered, PlanPageBody, useHandOverPlan, usePlanWatchFollowsSettings } 
 import { setHunters } from './party_changes';
 import { GuideSections, PartyEditsProvider, usePartyEdits, usePartyWriter } from './party_sections';
 import { useBackgroundRule, usePopSelf } from './page_lifecycle';
-import { ImageViewer } from './temporary_controls';
 
 export function GuidePage() {
   return (

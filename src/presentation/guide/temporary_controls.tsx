@@ -4,7 +4,3 @@
 export function TopBar(_props: { pageKey: string }) {
   return null;
 }
-
-export function ImageViewer() {
-  return null;
-}

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../kit';
+import { Deferred } from '../../testing/deferred';
 import { AppNavigator } from './app_navigator';
 import { AssignPageRoute, SigninPageRoute, routeNames, type RouteName } from './app_routes';
 import { lazyPage } from './lazy_page';
@@ -10,16 +11,6 @@ import { NavigatorProvider, NavigatorView, type PageTable } from './navigator_vi
 import { preloadPage } from './page_loaders';
 
 afterEach(cleanup);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const Heading = ({ text }: { text: string }) => <h1>{text}</h1>;
 const SignIn = () => <Heading text="Sign in" />;
@@ -30,7 +21,7 @@ const spinner = () => screen.queryByRole('progressbar', { name: 'Loading the pag
 
 describe('pages fetched on demand', () => {
   it('shows progress on the new page while its code comes, with the page beneath kept', async () => {
-    const code = deferred<BoardModule>();
+    const code = new Deferred<BoardModule>();
     const board = lazyPage(
       () => code.promise,
       (m) => m.AssignPage,

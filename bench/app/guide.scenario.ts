@@ -1,0 +1,130 @@
+// The guide page on a throttled phone: how long a count edit takes to redraw on a big party
+// (8 species, 6 processing records, 30 notes, 500 waypoints), and how long the party takes to
+// show after a tap on its activity card.
+
+import type { Page } from 'playwright-core';
+import { Guide, HuntingParty, Notes, Processed, Resource, Species, Waypoint } from '../../src/domain/plans';
+import { DateTime } from '../../src/kit';
+import { percentile, type AppScenario } from './scenario';
+
+const EDITS = 20;
+
+function bigParty(sub: number, guide: Guide, day: DateTime): HuntingParty {
+  const species = Array.from(
+    { length: 8 },
+    (_, i) =>
+      new Species({
+        speciesID: 900 + i,
+        speciesName: `Bench bird ${i + 1}`,
+        afield: 10 + i,
+        limit: 12,
+        presented: 8,
+        bagged: 6,
+        shot: 7,
+      }),
+  );
+  const start = DateTime.local(day.year, day.month, day.day, 6, 0);
+  return new HuntingParty({
+    hpID: String(sub),
+    huntingPartyID: sub,
+    reservationID: sub,
+    reservationNo: 4242,
+    itineraryID: sub,
+    subitineraryID: sub,
+    activityName: 'Bench Hunt',
+    activityType: 'Upland',
+    huntingPartyName: 'Bench Party',
+    hunters: 4,
+    species,
+    guides: [guide],
+    locations: [],
+    dogs: [],
+    notes: Notes.empty().copyWith({
+      agNotes: Array.from({ length: 30 }, (_, i) => ({
+        lastUpdatedAt: start.addMilliseconds(i * 60_000).toString(),
+        text: `Bench note ${i + 1}: birds moved along the hedge toward the creek.`,
+      })),
+    }),
+    huntDateTime: start.toString(),
+    resources: [new Resource({ resource: 'Shells', quantity: 10 })],
+    drivePheasant: [],
+    processing: species
+      .slice(0, 6)
+      .map((s) => new Processed({ ...Processed.validEmpty().toJson(), processingSpecies: s })),
+    pictures: [],
+    waypoints: Array.from(
+      { length: 500 },
+      (_, k) =>
+        new Waypoint({
+          lat: 44.37 + k * 0.00005,
+          lon: -98.21 + Math.sin(k / 20) * 0.001,
+          timestamp: start.addMilliseconds(k * 10_000).toString(),
+          guideEmail: guide.email,
+        }),
+    ),
+    updated: 0,
+  });
+}
+
+/** Time from a click on the element to the end of the frame that shows its result. */
+function clickToFrame(page: Page, selector: string): Promise<number> {
+  return page.evaluate(async (sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) throw new Error(`nothing at ${sel}`);
+    const t0 = performance.now();
+    el.click();
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  }, selector);
+}
+
+const scenario: AppScenario = {
+  name: 'Guide page (phone)',
+  async run(ctx) {
+    const account = ctx.demo.accounts.find((a) => a.userType === 'GU')!;
+    const guide = new Guide({
+      guideID: 2,
+      guideName: 'Gus Walker',
+      email: account.email,
+      employeeType: 'GU',
+    });
+    const today = DateTime.fromDate(new Date());
+    const sub = 4242;
+    await ctx.putDocument(
+      `${ctx.demo.collectionName}/${ctx.demo.planIds[0]}/hunting_parties/${sub}`,
+      bigParty(sub, guide, today).toJson(),
+    );
+
+    const page = await ctx.newPage('phone');
+    await ctx.signIn(page, account.email, account.password);
+    const card = page.getByRole('button', { name: 'Party Bench Party' });
+    await card.waitFor();
+    const tapped = Date.now();
+    await card.click();
+    await page.getByText('4242').waitFor();
+    await page.getByRole('group', { name: 'Bench bird 8' }).first().waitFor();
+    const open = Date.now() - tapped;
+
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    const hunters = page.getByRole('textbox', { name: 'Count' }).first();
+    const times: number[] = [];
+    for (let i = 0; i < EDITS; i++) {
+      await hunters.click();
+      const plus = page.getByRole('button', { name: 'Plus' }).first();
+      await plus.waitFor();
+      await plus.evaluate((el) => el.setAttribute('data-bench', 'plus'));
+      times.push(await clickToFrame(page, '[data-bench="plus"]'));
+    }
+    return [
+      {
+        label: 'count edit to redraw, p95 of 20 (big party)',
+        value: Math.round(percentile(times, 95)),
+        unit: 'ms',
+        target: 50,
+      },
+      { label: 'activity card tap to the party card shown', value: open, unit: 'ms', target: 300 },
+    ];
+  },
+};
+
+export default scenario;

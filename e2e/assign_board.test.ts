@@ -1,0 +1,253 @@
+// The assignment board in a real browser against the real back end with the demo lodge: a head
+// guide drags guides, dogs, fields and parties with a mouse on an iPad and with touch on an
+// Android tablet, uses a party menu, edits a count, opens a party on the guide page and comes
+// back; a second device sees each change. Screenshots go to e2e/artifacts/.
+
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import {
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { startTestServer, type DemoLodge, type TestServer } from '../cloud/testing/test_server';
+import { buildApp, type AppBuild } from './support/app_build';
+import { findChromium, launchChromium } from './support/browser';
+
+const chromiumPath = findChromium();
+if (!chromiumPath)
+  console.warn('Browser tests skipped: no chromium found (set CHROMIUM_PATH or put chromium on PATH).');
+
+const artifacts = resolve(import.meta.dirname, 'artifacts');
+const ipad = devices['iPad Pro 11 landscape'];
+const androidTablet = devices['Galaxy Tab S4 landscape'];
+type Profile = typeof ipad;
+
+// A change must show on another device within a second; waits elsewhere are generous.
+const SEEN_WITHIN = 1_000;
+const SHORT = 10_000;
+
+interface Board {
+  readonly page: Page;
+  readonly context: BrowserContext;
+}
+
+describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
+  let build: AppBuild | undefined;
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    build = await buildApp();
+    server = await startTestServer({ demo: true, appDir: build.dir });
+    browser = await launchChromium(chromiumPath!);
+  }, 240_000);
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await browser?.close();
+    await server?.stop();
+    build?.remove();
+  });
+
+  const demo = (): DemoLodge => server!.demo!;
+  const account = (type: DemoLodge['accounts'][number]['userType']) =>
+    demo().accounts.find((a) => a.userType === type)!;
+
+  async function signedIn(profile: Profile, type: 'HG' | 'GU' = 'HG'): Promise<Board> {
+    const context = await browser!.newContext({ ...profile });
+    contexts.push(context);
+    const page = await context.newPage();
+    page.setDefaultTimeout(SHORT);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
+    onTestFailed(() =>
+      console.log(
+        `console of ${type} at ${page.url()}:\n  ${lines
+          .filter((l) => !/^(detected screen size|DeviceScreenType)/.test(l))
+          .slice(-80)
+          .join('\n  ')}`,
+      ),
+    );
+    await page.clock.install();
+    await page.goto(server!.url);
+    await page.getByLabel('Email Id').fill(account(type).email);
+    await page.getByLabel('Password', { exact: true }).fill(account(type).password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    if (type === 'HG') await page.getByRole('table', { name: 'Guide Assigned' }).waitFor();
+    return { page, context };
+  }
+
+  async function shot(page: Page, name: string): Promise<void> {
+    await page.screenshot({ path: join(artifacts, `${name}.png`), animations: 'disabled' });
+  }
+
+  const table = (page: Page, name: 'Guide Unassigned' | 'Guide Assigned') =>
+    page.getByRole('table', { name });
+  const row = (page: Page, name: 'Guide Unassigned' | 'Guide Assigned', party: string) =>
+    table(page, name).getByRole('row', { name: party });
+  const cell = (r: Locator, column: string) => r.locator(`[data-column="${column}"]`);
+  const guideRow = (page: Page, name: string) =>
+    page.getByRole('list', { name: /^Available / }).getByRole('listitem', { name });
+  const fieldBox = (page: Page, name: string) =>
+    page.getByRole('list', { name: 'Field Assignment' }).getByRole('listitem', { name });
+
+  async function centre(l: Locator): Promise<{ x: number; y: number }> {
+    await l.scrollIntoViewIfNeeded();
+    const b = (await l.boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  }
+
+  /** A mouse drag in small steps; `during` runs with the pointer over the target, before the release. */
+  async function mouseDrag(
+    page: Page,
+    from: Locator,
+    to: Locator,
+    during?: () => Promise<void>,
+  ): Promise<void> {
+    const a = await centre(from);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    const b = await centre(to);
+    const steps = 12;
+    for (let i = 1; i <= steps; i++)
+      await page.mouse.move(a.x + ((b.x - a.x) * i) / steps, a.y + ((b.y - a.y) * i) / steps);
+    // The board may have scrolled under the pointer while it moved: settle on the target where it is now.
+    const box = (await to.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await during?.();
+    await page.mouse.up();
+  }
+
+  /** A touch drag: a press held past the drag delay on the page clock, then moves, then the lift. */
+  async function touchDrag(page: Page, cdp: CDPSession, from: Locator, to: Locator): Promise<void> {
+    const a = await centre(from);
+    const b = await centre(to);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', a.x, a.y);
+    await page.clock.runFor(300);
+    const steps = 12;
+    for (let i = 1; i <= steps; i++)
+      await touch('touchMove', a.x + ((b.x - a.x) * i) / steps, a.y + ((b.y - a.y) * i) / steps);
+    await touch('touchEnd', b.x, b.y);
+  }
+
+  /** The second device sees the condition within a second of `since`. */
+  async function seenWithin(page: Page, condition: () => Promise<boolean>, since: number): Promise<void> {
+    await expect.poll(condition, { timeout: SHORT, interval: 50 }).toBe(true);
+    expect(Date.now() - since).toBeLessThan(SEEN_WITHIN + 500);
+  }
+
+  it('a head guide assigns by mouse on an iPad and another device sees each change', async () => {
+    const { page } = await signedIn(ipad);
+    const other = (await signedIn(ipad)).page;
+    await shot(page, 'board-ipad');
+
+    const open = row(page, 'Guide Unassigned', 'Okafor Party');
+    await expect.poll(() => open.count()).toBe(1);
+
+    // A guide dropped on the party's row gives it that guide: it moves to the assigned table.
+    await mouseDrag(page, guideRow(page, 'Sam Ortiz'), cell(open, 'activity'), async () => {
+      const image = page.locator('[data-drag-image="guide"]');
+      await image.waitFor();
+      await shot(page, 'board-ipad-dragging-guide');
+    });
+    let since = Date.now();
+    const moved = row(page, 'Guide Assigned', 'Okafor Party');
+    await moved.waitFor();
+    expect(await cell(moved, 'guides').textContent()).toBe('Sam Ortiz');
+    await seenWithin(
+      other,
+      async () => (await row(other, 'Guide Assigned', 'Okafor Party').count()) === 1,
+      since,
+    );
+
+    // A dog and a field on the same row.
+    await mouseDrag(page, fieldBox(page, 'Sunset Hill'), cell(moved, 'time'));
+    since = Date.now();
+    await expect.poll(() => cell(moved, 'field').textContent()).toBe('Sunset Hill');
+    await seenWithin(
+      other,
+      async () =>
+        (await cell(row(other, 'Guide Assigned', 'Okafor Party'), 'field').textContent()) === 'Sunset Hill',
+      since,
+    );
+
+    await page.getByRole('button', { name: 'Show dogs' }).click();
+    await mouseDrag(page, guideRow(page, 'Duke'), cell(moved, 'name'));
+    await expect.poll(() => cell(moved, 'dogs').textContent()).toBe('Duke');
+    // The same dog again changes nothing.
+    await mouseDrag(page, guideRow(page, 'Duke'), cell(moved, 'hunters'));
+    await page.clock.runFor(500);
+    expect(await cell(moved, 'dogs').textContent()).toBe('Duke');
+
+    // A field let go over the field list stays with its party.
+    await mouseDrag(
+      page,
+      fieldBox(page, 'Sunset Hill'),
+      page.getByRole('heading', { name: 'Field Assignment' }),
+    );
+    await page.clock.runFor(500);
+    expect(await cell(moved, 'field').textContent()).toBe('Sunset Hill');
+
+    // The menu toggles a dog off.
+    await moved.getByRole('button', { name: /^Menu / }).click();
+    await shot(page, 'board-ipad-menu');
+    await page.getByRole('menuitem', { name: /^Duke/ }).click();
+    await expect.poll(() => cell(moved, 'dogs').textContent()).toBe('');
+
+    // Dropping the party on the unassigned table takes its guides away.
+    await page.locator('[data-board-scroller]').evaluate((e) => e.scrollTo({ top: 0 }));
+    await mouseDrag(
+      page,
+      cell(moved, 'guestNotes'),
+      page.getByRole('heading', { name: 'Guide Unassigned' }),
+      () => shot(page, 'board-ipad-dragging-party'),
+    );
+    since = Date.now();
+    const back = row(page, 'Guide Unassigned', 'Okafor Party');
+    await back.waitFor();
+    await seenWithin(
+      other,
+      async () => (await row(other, 'Guide Unassigned', 'Okafor Party').count()) === 1,
+      since,
+    );
+    expect(await cell(back, 'field').textContent()).toBe('Sunset Hill');
+    await shot(page, 'board-ipad-after');
+  });
+
+  it('a head guide assigns by touch on an Android tablet and opens a party', async () => {
+    const { page, context } = await signedIn(androidTablet);
+    const other = (await signedIn(ipad)).page;
+    const cdp = await context.newCDPSession(page);
+    await shot(page, 'board-android-tablet');
+
+    const target = row(page, 'Guide Assigned', 'Miller Party');
+    await target.waitFor();
+    await touchDrag(page, cdp, guideRow(page, 'Lena Brooks'), cell(target, 'dogs'));
+    const since = Date.now();
+    await expect.poll(() => cell(target, 'guides').textContent()).toMatch(/^Gus Walker2$/);
+    await seenWithin(
+      other,
+      async () =>
+        (await cell(row(other, 'Guide Assigned', 'Miller Party'), 'guides').textContent()) === 'Gus Walker2',
+      since,
+    );
+
+    // "Advanced" opens the party on the guide page; back returns to the board.
+    await target.getByRole('button', { name: /^Menu / }).tap();
+    await page.getByRole('menuitem', { name: 'Advanced' }).tap();
+    await page.waitForURL('**/guide-page');
+    await page.goBack();
+    await page.waitForURL('**/assign-page');
+    await table(page, 'Guide Assigned').waitFor();
+  });
+});

@@ -1,0 +1,326 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { AppSettingsState } from '../../application/app_settings/app_settings_state';
+import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
+import { AssignTableColumnState } from '../../application/assign_table_column/assign_table_column_state';
+import { PageClickBloc } from '../../application/page_click/page_click_bloc';
+import { PageClickState } from '../../application/page_click/page_click_state';
+import { HpWatcherBloc } from '../../application/plans/hp_watcher/hp_watcher_bloc';
+import { HpWatcherState } from '../../application/plans/hp_watcher/hp_watcher_state';
+import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
+import { PlanAssignState } from '../../application/plans/plan_assign/plan_assign_state';
+import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
+import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
+import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
+import { ViewSettingsState } from '../../application/view_settings/view_settings_state';
+import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
+import { Midday, PlanWatcherStatus, type HuntingParty } from '../../domain/plans';
+import { captureLog, DateTime } from '../../kit';
+import { AssignPageRoute } from '../routes/app_routes';
+import { pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
+import { AssignPage } from './assign_page';
+import { afieldOf } from './party_ledger';
+import { ann, bob, creek, dayPlan, party, pheasant, rex } from './testing/board_fixtures';
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => {
+  cleanup();
+  log.restore();
+});
+
+const day = DateTime.local(2024, 1, 5, 8);
+const settings = (changes: Partial<Parameters<AppSettingsState['copyWith']>[0]> = {}) =>
+  AppSettingsState.initial().copyWith({
+    selectedDate: day,
+    midday: Midday.ALL,
+    isLocked: false,
+    canEdit: true,
+    collectionName: 'lodge',
+    ...changes,
+  });
+const columnIDs = [
+  'Hunters',
+  'Assigned Guides',
+  'Dogs',
+  'divider1',
+  'Pheasant',
+  'Chukar',
+  'divider2',
+  'Inhouse Notes',
+  'Guest Notes',
+];
+const allColumns: ColumnVisibility[] = columnIDs.map((columnID) => ({ columnID, visibility: true }));
+let stamp = 0;
+const loaded = (parties: HuntingParty[], plan = dayPlan()) =>
+  new PlanWatcherState({
+    planWatcherStatus: PlanWatcherStatus.Success,
+    plan,
+    huntingParties: parties,
+    lastUpdatedAt: day.addMilliseconds(++stamp),
+  });
+
+function open(
+  options: { watcher?: PlanWatcherState; columns?: ColumnVisibility[] | null; screen?: typeof tablet } = {},
+) {
+  const h = renderPages({
+    pages: pagesWith({ AssignPageRoute: AssignPage }),
+    start: AssignPageRoute,
+    screen: options.screen ?? tablet,
+    holders: [
+      [AppSettingsBloc, settings()],
+      [PlanWatcherBloc, options.watcher ?? loaded([party(1, '08:00'), party(2, '09:00', { guides: [ann] })])],
+      [PlanAssignBloc, PlanAssignState.initial()],
+      [
+        AssignTableColumnBloc,
+        options.columns === null
+          ? AssignTableColumnState.initial()
+          : AssignTableColumnState.initial().copyWith({
+              columnvisibilityList: options.columns ?? allColumns,
+            }),
+      ],
+      [ViewSettingsBloc, ViewSettingsState.inital()],
+      [PageClickBloc, PageClickState.initial()],
+      [HpWatcherBloc, HpWatcherState.initial()],
+    ],
+  });
+  return {
+    ...h,
+    watcher: h.fake<PlanWatcherState>(PlanWatcherBloc),
+    assign: h.fake<PlanAssignState>(PlanAssignBloc),
+    columns: h.fake<AssignTableColumnState>(AssignTableColumnBloc),
+    settings: h.fake<AppSettingsState>(AppSettingsBloc),
+    hpWatcher: h.fake<HpWatcherState>(HpWatcherBloc),
+  };
+}
+
+const table = (name: 'Guide Unassigned' | 'Guide Assigned') => screen.getByRole('table', { name });
+const bodyRows = (name: 'Guide Unassigned' | 'Guide Assigned') =>
+  within(table(name)).getAllByRole('row').slice(1);
+const rowOf = (name: 'Guide Unassigned' | 'Guide Assigned', partyName: string) =>
+  within(table(name)).getByRole('row', { name: partyName });
+const columnsOf = (row: HTMLElement, role: 'cell' | 'columnheader') =>
+  within(row)
+    .getAllByRole(role)
+    .map((c) => c.dataset.column);
+const counts = (row: HTMLElement) => within(row).getAllByRole<HTMLInputElement>('textbox', { name: 'count' });
+function typeCount(input: HTMLInputElement, n: number) {
+  fireEvent.change(input, { target: { value: String(n) } });
+  fireEvent.keyDown(input, { key: 'Enter' });
+}
+const sentParty = (h: ReturnType<typeof open>, i: number) =>
+  (
+    h.assign.events.filter((e) => e.kind === 'updateHuntingParty')[i] as unknown as {
+      huntingParty: HuntingParty;
+    }
+  ).huntingParty;
+
+describe('the board follows the plan watch', () => {
+  it.each([
+    [
+      'loading',
+      'progress',
+      new PlanWatcherState({
+        planWatcherStatus: PlanWatcherStatus.Loading,
+        plan: dayPlan(),
+        huntingParties: [],
+      }),
+    ],
+    [
+      'failed',
+      'progress',
+      new PlanWatcherState({
+        planWatcherStatus: PlanWatcherStatus.Failure,
+        plan: dayPlan(),
+        huntingParties: [],
+      }),
+    ],
+    ['without parties', 'No hunting plan for this date!', loaded([])],
+  ])('%s: shows %s', (_w, shown, watcher) => {
+    open({ watcher });
+    if (shown === 'progress') expect(screen.getByRole('progressbar')).toBeTruthy();
+    else expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByRole('table')).toBeNull();
+  });
+
+  it('asks for the columns only for plan states with parties that arrive while it is shown', () => {
+    const h = open({ columns: null });
+    expect(screen.getByText('loading columns...')).toBeTruthy();
+    expect(h.columns.events).toEqual([]);
+    act(() => h.watcher.publish(loaded([])));
+    expect(h.columns.events).toEqual([]);
+    act(() => h.watcher.publish(loaded([party(1, '08:00')])));
+    expect(h.columns.eventTexts).toEqual([
+      `AssignTableColumnEvent.getColumnvisibility(species: [${dayPlan().availableSpecies.map(String).join(', ')}])`,
+    ]);
+  });
+
+  it('hands each loaded plan over, restarts the watch on every settings change and re-reads after an assignment', () => {
+    const h = open();
+    expect(h.assign.events.map((e) => e.kind)).toEqual(['receivedPlan']);
+    act(() => h.settings.publish(settings({ midday: Midday.PM })));
+    expect(h.watcher.eventTexts).toEqual([
+      'PlanWatcherEvent.watchPlan(companyName: lodge, planID: KRX~01052024~QEM, midday: Midday.ALL)',
+    ]);
+    const drawn = h.watcher.state.lastUpdatedAt!;
+    act(() => h.assign.publish(PlanAssignState.initial().copyWith({ lastUpdatedAt: drawn })));
+    expect(h.watcher.events).toHaveLength(1);
+    act(() =>
+      h.assign.publish(PlanAssignState.initial().copyWith({ lastUpdatedAt: drawn.addMilliseconds(1) })),
+    );
+    expect(h.watcher.events.map((e) => e.kind)).toEqual(['watchPlan', 'refetchHuntingParties']);
+    act(() => h.watcher.publish(loaded([party(1, '08:00')])));
+    expect(h.assign.events.filter((e) => e.kind === 'receivedPlan')).toHaveLength(2);
+  });
+
+  it('keeps the board up while a new version of the plan on show is read, not for another day', () => {
+    const h = open();
+    act(() => h.watcher.publish(h.watcher.state.copyWith({ planWatcherStatus: PlanWatcherStatus.Loading })));
+    expect(table('Guide Assigned')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Reading the plan' })).toBeTruthy();
+    act(() => h.settings.publish(settings({ selectedDate: day.addMilliseconds(86_400_000) })));
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('shows only the top bar on a phone', () => {
+    open({ screen: phone });
+    expect(screen.queryByRole('table')).toBeNull();
+  });
+});
+
+describe('party tables', () => {
+  it.each([
+    ['all columns', allColumns],
+    ['Dogs hidden', allColumns.map((c) => (c.columnID === 'Dogs' ? { ...c, visibility: false } : c))],
+    [
+      'Inhouse Notes and Hunters hidden',
+      allColumns.map((c) =>
+        ['Inhouse Notes', 'Hunters'].includes(c.columnID) ? { ...c, visibility: false } : c,
+      ),
+    ],
+  ])('with %s the header and every row hold the same columns in the same order', (_w, columns) => {
+    open({ columns });
+    for (const name of ['Guide Unassigned', 'Guide Assigned'] as const) {
+      const [header, ...rows] = within(table(name)).getAllByRole('row');
+      const expected = columnsOf(header, 'columnheader');
+      for (const r of rows) expect(columnsOf(r, 'cell')).toEqual(expected);
+      const hidden = columns.filter((c) => !c.visibility).map((c) => c.columnID);
+      if (hidden.includes('Dogs')) expect(expected).not.toContain('dogs');
+      if (hidden.includes('Hunters'))
+        expect(expected.slice(2, 4)).toEqual(
+          name === 'Guide Unassigned' ? ['time', 'field'] : ['time', 'guides'],
+        );
+      if (hidden.includes('Inhouse Notes')) expect(expected.at(-1)).toBe('guestNotes');
+    }
+  });
+
+  it('shows the cells as the table draws them', () => {
+    open({
+      watcher: loaded([
+        party(1, '07:30', { dogs: [rex, rex, rex], locations: [creek], activityName: 'A'.repeat(23) }),
+        party(2, '13:00', { guides: [ann, bob], activityName: 'A'.repeat(23) }),
+      ]),
+    });
+    const un = rowOf('Guide Unassigned', 'Guest Party1 Family1');
+    const cell = (row: HTMLElement, key: string) => row.querySelector(`[data-column="${key}"]`)!.textContent;
+    expect(cell(un, 'name')).toBe('Family1');
+    expect(cell(un, 'activity')).toBe('A'.repeat(23));
+    expect(cell(un, 'time')).toBe('7:30 AM');
+    expect(cell(un, 'dogs')).toBe('Rex3');
+    expect(cell(un, 'field')).toBe('Creek');
+    expect(cell(un, 'inhouseNotes')).toBe('hg 1');
+    const as = rowOf('Guide Assigned', 'Guest Party2 Family2');
+    expect(cell(as, 'activity')).toBe('AAAAAAAAAAAA..');
+    expect(cell(as, 'guides')).toBe('ann Stone2');
+    expect(cell(as, 'time')).toBe('1:00 PM');
+  });
+
+  it('after a party leaves the unassigned table every editor shows the count of its own row', () => {
+    const parties = [
+      party(1, '08:00', { hunters: 1 }),
+      party(2, '09:00', { hunters: 2 }),
+      party(3, '10:00', { hunters: 3 }),
+    ];
+    const h = open({ watcher: loaded(parties) });
+    const hunters = () => bodyRows('Guide Unassigned').map((r) => counts(r)[0].value);
+    expect(hunters()).toEqual(['1', '2', '3']);
+    fireEvent.change(counts(bodyRows('Guide Unassigned')[0])[0], { target: { value: '7' } });
+    act(() => h.watcher.publish(loaded([parties[0].copyWith({ guides: [ann] }), parties[1], parties[2]])));
+    expect(hunters()).toEqual(['2', '3']);
+    expect(counts(rowOf('Guide Assigned', 'Guest Party1 Family1'))[0].value).toBe('1');
+  });
+
+  it('keeps a hunters edit when the afield of the same party is edited before the next read', () => {
+    const h = open({ watcher: loaded([party(1, '08:00')]) });
+    const row = () => rowOf('Guide Unassigned', 'Guest Party1 Family1');
+    typeCount(counts(row())[0], 5);
+    typeCount(counts(row())[1], 7);
+    const second = sentParty(h, 1);
+    expect(second.hunters).toBe(5);
+    expect(afieldOf(second, pheasant)).toBe(7);
+    expect(sentParty(h, 0).hunters).toBe(5);
+  });
+
+  it('keeps the element of a row whose party did not change', () => {
+    const parties = [party(1, '08:00'), party(2, '09:00')];
+    const h = open({ watcher: loaded(parties) });
+    const before = bodyRows('Guide Unassigned');
+    act(() => h.watcher.publish(loaded([party(1, '08:00'), party(2, '09:00', { dogs: [rex] })])));
+    const after = bodyRows('Guide Unassigned');
+    expect(after[0]).toBe(before[0]);
+    expect(after[1].querySelector('[data-column="dogs"]')!.textContent).toBe('Rex');
+  });
+});
+
+describe('party menu', () => {
+  const menuOf = (row: HTMLElement) => within(row).getByRole('button', { name: /^Menu / });
+
+  it("lists the groups with the party's own entries checked first and a tap sends the toggle", () => {
+    const h = open({ watcher: loaded([party(2, '09:00', { guides: [ann] })]) });
+    fireEvent.click(menuOf(rowOf('Guide Assigned', 'Guest Party2 Family2')));
+    const menu = screen.getByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((i) => i.textContent),
+    ).toEqual([
+      'ann Stone ✓',
+      'Bob Marsh',
+      'Cy Dunn',
+      'Fly',
+      'Rex',
+      'alder Bottom',
+      'Creek',
+      'North',
+      'Advanced',
+    ]);
+    fireEvent.click(within(menu).getByRole('menuitem', { name: 'Rex' }));
+    const sent = h.assign.events.at(-1)!;
+    expect(sent.kind).toBe('toggleDogHuntingParty');
+    expect(String(sent)).toContain('dogID: 1');
+  });
+
+  it('"Advanced" watches the party\'s document and then opens the guide page', () => {
+    const h = open({ watcher: loaded([party(2, '09:00', { guides: [ann], subitineraryID: 1234 })]) });
+    fireEvent.click(menuOf(rowOf('Guide Assigned', 'Guest Party2 Family2')));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Advanced' }));
+    expect(h.hpWatcher.eventTexts).toEqual([
+      'HpWatcherEvent.watchHp(companyName: lodge, planID: KRX~01052024~QEM, hpdocID: 1234)',
+    ]);
+    expect(h.navigator.currentRouteName).toBe('GuidePageRoute');
+    expect(h.fake(AppSettingsBloc).eventTexts.at(-1)).toMatch(
+      /^AppSettingsEvent\.selectedHuntingParty\(huntingParty: HuntingParty\(.*subitineraryID: 1234/,
+    );
+  });
+
+  it('the unassigned table offers no "Advanced"', () => {
+    open({ watcher: loaded([party(1, '08:00')]) });
+    fireEvent.click(menuOf(rowOf('Guide Unassigned', 'Guest Party1 Family1')));
+    expect(screen.queryByRole('menuitem', { name: 'Advanced' })).toBeNull();
+  });
+});

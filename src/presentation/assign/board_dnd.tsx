@@ -1,0 +1,175 @@
+// Dragging on the board: mouse and touch sensors, the drag image at the pointer, and the rule
+// that gives a drop to the innermost target under the pointer that takes the dragged kind.
+//
+// On touch a drag starts after a 250 ms press that moves less than 8 px, so a tap, typing in a
+// count editor and scrolling the page keep working; with a mouse it starts after 5 px of travel,
+// so a click on a menu button or an editor stays a click.
+
+import { faDog } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import GroupsIcon from '@mui/icons-material/Groups';
+import PersonIcon from '@mui/icons-material/Person';
+import TerrainIcon from '@mui/icons-material/Terrain';
+import {
+  DndContext,
+  DragOverlay,
+  MouseSensor,
+  TouchSensor,
+  useDraggable,
+  useDroppable,
+  useSensor,
+  useSensors,
+  type CollisionDetection,
+  type DragEndEvent,
+  type DragStartEvent,
+  type Modifier,
+} from '@dnd-kit/core';
+import { getEventCoordinates } from '@dnd-kit/utilities';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { logger } from '../../kit';
+import { colors } from '../core/theme';
+import { pickDropTarget, type DragData, type DropTarget } from './assign_rules';
+
+interface TargetData {
+  readonly target: DropTarget;
+}
+
+/** The drop targets under a point, innermost first, as the document nests them. */
+function targetsAt(
+  x: number,
+  y: number,
+  byId: Map<string, TargetData & { id: string }>,
+): (TargetData & { id: string })[] {
+  const out: (TargetData & { id: string })[] = [];
+  let el: Element | null =
+    typeof document.elementFromPoint === 'function' ? document.elementFromPoint(x, y) : null;
+  while (el) {
+    const id = (el as HTMLElement).dataset?.dropId;
+    const found = id === undefined ? undefined : byId.get(id);
+    if (found) out.push(found);
+    el = el.parentElement;
+  }
+  return out;
+}
+
+// Where the pointer is on the screen. The drag context's own pointer coordinates move with the
+// scrolling of the board as well, so after an automatic scroll they no longer name a point of
+// the window; the pointer's own events do.
+let pointer: { x: number; y: number } | null = null;
+function follow(e: MouseEvent | TouchEvent): void {
+  const p = 'touches' in e ? e.touches[0] : e;
+  if (p) pointer = { x: p.clientX, y: p.clientY };
+}
+function followPointer(): () => void {
+  const options = { capture: true, passive: true } as const;
+  for (const type of ['mousedown', 'mousemove', 'touchstart', 'touchmove'] as const)
+    window.addEventListener(type, follow, options);
+  return () => {
+    for (const type of ['mousedown', 'mousemove', 'touchstart', 'touchmove'] as const)
+      window.removeEventListener(type, follow, options);
+  };
+}
+
+// The element under the pointer decides, not rectangles: a row scrolled out of its table's view
+// still has a rectangle there, but nothing of it can be under the pointer.
+const innermostUnderPointer: CollisionDetection = ({ active, droppableContainers, pointerCoordinates }) => {
+  const at = pointer ?? pointerCoordinates;
+  if (!at) return [];
+  const drag = active.data.current as DragData | undefined;
+  if (!drag) return [];
+  const byId = new Map<string, TargetData & { id: string }>();
+  for (const c of droppableContainers) {
+    const data = c.data.current as TargetData | undefined;
+    if (data && !c.disabled) byId.set(String(c.id), { id: String(c.id), target: data.target });
+  }
+  const chosen = pickDropTarget(targetsAt(at.x, at.y, byId), drag);
+  return chosen ? [{ id: chosen.id }] : [];
+};
+
+// The drag image's top-left corner sits at the pointer, wherever on the row the press began.
+const topLeftAtPointer: Modifier = ({ activatorEvent, activeNodeRect, transform }) => {
+  if (!activatorEvent || !activeNodeRect) return transform;
+  const start = getEventCoordinates(activatorEvent);
+  if (!start) return transform;
+  return {
+    ...transform,
+    x: transform.x + start.x - activeNodeRect.left,
+    y: transform.y + start.y - activeNodeRect.top,
+  };
+};
+
+function DragImage({ drag }: { drag: DragData }) {
+  const style = { color: colors.primary, display: 'block' } as const;
+  if (drag.kind === 'party') return <GroupsIcon data-drag-image="party" sx={{ fontSize: 32, ...style }} />;
+  switch (drag.map.type) {
+    case 'dog':
+      return <FontAwesomeIcon data-drag-image="dog" icon={faDog} style={{ fontSize: 24, ...style }} />;
+    case 'location':
+      return <TerrainIcon data-drag-image="location" sx={{ fontSize: 32, ...style }} />;
+    default:
+      return <PersonIcon data-drag-image="guide" sx={{ fontSize: 32, ...style }} />;
+  }
+}
+
+/** The board's drag-and-drop context; `onDrop` gets the data and the target that took it. */
+export function BoardDnd({
+  onDrop,
+  children,
+}: {
+  onDrop: (target: DropTarget, drag: DragData) => void;
+  children: ReactNode;
+}) {
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 5 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+  );
+  const [dragging, setDragging] = useState<DragData | null>(null);
+  const drop = useRef(onDrop);
+  drop.current = onDrop;
+  useEffect(() => followPointer(), []);
+  const onDragStart = useCallback((e: DragStartEvent) => {
+    setDragging((e.active.data.current as DragData | undefined) ?? null);
+  }, []);
+  const onDragEnd = useCallback((e: DragEndEvent) => {
+    setDragging(null);
+    const drag = e.active.data.current as DragData | undefined;
+    const target = (e.over?.data.current as TargetData | undefined)?.target;
+    if (!drag || !target) return;
+    logger.log(`drop on ${target.kind}`);
+    drop.current(target, drag);
+  }, []);
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={innermostUnderPointer}
+      // Scrolls the board only close to its edges, so the titles near the top stay drop places.
+      autoScroll={{ threshold: { x: 0.1, y: 0.1 } }}
+      onDragStart={onDragStart}
+      onDragEnd={onDragEnd}
+      onDragCancel={() => setDragging(null)}
+    >
+      {children}
+      <DragOverlay
+        dropAnimation={null}
+        modifiers={[topLeftAtPointer]}
+        style={{ width: 'auto', height: 'auto', pointerEvents: 'none' }}
+      >
+        {dragging ? <DragImage drag={dragging} /> : null}
+      </DragOverlay>
+    </DndContext>
+  );
+}
+
+/** Makes an element a drag source of the data; spread `bind` on it and give it `setNode`. */
+export function useDragSource(id: string, drag: DragData) {
+  const { setNodeRef, listeners, attributes } = useDraggable({ id, data: drag });
+  // The row stays where it is while its image moves; no role or tab stop is added to it.
+  const { role: _role, tabIndex: _tab, ...rest } = attributes;
+  return { setNode: setNodeRef, bind: { ...listeners, ...rest } };
+}
+
+/** Makes an element a drop target; the element carries its id so the pointer rule can find it. */
+export function useDropTarget(id: string, target: DropTarget) {
+  const { setNodeRef } = useDroppable({ id, data: { target } satisfies TargetData });
+  return { setNode: setNodeRef, attrs: { 'data-drop-id': id } };
+}

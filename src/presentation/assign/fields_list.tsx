@@ -1,0 +1,156 @@
+// The plan's fields, each a box showing the half-day's first party on it: a drag source of field
+// data. The list as a whole swallows map data let go over it, so a field dropped back on the list
+// stays where it was.
+
+import AppsIcon from '@mui/icons-material/Apps';
+import ViewColumnIcon from '@mui/icons-material/ViewColumn';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { memo, useMemo } from 'react';
+import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
+import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
+import { getHuntingPartiesOfField, getMarkedLocations } from '../../domain/core/domain_utils';
+import type { HuntingParty, Location, Plan } from '../../domain/plans';
+import { useBloc, useBlocState } from '../core/bloc_provider';
+import { stripChars } from '../core/text_functions';
+import { colors } from '../core/theme';
+import { fieldData, type DropTarget } from './assign_rules';
+import { useDragSource, useDropTarget } from './board_dnd';
+
+const fieldListTarget: DropTarget = { kind: 'fieldList' };
+const fieldBoxTarget: DropTarget = { kind: 'fieldBox' };
+
+export function FieldsList({ plan, parties }: { plan: Plan; parties: HuntingParty[] }) {
+  const { viewFieldGrid } = useBlocState(ViewSettingsBloc);
+  const viewBloc = useBloc(ViewSettingsBloc);
+  const target = useDropTarget('list:fields', fieldListTarget);
+  const fields = getMarkedLocations(plan.availableLocations, parties);
+  return (
+    <div ref={target.setNode} {...target.attrs}>
+      <Box sx={{ height: 28, display: 'flex', alignItems: 'center', mb: 0.5 }}>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, flex: 1 }} noWrap>
+          Field Assignment
+        </Typography>
+        <IconButton
+          aria-label={viewFieldGrid ? 'Fields in a row' : 'Fields in a grid'}
+          sx={{ color: '#595959' }}
+          onClick={(e) => {
+            e.stopPropagation();
+            viewBloc.add(ViewSettingsEvent.toggleFieldGridView());
+          }}
+        >
+          {viewFieldGrid ? <ViewColumnIcon /> : <AppsIcon />}
+        </IconButton>
+      </Box>
+      <Box
+        role="list"
+        aria-label="Field Assignment"
+        sx={
+          viewFieldGrid
+            ? { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: '16px', pb: 1 }
+            : { display: 'flex', gap: '12px', overflowX: 'auto', pb: 1 }
+        }
+      >
+        {fields.map((l, i) => {
+          const on = getHuntingPartiesOfField(parties, l.locationName);
+          return (
+            <FieldBox key={`${i}:${l.locationName}`} index={i} location={l} first={on[0]} count={on.length} />
+          );
+        })}
+      </Box>
+    </div>
+  );
+}
+
+const FieldBox = memo(function FieldBox({
+  index,
+  location,
+  first,
+  count,
+}: {
+  index: number;
+  location: Location;
+  first: HuntingParty | undefined;
+  count: number;
+}) {
+  const drag = useDragSource(
+    `field:${index}`,
+    useMemo(() => ({ kind: 'map' as const, map: fieldData(location, first) }), [location, first]),
+  );
+  const drop = useDropTarget(`fieldbox:${index}`, fieldBoxTarget);
+  const setNode = (el: HTMLElement | null) => {
+    drag.setNode(el);
+    drop.setNode(el);
+  };
+  return (
+    <Card
+      ref={setNode}
+      {...drag.bind}
+      {...drop.attrs}
+      role="listitem"
+      aria-label={location.locationName}
+      elevation={2}
+      sx={{
+        width: 180,
+        height: 80,
+        flex: 'none',
+        bgcolor: colors.card,
+        cursor: 'grab',
+        touchAction: 'manipulation',
+      }}
+    >
+      <Box
+        sx={{
+          bgcolor: colors.primary,
+          color: colors.onPrimary,
+          fontSize: 16,
+          px: 1,
+          height: 32,
+          display: 'flex',
+          alignItems: 'center',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {stripChars(location.locationName, 14)}
+      </Box>
+      {first && (
+        <Box
+          sx={{
+            px: 1,
+            height: 48,
+            display: 'flex',
+            alignItems: 'center',
+            fontSize: 16,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          <span data-first-party>{stripChars(first.huntingPartyName, 20)}</span>
+          {count >= 2 && (
+            <Box
+              component="span"
+              data-badge={count}
+              sx={{
+                ml: 0.75,
+                minWidth: 20,
+                height: 20,
+                px: 0.75,
+                borderRadius: 10,
+                bgcolor: colors.primary,
+                color: colors.onPrimary,
+                fontSize: 12,
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                boxSizing: 'border-box',
+              }}
+            >
+              {count}
+            </Box>
+          )}
+        </Box>
+      )}
+    </Card>
+  );
+});
