@@ -151,7 +151,7 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     const other = (await signedIn(ipad)).page;
     await shot(page, 'board-ipad');
 
-    const open = row(page, 'Guide Unassigned', 'Okafor Party');
+    const open = row(page, 'Guide Unassigned', 'Tanaka Party');
     await expect.poll(() => open.count()).toBe(1);
 
     // A guide dropped on the party's row gives it that guide: it moves to the assigned table.
@@ -161,47 +161,48 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
       await shot(page, 'board-ipad-dragging-guide');
     });
     let since = Date.now();
-    const moved = row(page, 'Guide Assigned', 'Okafor Party');
+    const moved = row(page, 'Guide Assigned', 'Tanaka Party');
     await moved.waitFor();
     expect(await cell(moved, 'guides').textContent()).toBe('Sam Ortiz');
     await seenWithin(
       other,
-      async () => (await row(other, 'Guide Assigned', 'Okafor Party').count()) === 1,
+      async () => (await row(other, 'Guide Assigned', 'Tanaka Party').count()) === 1,
       since,
     );
 
     // A dog and a field on the same row.
-    await mouseDrag(page, fieldBox(page, 'Sunset Hill'), cell(moved, 'time'));
+    await mouseDrag(page, fieldBox(page, 'Cedar Creek'), cell(moved, 'time'));
     since = Date.now();
-    await expect.poll(() => cell(moved, 'field').textContent()).toBe('Sunset Hill');
+    await expect.poll(() => cell(moved, 'field').textContent()).toBe('Cedar Creek');
     await seenWithin(
       other,
       async () =>
-        (await cell(row(other, 'Guide Assigned', 'Okafor Party'), 'field').textContent()) === 'Sunset Hill',
+        (await cell(row(other, 'Guide Assigned', 'Tanaka Party'), 'field').textContent()) === 'Cedar Creek',
       since,
     );
 
     await page.getByRole('button', { name: 'Show dogs' }).click();
-    await mouseDrag(page, guideRow(page, 'Duke'), cell(moved, 'name'));
-    await expect.poll(() => cell(moved, 'dogs').textContent()).toBe('Duke');
+    await mouseDrag(page, guideRow(page, 'Penny'), cell(moved, 'name'));
+    await expect.poll(() => cell(moved, 'dogs').textContent()).toBe('Penny');
     // The same dog again changes nothing.
-    await mouseDrag(page, guideRow(page, 'Duke'), cell(moved, 'hunters'));
+    await mouseDrag(page, guideRow(page, 'Penny'), cell(moved, 'hunters'));
     await page.clock.runFor(500);
-    expect(await cell(moved, 'dogs').textContent()).toBe('Duke');
+    expect(await cell(moved, 'dogs').textContent()).toBe('Penny');
 
     // A field let go over the field list stays with its party.
     await mouseDrag(
       page,
-      fieldBox(page, 'Sunset Hill'),
+      fieldBox(page, 'Cedar Creek'),
       page.getByRole('heading', { name: 'Field Assignment' }),
     );
     await page.clock.runFor(500);
-    expect(await cell(moved, 'field').textContent()).toBe('Sunset Hill');
+    expect(await cell(moved, 'field').textContent()).toBe('Cedar Creek');
 
     // The menu toggles a dog off.
     await moved.getByRole('button', { name: /^Menu / }).click();
+    await page.getByRole('menuitem', { name: 'Dogs' }).click();
     await shot(page, 'board-ipad-menu');
-    await page.getByRole('menuitem', { name: /^Duke/ }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Penny' }).click();
     await expect.poll(() => cell(moved, 'dogs').textContent()).toBe('');
 
     // Dropping the party on the unassigned table takes its guides away.
@@ -213,14 +214,14 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
       () => shot(page, 'board-ipad-dragging-party'),
     );
     since = Date.now();
-    const back = row(page, 'Guide Unassigned', 'Okafor Party');
+    const back = row(page, 'Guide Unassigned', 'Tanaka Party');
     await back.waitFor();
     await seenWithin(
       other,
-      async () => (await row(other, 'Guide Unassigned', 'Okafor Party').count()) === 1,
+      async () => (await row(other, 'Guide Unassigned', 'Tanaka Party').count()) === 1,
       since,
     );
-    expect(await cell(back, 'field').textContent()).toBe('Sunset Hill');
+    expect(await cell(back, 'field').textContent()).toBe('Cedar Creek');
     await shot(page, 'board-ipad-after');
   });
 

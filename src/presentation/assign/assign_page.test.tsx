@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
@@ -30,6 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   log.restore();
 });
 
@@ -107,10 +108,13 @@ const columnsOf = (row: HTMLElement, role: 'cell' | 'columnheader') =>
   within(row)
     .getAllByRole(role)
     .map((c) => c.dataset.column);
-const counts = (row: HTMLElement) => within(row).getAllByRole<HTMLInputElement>('textbox', { name: 'count' });
+const counts = (row: HTMLElement) => within(row).getAllByRole<HTMLInputElement>('textbox', { name: 'Count' });
+/** Types a count into a keypad editor and lets its report second pass. */
 function typeCount(input: HTMLInputElement, n: number) {
   fireEvent.change(input, { target: { value: String(n) } });
-  fireEvent.keyDown(input, { key: 'Enter' });
+  act(() => {
+    vi.advanceTimersByTime(1000);
+  });
 }
 const sentParty = (h: ReturnType<typeof open>, i: number) =>
   (
@@ -256,6 +260,7 @@ describe('party tables', () => {
   });
 
   it('keeps a hunters edit when the afield of the same party is edited before the next read', () => {
+    vi.useFakeTimers();
     const h = open({ watcher: loaded([party(1, '08:00')]) });
     const row = () => rowOf('Guide Unassigned', 'Guest Party1 Family1');
     typeCount(counts(row())[0], 5);
@@ -283,23 +288,23 @@ describe('party menu', () => {
   it("lists the groups with the party's own entries checked first and a tap sends the toggle", () => {
     const h = open({ watcher: loaded([party(2, '09:00', { guides: [ann] })]) });
     fireEvent.click(menuOf(rowOf('Guide Assigned', 'Guest Party2 Family2')));
-    const menu = screen.getByRole('menu');
-    expect(
-      within(menu)
-        .getAllByRole('menuitem')
-        .map((i) => i.textContent),
-    ).toEqual([
-      'ann Stone ✓',
-      'Bob Marsh',
-      'Cy Dunn',
-      'Fly',
-      'Rex',
-      'alder Bottom',
-      'Creek',
-      'North',
+    expect(screen.getAllByRole('menuitem').map((i) => i.textContent)).toEqual([
+      'Guides',
+      'Dogs',
+      'Fields',
       'Advanced',
     ]);
-    fireEvent.click(within(menu).getByRole('menuitem', { name: 'Rex' }));
+    const group = (name: string) => {
+      fireEvent.click(screen.getByRole('menuitem', { name }));
+      return screen
+        .getAllByRole('menuitemcheckbox')
+        .map((i) => `${i.getAttribute('aria-checked') === 'true' ? '+' : '-'}${i.textContent}`);
+    };
+    expect(group('Guides')).toEqual(['+ann Stone', '-Bob Marsh', '-Cy Dunn']);
+    fireEvent.keyDown(screen.getAllByRole('menu').at(-1)!, { key: 'Escape' });
+    fireEvent.click(menuOf(rowOf('Guide Assigned', 'Guest Party2 Family2')));
+    expect(group('Dogs')).toEqual(['-Fly', '-Rex']);
+    fireEvent.click(screen.getByRole('menuitemcheckbox', { name: 'Rex' }));
     const sent = h.assign.events.at(-1)!;
     expect(sent.kind).toBe('toggleDogHuntingParty');
     expect(String(sent)).toContain('dogID: 1');

@@ -5,6 +5,7 @@
 // Rows are memoised and keyed by the party's document id: a drop redraws only the rows whose
 // party record changed.
 
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ViewColumnIcon from '@mui/icons-material/ViewColumn';
 import ViewStreamIcon from '@mui/icons-material/ViewStream';
@@ -33,7 +34,11 @@ import {
 import { useBoard } from './board_context';
 import { useDragSource, useDropTarget } from './board_dnd';
 import { afieldEdit, afieldOf, huntersEdit } from './party_ledger';
-import { MLPopup, NumberEdit, NumberEditKeypad } from './stand_ins';
+import { columnVisibilityDialog } from '../common/column_visibility_dialog';
+import { MLPopup, type MenuEntry } from '../common/ml_popup';
+import { NumberEdit } from '../common/number_edit';
+import { NumberEditKeypad } from '../common/number_edit_keypad';
+import { useNavigator } from '../routes/navigator_view';
 
 export interface PartyTableProps {
   plan: Plan;
@@ -62,6 +67,7 @@ export function AvailablePartiesTable(props: PartyTableProps) {
   const view = useBlocState(ViewSettingsBloc);
   const viewBloc = useBloc(ViewSettingsBloc);
   const target = useDropTarget('table:unassigned', unassignedTarget);
+  const navigator = useNavigator();
   logger.log('draw unassigned table');
   return (
     <div ref={target.setNode} {...target.attrs}>
@@ -79,7 +85,10 @@ export function AvailablePartiesTable(props: PartyTableProps) {
         <IconButton
           aria-label="Columns"
           sx={{ color: buttonColor }}
-          onClick={() => logger.log('column dialog')}
+          onClick={(e) => {
+            e.stopPropagation();
+            void columnVisibilityDialog(navigator);
+          }}
         >
           <SettingsIcon />
         </IconButton>
@@ -170,7 +179,13 @@ function PartyTable({
           <HeaderRow layout={layout} />
           <div role="rowgroup">
             {rows.map((hp) => (
-              <PartyRow key={hp.hpID ?? hp.subitineraryID} party={hp} kind={kind} layout={layout} />
+              <PartyRow
+                key={hp.hpID ?? hp.subitineraryID}
+                party={hp}
+                plan={plan}
+                kind={kind}
+                layout={layout}
+              />
             ))}
           </div>
         </div>
@@ -227,10 +242,12 @@ function rowTarget(hpID: string): DropTarget {
 /** One party: a drag source of the party and, on every cell, a drop target for guides, dogs and fields. */
 const PartyRow = memo(function PartyRow({
   party,
+  plan,
   kind,
   layout,
 }: {
   party: HuntingParty;
+  plan: Plan;
   kind: TableKind;
   layout: Layout;
 }) {
@@ -260,17 +277,19 @@ const PartyRow = memo(function PartyRow({
         touchAction: 'manipulation',
       }}
     >
-      <RowCells party={party} kind={kind} layout={layout} />
+      <RowCells party={party} plan={plan} kind={kind} layout={layout} />
     </div>
   );
 });
 
 const RowCells = memo(function RowCells({
   party,
+  plan,
   kind,
   layout,
 }: {
   party: HuntingParty;
+  plan: Plan;
   kind: TableKind;
   layout: Layout;
 }) {
@@ -294,7 +313,7 @@ const RowCells = memo(function RowCells({
             minWidth: 0,
           }}
         >
-          <Cell column={c} party={party} kind={kind} />
+          <Cell column={c} party={party} plan={plan} kind={kind} />
         </div>
       ))}
       <div style={{ background: colors.card }} />
@@ -357,7 +376,52 @@ function FirstAndCount({
   );
 }
 
-function Cell({ column, party, kind }: { column: Column; party: HuntingParty; kind: TableKind }) {
+/**
+ * The party's menu button. Its entries are built when the row is drawn (from the party record the
+ * row shows); a tap on an entry acts on the party's record at the moment of the tap.
+ */
+function PartyMenu({ party, plan, kind }: { party: HuntingParty; plan: Plan; kind: TableKind }) {
+  const board = useBoard();
+  const entries = useMemo(() => {
+    const id = party.hpID ?? '';
+    return partyMenuEntries({
+      plan,
+      party,
+      onGuide: (p) => board.manageGuide(p),
+      onDog: (p) => board.manageDog(p),
+      onField: (p) => board.manageLocation(p),
+      advanced:
+        kind === 'assigned'
+          ? {
+              child: <Typography sx={{ fontSize: 16, px: 2, py: 1.25 }}>Advanced</Typography>,
+              onTap: () => board.advanced(board.current(id) ?? party),
+            }
+          : undefined,
+    }) as unknown as MenuEntry[];
+  }, [board, party, plan, kind]);
+  return (
+    <MLPopup
+      child={
+        <IconButton size="small" aria-label={`Menu ${party.huntingPartyName}`} sx={{ width: 36, height: 44 }}>
+          <MoreVertIcon />
+        </IconButton>
+      }
+      children={entries}
+    />
+  );
+}
+
+function Cell({
+  column,
+  party,
+  plan,
+  kind,
+}: {
+  column: Column;
+  party: HuntingParty;
+  plan: Plan;
+  kind: TableKind;
+}) {
   const board = useBoard();
   const id = party.hpID ?? '';
   const Editor = kind === 'unassigned' ? NumberEditKeypad : NumberEdit;
@@ -365,26 +429,7 @@ function Cell({ column, party, kind }: { column: Column; party: HuntingParty; ki
     case 'name':
       return (
         <>
-          <MLPopup
-            label={`Menu ${party.huntingPartyName}`}
-            children={() => {
-              const current = board.current(id) ?? party;
-              return partyMenuEntries({
-                plan: board.plan(),
-                party: current,
-                onGuide: (p) => board.manageGuide(p),
-                onDog: (p) => board.manageDog(p),
-                onField: (p) => board.manageLocation(p),
-                advanced:
-                  kind === 'assigned'
-                    ? {
-                        child: <Typography sx={{ fontSize: 16 }}>Advanced</Typography>,
-                        onTap: () => board.advanced(board.current(id) ?? party),
-                      }
-                    : undefined,
-              });
-            }}
-          />
+          <PartyMenu party={party} plan={plan} kind={kind} />
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {getLastName(party.huntingPartyName)}
           </span>

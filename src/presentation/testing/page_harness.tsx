@@ -4,6 +4,9 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Bloc, Locator } from '../../kit';
+import { MemoryCameraPicker } from '../../platform/camera_picker';
+import type { NetworkProbe } from '../../platform/network_probe';
+import { MemoryPdfHandOver } from '../../platform/pdf_hand_over';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { TransientMessageHost } from '../common/transient_message';
@@ -46,7 +49,13 @@ export interface Harness {
   readonly view: RenderResult;
   readonly navigator: AppNavigator;
   readonly registry: BlocRegistry;
-  readonly device: { preferences: MemoryPreferences; secureStore: MemorySecureStore };
+  readonly device: {
+    preferences: MemoryPreferences;
+    secureStore: MemorySecureStore;
+    network: NetworkProbe | null;
+    camera: MemoryCameraPicker;
+    pdfHandOver: MemoryPdfHandOver;
+  };
   fake<S>(key: BlocKey<AnyBloc>): FakeBloc<S>;
 }
 
@@ -73,6 +82,10 @@ export function renderPages(options: {
   const device = {
     preferences: (options.device?.preferences as MemoryPreferences) ?? new MemoryPreferences(),
     secureStore: (options.device?.secureStore as MemorySecureStore) ?? new MemorySecureStore(),
+    // No indicator unless a test gives a probe.
+    network: options.device?.network ?? null,
+    camera: (options.device?.camera as MemoryCameraPicker) ?? new MemoryCameraPicker(),
+    pdfHandOver: (options.device?.pdfHandOver as MemoryPdfHandOver) ?? new MemoryPdfHandOver(),
     appLifecycle: options.device?.appLifecycle,
   };
   const view = render(
