@@ -10,9 +10,12 @@ function pickWith(answer: (input: HTMLInputElement) => void) {
   const picker = new InputCameraPicker(() => files, document);
   let seen: HTMLInputElement | null = null;
   const click = HTMLInputElement.prototype.click;
+  const opened = (input: HTMLInputElement) => {
+    seen = input;
+    queueMicrotask(() => answer(input));
+  };
   HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
-    seen = this;
-    queueMicrotask(() => answer(this));
+    opened(this);
   };
   const result = picker.pickImage(options).finally(() => {
     HTMLInputElement.prototype.click = click;

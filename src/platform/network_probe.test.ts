@@ -40,7 +40,7 @@ describe('browser network probe', () => {
   it('an answer that takes longer than the timeout is unknown, and the request is aborted', async () => {
     vi.useFakeTimers();
     let signal: AbortSignal | undefined;
-    const fetch = vi.fn((_url: string, init?: RequestInit) => {
+    const fetch = vi.fn((_url: RequestInfo | URL, init?: RequestInit) => {
       signal = init?.signal ?? undefined;
       return new Promise<Response>((_resolve, reject) => {
         signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
