@@ -54,26 +54,25 @@ function isApiPath(url: string): boolean {
   return path === '/api' || API_PREFIXES.some((p) => path === p || path.startsWith(p));
 }
 
+/** Translates what the framework throws onto the error codes. */
 function toApiError(error: FastifyError | ApiError | Error): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof DocumentTooLargeError) return new ApiError(Codes.payloadTooLarge, error.message);
-  const e = error as FastifyError;
+  const e = error as Partial<FastifyError>;
   switch (e.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ApiError(Codes.payloadTooLarge, 'the request body is too large');
+      return new ApiError(Codes.payloadTooLarge);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new ApiError(Codes.unsupportedMediaType, 'this content type is not accepted here');
+      return new ApiError(Codes.unsupportedMediaType);
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return new ApiError(Codes.malformedJson, 'the request body is not valid JSON');
+      return new ApiError(Codes.malformedJson);
   }
-  if (typeof e.statusCode === 'number' && e.statusCode === 413) {
-    return new ApiError(Codes.payloadTooLarge, 'the request body is too large');
-  }
+  if (e.statusCode === 413) return new ApiError(Codes.payloadTooLarge);
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-    return new ApiError(Codes.invalidArgument, e.message);
+    return new ApiError(Codes.invalidArgument, error.message);
   }
-  return new ApiError(Codes.internal, 'internal error');
+  return new ApiError(Codes.internal);
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -166,7 +165,7 @@ async function configure(app: FastifyInstance, ctx: ServerContext, appDir: strin
     if (isApiPath(request.url)) void reply.header('access-control-allow-origin', '*');
   });
   app.options('/*', async (request, reply) => {
-    if (!isApiPath(request.url)) throw new ApiError(Codes.notFound, 'nothing here');
+    if (!isApiPath(request.url)) throw new ApiError(Codes.notFound);
     return reply
       .status(204)
       .header('access-control-allow-methods', 'GET, POST')

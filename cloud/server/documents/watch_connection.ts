@@ -3,7 +3,15 @@
 // subscription and again whenever they may have changed.
 
 import type { WebSocket } from 'ws';
-import { Codes, WatchClose, pathKey, pathProblem, type ErrorCode, type ServerMessage } from '../../protocol';
+import {
+  Codes,
+  messageOf,
+  WatchClose,
+  pathKey,
+  pathProblem,
+  type ErrorCode,
+  type ServerMessage,
+} from '../../protocol';
 import { identify, loadPrincipal } from '../auth/principals';
 import type { TokenService } from '../auth/tokens';
 import { mayRead, USERS, type Principal } from '../rules';
@@ -52,7 +60,7 @@ export class WatchConnection implements HubMember {
       this.queue = this.queue
         .then(() => this.onMessage(data as Buffer, isBinary))
         .catch((e: unknown) => {
-          this.ctx.log(`watch: ${(e as Error).message}`);
+          this.ctx.log(`watch: ${messageOf(e)}`);
           this.fatal(Codes.internal, 'internal error', 1011);
         });
     });
@@ -109,7 +117,7 @@ export class WatchConnection implements HubMember {
     try {
       identity = await identify(this.ctx.storage, this.ctx.tokens, token);
     } catch (e) {
-      return this.fatal(Codes.unauthenticated, (e as Error).message, WatchClose.refused);
+      return this.fatal(Codes.unauthenticated, messageOf(e), WatchClose.refused);
     }
     if (this.closed) return;
     const first = this.uid === null;

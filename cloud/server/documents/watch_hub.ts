@@ -2,9 +2,9 @@
 // document the hub reads the document once, builds one message and hands the same bytes to
 // every connection that watches it; versions keep a connection from ever going backwards.
 
-import { pathKey, type JsonMap } from '../../protocol';
+import { messageOf, pathKey, type JsonMap } from '../../protocol';
 import { USERS } from '../rules';
-import type { DocumentChange, DocumentRead, Storage } from '../storage/storage';
+import { dataOf, type DocumentChange, type DocumentRead, type Storage } from '../storage/storage';
 
 export interface DocumentVersion {
   key: string;
@@ -37,7 +37,7 @@ export function versionOf(path: string[], read: DocumentRead): DocumentVersion {
     path,
     version: doc ? doc.version : read.version,
     message: Buffer.from(text),
-    data: () => (parsed ??= doc ? (JSON.parse(doc.json) as JsonMap) : null),
+    data: () => (parsed ??= dataOf(doc)),
   };
 }
 
@@ -121,7 +121,7 @@ export class WatchHub {
         for (const m of [...(this.byKey.get(key) ?? [])]) m.deliver(version);
       } while (this.reading.get(key));
     } catch (e) {
-      this.log(`watch: cannot read ${key}: ${(e as Error).message}`);
+      this.log(`watch: cannot read ${key}: ${messageOf(e)}`);
     } finally {
       this.reading.delete(key);
     }
