@@ -10,16 +10,17 @@ import { PictureUploadState } from '../../application/picture_upload/picture_upl
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignState } from '../../application/plans/plan_assign/plan_assign_state';
 import { LocalFile } from '../../domain/core/local_file';
-import { HuntingParty, Plan } from '../../domain/plans';
+import { HuntingParty } from '../../domain/plans';
 import { captureLog } from '../../kit';
+import { aParty, aPlan } from '../../testing/builders';
 import { MemoryGallerySaver } from '../../platform/gallery_saver';
 import { setAppGallerySaver } from '../../platform/gallery_saver_app';
 import { renderControl } from '../testing/page_harness';
 import { ImageViewer } from './image_viewer';
 
 const file = new LocalFile('/support/plan-1/7/a.jpg');
-const plan = Plan.empty().copyWith({ planID: 'plan-1', companyName: 'lodge' });
-const party = HuntingParty.empty().copyWith({ hpID: '7', subitineraryID: 7, huntingPartyName: 'Smith' });
+const plan = aPlan();
+const party = aParty({ subitineraryID: 7 });
 
 let log: ReturnType<typeof captureLog>;
 let saver: MemoryGallerySaver;
