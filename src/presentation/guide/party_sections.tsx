@@ -9,6 +9,7 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Typography from '@mui/material/Typography';
 import {
   createContext,
+  useCallback,
   useContext,
   useId,
   useRef,
@@ -49,8 +50,10 @@ export interface SectionContext {
   /** The party's current record: the latest version with this device's edits on it. */
   readonly party: HuntingParty;
   readonly plan: Plan;
-  /** Applies the change to the current record and writes the party. */
+  /** Applies the change to the current record and writes the party (the same function across draws). */
   readonly edit: (change: PartyChange) => void;
+  /** The current record at the moment of asking (for the dialogs, which edit the party they are given). */
+  readonly current: () => HuntingParty;
   /** The note typed and not yet sent, kept per party. */
   readonly draft: NoteDraft;
   readonly setDraft: (draft: NoteDraft) => void;
@@ -109,22 +112,25 @@ export function PartyEditsProvider({ edits, children }: { edits: PartyEdits; chi
 /** The write of one edit: built from the current record, refused for a party that has no document. */
 export function usePartyWriter(edits: PartyEdits): (change: PartyChange) => void {
   const registry = useBlocRegistry();
-  return (change) => {
-    const before = edits.party;
-    if (before.hpID === null || before.hpID === '') {
-      logger.log('no hunting party document to write the edit to');
-      return;
-    }
-    let next: HuntingParty;
-    try {
-      next = edits.apply(change);
-    } catch (e) {
-      logger.log(String(e instanceof Error ? e.message : e));
-      return;
-    }
-    if (next === before) return;
-    registry.get(PlanAssignBloc).add(PlanAssignEvent.updateHuntingParty({ huntingParty: next }));
-  };
+  return useCallback(
+    (change: PartyChange) => {
+      const before = edits.party;
+      if (before.hpID === null || before.hpID === '') {
+        logger.log('no hunting party document to write the edit to');
+        return;
+      }
+      let next: HuntingParty;
+      try {
+        next = edits.apply(change);
+      } catch (e) {
+        logger.log(String(e instanceof Error ? e.message : e));
+        return;
+      }
+      if (next === before) return;
+      registry.get(PlanAssignBloc).add(PlanAssignEvent.updateHuntingParty({ huntingParty: next }));
+    },
+    [edits, registry],
+  );
 }
 
 // ---- the views ----
@@ -170,7 +176,8 @@ function SectionsOfParty({ view, huntingParty, plan }: SectionsProps & { view: S
     );
   });
 
-  const context: SectionContext = { view, party: edits.party, plan, edit, draft, setDraft };
+  const current = useCallback(() => edits.party, [edits]);
+  const context: SectionContext = { view, party: edits.party, plan, edit, current, draft, setDraft };
   return <SectionPanels sections={sections} context={context} />;
 }
 
