@@ -7,7 +7,7 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
@@ -30,7 +30,7 @@ import { useBlocListener, useBlocRegistry, useBlocState } from '../core/bloc_pro
 import { getOnlyDate } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { SigninPageRoute } from '../routes/app_routes';
-import { useNavigator } from '../routes/navigator_view';
+import { useNavigator, usePageEntry } from '../routes/navigator_view';
 import { activityCards, type ActivityCard } from './activity_cards';
 import { openGuidePage } from './open_guide_page';
 import { pageRule } from './background_rule';
@@ -146,6 +146,16 @@ export function ActivitiesLayout(_props: { appInBGAt: unknown }) {
   useBackgroundRule();
   const state = useBlocState(PlanWatcherBloc);
   useHandOverPlan(state);
+  // Beneath the guide page the list is not seen: it keeps what it showed until it is on top
+  // again, instead of drawing every party anew on every write of the guide's party.
+  const isTop = usePageEntry()?.isTop ?? true;
+  const shown = useRef<ReactNode>(null);
+  if (!isTop && shown.current !== null) return shown.current;
+  shown.current = activitiesContent(state);
+  return shown.current;
+}
+
+function activitiesContent(state: PlanWatcherState): ReactNode {
   if (state.planWatcherStatus === PlanWatcherStatus.Success) {
     if (state.huntingParties.length === 0) return <Centered>No hunting plan for this date!</Centered>;
     return <ActivitiesMobileLayout huntingParties={state.huntingParties} />;
