@@ -44,7 +44,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = textField(body.password, 'password', MAX_PASSWORD_LENGTH);
     checkEmail(email);
     limitAddress(ctx, request);
-    const accountKey = email.toLowerCase();
+    // Failures count per account and address together, so that someone guessing elsewhere
+    // cannot lock the owner out of their own account.
+    const accountKey = `${email.toLowerCase()} ${request.ip}`;
     if (ctx.signInFailuresByAccount.blocked(accountKey)) {
       throw new ApiError(
         AuthCodes.tooManyRequests,
@@ -67,6 +69,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   post(app, Routes.refresh, async (request): Promise<Session> => {
     const body = bodyOf(request.body, ['refreshToken']);
     const token = textField(body.refreshToken, 'refreshToken', 256);
+    limitAddress(ctx, request);
     const session = await ctx.storage.takeSession(hashRefreshToken(token));
     const account =
       session && session.expiresAt > Date.now() ? await ctx.storage.getAccount(session.uid) : null;
