@@ -26,6 +26,7 @@ import { clock, logger } from '../../kit';
 import { ActionsMenu } from '../common/actions_menu';
 import { CardTitle } from '../common/card_title';
 import { PageScaffold } from '../common/page_app_bar';
+import { TopBar } from '../common/top_bar';
 import { useBlocListener, useBlocRegistry, useBlocState } from '../core/bloc_provider';
 import { getOnlyDate } from '../core/text_functions';
 import { colors } from '../core/theme';
@@ -35,7 +36,6 @@ import { activityCards, type ActivityCard } from './activity_cards';
 import { openGuidePage } from './open_guide_page';
 import { pageRule } from './background_rule';
 import { useAppLifecycle, useBackgroundRule } from './page_lifecycle';
-import { TopBar } from './temporary_controls';
 
 export function ActivitiesPage() {
   const lifecycle = useAppLifecycle();
@@ -87,7 +87,15 @@ export function useHandOverPlan(state: PlanWatcherState): void {
 }
 
 /** The body under the top bar; a tap anywhere counts as a page tap. */
-export function PlanPageBody({ pageKey, children }: { pageKey: string; children: ReactNode }) {
+export function PlanPageBody({
+  pageKey,
+  party = null,
+  children,
+}: {
+  pageKey: string;
+  party?: HuntingParty | null;
+  children: ReactNode;
+}) {
   const registry = useBlocRegistry();
   return (
     <Box
@@ -95,7 +103,7 @@ export function PlanPageBody({ pageKey, children }: { pageKey: string; children:
       onClick={() => registry.get(PageClickBloc).add(PageClickEvent.pageClicked())}
     >
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>
-        <TopBar pageKey={pageKey} />
+        <TopBar pageKey={pageKey} party={party} />
       </Box>
       {children}
     </Box>

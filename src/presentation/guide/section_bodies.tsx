@@ -263,7 +263,7 @@ export function buildBirdSection(ctx: SectionContext): ReactNode {
   return <BirdBody ctx={ctx} />;
 }
 
-const BirdBody = memoOn(BirdBodyView, ({ ctx }) => [ctx.view, ctx.party.species, ctx.plan, ctx.edit]);
+const BirdBody = memoOn(BirdBodyView, ({ ctx }) => [ctx.view, ctx.party.species, ctx.edit]);
 
 function BirdBodyView({ ctx }: { ctx: SectionContext }) {
   useLocked();
@@ -285,7 +285,7 @@ function BirdBodyView({ ctx }: { ctx: SectionContext }) {
       {view === 'guide' && (
         <AddButton
           label="Add species"
-          onOpen={() => void speciesSelectionList(navigator, ctx.current(), ctx.plan)}
+          onOpen={() => void speciesSelectionList(navigator, ctx.current(), ctx.currentPlan())}
         />
       )}
     </Box>
@@ -519,7 +519,6 @@ const ProcessedBody = memoOn(ProcessedBodyView, ({ ctx }) => [
   ctx.view,
   ctx.party.processing,
   ctx.party.activityType,
-  ctx.plan,
   ctx.edit,
 ]);
 
@@ -542,7 +541,7 @@ function ProcessedBodyView({ ctx }: { ctx: SectionContext }) {
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <AddButton
           label="Add processing"
-          onOpen={() => void processedSelectionList(navigator, ctx.current(), ctx.plan)}
+          onOpen={() => void processedSelectionList(navigator, ctx.current(), ctx.currentPlan())}
         />
       </Box>
     </Box>
