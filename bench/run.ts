@@ -4,6 +4,7 @@
 //   npm run bench                  three rounds
 //   npm run bench -- --rounds 5    more rounds
 //   npm run bench -- --quick       one short round (to try the harness)
+//   npm run bench -- --scale       idle watch connections from 1 to 10,000 (--counts 1,100,5000)
 //
 // BENCH_SERVER_NODE_ARGS adds node options to both servers, such as
 // "--cpu-prof --cpu-prof-dir=prof" for a profile of each.
@@ -14,6 +15,7 @@ import { closeConnections } from './http_post';
 import { localWrite } from './local_write';
 import { WatcherPools } from './pools';
 import { delivery, signIns, throughput, type Delivery, type Memory, type Settings } from './scenarios';
+import { printScale, scale, SCALE_COUNTS } from './scale';
 import { median } from './stats';
 import { Target } from './targets';
 
@@ -192,7 +194,12 @@ function printTable(rounds: Round[], commitMs: number[]): void {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { rounds: { type: 'string' }, quick: { type: 'boolean' } },
+    options: {
+      rounds: { type: 'string' },
+      quick: { type: 'boolean' },
+      scale: { type: 'boolean' },
+      counts: { type: 'string' },
+    },
     strict: true,
   });
   const quick = values.quick ?? false;
@@ -203,6 +210,17 @@ async function main(): Promise<void> {
     : { updates: 300, warmUpdates: 50, seconds: 3 };
 
   const pools = WatcherPools.start();
+  if (values.scale) {
+    const counts = values.counts ? values.counts.split(',').map(Number) : SCALE_COUNTS;
+    if (!counts.every((n) => Number.isInteger(n) && n > 0)) throw new Error('--counts takes whole numbers');
+    try {
+      printScale(await scale(pools, counts, { updates: quick ? 30 : 100, warmUpdates: 10, seconds: 1 }));
+    } finally {
+      pools.stop();
+      closeConnections();
+    }
+    return;
+  }
   const rounds: Round[] = [];
   const commitMs: number[] = [];
   try {

@@ -1,6 +1,7 @@
 // Our back end as the benchmark runs it: the real server on a loopback port with a fresh data
 // folder, one head guide's account and a plan with PARTY_COUNT parties. Sign-in attempts per
-// address are not limited here, since every benchmark client comes from the one address.
+// address are not limited here, since every benchmark client comes from the one address, nor
+// watch connections per account.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,11 @@ const server = await startServer({
   appDir: null,
   initialAccountPassword: 'bench-initial-password',
   idTokenSeconds: 3600,
-  limits: { signInAttemptsPerAddress: Number.MAX_SAFE_INTEGER },
+  // Every benchmark watcher signs in as the one head guide.
+  limits: {
+    signInAttemptsPerAddress: Number.MAX_SAFE_INTEGER,
+    watchConnectionsPerAccount: Number.MAX_SAFE_INTEGER,
+  },
   log: (line) => process.stderr.write(`torvane: ${line}\n`),
 });
 

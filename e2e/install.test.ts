@@ -83,7 +83,7 @@ describe.skipIf(!chromiumPath)('the app as a phone installs and loads it', () =>
     expect(transfers[0][1]).toBeLessThan(1000);
   });
 
-  it('offers a manifest the browser reads without errors, with icons it can fetch', async () => {
+  it('offers a manifest the browser reads without errors and would install from, with icons it can fetch', async () => {
     const page = await context!.newPage();
     await page.goto(server!.url);
     await page.getByRole('button', { name: 'Login' }).waitFor();
@@ -101,6 +101,12 @@ describe.skipIf(!chromiumPath)('the app as a phone installs and loads it', () =>
       const answer = await page.request.get(`${server!.url}${icon.src}`);
       expect(answer.status(), icon.src).toBe(200);
     }
+    const installability = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A test browser's profile is always a private one, which alone keeps it from installing.
+    const errors = installability.installabilityErrors.map((e) => e.errorId);
+    expect(errors.filter((id) => id !== 'in-incognito')).toEqual([]);
     const theme = await page.locator('meta[name="theme-color"]').getAttribute('content');
     expect(theme).toBe('#009688');
   });

@@ -37,7 +37,8 @@ export interface Compressed {
 async function* filesBelow(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* filesBelow(path);
+    // Dot folders (the build's own manifest) are never served.
+    if (entry.isDirectory() && !entry.name.startsWith('.')) yield* filesBelow(path);
     else if (entry.isFile()) yield path;
   }
 }

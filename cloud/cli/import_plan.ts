@@ -8,7 +8,7 @@
 import { readFile } from 'node:fs/promises';
 import { DateTime, RecordReadError } from '../../src/kit';
 import { HuntingParty, Plan } from '../../src/domain/plans';
-import { MAX_DOCUMENT_BYTES } from '../protocol';
+import { MAX_DOCUMENT_BYTES, messageOf } from '../protocol';
 import { importPlan, OperatorError, openStorage, type PlanDocuments } from '../server/operator';
 import { planDocuments } from './plan_documents';
 
@@ -26,7 +26,7 @@ export function readPlanFile(text: string, collection: string): PlanDocuments {
   try {
     raw = JSON.parse(text);
   } catch (e) {
-    throw new PlanFileError(`the file is not JSON: ${(e as Error).message}`);
+    throw new PlanFileError(`the file is not JSON: ${messageOf(e)}`);
   }
   if (!isMap(raw))
     throw new PlanFileError('the file must hold a map with "date", "plan" and "huntingParties"');
@@ -96,7 +96,7 @@ export async function runImportPlan(
   try {
     text = await readFile(o.file, 'utf8');
   } catch (e) {
-    throw new PlanFileError(`cannot read ${o.file}: ${(e as Error).message}`);
+    throw new PlanFileError(`cannot read ${o.file}: ${messageOf(e)}`);
   }
   let docs: PlanDocuments;
   try {

@@ -6,6 +6,7 @@ import { runCreateAccount } from './create_account';
 import { addDemoPlans, DEMO_EMAILS, demoAccountLines, demoLoaded, loadDemoLodge } from './demo';
 import { PlanFileError, runImportPlan } from './import_plan';
 import { runStart } from './start';
+import { messageOf } from '../protocol';
 
 const USAGE = `Usage: node --import tsx cloud/cli/main.ts <command> [options]
 
@@ -193,7 +194,7 @@ async function main(argv: string[]): Promise<void> {
   } catch (e) {
     const usage = e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
     const known = usage || e instanceof PlanFileError || e instanceof OperatorError;
-    process.stderr.write(`${known ? (e as Error).message : String((e as Error).stack ?? e)}\n`);
+    process.stderr.write(`${known ? messageOf(e) : String((e as Error).stack ?? e)}\n`);
     if (usage) process.stderr.write('Run with "help" for the commands and their options.\n');
     process.exitCode = usage ? 2 : 1;
   }

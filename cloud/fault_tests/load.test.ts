@@ -14,7 +14,7 @@ import { eventually } from '../../src/testing/eventually';
 const WATCHERS = 1000;
 const WRITERS = 50;
 const PARTIES = 10;
-const USERS = 5;
+const USERS = 20;
 const SECONDS = 30;
 /** Each writer waits this long between its writes: about 250 writes a second in all. */
 const WRITER_PAUSE_MS = 200;

@@ -1,4 +1,4 @@
-// Error codes of the back end and the HTTP status each travels with.
+// Error codes of the back end, with the HTTP status and default message of each.
 
 /** Refusals of the sign-in service. "user-not-found" and "wrong-password" are relied upon by name. */
 export const AuthCodes = {
@@ -38,36 +38,46 @@ export type AuthCode = (typeof AuthCodes)[keyof typeof AuthCodes];
 export type Code = (typeof Codes)[keyof typeof Codes];
 export type ErrorCode = AuthCode | Code;
 
-const STATUS: Record<ErrorCode, number> = {
-  'user-not-found': 400,
-  'wrong-password': 400,
-  'invalid-email': 400,
-  'weak-password': 400,
-  'email-already-in-use': 409,
-  'too-many-requests': 429,
-  'invalid-credential': 401,
-  'network-request-failed': 503,
-  'invalid-argument': 400,
-  'malformed-json': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'method-not-allowed': 405,
-  'payload-too-large': 413,
-  'unsupported-media-type': 415,
-  'failed-precondition': 400,
-  'object-not-found': 404,
-  unavailable: 503,
-  'slow-consumer': 503,
-  internal: 500,
+/** Each code's HTTP status and the message it carries where the refusal gives none of its own. */
+export const ERRORS: Readonly<Record<ErrorCode, { readonly status: number; readonly message: string }>> = {
+  'user-not-found': { status: 400, message: 'no account has this e-mail address' },
+  'wrong-password': { status: 400, message: 'the password is wrong' },
+  'invalid-email': { status: 400, message: 'the e-mail address is not valid' },
+  'weak-password': { status: 400, message: 'the password is too weak' },
+  'email-already-in-use': { status: 409, message: 'this e-mail address already has an account' },
+  'too-many-requests': { status: 429, message: 'too many attempts from this address; try again later' },
+  'invalid-credential': { status: 401, message: 'the session has ended; sign in again' },
+  'network-request-failed': { status: 503, message: 'the sign-in service cannot be reached' },
+  'invalid-argument': { status: 400, message: 'the request is not valid' },
+  'malformed-json': { status: 400, message: 'the request body is not valid JSON' },
+  unauthenticated: { status: 401, message: 'sign in first' },
+  'permission-denied': { status: 403, message: 'no access' },
+  'not-found': { status: 404, message: 'nothing here' },
+  'method-not-allowed': { status: 405, message: 'this method is not allowed here' },
+  'payload-too-large': { status: 413, message: 'the request body is too large' },
+  'unsupported-media-type': { status: 415, message: 'this content type is not accepted here' },
+  'failed-precondition': { status: 400, message: 'the request cannot be carried out in this state' },
+  'object-not-found': { status: 404, message: 'there is no file at this path' },
+  unavailable: { status: 503, message: 'the back end cannot be reached' },
+  'slow-consumer': { status: 503, message: 'the watch fell too far behind' },
+  internal: { status: 500, message: 'internal error' },
 };
 
 export function statusOf(code: ErrorCode): number {
-  return STATUS[code];
+  return ERRORS[code].status;
+}
+
+export function defaultMessageOf(code: ErrorCode): string {
+  return ERRORS[code].message;
 }
 
 export function isErrorCode(value: unknown): value is ErrorCode {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(STATUS, value);
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(ERRORS, value);
+}
+
+/** The message of anything thrown. */
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 /** The body of every refused request. */

@@ -4,7 +4,7 @@ import { planFixture } from '../testing/fixtures';
 import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
 
 // Two lodges of two clients. Each case is one call by one user: allowed ('ok') or refused with a code.
-type Who = 'ca1' | 'hg1' | 'gu1' | 'ag1' | 'off1' | 'ca2' | 'hg2' | 'caOff';
+type Who = 'ca1' | 'hg1' | 'gu1' | 'ag1' | 'off1' | 'ca2' | 'hg2' | 'caOff' | 'new1' | 'caNew';
 
 const userDoc = (u: TestUser, extra: Record<string, unknown> = {}) => ({
   userID: u.uid,
@@ -37,6 +37,9 @@ describe('access rules', () => {
     users.ag1 = await server.createUser({ userType: 'AG', ...c1 });
     users.off1 = await server.createUser({ userType: 'GU', ...c1, isEnabled: false });
     users.caOff = await server.createUser({ userType: 'CA', ...c1, isEnabled: false });
+    // Still on the initial password, which every lodge's new accounts share.
+    users.new1 = await server.createUser({ userType: 'HG', ...c1, isNew: true });
+    users.caNew = await server.createUser({ userType: 'CA', ...c1, isNew: true });
     users.ca2 = await server.createUser({ userType: 'CA', ...c2 });
     users.hg2 = await server.createUser({ userType: 'HG', ...c2 });
     for (const who of Object.keys(users) as Who[]) clouds[who] = await server.signedIn(users[who]);
@@ -256,6 +259,40 @@ describe('access rules', () => {
       'creates an account as a disabled administrator',
       'caOff',
       (c) => c.auth.createUserWithEmailAndPassword('x1@example.test'),
+      'permission-denied',
+    ],
+    // new accounts: their own document and their own password only
+    ['reads its own account while new', 'new1', (c) => usersOf(c).doc(users.new1.uid).get(), 'ok'],
+    ['reads its plan while new', 'new1', (c) => lodge(c, 'lodge-1').doc('plan-5').get(), 'permission-denied'],
+    ['lists its lodge while new', 'new1', (c) => lodge(c, 'lodge-1').get(), 'permission-denied'],
+    [
+      'updates a party while new',
+      'new1',
+      (c) => party(c, 'lodge-1').update({ hunters: 9 }),
+      'permission-denied',
+    ],
+    [
+      'uploads while new',
+      'new1',
+      (c) => c.files.ref('lodge-1/plan-5/11/pictures/n.jpg').putData(new Uint8Array([1])),
+      'permission-denied',
+    ],
+    [
+      'lists accounts as a new administrator',
+      'caNew',
+      (c) => usersOf(c).where('client', 'client-1').get(),
+      'permission-denied',
+    ],
+    [
+      'reads another account of its client as a new administrator',
+      'caNew',
+      (c) => usersOf(c).doc(users.gu1.uid).get(),
+      'permission-denied',
+    ],
+    [
+      'creates an account as a new administrator',
+      'caNew',
+      (c) => c.auth.createUserWithEmailAndPassword('x2@example.test'),
       'permission-denied',
     ],
     // files below the own lodge only

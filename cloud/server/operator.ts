@@ -2,7 +2,7 @@
 // day's plan with its hunting parties. The command line and the test helper use these.
 
 import { join, resolve } from 'node:path';
-import { isValidName, type JsonMap } from '../protocol';
+import { isValidName, messageOf, type JsonMap } from '../protocol';
 import { createAccount } from './auth/accounts';
 import { HUNTING_PARTIES, USERS, userDocumentProblem } from './rules';
 import { DATABASE_FILE, prepareDataDir } from './settings';
@@ -40,7 +40,7 @@ export async function createUser(storage: Storage, user: NewUser): Promise<strin
   try {
     uid = (await createAccount(storage, user.email, user.password, user.client)).uid;
   } catch (e) {
-    throw new OperatorError((e as Error).message);
+    throw new OperatorError(messageOf(e));
   }
   const doc: JsonMap = {
     userID: uid,

@@ -65,6 +65,27 @@ describe('password function', () => {
     expect(codeOf(old)).toBe('unauthenticated');
   });
 
+  it('lets a new account work on its lodge only once it has a password of its own', async () => {
+    // Whoever knows the shared initial password signs in, but reaches nothing of the lodge.
+    const user = await server.createUser({
+      userType: 'HG',
+      isNew: true,
+      password: server.initialAccountPassword,
+    });
+    const cloud = await server.signedIn(user);
+    const partyList = () => cloud.documents.collection('lodge-1').get();
+    await expect(partyList()).rejects.toMatchObject({ code: 'permission-denied' });
+    const answer = await setNewPassword(
+      server,
+      await cloud.auth.currentUser!.getIdToken(),
+      user.uid,
+      'own-pass-3',
+    );
+    expect(answer.status).toBe(200);
+    const again = await server.signedIn({ email: user.email, password: 'own-pass-3' });
+    await expect(again.documents.collection('lodge-1').get()).resolves.toBeDefined();
+  });
+
   it.each([
     ['another user of the same lodge', 'peer', 403],
     ['an administrator of another client', 'otherAdmin', 403],

@@ -3,6 +3,8 @@
 // "hunting_parties", and the files below that name. In "users" a user reads their own document;
 // a client administrator reads, lists, creates and updates the accounts of their own client.
 // A disabled account reads its own document (so the app can tell the user) and nothing else.
+// So does a new account (`isNew`), whose password is still the initial one that every lodge's
+// new accounts share: besides its own document it may only set its own password.
 // Plans and parties are made by operators: the apps only read and update them.
 
 import { isValidName, type Condition, type JsonMap } from '../protocol';
@@ -17,6 +19,8 @@ export interface Profile {
   client: string | null;
   collectionName: string | null;
   isEnabled: boolean;
+  /** Still on the initial password. */
+  isNew: boolean;
 }
 
 export interface Principal {
@@ -35,13 +39,19 @@ export function profileOf(data: JsonMap | null): Profile | null {
     client: text(data.client),
     collectionName: text(data.collectionName),
     isEnabled: data.isEnabled === true,
+    isNew: data.isNew === true,
   };
+}
+
+/** Enabled and past the initial password: may work on the lodge's data. */
+function isActive(prof: Profile | null): prof is Profile {
+  return prof !== null && prof.isEnabled && !prof.isNew;
 }
 
 /** The lodge collection an enabled user works on, or null. */
 export function lodgeOf(p: Principal): string | null {
   const prof = p.profile;
-  if (!prof || !prof.isEnabled) return null;
+  if (!isActive(prof)) return null;
   const name = prof.collectionName;
   return name !== null && isValidName(name) && name !== USERS ? name : null;
 }
@@ -49,7 +59,7 @@ export function lodgeOf(p: Principal): string | null {
 /** The client of an enabled client administrator, or null. */
 export function administeredClient(p: Principal): string | null {
   const prof = p.profile;
-  if (!prof || !prof.isEnabled || prof.userType !== 'CA') return null;
+  if (!isActive(prof) || prof.userType !== 'CA') return null;
   return prof.client !== null && prof.client !== '' ? prof.client : null;
 }
 

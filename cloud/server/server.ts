@@ -2,7 +2,6 @@
 // the file store, the password function, a health address and, when built, the app itself.
 
 import { join, resolve } from 'node:path';
-import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Codes, Routes } from '../protocol';
 import { authRoutes } from './auth/auth_routes';
@@ -12,6 +11,7 @@ import type { ServerContext } from './context';
 import { documentRoutes } from './documents/document_routes';
 import { WatchConnection } from './documents/watch_connection';
 import { WatchHub } from './documents/watch_hub';
+import { acceptWatchUpgrades, type WatchUpgrades } from './documents/watch_upgrade';
 import { BlobStore } from './files/blob_store';
 import { fileRoutes } from './files/file_routes';
 import { setNewPasswordRoute } from './functions/set_new_password';
@@ -54,26 +54,25 @@ function isApiPath(url: string): boolean {
   return path === '/api' || API_PREFIXES.some((p) => path === p || path.startsWith(p));
 }
 
+/** Translates what the framework throws onto the error codes. */
 function toApiError(error: FastifyError | ApiError | Error): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof DocumentTooLargeError) return new ApiError(Codes.payloadTooLarge, error.message);
-  const e = error as FastifyError;
+  const e = error as Partial<FastifyError>;
   switch (e.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ApiError(Codes.payloadTooLarge, 'the request body is too large');
+      return new ApiError(Codes.payloadTooLarge);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new ApiError(Codes.unsupportedMediaType, 'this content type is not accepted here');
+      return new ApiError(Codes.unsupportedMediaType);
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return new ApiError(Codes.malformedJson, 'the request body is not valid JSON');
+      return new ApiError(Codes.malformedJson);
   }
-  if (typeof e.statusCode === 'number' && e.statusCode === 413) {
-    return new ApiError(Codes.payloadTooLarge, 'the request body is too large');
-  }
+  if (e.statusCode === 413) return new ApiError(Codes.payloadTooLarge);
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-    return new ApiError(Codes.invalidArgument, e.message);
+    return new ApiError(Codes.invalidArgument, error.message);
   }
-  return new ApiError(Codes.internal, 'internal error');
+  return new ApiError(Codes.internal);
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -97,7 +96,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const swept = await blobs.sweep(await storage.listBlobIds());
   if (swept > 0) log(`removed ${swept} unrecorded file(s) left by an interrupted upload`);
 
-  const hub = new WatchHub(storage, log);
+  const hub = new WatchHub(storage, log, limits.watchHeartbeatMs);
   const ctx: ServerContext = {
     storage,
     blobs,
@@ -117,11 +116,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     forceCloseConnections: true,
     return503OnClosing: true,
   });
+  const watches = acceptWatchUpgrades(app.server, limits.watchMessageBytes, (socket) =>
+    new WatchConnection(socket, ctx).start(),
+  );
   await configure(app, ctx, options.appDir ?? null);
 
   try {
     await app.listen({ port: options.port ?? 8080, host: options.host ?? '0.0.0.0' });
   } catch (e) {
+    watches.close();
     hub.close();
     await storage.close();
     throw e;
@@ -140,16 +143,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokenSecret: tokenSecret.value,
     context: ctx,
     dropWatchConnections: () => {
-      for (const client of app.websocketServer.clients) client.terminate();
+      for (const client of watches.clients) client.terminate();
     },
     close: () =>
       (closing ??= (async () => {
-        for (const client of app.websocketServer.clients) client.close(1001, 'server stopping');
+        await closeWatches(watches);
         await app.close();
         hub.close();
         await storage.close();
       })()),
   };
+}
+
+/** Says goodbye to every watch connection; those that do not answer within a moment are cut. */
+async function closeWatches(watches: WatchUpgrades): Promise<void> {
+  watches.close();
+  const open = [...watches.clients];
+  for (const client of open) client.close(1001, 'server stopping');
+  const closed = Promise.all(
+    open.map(
+      (c) => new Promise<void>((res) => (c.readyState === c.CLOSED ? res() : c.once('close', () => res()))),
+    ),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([closed, new Promise<void>((res) => (timer = setTimeout(res, 1000)))]);
+  clearTimeout(timer);
+  for (const client of watches.clients) client.terminate();
 }
 
 async function configure(app: FastifyInstance, ctx: ServerContext, appDir: string | null): Promise<void> {
@@ -166,18 +185,13 @@ async function configure(app: FastifyInstance, ctx: ServerContext, appDir: strin
     if (isApiPath(request.url)) void reply.header('access-control-allow-origin', '*');
   });
   app.options('/*', async (request, reply) => {
-    if (!isApiPath(request.url)) throw new ApiError(Codes.notFound, 'nothing here');
+    if (!isApiPath(request.url)) throw new ApiError(Codes.notFound);
     return reply
       .status(204)
       .header('access-control-allow-methods', 'GET, POST')
       .header('access-control-allow-headers', 'authorization, content-type, x-file-content-type')
       .header('access-control-max-age', '600')
       .send();
-  });
-
-  await app.register(fastifyWebsocket, { options: { maxPayload: ctx.limits.watchMessageBytes } });
-  app.get(Routes.watch, { websocket: true }, (socket) => {
-    new WatchConnection(socket, ctx).start();
   });
 
   app.get(Routes.health, async () => ({ status: 'ok' }));

@@ -24,6 +24,10 @@ export interface Limits {
   watchSubscriptionsPerConnection: number;
   /** A watch connection must sign in within this time. */
   watchAuthTimeoutMs: number;
+  /** Open watch connections of one account; one more is refused. */
+  watchConnectionsPerAccount: number;
+  /** Each watch connection is pinged this often; one that did not answer the last ping is cut. */
+  watchHeartbeatMs: number;
 }
 
 export const defaultLimits: Limits = {
@@ -37,6 +41,8 @@ export const defaultLimits: Limits = {
   watchBufferedBytes: 8 * 1024 * 1024,
   watchSubscriptionsPerConnection: 5000,
   watchAuthTimeoutMs: 10_000,
+  watchConnectionsPerAccount: 100,
+  watchHeartbeatMs: 30_000,
 };
 
 export interface ServerOptions {

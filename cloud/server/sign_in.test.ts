@@ -1,4 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -185,22 +186,64 @@ describe('sign-in service', () => {
   });
 });
 
+/** A sign-in sent from `localAddress` (any 127.x.y.z reaches the loopback server): "ok" or the code. */
+function signInFrom(
+  server: TestServer,
+  localAddress: string,
+  email: string,
+  password: string,
+): Promise<string> {
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.url}${Routes.signIn}`,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          if (res.statusCode === 200) resolve('ok');
+          else resolve((JSON.parse(text) as { error: { code: string } }).error.code);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 describe('sign-in limits', () => {
-  it('refuses an account for a while after repeated failures, the right password included', async () => {
+  it('refuses an account at one address after repeated failures there, the owner elsewhere still signs in', async () => {
     const server = await startTestServer({ limits: { signInFailuresPerAccount: 3 } });
     try {
       const user = await server.createUser();
-      const other = await server.createUser();
-      const cloud = server.client();
-      for (let i = 0; i < 3; i++) {
-        await expect(cloud.auth.signInWithEmailAndPassword(user.email, 'wrong-one')).rejects.toMatchObject({
-          code: 'wrong-password',
-        });
+      const guesser = (password: string) => signInFrom(server, '127.0.0.2', user.email, password);
+      for (let i = 0; i < 3; i++) expect(await guesser('wrong-one')).toBe('wrong-password');
+      // At that address even the right password is refused for a while...
+      expect(await guesser(user.password)).toBe('too-many-requests');
+      // ...while the owner, signing in from another address, is not locked out.
+      expect(await signInFrom(server, '127.0.0.1', user.email, user.password)).toBe('ok');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('counts renewals of a session among the attempts of an address', async () => {
+    const server = await startTestServer({ limits: { signInAttemptsPerAddress: 4 } });
+    try {
+      const user = await server.createUser();
+      const cloud = await server.signedIn(user);
+      const renewals: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        renewals.push(
+          await cloud.auth.currentUser!.getIdToken(true).then(
+            () => 'ok',
+            (e: { code: string }) => e.code,
+          ),
+        );
       }
-      await expect(cloud.auth.signInWithEmailAndPassword(user.email, user.password)).rejects.toMatchObject({
-        code: 'too-many-requests',
-      });
-      await expect(cloud.auth.signInWithEmailAndPassword(other.email, other.password)).resolves.toBeTruthy();
+      expect(renewals).toEqual(['ok', 'ok', 'ok', 'too-many-requests']);
     } finally {
       await server.stop();
     }

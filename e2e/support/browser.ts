@@ -50,7 +50,8 @@ export interface ServedPage {
 
 /**
  * Bundles a script (TypeScript source whose imports resolve from `resolveDir`) for the browser
- * and serves it on a loopback port inside an empty page at "/".
+ * and serves it on a loopback port inside an empty page at "/". Style sheets the script imports
+ * (with their fonts inlined) are served with it.
  */
 export async function serveBundledPage(
   entry: string,
@@ -64,16 +65,28 @@ export async function serveBundledPage(
     platform: 'browser',
     target: 'es2022',
     write: false,
+    outdir: 'bundle',
+    entryNames: 'page',
+    loader: { '.woff': 'dataurl', '.woff2': 'dataurl' },
     logLevel: 'silent',
   });
-  const script = bundle.outputFiles[0].text;
+  const output = (ext: string) => bundle.outputFiles.find((f) => f.path.endsWith(ext))?.text ?? '';
+  const script = output('.js');
+  const styles = output('.css');
   const server: Server = createServer((req, res) => {
     if (req.url === '/page.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end(script);
+    } else if (req.url === '/page.css') {
+      res.writeHead(200, { 'content-type': 'text/css' });
+      res.end(styles);
     } else {
       res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(`<!doctype html><title>${title}</title><script src="/page.js"></script>`);
+      const sheet = styles ? '<link rel="stylesheet" href="/page.css">' : '';
+      res.end(
+        `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>${title}</title>${sheet}<script src="/page.js"></script>`,
+      );
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

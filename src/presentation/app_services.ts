@@ -2,8 +2,13 @@
 
 import { initializeCloud } from '../../cloud/client';
 import { getIt } from '../kit';
+import { getDeploymentSettings, reachabilityUrl } from '../deployment_settings';
 import { platformAppLifecycle } from '../platform/app_lifecycle';
 import { platformBackButton } from '../platform/back_button';
+import { appCameraPicker } from '../platform/camera_picker_browser';
+import { FetchNetworkProbe } from '../platform/network_probe_browser';
+import { appGallerySaver } from '../platform/gallery_saver_app';
+import { appPdfHandOver } from '../platform/pdf_hand_over_browser';
 import { appPlatformInfo } from '../platform/platform_info_browser';
 import { PluginPreferences } from '../platform/preferences';
 import { platformSecureStore } from '../platform/secure_store';
@@ -14,8 +19,27 @@ import { pixelsPerInch } from './core/device_screen_type';
 import { onHolderCreated } from './core/holder_creation';
 import { providedHolders } from './core/holders';
 
+/**
+ * The network indicator runs where pictures can wait for the network: Android and iOS (their
+ * browsers too), and a desktop browser of a deployment that serves the app to one.
+ */
+export function showsNetworkIndicator(
+  platformName: string,
+  isNative: boolean,
+  servesBrowsers: boolean,
+): boolean {
+  if (platformName === 'android' || platformName === 'ios') return true;
+  return !isNative && servesBrowsers;
+}
+
 export function appServices(): AppServices {
   const platform = appPlatformInfo();
+  const settings = getDeploymentSettings();
+  const indicator = showsNetworkIndicator(
+    platform.platform(),
+    platform.isNative(),
+    settings.cloudOptions.web !== undefined,
+  );
   return {
     cloudOptions: () => currentCloudOptions(),
     initializeCloud: async (options) => {
@@ -25,6 +49,10 @@ export function appServices(): AppServices {
     device: {
       preferences: new PluginPreferences(),
       secureStore: platformSecureStore(),
+      network: indicator ? new FetchNetworkProbe({ url: reachabilityUrl(settings) }) : null,
+      camera: appCameraPicker(),
+      pdfHandOver: appPdfHandOver(),
+      gallerySaver: appGallerySaver(),
       appLifecycle: platformAppLifecycle(),
     },
     pixelsPerInch: () => pixelsPerInch(() => platform.platform()),

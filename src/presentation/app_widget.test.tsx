@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettingsBloc } from '../application/app_settings/app_settings_bloc';
 import { captureLog, DateTime, FakeClock, Locator, useClock } from '../kit';
 import { NoBackButton } from '../platform/back_button';
+import { MemoryCameraPicker } from '../platform/camera_picker';
+import { MemoryPdfHandOver } from '../platform/pdf_hand_over';
 import { MemoryPreferences } from '../platform/preferences';
 import { NoSecureStore } from '../platform/secure_store';
 import type { CloudOptions } from '../../cloud/client';
@@ -52,7 +54,13 @@ function services(
     cloudOptions,
     initializeCloud,
     createRegistry: () => new BlocRegistry(locator, [AppSettingsBloc], onHolderCreated),
-    device: { preferences: new MemoryPreferences(), secureStore: new NoSecureStore() },
+    device: {
+      preferences: new MemoryPreferences(),
+      secureStore: new NoSecureStore(),
+      network: null,
+      camera: new MemoryCameraPicker(),
+      pdfHandOver: new MemoryPdfHandOver(),
+    },
     pixelsPerInch: () => 150,
     backButton: new NoBackButton(),
     startPath: '/',

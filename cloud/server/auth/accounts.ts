@@ -13,7 +13,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function checkEmail(email: string): void {
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
-    throw new ApiError(AuthCodes.invalidEmail, 'the e-mail address is not valid');
+    throw new ApiError(AuthCodes.invalidEmail);
   }
 }
 
@@ -40,7 +40,7 @@ export async function createAccount(
   checkEmail(email);
   checkNewPassword(password);
   if (await storage.findAccountByEmail(email)) {
-    throw new ApiError(AuthCodes.emailAlreadyInUse, 'this e-mail address already has an account');
+    throw new ApiError(AuthCodes.emailAlreadyInUse);
   }
   const account: Account = {
     uid: newUid(),
@@ -54,7 +54,7 @@ export async function createAccount(
     await storage.createAccount(account);
   } catch (e) {
     if (e instanceof EmailTakenError) {
-      throw new ApiError(AuthCodes.emailAlreadyInUse, 'this e-mail address already has an account');
+      throw new ApiError(AuthCodes.emailAlreadyInUse);
     }
     throw e;
   }

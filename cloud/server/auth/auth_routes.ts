@@ -32,7 +32,7 @@ async function openSession(ctx: ServerContext, account: Account): Promise<Sessio
 
 function limitAddress(ctx: ServerContext, request: FastifyRequest): void {
   if (ctx.signInAttemptsByAddress.blocked(request.ip)) {
-    throw new ApiError(AuthCodes.tooManyRequests, 'too many attempts from this address; try again later');
+    throw new ApiError(AuthCodes.tooManyRequests);
   }
   ctx.signInAttemptsByAddress.hit(request.ip);
 }
@@ -44,7 +44,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = textField(body.password, 'password', MAX_PASSWORD_LENGTH);
     checkEmail(email);
     limitAddress(ctx, request);
-    const accountKey = email.toLowerCase();
+    // Failures count per account and address together, so that someone guessing elsewhere
+    // cannot lock the owner out of their own account.
+    const accountKey = `${email.toLowerCase()} ${request.ip}`;
     if (ctx.signInFailuresByAccount.blocked(accountKey)) {
       throw new ApiError(
         AuthCodes.tooManyRequests,
@@ -54,11 +56,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const account = await ctx.storage.findAccountByEmail(email);
     if (!account) {
       ctx.signInFailuresByAccount.hit(accountKey);
-      throw new ApiError(AuthCodes.userNotFound, 'no account has this e-mail address');
+      throw new ApiError(AuthCodes.userNotFound);
     }
     if (!(await verifyPassword(password, account.passwordHash))) {
       ctx.signInFailuresByAccount.hit(accountKey);
-      throw new ApiError(AuthCodes.wrongPassword, 'the password is wrong');
+      throw new ApiError(AuthCodes.wrongPassword);
     }
     ctx.signInFailuresByAccount.reset(accountKey);
     return openSession(ctx, account);
@@ -67,10 +69,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   post(app, Routes.refresh, async (request): Promise<Session> => {
     const body = bodyOf(request.body, ['refreshToken']);
     const token = textField(body.refreshToken, 'refreshToken', 256);
+    limitAddress(ctx, request);
     const session = await ctx.storage.takeSession(hashRefreshToken(token));
     const account =
       session && session.expiresAt > Date.now() ? await ctx.storage.getAccount(session.uid) : null;
-    if (!account) throw new ApiError(AuthCodes.invalidCredential, 'the session has ended; sign in again');
+    if (!account) throw new ApiError(AuthCodes.invalidCredential);
     return openSession(ctx, account);
   });
 

@@ -1,9 +1,9 @@
 // Who is calling: the identity token checked, the account looked up, its "users" document read.
 
-import { Codes, type JsonMap } from '../../protocol';
+import { Codes } from '../../protocol';
 import { ApiError } from '../http/api_error';
 import { profileOf, USERS, type Principal } from '../rules';
-import type { Storage } from '../storage/storage';
+import { dataOf, type Storage } from '../storage/storage';
 import type { TokenService } from './tokens';
 
 export interface Identity {
@@ -16,7 +16,7 @@ const refused = (message: string) => new ApiError(Codes.unauthenticated, message
 
 export async function loadPrincipal(storage: Storage, uid: string, email: string): Promise<Principal> {
   const read = await storage.readDocument([USERS, uid]);
-  const data = read.doc ? (JSON.parse(read.doc.json) as JsonMap) : null;
+  const data = dataOf(read.doc);
   return { uid, email, profile: profileOf(data) };
 }
 

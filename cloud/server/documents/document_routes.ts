@@ -18,7 +18,7 @@ import {
   USERS,
   type Principal,
 } from '../rules';
-import type { StoredDocument } from '../storage/storage';
+import { dataOf, type StoredDocument } from '../storage/storage';
 
 const denied = () => new ApiError(Codes.permissionDenied, 'no access to this document');
 const selfSwitchOff = () =>
@@ -59,7 +59,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const p = await authenticate(ctx, request);
     const path = docPath(bodyOf(request.body, ['path']).path, 'document');
     const read = await ctx.storage.readDocument(path);
-    const data = read.doc ? (JSON.parse(read.doc.json) as JsonMap) : null;
+    const data = dataOf(read.doc);
     if (!mayRead(p, path, data)) throw denied();
     const id = JSON.stringify(path[path.length - 1]);
     void reply.type('application/json');

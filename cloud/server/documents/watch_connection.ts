@@ -3,7 +3,16 @@
 // subscription and again whenever they may have changed.
 
 import type { WebSocket } from 'ws';
-import { Codes, WatchClose, pathKey, pathProblem, type ErrorCode, type ServerMessage } from '../../protocol';
+import {
+  AuthCodes,
+  Codes,
+  messageOf,
+  WatchClose,
+  pathKey,
+  pathProblem,
+  type ErrorCode,
+  type ServerMessage,
+} from '../../protocol';
 import { identify, loadPrincipal } from '../auth/principals';
 import type { TokenService } from '../auth/tokens';
 import { mayRead, USERS, type Principal } from '../rules';
@@ -20,7 +29,8 @@ export interface WatchContext {
 }
 
 interface Sub {
-  path: string[];
+  /** The document path joined by "/": the hub's own text, shared by every watcher of it. */
+  key: string;
   lastVersion: number;
   /** False until the rights have been checked on the current data. */
   authorized: boolean;
@@ -28,13 +38,66 @@ interface Sub {
 
 const OPEN = 1;
 
+/**
+ * A connection's subscriptions. Nearly every connection watches one document (the app's plan
+ * or party), so one is kept without a map: with thousands of idle connections it counts.
+ */
+class Subs {
+  private one: Sub | null = null;
+  private many: Map<string, Sub> | null = null;
+
+  get size(): number {
+    return this.many ? this.many.size : this.one ? 1 : 0;
+  }
+
+  get(key: string): Sub | undefined {
+    if (this.many) return this.many.get(key);
+    return this.one?.key === key ? this.one : undefined;
+  }
+
+  set(sub: Sub): void {
+    if (this.many) this.many.set(sub.key, sub);
+    else if (!this.one || this.one.key === sub.key) this.one = sub;
+    else {
+      this.many = new Map([
+        [this.one.key, this.one],
+        [sub.key, sub],
+      ]);
+      this.one = null;
+    }
+  }
+
+  delete(key: string): boolean {
+    if (this.many) return this.many.delete(key);
+    if (this.one?.key !== key) return false;
+    this.one = null;
+    return true;
+  }
+
+  all(): Sub[] {
+    return this.many ? [...this.many.values()] : this.one ? [this.one] : [];
+  }
+
+  clear(): void {
+    this.one = null;
+    this.many = null;
+  }
+}
+
+function pathOf(key: string): string[] {
+  return key.split('/');
+}
+
 export class WatchConnection implements HubMember {
   uid: string | null = null;
   private principal: Principal | null = null;
-  private readonly subs = new Map<string, Sub>();
+  private readonly subs = new Subs();
   private authTimer: ReturnType<typeof setTimeout> | null = null;
-  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the identity token runs out (ms since the epoch); checked at each heartbeat. */
+  private expiresAtMs = Number.POSITIVE_INFINITY;
   private closed = false;
+  /** Whether the client answered the last ping. */
+  private alive = true;
   /** Messages are handled one after another, in arrival order. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -52,12 +115,26 @@ export class WatchConnection implements HubMember {
       this.queue = this.queue
         .then(() => this.onMessage(data as Buffer, isBinary))
         .catch((e: unknown) => {
-          this.ctx.log(`watch: ${(e as Error).message}`);
+          this.ctx.log(`watch: ${messageOf(e)}`);
           this.fatal(Codes.internal, 'internal error', 1011);
         });
     });
     this.socket.on('close', () => this.onClose());
     this.socket.on('error', () => this.onClose());
+    this.socket.on('pong', () => (this.alive = true));
+  }
+
+  heartbeat(): void {
+    if (this.closed) return;
+    if (Date.now() >= this.expiresAtMs)
+      return this.end(WatchClose.tokenExpired, 'the identity token ran out');
+    if (!this.alive) {
+      this.socket.terminate();
+      this.onClose();
+      return;
+    }
+    this.alive = false;
+    if (this.socket.readyState === OPEN) this.socket.ping();
   }
 
   deliver(v: DocumentVersion): void {
@@ -109,7 +186,7 @@ export class WatchConnection implements HubMember {
     try {
       identity = await identify(this.ctx.storage, this.ctx.tokens, token);
     } catch (e) {
-      return this.fatal(Codes.unauthenticated, (e as Error).message, WatchClose.refused);
+      return this.fatal(Codes.unauthenticated, messageOf(e), WatchClose.refused);
     }
     if (this.closed) return;
     const first = this.uid === null;
@@ -120,12 +197,15 @@ export class WatchConnection implements HubMember {
     this.authTimer = null;
     this.principal = identity.principal;
     this.uid = identity.principal.uid;
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    this.expiryTimer = setTimeout(
-      () => this.end(WatchClose.tokenExpired, 'the identity token ran out'),
-      Math.max(0, identity.expiresAt * 1000 - Date.now()),
-    );
+    this.expiresAtMs = identity.expiresAt * 1000;
     if (first) {
+      if (this.ctx.hub.membersOf(this.uid).length >= this.ctx.limits.watchConnectionsPerAccount) {
+        return this.fatal(
+          AuthCodes.tooManyRequests,
+          'this account has too many watch connections open',
+          WatchClose.refused,
+        );
+      }
       this.ctx.hub.join(this);
       this.sendJson({ t: 'ready', uid: this.uid });
     } else {
@@ -134,16 +214,17 @@ export class WatchConnection implements HubMember {
   }
 
   private async subscribe(path: string[]): Promise<void> {
-    const key = pathKey(path);
+    let key = pathKey(path);
     const existing = this.subs.get(key);
     if (!existing && this.subs.size >= this.ctx.limits.watchSubscriptionsPerConnection) {
       return this.sendJson({ t: 'err', path: key, code: Codes.invalidArgument, message: 'too many watches' });
     }
     // Registered before the read, so no change committed meanwhile is missed; nothing is
     // delivered until the rights have been checked.
-    const sub: Sub = { path, lastVersion: -1, authorized: false };
-    this.subs.set(key, sub);
-    if (!existing) this.ctx.hub.watch(this, key);
+    if (!existing) key = this.ctx.hub.watch(this, key);
+    else key = existing.key;
+    const sub: Sub = { key, lastVersion: -1, authorized: false };
+    this.subs.set(sub);
     const v = versionOf(path, await this.ctx.storage.readDocument(path));
     if (this.subs.get(key) !== sub || !this.principal) return;
     if (!mayRead(this.principal, path, v.data())) return this.revoke(key, 'no access to this document');
@@ -162,7 +243,7 @@ export class WatchConnection implements HubMember {
 
   private deliverTo(sub: Sub, v: DocumentVersion): void {
     if (v.version <= sub.lastVersion || !this.principal) return;
-    if (sub.path[0] === USERS && !mayRead(this.principal, sub.path, v.data())) {
+    if (v.path[0] === USERS && !mayRead(this.principal, v.path, v.data())) {
       return this.revoke(v.key, 'no access to this document any more');
     }
     sub.lastVersion = v.version;
@@ -174,21 +255,23 @@ export class WatchConnection implements HubMember {
     if (this.closed || !this.principal) return;
     this.principal =
       principal ?? (await loadPrincipal(this.ctx.storage, this.principal.uid, this.principal.email));
-    for (const [key, sub] of [...this.subs]) {
+    for (const sub of this.subs.all()) {
       if (!sub.authorized) continue;
-      const read = await this.ctx.storage.readDocument(sub.path);
-      if (this.subs.get(key) !== sub) continue;
-      const v = versionOf(sub.path, read);
-      if (!mayRead(this.principal, sub.path, v.data()))
-        this.revoke(key, 'no access to this document any more');
+      const path = pathOf(sub.key);
+      const read = await this.ctx.storage.readDocument(path);
+      if (this.subs.get(sub.key) !== sub) continue;
+      const v = versionOf(path, read);
+      if (!mayRead(this.principal, path, v.data()))
+        this.revoke(sub.key, 'no access to this document any more');
     }
   }
 
   private send(bytes: Buffer): void {
     if (this.closed || this.socket.readyState !== OPEN) return;
     if (this.socket.bufferedAmount + bytes.length > this.ctx.limits.watchBufferedBytes) {
-      // A reader this far behind gets the current versions again when it reconnects.
-      this.socket.close(WatchClose.slowConsumer, 'too far behind');
+      // A reader this far behind gets the current versions again when it reconnects. Cut at
+      // once: a close handshake would keep its unsent megabytes until it timed out.
+      this.socket.terminate();
       this.onClose();
       return;
     }
@@ -210,8 +293,12 @@ export class WatchConnection implements HubMember {
     if (this.closed) return;
     this.closed = true;
     if (this.authTimer) clearTimeout(this.authTimer);
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    this.ctx.hub.leave(this, this.uid, [...this.subs.keys()]);
+    this.authTimer = null;
+    this.ctx.hub.leave(
+      this,
+      this.uid,
+      this.subs.all().map((s) => s.key),
+    );
     this.subs.clear();
   }
 }

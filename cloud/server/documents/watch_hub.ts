@@ -2,9 +2,9 @@
 // document the hub reads the document once, builds one message and hands the same bytes to
 // every connection that watches it; versions keep a connection from ever going backwards.
 
-import { pathKey, type JsonMap } from '../../protocol';
+import { messageOf, pathKey, type JsonMap } from '../../protocol';
 import { USERS } from '../rules';
-import type { DocumentChange, DocumentRead, Storage } from '../storage/storage';
+import { dataOf, type DocumentChange, type DocumentRead, type Storage } from '../storage/storage';
 
 export interface DocumentVersion {
   key: string;
@@ -23,6 +23,8 @@ export interface HubMember {
   profileChanged(): void;
   /** Closes the member's connection (its client reconnects and signs in again). */
   end(closeCode: number, reason: string): void;
+  /** Pings the connection; one that did not answer the previous ping is cut. */
+  heartbeat(): void;
 }
 
 export function versionOf(path: string[], read: DocumentRead): DocumentVersion {
@@ -37,22 +39,33 @@ export function versionOf(path: string[], read: DocumentRead): DocumentVersion {
     path,
     version: doc ? doc.version : read.version,
     message: Buffer.from(text),
-    data: () => (parsed ??= doc ? (JSON.parse(doc.json) as JsonMap) : null),
+    data: () => (parsed ??= dataOf(doc)),
   };
 }
 
 export class WatchHub {
   private readonly byKey = new Map<string, Set<HubMember>>();
   private readonly byUid = new Map<string, Set<HubMember>>();
+  /** One text per watched key, which every member keeps instead of a copy of its own. */
+  private readonly keys = new Map<string, string>();
   /** Keys being read; true when another change came in meanwhile. */
   private readonly reading = new Map<string, boolean>();
   private readonly off: () => void;
+  private readonly heartbeats: ReturnType<typeof setInterval> | null;
 
   constructor(
     private readonly storage: Storage,
     private readonly log: (line: string) => void,
+    heartbeatMs = 0,
   ) {
     this.off = storage.onDocumentChange((c) => this.changed(c));
+    // A phone that lost its network leaves a connection open here that nothing else would end.
+    this.heartbeats = heartbeatMs > 0 ? setInterval(() => this.beat(), heartbeatMs) : null;
+    this.heartbeats?.unref();
+  }
+
+  private beat(): void {
+    for (const set of [...this.byUid.values()]) for (const m of [...set]) m.heartbeat();
   }
 
   join(member: HubMember): void {
@@ -71,16 +84,25 @@ export class WatchHub {
     }
   }
 
-  watch(member: HubMember, key: string): void {
-    let set = this.byKey.get(key);
-    if (!set) this.byKey.set(key, (set = new Set()));
-    set.add(member);
+  /** Adds a watcher of `key`; gives the hub's own text of the key, for the member to keep. */
+  watch(member: HubMember, key: string): string {
+    const set = this.byKey.get(key);
+    if (set) {
+      set.add(member);
+      return this.keys.get(key) ?? key;
+    }
+    this.byKey.set(key, new Set([member]));
+    this.keys.set(key, key);
+    return key;
   }
 
   unwatch(member: HubMember, key: string): void {
     const set = this.byKey.get(key);
     set?.delete(member);
-    if (set?.size === 0) this.byKey.delete(key);
+    if (set?.size === 0) {
+      this.byKey.delete(key);
+      this.keys.delete(key);
+    }
   }
 
   /** The members signed in as `uid` (the password function ends their connections). */
@@ -94,6 +116,7 @@ export class WatchHub {
 
   close(): void {
     this.off();
+    if (this.heartbeats) clearInterval(this.heartbeats);
   }
 
   private changed(change: DocumentChange): void {
@@ -121,7 +144,7 @@ export class WatchHub {
         for (const m of [...(this.byKey.get(key) ?? [])]) m.deliver(version);
       } while (this.reading.get(key));
     } catch (e) {
-      this.log(`watch: cannot read ${key}: ${(e as Error).message}`);
+      this.log(`watch: cannot read ${key}: ${messageOf(e)}`);
     } finally {
       this.reading.delete(key);
     }

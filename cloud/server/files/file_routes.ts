@@ -16,7 +16,7 @@ const INLINE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/web
 const DOWNLOAD_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 const denied = () => new ApiError(Codes.permissionDenied, 'no access to this file');
-const missing = () => new ApiError(Codes.objectNotFound, 'there is no file at this path');
+const missing = () => new ApiError(Codes.objectNotFound);
 
 export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Uploads arrive as raw bytes; only this part of the server accepts them.
@@ -26,13 +26,12 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       { parseAs: 'buffer', bodyLimit: ctx.limits.uploadBytes },
       (_request, body, done) => done(null, body),
     );
-    post(
+    post<{ Querystring: { path?: string | string[] } }>(
       scope,
       Routes.uploadFile,
       async (request): Promise<OkAnswer> => {
         const p = await authenticate(ctx, request);
-        const query = request.query as Record<string, unknown>;
-        const path = filePath(query.path);
+        const path = filePath(request.query.path);
         if (!Buffer.isBuffer(request.body)) {
           throw new ApiError(Codes.unsupportedMediaType, 'upload the bytes as application/octet-stream');
         }
@@ -78,8 +77,8 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   const downloadUrl = `${Routes.download}/:token`;
-  app.get(downloadUrl, async (request, reply) => {
-    const { token } = request.params as { token: string };
+  app.get<{ Params: { token: string } }>(downloadUrl, async (request, reply) => {
+    const { token } = request.params;
     const file = DOWNLOAD_TOKEN.test(token) ? await ctx.storage.getFileByToken(token) : null;
     if (!file) throw missing();
     const inline = INLINE_TYPES.has(file.contentType);

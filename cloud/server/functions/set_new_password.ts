@@ -3,7 +3,7 @@
 // "users" document, which is what lets a new user past the change-password dialog.
 
 import type { FastifyInstance } from 'fastify';
-import { AuthCodes, Codes, Routes, WatchClose, isValidName, type JsonMap } from '../../protocol';
+import { AuthCodes, Codes, Routes, WatchClose, isValidName } from '../../protocol';
 import { checkNewPassword, MAX_PASSWORD_LENGTH } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import { authenticate } from '../auth/request_identity';
@@ -11,6 +11,7 @@ import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
 import { post } from '../http/routing';
 import { maySetPasswordOf, profileOf, USERS } from '../rules';
+import { dataOf } from '../storage/storage';
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -51,7 +52,7 @@ export function setNewPasswordRoute(app: FastifyInstance, ctx: ServerContext): v
         checkNewPassword(password);
         const account = await ctx.storage.getAccount(uid);
         const read = await ctx.storage.readDocument([USERS, uid]);
-        const target = profileOf(read.doc ? (JSON.parse(read.doc.json) as JsonMap) : null);
+        const target = profileOf(dataOf(read.doc));
         if (!maySetPasswordOf(p, uid, target)) {
           throw new ApiError(Codes.permissionDenied, 'you may not set the password of this account');
         }

@@ -1,11 +1,12 @@
-// A refusal with its code; the error handler turns it into the status and body of the protocol.
+// A refusal with its code (and the code's default message unless it says more); the error
+// handler turns it into the status and body of the protocol.
 
-import { statusOf, type ErrorCode, type ErrorBody } from '../../protocol';
+import { defaultMessageOf, statusOf, type ErrorCode, type ErrorBody } from '../../protocol';
 
 export class ApiError extends Error {
   constructor(
     readonly code: ErrorCode,
-    message: string,
+    message: string = defaultMessageOf(code),
   ) {
     super(message);
   }

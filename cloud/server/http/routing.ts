@@ -1,20 +1,39 @@
 // API routes answer POST only; every other method on their address gets 405 with a code.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify';
 import { Codes } from '../../protocol';
 import { ApiError } from './api_error';
 
 const OTHER_METHODS = ['GET', 'PUT', 'DELETE', 'PATCH'] as const;
 
-export type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+/** A route's handler; `G` types its params and query where it reads them. */
+export type Handler<G extends RouteGenericInterface = RouteGenericInterface> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  G
+>;
 
-export function post(
+export function post<G extends RouteGenericInterface = RouteGenericInterface>(
   app: FastifyInstance,
   url: string,
-  handler: Handler,
-  options: RouteShorthandOptions = {},
+  handler: Handler<G>,
+  options: RouteShorthandOptions<
+    RawServerDefault,
+    RawRequestDefaultExpression,
+    RawReplyDefaultExpression,
+    G
+  > = {},
 ): void {
-  app.post(url, options, handler);
+  app.post<G>(url, options, handler);
   refuseOtherMethods(app, url, ['POST']);
 }
 

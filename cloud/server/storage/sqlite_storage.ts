@@ -5,8 +5,9 @@
 // operator commands run against the same file while it serves.
 
 import Database from 'better-sqlite3';
-import { jsonEquals, MAX_DOCUMENT_BYTES, type JsonMap } from '../../protocol';
+import { jsonEquals, MAX_DOCUMENT_BYTES } from '../../protocol';
 import {
+  dataOf,
   DocumentTooLargeError,
   EmailTakenError,
   type Account,
@@ -90,6 +91,12 @@ interface FileRow {
   updated_at: number;
 }
 
+interface ChangeRow {
+  seq: number;
+  parent: string;
+  id: string;
+}
+
 interface PendingWrite {
   path: string[];
   write: DocumentWrite;
@@ -109,6 +116,8 @@ const documentTooLarge = () =>
 
 const parentOf = (path: string[]): string => path.slice(0, -1).join('/');
 const idOf = (path: string[]): string => path[path.length - 1];
+
+const storedOf = (r: DocRow): StoredDocument => ({ id: r.id, json: r.data, version: r.version });
 
 function toAccount(r: AccountRow): Account {
   return {
@@ -136,6 +145,59 @@ function emailKey(email: string): string {
   return email.toLowerCase();
 }
 
+/** The statements, each typed by what it binds and the row it reads. */
+function prepareStatements(db: Database.Database) {
+  return {
+    getDoc: db.prepare<[string, string], DocRow>(
+      'SELECT id, data, version FROM documents WHERE parent = ? AND id = ?',
+    ),
+    listDocs: db.prepare<[string], DocRow>(
+      'SELECT id, data, version FROM documents WHERE parent = ? ORDER BY id',
+    ),
+    queryDocs1: db.prepare<[string, string, string | number], DocRow>(
+      'SELECT id, data, version FROM documents WHERE parent = ? AND json_extract(data, ?) = ? ORDER BY id',
+    ),
+    putDoc: db.prepare<[string, string, string, number]>(
+      `INSERT INTO documents (parent, id, data, version) VALUES (?, ?, ?, ?)
+     ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+    ),
+    deleteDoc: db.prepare<[string, string]>('DELETE FROM documents WHERE parent = ? AND id = ?'),
+    logChange: db.prepare<[string, string]>('INSERT INTO changes (parent, id) VALUES (?, ?)'),
+    maxSeq: db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM changes'),
+    changesAfter: db.prepare<[number], ChangeRow>(
+      'SELECT seq, parent, id FROM changes WHERE seq > ? ORDER BY seq',
+    ),
+    pruneChanges: db.prepare<[number]>('DELETE FROM changes WHERE seq <= ?'),
+    insertAccount: db.prepare<[string, string, string, string, string | null, number, number]>(
+      `INSERT INTO accounts (uid, email, email_key, password_hash, created_by_client, created_at, tokens_valid_after)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    accountById: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+    accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?'),
+    setPassword: db.prepare<[string, number, string]>(
+      'UPDATE accounts SET password_hash = ?, tokens_valid_after = ? WHERE uid = ?',
+    ),
+    saveSession: db.prepare<[string, string, number]>(
+      'INSERT OR REPLACE INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+    ),
+    getSession: db.prepare<[string], { uid: string; expires_at: number }>(
+      'SELECT uid, expires_at FROM sessions WHERE token_hash = ?',
+    ),
+    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
+    deleteExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at < ?'),
+    fileByPath: db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?'),
+    fileByToken: db.prepare<[string], FileRow>('SELECT * FROM files WHERE download_token = ?'),
+    putFile: db.prepare<[string, string, string, number, string, number]>(
+      `INSERT INTO files (path, blob_id, download_token, size, content_type, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET blob_id = excluded.blob_id,
+       size = excluded.size, content_type = excluded.content_type, updated_at = excluded.updated_at`,
+    ),
+    deleteFile: db.prepare<[string]>('DELETE FROM files WHERE path = ?'),
+    blobIds: db.prepare<[], { blob_id: string }>('SELECT blob_id FROM files'),
+  };
+}
+
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly listeners = new Set<(change: DocumentChange) => void>();
@@ -148,7 +210,7 @@ export class SqliteStorage implements Storage {
   private pending: PendingWrite[] = [];
   private flushTimer: ReturnType<typeof setImmediate> | null = null;
 
-  private readonly stmt: Record<string, Database.Statement>;
+  private readonly stmt: ReturnType<typeof prepareStatements>;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -163,44 +225,7 @@ export class SqliteStorage implements Storage {
     this.db.exec(SCHEMA);
     if (version < SCHEMA_VERSION) this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
 
-    const p = (sql: string) => this.db.prepare(sql);
-    this.stmt = {
-      getDoc: p('SELECT id, data, version FROM documents WHERE parent = ? AND id = ?'),
-      listDocs: p('SELECT id, data, version FROM documents WHERE parent = ? ORDER BY id'),
-      queryDocs1: p(
-        'SELECT id, data, version FROM documents WHERE parent = ? AND json_extract(data, ?) = ? ORDER BY id',
-      ),
-      putDoc: p(
-        `INSERT INTO documents (parent, id, data, version) VALUES (?, ?, ?, ?)
-         ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
-      ),
-      deleteDoc: p('DELETE FROM documents WHERE parent = ? AND id = ?'),
-      logChange: p('INSERT INTO changes (parent, id) VALUES (?, ?)'),
-      maxSeq: p('SELECT COALESCE(MAX(seq), 0) AS seq FROM changes'),
-      changesAfter: p('SELECT seq, parent, id FROM changes WHERE seq > ? ORDER BY seq'),
-      pruneChanges: p('DELETE FROM changes WHERE seq <= ?'),
-      insertAccount: p(
-        `INSERT INTO accounts (uid, email, email_key, password_hash, created_by_client, created_at, tokens_valid_after)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      accountById: p('SELECT * FROM accounts WHERE uid = ?'),
-      accountByEmail: p('SELECT * FROM accounts WHERE email_key = ?'),
-      setPassword: p('UPDATE accounts SET password_hash = ?, tokens_valid_after = ? WHERE uid = ?'),
-      saveSession: p('INSERT OR REPLACE INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
-      getSession: p('SELECT uid, expires_at FROM sessions WHERE token_hash = ?'),
-      deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
-      deleteSessionsOf: p('DELETE FROM sessions WHERE uid = ?'),
-      deleteExpiredSessions: p('DELETE FROM sessions WHERE expires_at < ?'),
-      fileByPath: p('SELECT * FROM files WHERE path = ?'),
-      fileByToken: p('SELECT * FROM files WHERE download_token = ?'),
-      putFile: p(
-        `INSERT INTO files (path, blob_id, download_token, size, content_type, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET blob_id = excluded.blob_id,
-           size = excluded.size, content_type = excluded.content_type, updated_at = excluded.updated_at`,
-      ),
-      deleteFile: p('DELETE FROM files WHERE path = ?'),
-      blobIds: p('SELECT blob_id FROM files'),
-    };
+    this.stmt = prepareStatements(this.db);
     this.stmt.deleteExpiredSessions.run(Date.now());
     this.lastDataVersion = this.dataVersion();
     this.lastSeenSeq = this.currentSeq();
@@ -213,30 +238,33 @@ export class SqliteStorage implements Storage {
     // process commits in between, the position given is older than the row, never newer (a
     // watch then takes that process's change for news instead of skipping it).
     const version = this.currentSeq();
-    const row = this.stmt.getDoc.get(parentOf(path), idOf(path)) as DocRow | undefined;
-    return { doc: row ? { id: row.id, json: row.data, version: row.version } : null, version };
+    const row = this.stmt.getDoc.get(parentOf(path), idOf(path));
+    return { doc: row ? storedOf(row) : null, version };
   }
 
   async listDocuments(collection: string[]): Promise<StoredDocument[]> {
-    const rows = this.stmt.listDocs.all(collection.join('/')) as DocRow[];
-    return rows.map((r) => ({ id: r.id, json: r.data, version: r.version }));
+    const rows = this.stmt.listDocs.all(collection.join('/'));
+    return rows.map(storedOf);
   }
 
   async queryDocuments(collection: string[], conditions: Condition[]): Promise<StoredDocument[]> {
     const parent = collection.join('/');
     // Texts and numbers narrow the rows in SQL (field names are plain identifiers, bound as a
     // parameter); the exact comparison, types included, is made on the parsed values.
-    const first = conditions.find((c) => typeof c.value === 'string' || typeof c.value === 'number');
+    const first = conditions.find(
+      (c): c is Condition & { value: string | number } =>
+        typeof c.value === 'string' || typeof c.value === 'number',
+    );
     const rows = first
-      ? (this.stmt.queryDocs1.all(parent, `$.${first.field}`, first.value) as DocRow[])
-      : (this.stmt.listDocs.all(parent) as DocRow[]);
+      ? this.stmt.queryDocs1.all(parent, `$.${first.field}`, first.value)
+      : this.stmt.listDocs.all(parent);
     const out: StoredDocument[] = [];
-    for (const r of rows) {
-      const data = JSON.parse(r.data) as JsonMap;
+    for (const doc of rows.map(storedOf)) {
+      const data = dataOf(doc);
       const matches = conditions.every(
         (c) => Object.prototype.hasOwnProperty.call(data, c.field) && jsonEquals(data[c.field], c.value),
       );
-      if (matches) out.push({ id: r.id, json: r.data, version: r.version });
+      if (matches) out.push(doc);
     }
     return out;
   }
@@ -275,10 +303,10 @@ export class SqliteStorage implements Storage {
   private applyWrite(w: PendingWrite): WriteOutcome {
     const parent = parentOf(w.path);
     const id = idOf(w.path);
-    const row = this.stmt.getDoc.get(parent, id) as DocRow | undefined;
+    const row = this.stmt.getDoc.get(parent, id);
     let json: string;
     try {
-      json = JSON.stringify(w.write(row ? (JSON.parse(row.data) as JsonMap) : null));
+      json = JSON.stringify(w.write(row ? dataOf(storedOf(row)) : null));
     } catch (refused) {
       return { refused };
     }
@@ -343,11 +371,7 @@ export class SqliteStorage implements Storage {
     const dv = this.dataVersion();
     if (dv === this.lastDataVersion) return;
     this.lastDataVersion = dv;
-    const rows = this.stmt.changesAfter.all(this.lastSeenSeq) as {
-      seq: number;
-      parent: string;
-      id: string;
-    }[];
+    const rows = this.stmt.changesAfter.all(this.lastSeenSeq);
     if (rows.length === 0) return;
     this.lastSeenSeq = rows[rows.length - 1].seq;
     this.emit(
@@ -364,7 +388,7 @@ export class SqliteStorage implements Storage {
   }
 
   private currentSeq(): number {
-    return (this.stmt.maxSeq.get() as { seq: number }).seq;
+    return this.stmt.maxSeq.get()!.seq;
   }
 
   // ----- accounts
@@ -392,12 +416,12 @@ export class SqliteStorage implements Storage {
   }
 
   async getAccount(uid: string): Promise<Account | null> {
-    const r = this.stmt.accountById.get(uid) as AccountRow | undefined;
+    const r = this.stmt.accountById.get(uid);
     return r ? toAccount(r) : null;
   }
 
   async findAccountByEmail(email: string): Promise<Account | null> {
-    const r = this.stmt.accountByEmail.get(emailKey(email)) as AccountRow | undefined;
+    const r = this.stmt.accountByEmail.get(emailKey(email));
     return r ? toAccount(r) : null;
   }
 
@@ -413,7 +437,7 @@ export class SqliteStorage implements Storage {
 
   async takeSession(tokenHash: string): Promise<SessionRecord | null> {
     return this.db.transaction(() => {
-      const r = this.stmt.getSession.get(tokenHash) as { uid: string; expires_at: number } | undefined;
+      const r = this.stmt.getSession.get(tokenHash);
       if (!r) return null;
       this.stmt.deleteSession.run(tokenHash);
       return { uid: r.uid, expiresAt: r.expires_at };
@@ -427,18 +451,18 @@ export class SqliteStorage implements Storage {
   // ----- files
 
   async getFile(path: string): Promise<FileRecord | null> {
-    const r = this.stmt.fileByPath.get(path) as FileRow | undefined;
+    const r = this.stmt.fileByPath.get(path);
     return r ? toFile(r) : null;
   }
 
   async getFileByToken(token: string): Promise<FileRecord | null> {
-    const r = this.stmt.fileByToken.get(token) as FileRow | undefined;
+    const r = this.stmt.fileByToken.get(token);
     return r ? toFile(r) : null;
   }
 
   async putFile(f: FileRecord): Promise<FileRecord | null> {
     return this.db.transaction(() => {
-      const old = this.stmt.fileByPath.get(f.path) as FileRow | undefined;
+      const old = this.stmt.fileByPath.get(f.path);
       this.stmt.putFile.run(f.path, f.blobId, f.downloadToken, f.size, f.contentType, f.updatedAt);
       return old ? toFile(old) : null;
     })();
@@ -446,14 +470,14 @@ export class SqliteStorage implements Storage {
 
   async deleteFile(path: string): Promise<FileRecord | null> {
     return this.db.transaction(() => {
-      const old = this.stmt.fileByPath.get(path) as FileRow | undefined;
+      const old = this.stmt.fileByPath.get(path);
       if (old) this.stmt.deleteFile.run(path);
       return old ? toFile(old) : null;
     })();
   }
 
   async listBlobIds(): Promise<Set<string>> {
-    return new Set((this.stmt.blobIds.all() as { blob_id: string }[]).map((r) => r.blob_id));
+    return new Set(this.stmt.blobIds.all().map((r) => r.blob_id));
   }
 
   async close(): Promise<void> {

@@ -11,6 +11,16 @@ export interface StoredDocument {
   version: number;
 }
 
+/**
+ * The fields of a stored document, or null for none. The store writes only what `JSON.stringify`
+ * made of a map, so its text is read back as one.
+ */
+export function dataOf(doc: StoredDocument): JsonMap;
+export function dataOf(doc: StoredDocument | null): JsonMap | null;
+export function dataOf(doc: StoredDocument | null): JsonMap | null {
+  return doc ? (JSON.parse(doc.json) as JsonMap) : null;
+}
+
 /** A read of one document: its data, or null, and the store's version the read reflects. */
 export interface DocumentRead {
   doc: StoredDocument | null;

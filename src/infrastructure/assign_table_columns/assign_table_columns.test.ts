@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/files_memory';
 import { LocalDatabase } from '../core/local_database';
+import { RecordReadError } from '../../kit';
 import { AssignTableColumns, assignColumnsStore } from './assign_table_columns';
 
 function setUp() {
@@ -81,5 +82,24 @@ describe('AssignTableColumns', () => {
     const [dogs] = await repo.getColumnvisibility();
     expect(() => ((dogs as { visibility: boolean }).visibility = false)).toThrow();
     expect((await repo.getColumnvisibility())[0].visibility).toBe(true);
+  });
+
+  it.each([
+    { name: 'a visibility that is not a yes/no value', value: '{"columnID":"Dogs","visibility":"yes"}' },
+    { name: 'no column id', value: '{"visibility":true}' },
+    { name: 'a list instead of a record', value: '["Dogs",true]' },
+  ])('refuses a stored record with $name instead of passing it on', async ({ value }) => {
+    const files = new MemoryFiles();
+    await files.makeFolders('/documents');
+    await files.writeText(
+      '/documents/demo.db',
+      [
+        '{"version":1,"torvane_db":1}',
+        line(1, 'Hunters'),
+        `{"key":2,"store":"assignColumns","value":${value}}`,
+      ].join('\n') + '\n',
+    );
+    const repo = new AssignTableColumns(assignColumnsStore(), new LocalDatabase(files));
+    await expect(repo.getColumnvisibility()).rejects.toThrow(RecordReadError);
   });
 });

@@ -1,40 +1,214 @@
-// The actions of a page's title bar, by page key.
+// The actions of a page's title bar, by page key and device class.
 
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import GpsNotFixedIcon from '@mui/icons-material/GpsNotFixed';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { AuthBloc } from '../../application/auth/auth_bloc';
-import { AuthEvent } from '../../application/auth/auth_event';
-import { useBlocRegistry } from '../core/bloc_provider';
+import { useState, type ReactNode } from 'react';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
+import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
+import { WaypointsEvent } from '../../application/waypoints/waypoints_event';
+import type { HuntingParty } from '../../domain/plans';
+import { useBloc, useBlocState } from '../core/bloc_provider';
+import { DeviceScreenType } from '../core/device_screen_type';
+import { chooseLayout, useDeviceType } from '../core/responsive';
 import { colors } from '../core/theme';
-import { SigninPageRoute } from '../routes/app_routes';
 import { useNavigator } from '../routes/navigator_view';
 import { showNewUserDialog } from '../user_mgmt/new_user_dialog';
+import { useCamera, useLogout, useSend } from './actions';
 
-export function ActionsMenu({ pageKey }: { pageKey: string }) {
-  if (pageKey === 'userMgmt') return <UserMgmtActions />;
-  return null;
+export { useLogout } from './actions';
+
+export type MenuControl = 'lock' | 'send' | 'gps' | 'camera' | 'more' | 'userMgmt';
+
+/**
+ * What the title bar offers by page key and device class. A tablet's plan pages get the more
+ * menu with "Logout" as well: without it a tablet user could not sign out at all there (the
+ * guide page is left by its back action to the page beneath).
+ */
+export function actionsMenuControls(pageKey: string, device: DeviceScreenType): readonly MenuControl[] {
+  if (pageKey === 'userMgmt') return ['userMgmt'];
+  if (device === DeviceScreenType.Mobile) {
+    if (pageKey === 'guide') return ['lock', 'send', 'gps', 'camera', 'more'];
+    if (pageKey === 'activities') return ['more'];
+    return [];
+  }
+  if (pageKey === 'assign' || pageKey === 'activities' || pageKey === 'report') return ['more'];
+  return [];
 }
 
-/** Signs out and shows the sign-in page at once, without waiting for the sign-out. */
-export function useLogout(): () => void {
-  const registry = useBlocRegistry();
-  const navigator = useNavigator();
-  return () => {
-    registry.get(AuthBloc).add(AuthEvent.logout());
-    navigator.replace(SigninPageRoute);
+export interface ActionsMenuProps {
+  pageKey: string;
+  /**
+   * The party the page shows, for send and camera: the guide page gives the hunting-party
+   * watcher's latest party, the report page the party it shows (null: none). Without it the
+   * actions take the newest version of the settings' selected party that the app holds.
+   */
+  party?: HuntingParty | null;
+}
+
+/** The title bar's actions for the page key; placed in the app bar of the plan and user pages. */
+export function ActionsMenu({ pageKey, party }: ActionsMenuProps) {
+  // Chosen without the layout box, so the row sits in the title bar as one item.
+  return chooseLayout(useDeviceType(), {
+    mobile: <ActionsMenuMobileLayout pageKey={pageKey} party={party} />,
+    tablet: <ActionsMenuTabletLayout pageKey={pageKey} party={party} />,
+    desktop: <ActionsMenuTabletLayout pageKey={pageKey} party={party} />,
+  });
+}
+
+export function ActionsMenuMobileLayout({ pageKey, party }: ActionsMenuProps) {
+  return (
+    <ActionRow
+      controls={actionsMenuControls(pageKey, DeviceScreenType.Mobile)}
+      pageKey={pageKey}
+      party={party}
+    />
+  );
+}
+
+export function ActionsMenuTabletLayout({ pageKey, party }: ActionsMenuProps) {
+  return (
+    <ActionRow
+      controls={actionsMenuControls(pageKey, DeviceScreenType.Tablet)}
+      pageKey={pageKey}
+      party={party}
+    />
+  );
+}
+
+function ActionRow({
+  controls,
+  pageKey,
+  party,
+}: {
+  controls: readonly MenuControl[];
+  pageKey: string;
+  party?: HuntingParty | null;
+}) {
+  if (controls.length === 0) return null;
+  const views: Record<MenuControl, () => ReactNode> = {
+    lock: () => <LockButton />,
+    send: () => <SendButton pageKey={pageKey} party={party} />,
+    gps: () => <GpsButton />,
+    camera: () => <CameraButton pageKey={pageKey} party={party} />,
+    more: () => <MoreMenu />,
+    userMgmt: () => <UserMgmtActions />,
   };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', color: colors.onPrimary }}>
+      {controls.map((c) => (
+        <Box key={c} sx={{ display: 'flex' }}>
+          {views[c]()}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function LockButton() {
+  const { isLocked } = useBlocState(AppSettingsBloc);
+  const bloc = useBloc(AppSettingsBloc);
+  return (
+    <IconButton
+      aria-label={isLocked ? 'Unlock' : 'Lock'}
+      onClick={() => bloc.add(AppSettingsEvent.changedLock({ isLocked: !isLocked }))}
+      sx={{ color: isLocked ? colors.onPrimary : colors.lightTeal, width: 48, height: 48 }}
+    >
+      {isLocked ? <LockIcon /> : <LockOpenIcon />}
+    </IconButton>
+  );
+}
+
+function SendButton({ pageKey, party }: { pageKey: string; party?: HuntingParty | null }) {
+  // Redrawn with the settings, as the row is.
+  useBlocState(AppSettingsBloc);
+  const send = useSend(pageKey, party);
+  return (
+    <IconButton aria-label="Send" onClick={send} sx={{ color: colors.onPrimary, width: 48, height: 48 }}>
+      <SendIcon />
+    </IconButton>
+  );
+}
+
+function GpsButton() {
+  const state = useBlocState(WaypointsBloc);
+  const bloc = useBloc(WaypointsBloc);
+  const tracking = state.kind === 'locationReceivedSuccess';
+  return (
+    <IconButton
+      aria-label={tracking ? 'Stop GPS tracking' : 'Start GPS tracking'}
+      onClick={() => bloc.add(tracking ? WaypointsEvent.stopLoctaion() : WaypointsEvent.startLoctaion())}
+      sx={{ color: tracking ? colors.lightTeal : colors.onPrimary, width: 48, height: 48 }}
+    >
+      {tracking ? <GpsFixedIcon /> : <GpsNotFixedIcon />}
+    </IconButton>
+  );
+}
+
+function CameraButton({ pageKey, party }: { pageKey: string; party?: HuntingParty | null }) {
+  useBlocState(AppSettingsBloc);
+  const takePhoto = useCamera(pageKey, party);
+  return (
+    <IconButton
+      aria-label="Camera"
+      onClick={() => void takePhoto()}
+      sx={{ color: colors.onPrimary, width: 48, height: 48 }}
+    >
+      <CameraAltIcon />
+    </IconButton>
+  );
+}
+
+/** Three dots opening a menu of one entry, "Logout". */
+function MoreMenu() {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton
+        aria-label="More"
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ color: colors.onPrimary, width: 48, height: 48 }}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <LogoutMenu anchor={anchor} onClose={() => setAnchor(null)} />
+    </>
+  );
+}
+
+function LogoutMenu({ anchor, onClose }: { anchor: HTMLElement | null; onClose: () => void }) {
+  const logout = useLogout();
+  return (
+    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+      <MenuItem
+        value={0}
+        sx={{ height: 48 }}
+        onClick={() => {
+          onClose();
+          logout();
+        }}
+      >
+        Logout
+      </MenuItem>
+    </Menu>
+  );
 }
 
 function UserMgmtActions() {
   const navigator = useNavigator();
-  const logout = useLogout();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', color: colors.onPrimary }}>
@@ -52,17 +226,7 @@ function UserMgmtActions() {
       <IconButton color="inherit" aria-label="Admin" onClick={(e) => setMenuAnchor(e.currentTarget)}>
         <PersonIcon />
       </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          sx={{ height: 48 }}
-          onClick={() => {
-            setMenuAnchor(null);
-            logout();
-          }}
-        >
-          Logout
-        </MenuItem>
-      </Menu>
+      <LogoutMenu anchor={menuAnchor} onClose={() => setMenuAnchor(null)} />
       <Box sx={{ width: 16 }} />
     </Box>
   );

@@ -95,7 +95,9 @@ describe('GPSWaypoints', () => {
   it('draws a fix appended to the party’s own list when the tracking holder publishes', async () => {
     const list = [point('2024-01-05 08:05:00.000', 45, -93)];
     mount(list, 'guide');
-    expect((await screen.findByAltText('end', undefined, { timeout: 10_000 })).getAttribute('title')).toBe('8:05 AM');
+    expect((await screen.findByAltText('end', undefined, { timeout: 10_000 })).getAttribute('title')).toBe(
+      '8:05 AM',
+    );
     list.push(point('2024-01-05 08:20:00.000', 45.01, -93.01));
     act(() =>
       tracking.publish(WaypointsState.locationReceivedSuccess({ lat: 45.01, lon: -93.01, timestamp: 'x' })),

@@ -10,28 +10,25 @@ import { PictureUploadState } from '../../application/picture_upload/picture_upl
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignState } from '../../application/plans/plan_assign/plan_assign_state';
 import { LocalFile } from '../../domain/core/local_file';
-import { HuntingParty, Plan } from '../../domain/plans';
+import { HuntingParty } from '../../domain/plans';
 import { captureLog } from '../../kit';
+import { aParty, aPlan } from '../../testing/builders';
 import { MemoryGallerySaver } from '../../platform/gallery_saver';
-import { setAppGallerySaver } from '../../platform/gallery_saver_app';
 import { renderControl } from '../testing/page_harness';
 import { ImageViewer } from './image_viewer';
 
 const file = new LocalFile('/support/plan-1/7/a.jpg');
-const plan = Plan.empty().copyWith({ planID: 'plan-1', companyName: 'lodge' });
-const party = HuntingParty.empty().copyWith({ hpID: '7', subitineraryID: 7, huntingPartyName: 'Smith' });
+const plan = aPlan();
+const party = aParty({ subitineraryID: 7 });
 
 let log: ReturnType<typeof captureLog>;
 let saver: MemoryGallerySaver;
-let restoreSaver: () => void;
 beforeEach(() => {
   log = captureLog();
   saver = new MemoryGallerySaver({ isSuccess: false, message: 'AbortError: cancelled' });
-  restoreSaver = setAppGallerySaver(saver);
 });
 afterEach(() => {
   cleanup();
-  restoreSaver();
   log.restore();
 });
 
@@ -43,6 +40,7 @@ function show(view: ImageViewState, selected: HuntingParty | null = party) {
       [PlanAssignBloc, new PlanAssignState({ plan })],
       [PictureUploadBloc, PictureUploadState.initial()],
     ],
+    device: { gallerySaver: saver },
   });
   // One record of the events both holders receive, in the order sent.
   const order: string[] = [];

@@ -23,7 +23,15 @@ export function SelectableListItem({ label, isSelected, notifyChange }: Selectab
         setSelected(value);
         notifyChange(value);
       }}
-      sx={{ width: 250, maxWidth: '100%', minHeight: 44, px: 1.5, gap: 1, justifyContent: 'space-between' }}
+      sx={{
+        flex: '0 0 auto',
+        width: 250,
+        maxWidth: '100%',
+        minHeight: 44,
+        px: 1.5,
+        gap: 1,
+        justifyContent: 'space-between',
+      }}
     >
       <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{label}</span>
       {selected && <CheckIcon color="primary" fontSize="small" />}

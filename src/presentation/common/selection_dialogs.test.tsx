@@ -5,9 +5,10 @@ import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthState } from '../../application/auth/auth_state';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignState } from '../../application/plans/plan_assign/plan_assign_state';
-import { Dog, Guide, HuntingParty, Location, Plan, Processed, Resource, Species } from '../../domain/plans';
-import { AppUser, type UserType } from '../../domain/user';
+import { Dog, Guide, HuntingParty, Location, Processed, Resource, Species } from '../../domain/plans';
+import type { UserType } from '../../domain/user';
 import { captureLog } from '../../kit';
+import { aParty, aPlan, aUser } from '../../testing/builders';
 import type { AppNavigator } from '../routes/app_navigator';
 import { renderControl } from '../testing/page_harness';
 import { dogSelectionList } from './dog_dialog';
@@ -26,13 +27,12 @@ const quail = new Species({ speciesID: 11, speciesName: 'Quail', gameBird: true 
 const shells = new Resource({ resource: 'Shells', quantity: 25 });
 const vests = new Resource({ resource: 'Vests', quantity: 4 });
 
-const plan = Plan.empty().copyWith({
+const plan = aPlan({
   availableGuides: [ann, bob],
   availableDogs: [rex, fly],
   availableLocations: [north, creek],
   availableSpecies: [pheasant, quail],
   availableResources: [shells, vests],
-  planID: 'plan-1',
 });
 
 const counted = (s: Species, n: number) =>
@@ -40,11 +40,9 @@ const counted = (s: Species, n: number) =>
 const grouse = counted(new Species({ speciesID: 99, speciesName: 'Grouse' }), 2);
 
 /** The party as the page holds it: its guide Ann is held with an older e-mail. */
-function aParty(): HuntingParty {
-  return HuntingParty.empty().copyWith({
-    hpID: '7',
+function heldParty(): HuntingParty {
+  return aParty({
     subitineraryID: 7,
-    huntingPartyName: 'Smith',
     guides: [ann.copyWith({ email: 'ann@old.test' })],
     dogs: [rex],
     locations: [north],
@@ -53,20 +51,7 @@ function aParty(): HuntingParty {
   });
 }
 
-const user = (userType: UserType) =>
-  AuthState.signinSuccess({
-    appUser: new AppUser({
-      userID: 'u1',
-      firstName: 'Hal',
-      lastName: 'Reed',
-      userType,
-      client: 'c',
-      collectionName: 'lodge',
-      email: 'hal@lodge.test',
-      isEnabled: true,
-      isNew: false,
-    }),
-  });
+const user = (userType: UserType) => AuthState.signinSuccess({ appUser: aUser({ userType }) });
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -188,26 +173,26 @@ describe('selection dialogs: row toggles', () => {
       want: [[rex, fly], [creek]],
     },
   ])('$name', ({ opener, taps, read, want }) => {
-    const party = aParty();
+    const party = heldParty();
     const { sent } = open(opener, party);
     for (const [label, tab] of taps) tap(label, tab);
     ok();
     expect(sent()).toHaveLength(1);
     expect(read(sent()[0])).toEqual(want);
     // The party the page holds is untouched: the dialog sent an edited copy.
-    expect(party).toEqual(aParty());
+    expect(party).toEqual(heldParty());
   });
 
   it('shows held entries checked by their key', () => {
-    open(openers.dogs, aParty());
+    open(openers.dogs, heldParty());
     expect(rowStates(screen.getByRole('tabpanel', { name: 'Guides' }))).toEqual(['Ann:true', 'Bob:false']);
-    open(openers.species, aParty());
+    open(openers.species, heldParty());
     expect(rowStates(screen.getAllByRole('dialog').at(-1)!)).toEqual(['Pheasant:true', 'Quail:false']);
   });
 
   it('keeps a processing record without a species and shows it on no row', () => {
     const orphan = Processed.validEmpty();
-    const { sent } = open(openers.processed, aParty().copyWith({ processing: [orphan] }));
+    const { sent } = open(openers.processed, heldParty().copyWith({ processing: [orphan] }));
     tap('Pheasant');
     ok();
     expect(sent()[0].processing).toEqual([
@@ -219,7 +204,7 @@ describe('selection dialogs: row toggles', () => {
   });
 
   it('an empty catalogue gives an empty column and "Ok" still sends the party unchanged', () => {
-    const party = aParty();
+    const party = heldParty();
     const h = renderControl(<p>page</p>, {
       holders: [
         [PlanAssignBloc, PlanAssignState.initial()],
@@ -239,7 +224,7 @@ describe('selection dialogs: closing', () => {
   it.each(Object.entries(openers))(
     '%s: dismissed after taps, sends nothing and changes nothing',
     async (_name, opener) => {
-      const party = aParty();
+      const party = heldParty();
       const lists = [party.guides, party.dogs, party.locations, party.species, party.resources];
       const { sent } = open(opener, party);
       for (const row of screen.getAllByRole('checkbox').slice(0, 2)) fireEvent.click(row);
@@ -249,7 +234,7 @@ describe('selection dialogs: closing', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(sent()).toEqual([]);
       expect([party.guides, party.dogs, party.locations, party.species, party.resources]).toEqual(lists);
-      expect(party).toEqual(aParty());
+      expect(party).toEqual(heldParty());
     },
   );
 
@@ -262,7 +247,7 @@ describe('selection dialogs: closing', () => {
     });
     let done = false;
     act(() => {
-      void speciesSelectionList(h.navigator, aParty(), plan).then(() => (done = true));
+      void speciesSelectionList(h.navigator, heldParty(), plan).then(() => (done = true));
     });
     tap('Quail');
     await act(async () => ok());
@@ -279,32 +264,32 @@ describe('DogDialog', () => {
     ['an assistant guide', user('AG'), ['Dogs', 'Field']],
     ['no one signed in', AuthState.initial(), []],
   ])('for %s shows the tabs %j', (_who, auth, tabs) => {
-    open(openers.dogs, aParty(), auth);
+    open(openers.dogs, heldParty(), auth);
     expect(screen.queryAllByRole('tab').map((t) => t.textContent)).toEqual(tabs);
   });
 
   it('opens on the first tab shown', () => {
-    open(openers.dogs, aParty(), user('GU'));
+    open(openers.dogs, heldParty(), user('GU'));
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Dogs');
   });
 
   it('a guide who is not a head guide cannot change the guides', () => {
-    const { sent } = open(openers.dogs, aParty(), user('GU'));
+    const { sent } = open(openers.dogs, heldParty(), user('GU'));
     tap('Fly', 'Dogs');
     ok();
-    expect(sent()[0].guides).toEqual(aParty().guides);
+    expect(sent()[0].guides).toEqual(heldParty().guides);
     expect(sent()[0].dogs).toEqual([rex, fly]);
   });
 
   it('with no one signed in shows no rows and "Ok" sends the lists unchanged', () => {
-    const { sent } = open(openers.dogs, aParty(), AuthState.initial());
+    const { sent } = open(openers.dogs, heldParty(), AuthState.initial());
     expect(screen.queryAllByRole('checkbox')).toEqual([]);
     ok();
-    expect(sent()).toEqual([aParty()]);
+    expect(sent()).toEqual([heldParty()]);
   });
 
   it('the filter hides unchecked rows, and a row unchecked while it is on at once', () => {
-    open(openers.dogs, aParty());
+    open(openers.dogs, heldParty());
     const filter = screen.getByRole('button', { name: 'Show checked only' });
     expect(filter.getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(filter);

@@ -1,6 +1,3 @@
-// TEMPORARY stand-ins for shared controls that other work is building right now; each goes away
-// as soon as the real control lands.
+// The top bar has landed: this stand-in now hands on the real control until the pages import it.
 
-export function TopBar(_props: { pageKey: string }) {
-  return null;
-}
+export { TopBar } from '../common/top_bar';

@@ -10,13 +10,9 @@ import { AuthBloc } from '../../application/auth/auth_bloc';
 import type { HuntingParty, Plan } from '../../domain/plans';
 import { useBloc, useBlocState } from '../core/bloc_provider';
 import { CardTitle } from '../common/card_title';
+import { ReportSections } from '../guide/party_sections';
 import { phoneSelection, reportCanEdit } from './report_rules';
 import { NoPartyText, NotSignedInText } from './report_texts';
-
-// Temporary stand-in until the party sections of the guide pages land on main.
-function ReportSections(_: { huntingParty: HuntingParty; plan: Plan }) {
-  return <Box data-testid="report-sections" />;
-}
 
 export function ReportMobileLayout({ plan, huntingParties }: { plan: Plan; huntingParties: HuntingParty[] }) {
   const auth = useBlocState(AuthBloc);
@@ -70,7 +66,9 @@ function OwnParty({
           <HeadingLine label="Party Name:" value={party.huntingPartyName} />
           <HeadingLine label="Hunters:" value={String(party.hunters)} />
         </Box>
-        <ReportSections key={party.hpID} huntingParty={party} plan={plan} />
+        <Box sx={{ mt: 1 }}>
+          <ReportSections huntingParty={party} plan={plan} />
+        </Box>
       </Card>
     </Box>
   );

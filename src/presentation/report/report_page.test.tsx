@@ -216,11 +216,11 @@ describe('report page: which party is shown', () => {
     expect(picked[0].huntingParty?.huntingPartyName ?? null).toBe(name);
     if (name === null) {
       expect(screen.getByText('There is no hunting party for this half-day.')).toBeTruthy();
-      expect(screen.queryByTestId('report-sections')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Processed' })).toBeNull();
       expect(screen.queryByText('Reservation No:')).toBeNull();
     } else {
       expect(screen.getByText(name)).toBeTruthy();
-      expect(screen.getByTestId('report-sections')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Processed' })).toBeTruthy();
     }
     expect(p.report.events).toEqual([]);
   });

@@ -17,19 +17,13 @@ import { logger } from '../../kit';
 import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
 import { ScreenTypeLayout } from '../core/responsive';
 import { ActionsMenu } from '../common/actions_menu';
+import { ImageViewer } from '../common/image_viewer';
+import { TopBar } from '../common/top_bar';
 import { PageScaffold } from '../common/page_app_bar';
 import { CommentDraftsProvider } from './comment_drafts';
 import { ReportMobileLayout } from './report_mobile_layout';
 import { ReportTabletLayout } from './report_tablet_layout';
 import { NoPlanText, PlanFailedText } from './report_texts';
-
-// Temporary stand-ins until the top bar and the picture viewer land on main.
-function TopBar(_: { pageKey: string }) {
-  return null;
-}
-function ImageViewer() {
-  return null;
-}
 
 export function ReportPage() {
   return (
@@ -59,7 +53,7 @@ export function ReportWidget() {
           <ReportLayout />
         </CommentDraftsProvider>
       </Box>
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>
         <TopBar pageKey="report" />
       </Box>
       <ImageViewer />

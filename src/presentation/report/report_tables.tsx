@@ -18,6 +18,7 @@ import { NumberEdit } from '../common/number_edit';
 import { currentRecord, mayWrite, withSpeciesCount, type SpeciesCount } from './report_rules';
 
 const cellText = { fontSize: 16, lineHeight: '22px' } as const;
+const shareMinWidth = 100;
 
 /** A cell of fixed width, or (without one) an equal share of what the row has left. */
 function Cell({ width, header, children }: { width?: number; header?: boolean; children: ReactNode }) {
@@ -26,7 +27,10 @@ function Cell({ width, header, children }: { width?: number; header?: boolean; c
       role={header ? 'columnheader' : 'cell'}
       sx={{
         ...cellText,
-        ...(width === undefined ? { flex: '1 1 0', minWidth: 0 } : { flex: `0 0 ${width}px`, width }),
+        // A share never gets narrower than its heading's longest word; the table scrolls instead.
+        ...(width === undefined
+          ? { flex: '1 1 0', minWidth: shareMinWidth }
+          : { flex: `0 0 ${width}px`, width }),
         boxSizing: 'border-box',
         px: 1,
         py: header ? 1 : 0.75,
@@ -34,7 +38,7 @@ function Cell({ width, header, children }: { width?: number; header?: boolean; c
         alignItems: 'center',
         justifyContent: 'center',
         textAlign: 'center',
-        overflowWrap: 'anywhere',
+        overflowWrap: 'break-word',
         ...(header ? { backgroundColor: colors.primary, color: colors.onPrimary, fontWeight: 600 } : {}),
       }}
     >
@@ -48,7 +52,13 @@ function Row({ children, height, label }: { children: ReactNode; height?: number
     <Box
       role="row"
       aria-label={label}
-      sx={{ display: 'flex', alignItems: 'stretch', minWidth: 'fit-content', ...(height ? { height } : {}) }}
+      sx={{
+        display: 'flex',
+        alignItems: 'stretch',
+        width: '100%',
+        minWidth: 'min-content',
+        ...(height ? { height } : {}),
+      }}
     >
       {children}
     </Box>
@@ -65,21 +75,12 @@ function TitleBar({ title }: { title: string }) {
   );
 }
 
-function Table({
-  label,
-  title,
-  scroll,
-  children,
-}: {
-  label: string;
-  title?: string;
-  scroll?: boolean;
-  children: ReactNode;
-}) {
+/** A table; its header and data rows scroll sideways together when they are wider than it. */
+function Table({ label, title, children }: { label: string; title?: string; children: ReactNode }) {
   return (
     <Box role="table" aria-label={label} sx={{ width: '100%' }}>
       {title !== undefined && <TitleBar title={title} />}
-      <Box sx={scroll ? { overflowX: 'auto' } : undefined}>{children}</Box>
+      <Box sx={{ overflowX: 'auto' }}>{children}</Box>
     </Box>
   );
 }
@@ -115,7 +116,7 @@ export function GuideHuntingParties({ huntingParty: hp }: { huntingParty: Huntin
     count(hp.observers),
   ];
   return (
-    <Table label="Hunting party" scroll>
+    <Table label="Hunting party">
       <Row>
         {headers.map((h) => (
           <Cell key={h} width={120} header>
@@ -250,7 +251,7 @@ export function BirdsHuntedTable({ huntingParty: hp }: { huntingParty: HuntingPa
   };
 
   return (
-    <Table label="Birds Hunted" scroll>
+    <Table label="Birds Hunted">
       <Row>
         <Cell width={120} header>
           Birds Hunted

@@ -107,6 +107,15 @@ export class AppNavigator {
   }
 
   /**
+   * Removes every page and dialog and leaves the route's page alone on the stack. The exits to
+   * the sign-in page use it: pages left beneath would stay mounted and go on reacting to the
+   * next user's states.
+   */
+  resetTo(route: AppRoute): void {
+    this.commit([this.page(route)], this.stack);
+  }
+
+  /**
    * The back action: closes the top dialog, or the top page when its back rule allows and it is
    * not the only page. Gives whether anything closed.
    */

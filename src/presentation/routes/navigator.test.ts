@@ -254,3 +254,26 @@ describe('bindBrowserHistory', () => {
     expect(win.location.pathname).toBe('/');
   });
 });
+
+describe('resetTo', () => {
+  it.each([
+    ['the only page', [SigninPageRoute]],
+    ['a deep stack', [AssignPageRoute, GuidePageRoute, GuidePageRoute]],
+    ['a stack with a refusing page on top', [ActivitiesPageRoute, GuidePageRoute, ReportPageRoute]],
+  ])('from %s leaves exactly the one page', (_what, routes) => {
+    const nav = stackOf(...routes);
+    nav.resetTo(SigninPageRoute);
+    expect(names(nav)).toEqual(['SigninPageRoute']);
+  });
+
+  it('closes open dialogs with the pages and settles their results', async () => {
+    const nav = stackOf(ActivitiesPageRoute, GuidePageRoute);
+    const result = nav.showDialog('calendar');
+    const listener = vi.fn();
+    nav.subscribe(listener);
+    nav.resetTo(SigninPageRoute);
+    await expect(result).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['SigninPageRoute']);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});

@@ -3,7 +3,12 @@
 
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Bloc, Locator } from '../../kit';
+import { Locator } from '../../kit';
+import { MemoryCameraPicker } from '../../platform/camera_picker';
+import { MemoryGallerySaver } from '../../platform/gallery_saver';
+import type { NetworkProbe } from '../../platform/network_probe';
+import { MemoryPdfHandOver } from '../../platform/pdf_hand_over';
+import { FakeBloc } from './fake_bloc';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { TransientMessageHost } from '../common/transient_message';
@@ -16,27 +21,7 @@ import type { AppRoute } from '../routes/app_routes';
 import { SigninPageRoute, SplashPageRoute } from '../routes/app_routes';
 import { NavigatorProvider, NavigatorView, type PageTable } from '../routes/navigator_view';
 
-interface Kinded {
-  readonly kind: string;
-}
-
-/** A holder that records the events it is sent and publishes what the test tells it to. */
-export class FakeBloc<S> extends Bloc<Kinded, S> {
-  readonly events: Kinded[] = [];
-  constructor(initial: S) {
-    super(initial);
-  }
-  override add(event: Kinded): void {
-    this.events.push(event);
-  }
-  publish(state: S): void {
-    this.emit(state);
-  }
-  /** The text forms of the events received, in order. */
-  get eventTexts(): string[] {
-    return this.events.map((e) => String(e));
-  }
-}
+export { FakeBloc } from './fake_bloc';
 
 export const phone: ScreenSize = { width: 411, height: 891 };
 export const tablet: ScreenSize = { width: 800, height: 1280 };
@@ -46,7 +31,14 @@ export interface Harness {
   readonly view: RenderResult;
   readonly navigator: AppNavigator;
   readonly registry: BlocRegistry;
-  readonly device: { preferences: MemoryPreferences; secureStore: MemorySecureStore };
+  readonly device: {
+    preferences: MemoryPreferences;
+    secureStore: MemorySecureStore;
+    network: NetworkProbe | null;
+    camera: MemoryCameraPicker;
+    pdfHandOver: MemoryPdfHandOver;
+    gallerySaver: MemoryGallerySaver;
+  };
   fake<S>(key: BlocKey<AnyBloc>): FakeBloc<S>;
 }
 
@@ -73,6 +65,11 @@ export function renderPages(options: {
   const device = {
     preferences: (options.device?.preferences as MemoryPreferences) ?? new MemoryPreferences(),
     secureStore: (options.device?.secureStore as MemorySecureStore) ?? new MemorySecureStore(),
+    // No indicator unless a test gives a probe.
+    network: options.device?.network ?? null,
+    camera: (options.device?.camera as MemoryCameraPicker) ?? new MemoryCameraPicker(),
+    pdfHandOver: (options.device?.pdfHandOver as MemoryPdfHandOver) ?? new MemoryPdfHandOver(),
+    gallerySaver: (options.device?.gallerySaver as MemoryGallerySaver) ?? new MemoryGallerySaver(),
     appLifecycle: options.device?.appLifecycle,
   };
   const view = render(

@@ -1,0 +1,191 @@
+// The report page in a real browser against the real back end with the demo lodge: a guide's
+// tablet board (switching guides, the picture strip and the map following, a comment typed
+// while another device writes the party), and the phone card of the guide's own party.
+// Screenshots go to e2e/artifacts/.
+
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { startTestServer, type DemoLodge, type TestServer } from '../cloud/testing/test_server';
+import { buildApp, type AppBuild } from './support/app_build';
+import { findChromium, launchChromium } from './support/browser';
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.warn('Browser tests skipped: no chromium found (set CHROMIUM_PATH or put chromium on PATH).');
+}
+
+const artifacts = resolve(import.meta.dirname, 'artifacts');
+const phone = devices['Pixel 7'];
+const tablet = devices['iPad Pro 11'];
+type Profile = typeof phone;
+
+const SHORT = 10_000;
+const LONG = 20_000;
+
+// Today's first demo party (guide Gus Walker, the guide account) carries three pictures and a
+// trail. The second party's guide, Amy Reed, gets the ninth party's two pictures and trail at
+// the start of the test, so both parties on the board have some. Documents are named by
+// sub-itinerary id.
+const FIRST = { id: '1001', guide: 'Gus Walker', name: 'Miller Party', pictures: 3 };
+// ('Upland Hunt' is the first party's activity, the phone card's title.)
+const NINTH = { id: '1002', guide: 'Amy Reed', pictures: 2, from: '1009' };
+
+describe.skipIf(!chromiumPath)('the report page in a browser', () => {
+  let build: AppBuild | undefined;
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    build = await buildApp();
+    server = await startTestServer({ demo: true, appDir: build.dir });
+    browser = await launchChromium(chromiumPath!);
+  }, 240_000);
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await browser?.close();
+    await server?.stop();
+    build?.remove();
+  });
+
+  const demo = (): DemoLodge => server!.demo!;
+  const account = (type: 'HG' | 'GU') => demo().accounts.find((a) => a.userType === type)!;
+  const today = () => demo().planIds[0];
+  /** Another device: the head guide's own cloud clients. */
+  let device: Awaited<ReturnType<TestServer['signedIn']>> | undefined;
+  const planDoc = async () => {
+    device ??= await server!.signedIn(account('HG'));
+    return device.documents.collection(demo().collectionName).doc(today());
+  };
+  const partyDoc = async (id: string) => (await planDoc()).collection('hunting_parties').doc(id);
+
+  async function open(profile: Profile): Promise<Page> {
+    const context = await browser!.newContext({ ...profile });
+    contexts.push(context);
+    const page = await context.newPage();
+    page.setDefaultTimeout(SHORT);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
+    onTestFailed(() =>
+      console.log(`console of the page at ${page.url()}:\n  ${lines.slice(-80).join('\n  ')}`),
+    );
+    await page.goto(`${server!.url}/`);
+    return page;
+  }
+
+  async function signIn(page: Page, email: string, password: string): Promise<void> {
+    await page.getByLabel('Email Id').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Login' }).click();
+  }
+
+  async function shot(page: Page, name: string): Promise<void> {
+    await page.screenshot({ path: join(artifacts, `${name}.png`), fullPage: true, animations: 'disabled' });
+  }
+
+  /** The cloud paths of the thumbnails the strip shows. */
+  const stripPaths = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid=picture-strip] [data-path]')].map(
+        (e) => e.dataset.path ?? '',
+      ),
+    );
+  const chosenGuide = (page: Page) =>
+    page.getByRole('list', { name: 'Assigned Guides' }).locator('[aria-current=true]').textContent();
+  const partyCell = (page: Page) =>
+    page.getByRole('table', { name: 'Hunting party' }).getByRole('row').nth(1);
+
+  it('a guide on a tablet switches guides; tables, strip and map follow; a draft outlives another device’s write', async () => {
+    const source = (await (await partyDoc(NINTH.from)).get()).data()!;
+    await (await partyDoc(NINTH.id)).update({ pictures: source.pictures, waypoints: source.waypoints });
+    const page = await open(tablet);
+    await signIn(page, account('GU').email, account('GU').password);
+    await page.waitForURL('**/report-page', { timeout: LONG });
+    await page.getByRole('heading', { name: 'Hunt Report' }).waitFor();
+    const guides = page.getByRole('list', { name: 'Assigned Guides' });
+    await guides.waitFor({ timeout: LONG });
+
+    // The board opens on the day's first guide with his party.
+    await expect.poll(() => chosenGuide(page)).toBe(FIRST.guide);
+    await partyCell(page).getByText(FIRST.name).waitFor();
+    await expect.poll(() => stripPaths(page), { timeout: LONG }).toHaveLength(FIRST.pictures);
+    expect((await stripPaths(page)).every((p) => p.includes(`/${FIRST.id}/`))).toBe(true);
+    await page.locator('img.leaflet-marker-icon[alt=start]').waitFor({ timeout: LONG });
+    expect(await page.locator('img.leaflet-marker-icon').count()).toBe(2);
+    expect(await page.locator('path[stroke="#287AC6"]').count()).toBe(1);
+    // The guide cannot edit, so the comment card is offered, filled with the head guide's notes.
+    const comment = page.getByRole('textbox', { name: 'Comments' });
+    expect(await comment.inputValue()).toBe('Meet at the lodge at 7:00.');
+    await shot(page, 'report-tablet');
+
+    // Another guide: the tables, strip and map are that guide's party's, nothing of the first.
+    await guides.getByText(NINTH.guide).click();
+    await expect.poll(() => chosenGuide(page)).toBe(NINTH.guide);
+    await expect
+      .poll(
+        async () => {
+          const paths = await stripPaths(page);
+          return paths.length === NINTH.pictures && paths.every((p) => p.includes(`/${NINTH.from}/`));
+        },
+        { timeout: LONG },
+      )
+      .toBe(true);
+    expect((await stripPaths(page)).some((p) => p.includes(`/${FIRST.id}/`))).toBe(false);
+    await page.locator('img.leaflet-marker-icon[alt=end]').waitFor({ timeout: LONG });
+    expect(await comment.inputValue()).toBe('');
+
+    // A draft typed here stays while another device writes this party.
+    const draft = 'Birds held tight in the wind.';
+    await comment.fill(draft);
+    const ninth = await partyDoc(NINTH.id);
+    await ninth.update({ hunters: 5 });
+    await (await planDoc()).update({ updated: 1 });
+    await partyCell(page).getByRole('cell').nth(6).filter({ hasText: '5' }).waitFor({ timeout: LONG });
+    expect(await chosenGuide(page)).toBe(NINTH.guide);
+    expect(await comment.inputValue()).toBe(draft);
+    await shot(page, 'report-tablet-second-guide');
+
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(async () => ((await ninth.get()).data()?.notes as { hgNotes?: string } | undefined)?.hgNotes, {
+        timeout: LONG,
+      })
+      .toBe(draft);
+    expect(await comment.inputValue()).toBe(draft);
+  }, 120_000);
+
+  it('the phone report shows the guide’s own party; a guide without one sees the no-party text', async () => {
+    // Guides start on the report on a tablet only; the same run seen on a phone-sized screen
+    // draws the phone report.
+    const page = await open(tablet);
+    await signIn(page, account('GU').email, account('GU').password);
+    await page.waitForURL('**/report-page', { timeout: LONG });
+    await page.getByRole('list', { name: 'Assigned Guides' }).waitFor({ timeout: LONG });
+    await page.setViewportSize(phone.viewport);
+    await page.getByText('Reservation No:').waitFor({ timeout: LONG });
+    await page.getByText(FIRST.name).waitFor();
+    await page.getByRole('heading', { name: 'Upland Hunt' }).waitFor();
+    await shot(page, 'report-phone');
+
+    const lone = await server!.createUser({
+      userType: 'GU',
+      email: 'no.party@demolodge.example',
+      client: demo().client,
+      collectionName: demo().collectionName,
+    });
+    const other = await open(tablet);
+    await signIn(other, lone.email, lone.password);
+    await other.waitForURL('**/report-page', { timeout: LONG });
+    await other.getByRole('list', { name: 'Assigned Guides' }).waitFor({ timeout: LONG });
+    await other.setViewportSize(phone.viewport);
+    await other.getByText('There is no hunting party for this half-day.').waitFor({ timeout: LONG });
+    expect(await other.getByText('Reservation No:').count()).toBe(0);
+    expect(await other.getByRole('button', { name: 'Plus' }).count()).toBe(0);
+    await shot(other, 'report-phone-no-party');
+  }, 120_000);
+});

@@ -1,0 +1,166 @@
+// The calendar dialog of the date panel: a month at a time with a dot under each day that has
+// hunts (teal where the signed-in user guides one), the picked day in the teal header, and
+// "CANCEL" / "OK". Only "OK" changes the selected day.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
+import { enUS } from 'date-fns/locale';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
+import { AuthBloc } from '../../application/auth/auth_bloc';
+import { PlanAvailabilityBloc } from '../../application/plans/plan_availability/plan_availability_bloc';
+import { PlanAvailabilityEvent } from '../../application/plans/plan_availability/plan_availability_event';
+import { DateTime } from '../../kit';
+import { useBloc, useBlocState } from '../core/bloc_provider';
+import { colors } from '../core/theme';
+import { CirclePainter } from './circle_painter';
+import { calendarFirstDay, calendarLastDay, dayKey, dayMarks, type DayMark } from './calendar_marks';
+import { dateText } from './date_panel';
+
+const markColors: Record<DayMark, string> = { own: colors.primary, other: '#9E9E9E' };
+
+const MarksContext = createContext<ReadonlyMap<string, DayMark>>(new Map());
+
+function MarkedDay(props: PickerDayProps) {
+  const marks = useContext(MarksContext);
+  const d = props.day;
+  const mark = props.outsideCurrentMonth
+    ? undefined
+    : marks.get(dayKey(d.getFullYear(), d.getMonth() + 1, d.getDate()));
+  return (
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <PickerDay
+        {...props}
+        sx={{
+          width: 40,
+          height: 40,
+          '&.Mui-selected': { backgroundColor: colors.primary, color: colors.onPrimary },
+        }}
+      />
+      <Box
+        data-mark={mark ?? 'none'}
+        sx={{ position: 'absolute', bottom: -6, height: 10, display: 'flex', justifyContent: 'center' }}
+      >
+        {mark && (
+          <span style={{ margin: 1 }}>
+            <CirclePainter color={markColors[mark]} />
+          </span>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export interface TableCaledarDatePickerProps {
+  collectionName: string;
+  selectedDate: DateTime;
+  onClose: () => void;
+}
+
+export function TableCaledarDatePicker({
+  collectionName,
+  selectedDate,
+  onClose,
+}: TableCaledarDatePickerProps) {
+  const auth = useBlocState(AuthBloc);
+  const availability = useBlocState(PlanAvailabilityBloc);
+  const availabilityBloc = useBloc(PlanAvailabilityBloc);
+  const settingsBloc = useBloc(AppSettingsBloc);
+  const [currentDate, setCurrentDate] = useState<Date>(() => selectedDate.toDate());
+  const [, setFocusedDate] = useState<Date>(() => selectedDate.toDate());
+  const asked = useRef(false);
+
+  useEffect(() => {
+    // Once per opening: the month of the selected day.
+    if (asked.current) return;
+    asked.current = true;
+    availabilityBloc.add(
+      PlanAvailabilityEvent.getAvailability({
+        month: selectedDate.month,
+        year: selectedDate.year,
+        companyName: collectionName,
+      }),
+    );
+  }, [availabilityBloc, selectedDate, collectionName]);
+
+  if (auth.kind !== 'signinSuccess') return null;
+  const email = (auth as unknown as { appUser: { email: string } }).appUser.email;
+  // A copy at each draw: the holder's list may still fill in place.
+  const marks = dayMarks([...availability.availablity], email);
+
+  return (
+    <Card
+      sx={{ width: 360, height: 520, display: 'flex', flexDirection: 'column', m: 0 }}
+      role="group"
+      aria-label="Calendar"
+    >
+      <Box
+        sx={{
+          height: 80,
+          flexShrink: 0,
+          backgroundColor: colors.primary,
+          color: colors.onPrimary,
+          display: 'flex',
+          alignItems: 'flex-end',
+          px: 2,
+          pb: 1,
+          fontSize: 28,
+          fontWeight: 600,
+        }}
+        data-testid="calendar-header"
+      >
+        {dateText(DateTime.fromDate(currentDate))}
+      </Box>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        <MarksContext.Provider value={marks}>
+          <DateCalendar
+            value={currentDate}
+            referenceDate={currentDate}
+            views={['day']}
+            minDate={calendarFirstDay}
+            maxDate={calendarLastDay(new Date())}
+            onChange={(day: Date | null) => {
+              if (!day) return;
+              setCurrentDate(day);
+              setFocusedDate(day);
+            }}
+            onMonthChange={(month: Date) => {
+              setFocusedDate(month);
+              availabilityBloc.add(
+                PlanAvailabilityEvent.getAvailability({
+                  month: month.getMonth() + 1,
+                  year: month.getFullYear(),
+                  companyName: collectionName,
+                }),
+              );
+            }}
+            slots={{ day: MarkedDay }}
+            sx={{ width: 360, flex: 1, '& .MuiDayCalendar-weekContainer': { mb: '4px' } }}
+          />
+        </MarksContext.Provider>
+      </LocalizationProvider>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, p: 1 }}>
+        <Button onClick={onClose} sx={{ textTransform: 'uppercase' }}>
+          CANCEL
+        </Button>
+        <Button
+          onClick={() => {
+            settingsBloc.add(AppSettingsEvent.changedDate({ selectedDate: DateTime.fromDate(currentDate) }));
+            onClose();
+          }}
+          sx={{ textTransform: 'uppercase' }}
+        >
+          OK
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+export default TableCaledarDatePicker;

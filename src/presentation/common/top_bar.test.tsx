@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
+import { Midday, PlanWatcherStatus } from '../../domain/plans';
+import { captureLog, DateTime } from '../../kit';
+import { MemoryNetworkProbe } from '../../platform/network_probe';
+import { AssignPageRoute, GuidePageRoute } from '../routes/app_routes';
+import { desktop, phone, tablet } from '../testing/page_harness';
+import { renderControls } from '../testing/plan_controls';
+import { dateText, middayColors, mobileDateSize, nextMidday, unselectedGrey } from './date_panel';
+import { colors } from '../core/theme';
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  log.restore();
+});
+
+describe('half-day selector', () => {
+  it.each([
+    [Midday.AM, Midday.PM, colors.primary, unselectedGrey],
+    [Midday.PM, Midday.ALL, unselectedGrey, colors.primary],
+    [Midday.ALL, Midday.AM, colors.primary, colors.primary],
+  ])('on %s a tap sends %s; AM is %s and PM %s', (midday, next, am, pm) => {
+    expect(nextMidday(midday)).toBe(next);
+    expect(middayColors(midday)).toEqual({ am, pm });
+    const h = renderControls({ settings: { midday } });
+    fireEvent.click(screen.getByRole('button', { name: `Half-day ${midday}` }));
+    expect(h.settings.eventTexts).toEqual([`AppSettingsEvent.changedMidday(midday: Midday.${next})`]);
+  });
+});
+
+describe('date panel', () => {
+  it('shows the selected day as "Jan 5, 2023" and follows the settings', () => {
+    const h = renderControls({ settings: { selectedDate: DateTime.local(2023, 1, 5, 9) } });
+    expect(screen.getByRole('button', { name: 'Selected date' }).textContent).toBe('Jan 5, 2023');
+    act(() => h.settings.publish(h.settings.state.copyWith({ selectedDate: DateTime.local(2024, 11, 30) })));
+    expect(screen.getByRole('button', { name: 'Selected date' }).textContent).toBe('Nov 30, 2024');
+    expect(dateText(DateTime.local(2023, 12, 25))).toBe('Dec 25, 2023');
+  });
+
+  it.each([
+    [5.5, 24],
+    [5.99, 24],
+    [6, 28],
+    [7, 28],
+    [8.99, 28],
+    [9, 32],
+    [13, 32],
+  ])('a phone panel on a %s inch screen writes the date at %i', (inches, size) => {
+    expect(mobileDateSize(inches)).toBe(size);
+  });
+
+  it.each([
+    ['phone', 'DatePanelMobileLayout', '28px', phone],
+    ['tablet', 'DatePanelTabletLayout', '32px', tablet],
+    // Over 12 inches at 150 per inch: the phone panel at 32 inside the tablet bar.
+    ['desktop', 'DatePanelMobileLayout', '32px', desktop],
+  ])('a %s gets the %s with the date at %s', (_what, layout, font, size) => {
+    renderControls({ screen: size, start: AssignPageRoute });
+    expect(document.querySelector(`[data-layout="${layout}"]`)).toBeTruthy();
+    const date = screen.getByRole('button', { name: 'Selected date' });
+    expect(getComputedStyle(date).fontSize).toBe(font);
+    const bar = size === phone ? 'TopBarMobileLayout' : 'TopBarTabletLayout';
+    expect(document.querySelector(`[data-layout="${bar}"]`)).toBeTruthy();
+  });
+
+  it('shows the weather glyph only while the plan has loaded', () => {
+    const h = renderControls();
+    expect(screen.queryByRole('button', { name: 'Weather' })).toBeNull();
+    act(() =>
+      h.watcherBloc.publish(
+        PlanWatcherState.initial().copyWith({ planWatcherStatus: PlanWatcherStatus.Success }),
+      ),
+    );
+    const weather = screen.getByRole('button', { name: 'Weather' });
+    expect(weather.querySelector('[data-glyph="solid-f6c4"]')).toBeTruthy();
+    act(() =>
+      h.watcherBloc.publish(
+        PlanWatcherState.initial().copyWith({ planWatcherStatus: PlanWatcherStatus.Loading }),
+      ),
+    );
+    expect(screen.queryByRole('button', { name: 'Weather' })).toBeNull();
+  });
+});
+
+describe('network indicator', () => {
+  const indicator = () => screen.getByRole('button', { name: /^Network/ });
+
+  it('is absent where the platform has no probe', () => {
+    renderControls({ network: null });
+    expect(screen.queryByRole('button', { name: /^Network/ })).toBeNull();
+  });
+
+  it('starts offline, probes first after 3 s, and while online asks for the upload on each answer', async () => {
+    vi.useFakeTimers();
+    const probe = new MemoryNetworkProbe();
+    const h = renderControls({ network: probe });
+    expect(indicator().getAttribute('aria-label')).toBe('Network offline');
+    await act(() => vi.advanceTimersByTimeAsync(2999));
+    expect(probe.checks).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(probe.checks).toBe(1);
+    await act(async () => probe.answer('reachable'));
+    expect(indicator().getAttribute('aria-label')).toBe('Network online');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(async () => probe.answer('reachable'));
+    expect(h.upload.eventTexts).toEqual([
+      'PictureUploadEvent.uploadOfflinePictures()',
+      'PictureUploadEvent.uploadOfflinePictures()',
+    ]);
+  });
+
+  it('a network failure turns it offline; a timeout keeps what it showed', async () => {
+    vi.useFakeTimers();
+    const probe = new MemoryNetworkProbe();
+    const h = renderControls({ network: probe });
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(async () => probe.answer('reachable'));
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(async () => probe.answer('unknown'));
+    expect(indicator().getAttribute('aria-label')).toBe('Network online');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(async () => probe.answer('unreachable'));
+    expect(indicator().getAttribute('aria-label')).toBe('Network offline');
+    expect(h.upload.events).toHaveLength(1);
+  });
+
+  it('checks do not wait for each other, and an answer after the page is gone changes nothing', async () => {
+    vi.useFakeTimers();
+    const probe = new MemoryNetworkProbe();
+    const h = renderControls({ network: probe });
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    expect(probe.pending).toBe(2);
+    cleanup();
+    await act(async () => probe.answer('reachable'));
+    await act(async () => probe.answer('reachable'));
+    expect(h.upload.events).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(9000));
+    expect(probe.checks).toBe(2);
+  });
+
+  it('several indicators on the stack share one probe and one upload per answer', async () => {
+    vi.useFakeTimers();
+    const probe = new MemoryNetworkProbe();
+    const h = renderControls({ network: probe, above: [GuidePageRoute] });
+    expect(document.querySelectorAll('[aria-label^="Network"]')).toHaveLength(2);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(probe.checks).toBe(1);
+    await act(async () => probe.answer('reachable'));
+    expect(h.upload.events).toHaveLength(1);
+    expect(
+      [...document.querySelectorAll('[aria-label^="Network"]')].map((e) => e.getAttribute('data-online')),
+    ).toEqual(['true', 'true']);
+  });
+});
