@@ -34,6 +34,7 @@ import { getOnlyDate } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { SigninPageRoute } from '../routes/app_routes';
 import { useNavigator, usePageEntry } from '../routes/navigator_view';
+import { preloadPage } from '../routes/page_loaders';
 import { activityCards, type ActivityCard } from './activity_cards';
 import { openGuidePage } from './open_guide_page';
 import { pageRule } from './background_rule';
@@ -42,6 +43,10 @@ import { useAppLifecycle, useBackgroundRule } from './page_lifecycle';
 export function ActivitiesPage() {
   const lifecycle = useAppLifecycle();
   const registry = useBlocRegistry();
+  // A tap on a card opens the guide page: its code is fetched while the list is read.
+  useEffect(() => {
+    void preloadPage('GuidePageRoute');
+  }, []);
   useEffect(() => {
     let last: Parameters<typeof pageRule>[0] = null;
     return lifecycle.listen((event) => {
