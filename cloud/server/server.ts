@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Codes, Routes } from '../protocol';
 import { authRoutes } from './auth/auth_routes';
+import { PrincipalCache } from './auth/principal_cache';
+import { loadPrincipal } from './auth/principals';
 import { RateLimiter } from './auth/rate_limit';
 import { TokenService } from './auth/tokens';
 import type { ServerContext } from './context';
@@ -120,10 +122,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const hub = new WatchHub(storage, log, limits.watchHeartbeatMs);
   const tokens = new TokenService(tokenSecret.value, options.idTokenSeconds ?? 15 * 60);
   for (const sid of await storage.revokedChains(Date.now())) tokens.revoke(sid);
+  const principals = new PrincipalCache(storage, (a) => loadPrincipal(storage, a.uid, a.email));
   const ctx: ServerContext = {
     storage,
     blobs,
     tokens,
+    principals,
     hub,
     limits,
     initialAccountPassword: initialAccountPassword.value,
@@ -201,6 +205,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       (closing ??= (async () => {
         await closeWatches(watches);
         await app.close();
+        principals.close();
         hub.close();
         await storage.close();
       })()),
