@@ -86,7 +86,7 @@ export function ReportLayout() {
       return <PlanFailedText />;
     default:
       return (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: '120px' }}>
+        <Box data-testid="report-loading" sx={{ display: 'flex', justifyContent: 'center', pt: '120px' }}>
           <CircularProgress />
         </Box>
       );

@@ -59,7 +59,7 @@ function SignedInBoard({ huntingParties, canEdit }: { huntingParties: HuntingPar
 
   if (report.kind !== 'loadSuccess') {
     return (
-      <Box sx={{ pt: '96px', display: 'flex', justifyContent: 'center' }}>
+      <Box data-testid="report-loading" sx={{ pt: '96px', display: 'flex', justifyContent: 'center' }}>
         <CircularProgress />
       </Box>
     );
