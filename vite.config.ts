@@ -1,6 +1,6 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { precompress } from './tools/precompress';
+import { precompress } from './tools/precompress.ts';
 
 /** The fault tests (the load test among them) and whatever drives chromium. */
 const slowTests = ['cloud/fault_tests/**/*.test.ts', 'e2e/**/*.test.ts', 'src/platform/*_browser.test.ts'];

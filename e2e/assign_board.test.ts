@@ -24,6 +24,7 @@ if (!chromiumPath)
 
 const artifacts = resolve(import.meta.dirname, 'artifacts');
 const ipad = devices['iPad Pro 11 landscape'];
+const phone = devices['Pixel 7'];
 const androidTablet = devices['Galaxy Tab S4 landscape'];
 type Profile = typeof ipad;
 
@@ -82,6 +83,7 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     await page.getByLabel('Password', { exact: true }).fill(account(type).password);
     await page.getByRole('button', { name: 'Login' }).click();
     if (type === 'HG') await page.getByRole('table', { name: 'Guide Assigned' }).waitFor();
+    else await page.waitForURL('**/activities-page');
     return { page, context };
   }
 
@@ -146,16 +148,19 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     expect(Date.now() - since).toBeLessThan(SEEN_WITHIN + 500);
   }
 
-  it('a head guide assigns by mouse on an iPad and another device sees each change', async () => {
+  it("a head guide assigns by mouse on an iPad; another board and the guide's phone see each change", async () => {
     const { page } = await signedIn(ipad);
     const other = (await signedIn(ipad)).page;
+    const guide = (await signedIn(phone, 'GU')).page;
+    const guideCard = guide.getByRole('button', { name: 'Party Tanaka Party' });
+    expect(await guideCard.count()).toBe(0);
     await shot(page, 'board-ipad');
 
     const open = row(page, 'Guide Unassigned', 'Tanaka Party');
     await expect.poll(() => open.count()).toBe(1);
 
     // A guide dropped on the party's row gives it that guide: it moves to the assigned table.
-    await mouseDrag(page, guideRow(page, 'Sam Ortiz'), cell(open, 'activity'), async () => {
+    await mouseDrag(page, guideRow(page, 'Gus Walker'), cell(open, 'activity'), async () => {
       const image = page.locator('[data-drag-image="guide"]');
       await image.waitFor();
       await shot(page, 'board-ipad-dragging-guide');
@@ -163,12 +168,14 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     let since = Date.now();
     const moved = row(page, 'Guide Assigned', 'Tanaka Party');
     await moved.waitFor();
-    expect(await cell(moved, 'guides').textContent()).toBe('Sam Ortiz');
+    expect(await cell(moved, 'guides').textContent()).toBe('Gus Walker');
     await seenWithin(
       other,
       async () => (await row(other, 'Guide Assigned', 'Tanaka Party').count()) === 1,
       since,
     );
+    await seenWithin(guide, async () => (await guideCard.count()) === 1, since);
+    await shot(guide, 'board-guide-phone-sees-assignment');
 
     // A dog and a field on the same row.
     await mouseDrag(page, fieldBox(page, 'Cedar Creek'), cell(moved, 'time'));
@@ -223,7 +230,7 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     );
     expect(await cell(back, 'field').textContent()).toBe('Cedar Creek');
     await shot(page, 'board-ipad-after');
-  });
+  }, 90_000);
 
   it('a head guide assigns by touch on an Android tablet and opens a party', async () => {
     const { page, context } = await signedIn(androidTablet);
@@ -250,5 +257,5 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     await page.goBack();
     await page.waitForURL('**/assign-page');
     await table(page, 'Guide Assigned').waitFor();
-  });
+  }, 90_000);
 });

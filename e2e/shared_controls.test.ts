@@ -218,6 +218,11 @@ describe.skipIf(!chromiumPath)('the shared controls on a touch phone', () => {
       .poll(async () => (await picture.boundingBox())!.width, { timeout: 5_000 })
       .toBeGreaterThan(again.width * 1.2);
 
+    // This browser cannot share files: the picture is saved as a download of its own name.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save' }).tap();
+    expect((await download).suggestedFilename()).toBe('field.jpg');
+
     await page.getByRole('button', { name: 'Delete' }).tap();
     await page.getByText('Delete Confirmation').waitFor();
     await page.waitForTimeout(300);

@@ -70,7 +70,7 @@ export function configureDependencies(
 
   locator.registerLazySingleton(
     IAssignTableColumnsRepositoryToken,
-    () => new AssignTableColumns(assignColumnsStore()),
+    () => new AssignTableColumns(assignColumnsStore(), LocalDatabase.instance),
   );
   locator.registerLazySingleton(
     IAuthRepositoryToken,

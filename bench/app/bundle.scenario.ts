@@ -51,16 +51,25 @@ function sizeFigures(label: string, distDir: string, files: Iterable<string>, ta
   ];
 }
 
-/** Compressed bytes of the scripts and style sheets the page fetched since `since` (ms). */
-async function scriptBytesSince(page: Page, since = 0): Promise<{ bytes: number; files: string[] }> {
-  return page.evaluate((from) => {
-    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const code = entries.filter((e) => e.startTime >= from && /\.(js|css)(\?|$)/.test(e.name));
-    return {
-      bytes: code.reduce((s, e) => s + e.encodedBodySize, 0),
-      files: code.map((e) => new URL(e.name).pathname.split('/').pop()!),
-    };
-  }, since);
+const CODE = String.raw`\.(js|css)(\?|$)`;
+
+/** Compressed bytes of the files (scripts and style sheets by default) fetched since `since` (ms). */
+async function fetchedSince(
+  page: Page,
+  since = 0,
+  pattern = CODE,
+): Promise<{ bytes: number; files: string[] }> {
+  return page.evaluate(
+    ([from, source]) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const code = entries.filter((e) => e.startTime >= from && new RegExp(source).test(e.name));
+      return {
+        bytes: code.reduce((s, e) => s + e.encodedBodySize, 0),
+        files: code.map((e) => new URL(e.name).pathname.split('/').pop()!),
+      };
+    },
+    [since, pattern] as const,
+  );
 }
 
 const PAGE_MODULE = /presentation\/.*_page\.tsx$/;
@@ -104,12 +113,19 @@ const scenario: AppScenario = {
     await page.goto(ctx.baseUrl);
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await page.waitForLoadState('networkidle');
-    const first = await scriptBytesSince(page);
+    const first = await fetchedSince(page);
+    const fonts = await fetchedSince(page, 0, String.raw`\.woff2$`);
     figures.push({
       label: `sign-in page first load in the browser (${first.files.length} files)`,
       value: kB(first.bytes),
       unit: 'kB',
       target: BUDGET_KB,
+    });
+
+    figures.push({
+      label: `fonts of the first load (${fonts.files.length} faces)`,
+      value: kB(fonts.bytes),
+      unit: 'kB',
     });
 
     // A repeat load: only the page itself should reach the server.
@@ -134,7 +150,7 @@ const scenario: AppScenario = {
     await ctx.signIn(page, guide.email, guide.password);
     await page.locator('[data-route="ActivitiesPageRoute"]').waitFor();
     await page.getByRole('progressbar', { name: 'Loading the page' }).waitFor({ state: 'detached' });
-    const later = await scriptBytesSince(page, before);
+    const later = await fetchedSince(page, before);
     figures.push({
       label: `start page code fetched after sign-in (${later.files.join(' ')})`,
       value: kB(later.bytes),

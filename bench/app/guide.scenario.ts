@@ -101,8 +101,7 @@ const scenario: AppScenario = {
     await card.waitFor();
     const tapped = Date.now();
     await card.click();
-    await page.getByText('4242').waitFor();
-    await page.getByRole('group', { name: 'Bench bird 8' }).first().waitFor();
+    await page.locator('[data-route="GuidePageRoute"]').getByRole('group', { name: 'Bench bird 8' }).first().waitFor();
     const open = Date.now() - tapped;
 
     await page.getByRole('button', { name: 'Unlock' }).click();

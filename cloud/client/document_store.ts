@@ -8,7 +8,7 @@
 // sent when the connection allows (write_queue.ts); reads and watches show them meanwhile, and
 // a read that cannot reach the server answers from what the device last received.
 
-import type { Stream } from '../../src/kit/stream';
+import type { Stream } from '../protocol/stream';
 import {
   Codes,
   Routes,

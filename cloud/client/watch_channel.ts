@@ -5,7 +5,7 @@
 // What the listeners get is this device's view: the server's version with this device's
 // unconfirmed writes over it, so an edit shows at once and a reconnect does not undo it.
 
-import { reportUnhandledStreamError, type Stream, type Subscription } from '../../src/kit/stream';
+import { reportUnhandledStreamError, type Stream, type Subscription } from '../protocol/stream';
 import {
   AuthCodes,
   Codes,

@@ -29,7 +29,12 @@ import { LocalFile } from '../../src/domain/core/local_file';
 import { Dog, Guide, HuntingParty, Location, Plan, Resource, Species } from '../../src/domain/plans';
 import { AppUser, UserType } from '../../src/domain/user';
 import { Locator } from '../../src/kit';
+import { MemoryCameraPicker } from '../../src/platform/camera_picker';
 import { appFiles } from '../../src/platform/files_app';
+import { appGallerySaver } from '../../src/platform/gallery_saver_app';
+import { MemoryPdfHandOver } from '../../src/platform/pdf_hand_over';
+import { MemoryPreferences } from '../../src/platform/preferences';
+import { MemorySecureStore } from '../../src/platform/secure_store';
 import { CirclePainter } from '../../src/presentation/common/circle_painter';
 import { columnVisibilityDialog } from '../../src/presentation/common/column_visibility_dialog';
 import { dogSelectionList } from '../../src/presentation/common/dog_dialog';
@@ -46,6 +51,7 @@ import {
   type AnyBloc,
   type BlocKey,
 } from '../../src/presentation/core/bloc_provider';
+import { DeviceServicesProvider } from '../../src/presentation/core/device_services';
 import { appTheme, colors } from '../../src/presentation/core/theme';
 import { FakeBloc } from '../../src/presentation/testing/fake_bloc';
 import { AppNavigator } from '../../src/presentation/routes/app_navigator';
@@ -142,6 +148,15 @@ const registry = new BlocRegistry(
   holders.map(([k]) => k),
 );
 const navigator = new AppNavigator(SplashPageRoute);
+// The browser's own gallery saver; the rest as the component tests have them.
+const device = {
+  preferences: new MemoryPreferences(),
+  secureStore: new MemorySecureStore(),
+  network: null,
+  camera: new MemoryCameraPicker(),
+  pdfHandOver: new MemoryPdfHandOver(),
+  gallerySaver: appGallerySaver(),
+};
 const reports: unknown[][] = [];
 const menuTaps: string[] = [];
 
@@ -311,9 +326,11 @@ function mount() {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <BlocsProvider registry={registry}>
-        <NavigatorProvider navigator={navigator}>
-          <NavigatorView pages={pages} />
-        </NavigatorProvider>
+        <DeviceServicesProvider services={device}>
+          <NavigatorProvider navigator={navigator}>
+            <NavigatorView pages={pages} />
+          </NavigatorProvider>
+        </DeviceServicesProvider>
       </BlocsProvider>
     </ThemeProvider>,
   );

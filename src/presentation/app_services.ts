@@ -7,6 +7,7 @@ import { platformAppLifecycle } from '../platform/app_lifecycle';
 import { platformBackButton } from '../platform/back_button';
 import { appCameraPicker } from '../platform/camera_picker_browser';
 import { FetchNetworkProbe } from '../platform/network_probe_browser';
+import { appGallerySaver } from '../platform/gallery_saver_app';
 import { appPdfHandOver } from '../platform/pdf_hand_over_browser';
 import { appPlatformInfo } from '../platform/platform_info_browser';
 import { PluginPreferences } from '../platform/preferences';
@@ -51,6 +52,7 @@ export function appServices(): AppServices {
       network: indicator ? new FetchNetworkProbe({ url: reachabilityUrl(settings) }) : null,
       camera: appCameraPicker(),
       pdfHandOver: appPdfHandOver(),
+      gallerySaver: appGallerySaver(),
       appLifecycle: platformAppLifecycle(),
     },
     pixelsPerInch: () => pixelsPerInch(() => platform.platform()),

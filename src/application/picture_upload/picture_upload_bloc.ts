@@ -2,7 +2,6 @@ import { Bloc, clock, delay, logger, startUnawaited } from '../../kit';
 import type { IImageCache } from '../../domain/image_cache/i_image_cache';
 import { HuntPicture, type HuntingParty, type IPlanRepository, type Plan } from '../../domain/plans';
 import type { CompressSettings, ImageCompressor } from '../../platform/image_compressor';
-import { appImageCompressor } from '../../platform/image_compressor_app';
 import { PictureUploadEvent } from './picture_upload_event';
 import { PictureUploadState } from './picture_upload_state';
 
@@ -37,7 +36,7 @@ export class PictureUploadBloc extends Bloc<PictureUploadEvent, PictureUploadSta
   constructor(
     readonly repository: IPlanRepository,
     readonly imageCache: IImageCache,
-    readonly compressor: ImageCompressor = appImageCompressor(),
+    readonly compressor: ImageCompressor,
   ) {
     super(PictureUploadState.initial());
 

@@ -1,6 +1,5 @@
 import { Bloc, clock, startUnawaited, type Subscription } from '../../kit';
 import { isGranted, type LocationService, type LocationSettings } from '../../platform/location';
-import { appLocationService } from '../../platform/location_app';
 import { WaypointsEvent } from './waypoints_event';
 import { WaypointsState } from './waypoints_state';
 
@@ -18,7 +17,7 @@ export const trackingSettings: LocationSettings = {
 export class WaypointsBloc extends Bloc<WaypointsEvent, WaypointsState> {
   positionSubscription: Subscription | null = null;
 
-  constructor(readonly location: LocationService = appLocationService()) {
+  constructor(readonly location: LocationService) {
     super(WaypointsState.initial());
 
     this.on('startLoctaion', async (_e, emit) => {

@@ -284,6 +284,8 @@ export function isSameDate(a: DateTime, b: DateTime): boolean {
 export const DateOnlyCompare = { isSameDate };
 
 // ---- picture files, through the picture cache registered at start-up ----
+// These two look the cache up in the locator at every call instead of holding it: free
+// functions used across the pages, they use whatever cache is registered at the time.
 
 /** The file to show for a picture: its thumbnail, or the picture fetched and stored. */
 export function getThumbFile(path: string): Promise<LocalFile> {

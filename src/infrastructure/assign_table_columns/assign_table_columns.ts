@@ -7,7 +7,6 @@ import type {
 } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
 import { RecordReadError } from '../../kit';
 import type { DatabaseSource } from '../core/local_database';
-import { LocalDatabase } from '../core/local_database';
 import { Filter, SortOrder, StoreRef } from '../core/local_database_engine';
 
 /** One stored record as a column choice; a record of another shape is refused, not passed on. */
@@ -30,8 +29,8 @@ export const assignColumnsStore = (): StoreRef<number> => StoreRef.int('assignCo
 
 export class AssignTableColumns implements IAssignTableColumnsRepository {
   constructor(
-    private readonly store: StoreRef<number> = assignColumnsStore(),
-    private readonly local: DatabaseSource = LocalDatabase.instance,
+    private readonly store: StoreRef<number>,
+    private readonly local: DatabaseSource,
   ) {}
 
   async getColumnvisibility(): Promise<ColumnVisibility[]> {

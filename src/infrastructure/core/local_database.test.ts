@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Files } from '../../platform/files';
-import { useAppFiles } from '../../platform/files_app';
+import { appFiles } from '../../platform/files_app';
 import { MemoryFiles } from '../../platform/files_memory';
 import { LocalDatabase } from './local_database';
 import { StoreRef } from './local_database_engine';
@@ -42,7 +42,7 @@ describe('LocalDatabase', () => {
 
   it('has one instance for the run, over the app files layer', async () => {
     const mem = new MemoryFiles();
-    const restore = useAppFiles(mem);
+    const restore = appFiles.replace(mem);
     try {
       expect(LocalDatabase.instance).toBe(LocalDatabase.instance);
       const db = await LocalDatabase.instance.database;

@@ -151,9 +151,8 @@ describe('the board follows the plan watch', () => {
     expect(screen.queryByRole('table')).toBeNull();
   });
 
-  it('asks for the columns only for plan states with parties that arrive while it is shown', () => {
-    const h = open({ columns: null });
-    expect(screen.getByText('loading columns...')).toBeTruthy();
+  it('asks for the columns for each plan state with parties that arrives while it is shown', () => {
+    const h = open({ watcher: loaded([]), columns: null });
     expect(h.columns.events).toEqual([]);
     act(() => h.watcher.publish(loaded([])));
     expect(h.columns.events).toEqual([]);
@@ -161,6 +160,15 @@ describe('the board follows the plan watch', () => {
     expect(h.columns.eventTexts).toEqual([
       `AssignTableColumnEvent.getColumnvisibility(species: [${dayPlan().availableSpecies.map(String).join(', ')}])`,
     ]);
+  });
+
+  it.each([
+    ['without a stored list asks for it', null, 1],
+    ['with a list shows the tables and asks for nothing', allColumns, 0],
+  ])('opened on a loaded plan (the plan came before the board) %s', (_w, columns, requests) => {
+    const h = open({ columns });
+    expect(h.columns.events).toHaveLength(requests);
+    if (requests === 1) expect(screen.getByText('loading columns...')).toBeTruthy();
   });
 
   it('hands each loaded plan over, restarts the watch on every settings change and re-reads after an assignment', () => {

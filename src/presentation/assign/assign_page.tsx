@@ -102,6 +102,9 @@ function useEqualKept<T extends { equals(o: unknown): boolean }>(value: T): T {
   return kept.current;
 }
 
+/** The user-timing mark set each time a loaded plan reaches the board. */
+export const planArrivedMark = 'assign board: plan arrived';
+
 /**
  * Follows the plan watcher; hands every loaded plan over and asks for a re-read after each
  * assignment. The store sends a new version of the plan document with every party write, so
@@ -121,11 +124,26 @@ export function AssignTables() {
   ledger.current ??= new PartyLedger();
 
   useBlocListener(PlanWatcherBloc, (s) => {
+    // A user-timing mark for profiles and the benchmark: the moment a loaded plan reaches the board.
+    if (s.planWatcherStatus === PlanWatcherStatus.Success) performance.mark(planArrivedMark);
     if (s.planWatcherStatus === PlanWatcherStatus.Success && s.huntingParties.length > 0) {
       logger.log('asking for the column list');
       columnBloc.add(AssignTableColumnEvent.getColumnvisibility({ species: s.plan.availableSpecies }));
     }
   });
+  // A plan can arrive while the sign-in page is still on top: a new device that has never
+  // stored its columns would then wait on "loading columns..." for the next version of the plan.
+  useEffect(() => {
+    const s = watcher.state;
+    if (
+      s.planWatcherStatus === PlanWatcherStatus.Success &&
+      s.huntingParties.length > 0 &&
+      !columnBloc.state.columnvisibilityList?.length
+    ) {
+      logger.log('asking for the column list');
+      columnBloc.add(AssignTableColumnEvent.getColumnvisibility({ species: s.plan.availableSpecies }));
+    }
+  }, [watcher, columnBloc]);
   useEffect(() => {
     drawn.current = state;
     if (state.planWatcherStatus === PlanWatcherStatus.Success) {

@@ -1,7 +1,3 @@
-// TEMPORARY stand-in for the top bar, which is being built elsewhere; it keeps only the room
-// the bar takes and goes as soon as the real control is on main.
+// The top bar has landed: this stand-in now hands on the real control until the page imports it.
 
-/** Placeholder for the top bar: its height only. */
-export function TopBar({ pageKey }: { pageKey: string }) {
-  return <div data-top-bar={pageKey} style={{ height: 80 }} />;
-}
+export { TopBar } from '../common/top_bar';

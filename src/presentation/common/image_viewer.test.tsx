@@ -14,7 +14,6 @@ import { HuntingParty } from '../../domain/plans';
 import { captureLog } from '../../kit';
 import { aParty, aPlan } from '../../testing/builders';
 import { MemoryGallerySaver } from '../../platform/gallery_saver';
-import { setAppGallerySaver } from '../../platform/gallery_saver_app';
 import { renderControl } from '../testing/page_harness';
 import { ImageViewer } from './image_viewer';
 
@@ -24,15 +23,12 @@ const party = aParty({ subitineraryID: 7 });
 
 let log: ReturnType<typeof captureLog>;
 let saver: MemoryGallerySaver;
-let restoreSaver: () => void;
 beforeEach(() => {
   log = captureLog();
   saver = new MemoryGallerySaver({ isSuccess: false, message: 'AbortError: cancelled' });
-  restoreSaver = setAppGallerySaver(saver);
 });
 afterEach(() => {
   cleanup();
-  restoreSaver();
   log.restore();
 });
 
@@ -44,6 +40,7 @@ function show(view: ImageViewState, selected: HuntingParty | null = party) {
       [PlanAssignBloc, new PlanAssignState({ plan })],
       [PictureUploadBloc, PictureUploadState.initial()],
     ],
+    device: { gallerySaver: saver },
   });
   // One record of the events both holders receive, in the order sent.
   const order: string[] = [];

@@ -20,6 +20,7 @@ import { HuntingParty } from '../../domain/plans';
 import { logger } from '../../kit';
 import { appGallerySaver } from '../../platform/gallery_saver_app';
 import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useDeviceServices } from '../core/device_services';
 import { useNavigator } from '../routes/navigator_view';
 import { showDeleteImageConfirmation } from './delete_image_confirmation';
 import { LocalFileImage } from './local_file_image';
@@ -31,6 +32,7 @@ const buttonSx = { position: 'absolute', width: 56, height: 56, color: '#FFFFFF'
 
 export function ImageViewer() {
   const navigator = useNavigator();
+  const gallerySaver = useDeviceServices().gallerySaver ?? appGallerySaver();
   const viewer = useBloc(ImageViewBloc);
   const settings = useBlocState(AppSettingsBloc);
   const { imageFile, filePath } = useBlocState(ImageViewBloc);
@@ -38,7 +40,7 @@ export function ImageViewer() {
   if (imageFile === null) return null;
 
   const save = () => {
-    void appGallerySaver()
+    void gallerySaver
       .saveImage(imageFile.path)
       .then((answer) =>
         logger.log(`gallery saver: ${answer.isSuccess ? 'saved' : 'not saved'}, ${answer.message}`),

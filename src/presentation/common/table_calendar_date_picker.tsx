@@ -19,21 +19,13 @@ import { PlanAvailabilityEvent } from '../../application/plans/plan_availability
 import { DateTime } from '../../kit';
 import { useBloc, useBlocState } from '../core/bloc_provider';
 import { colors } from '../core/theme';
+import { CirclePainter } from './circle_painter';
 import { calendarFirstDay, calendarLastDay, dayKey, dayMarks, type DayMark } from './calendar_marks';
 import { dateText } from './date_panel';
 
 const markColors: Record<DayMark, string> = { own: colors.primary, other: '#9E9E9E' };
 
 const MarksContext = createContext<ReadonlyMap<string, DayMark>>(new Map());
-
-// Temporary stand-in for the shared circle painter until it lands.
-function Dot({ color }: { color: string }) {
-  return (
-    <span
-      style={{ display: 'block', width: 8, height: 8, margin: 1, borderRadius: '50%', background: color }}
-    />
-  );
-}
 
 function MarkedDay(props: PickerDayProps) {
   const marks = useContext(MarksContext);
@@ -55,7 +47,11 @@ function MarkedDay(props: PickerDayProps) {
         data-mark={mark ?? 'none'}
         sx={{ position: 'absolute', bottom: -6, height: 10, display: 'flex', justifyContent: 'center' }}
       >
-        {mark && <Dot color={markColors[mark]} />}
+        {mark && (
+          <span style={{ margin: 1 }}>
+            <CirclePainter color={markColors[mark]} />
+          </span>
+        )}
       </Box>
     </Box>
   );

@@ -1,10 +1,11 @@
 // The device facilities the pages use directly: the sign-in form's remembered values, the
-// network probe, the camera and the PDF hand-over. The root view provides the running
+// network probe, the camera, the PDF hand-over and the gallery saver. The root view provides the running
 // platform's; tests provide in-memory ones.
 
 import { createContext, useContext, type ReactNode } from 'react';
 import type { CameraPicker } from '../../platform/camera_picker';
 import type { NetworkProbe } from '../../platform/network_probe';
+import type { GallerySaver } from '../../platform/gallery_saver';
 import type { PdfHandOver } from '../../platform/pdf_hand_over';
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStore } from '../../platform/secure_store';
@@ -17,6 +18,8 @@ export interface DeviceServices {
   readonly network: NetworkProbe | null;
   readonly camera: CameraPicker;
   readonly pdfHandOver: PdfHandOver;
+  /** Saves a picture to the device's photos; the running platform's when not given. */
+  readonly gallerySaver?: GallerySaver;
   /** The app's foreground and background events; the browser's when not given. */
   readonly appLifecycle?: AppLifecycle;
 }

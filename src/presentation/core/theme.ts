@@ -1,13 +1,6 @@
 // The application's one theme: teal primary, the bundled "OpenSans" face, near-white cards.
 
-// Latin letters with their accented forms only: the other scripts' faces would be declared in
-// the start bundle's CSS for text the lodges do not write.
-import '@fontsource/open-sans/latin-400.css';
-import '@fontsource/open-sans/latin-ext-400.css';
-import '@fontsource/open-sans/latin-600.css';
-import '@fontsource/open-sans/latin-ext-600.css';
-import '@fontsource/open-sans/latin-700.css';
-import '@fontsource/open-sans/latin-ext-700.css';
+import './fonts.css';
 import { createTheme } from '@mui/material/styles';
 import { teal } from '@mui/material/colors';
 

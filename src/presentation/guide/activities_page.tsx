@@ -7,7 +7,7 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
@@ -26,16 +26,16 @@ import { clock, logger } from '../../kit';
 import { ActionsMenu } from '../common/actions_menu';
 import { CardTitle } from '../common/card_title';
 import { PageScaffold } from '../common/page_app_bar';
+import { TopBar } from '../common/top_bar';
 import { useBlocListener, useBlocRegistry, useBlocState } from '../core/bloc_provider';
 import { getOnlyDate } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { SigninPageRoute } from '../routes/app_routes';
-import { useNavigator } from '../routes/navigator_view';
+import { useNavigator, usePageEntry } from '../routes/navigator_view';
 import { activityCards, type ActivityCard } from './activity_cards';
 import { openGuidePage } from './open_guide_page';
 import { pageRule } from './background_rule';
 import { useAppLifecycle, useBackgroundRule } from './page_lifecycle';
-import { TopBar } from './temporary_controls';
 
 export function ActivitiesPage() {
   const lifecycle = useAppLifecycle();
@@ -87,7 +87,15 @@ export function useHandOverPlan(state: PlanWatcherState): void {
 }
 
 /** The body under the top bar; a tap anywhere counts as a page tap. */
-export function PlanPageBody({ pageKey, children }: { pageKey: string; children: ReactNode }) {
+export function PlanPageBody({
+  pageKey,
+  party = null,
+  children,
+}: {
+  pageKey: string;
+  party?: HuntingParty | null;
+  children: ReactNode;
+}) {
   const registry = useBlocRegistry();
   return (
     <Box
@@ -95,7 +103,7 @@ export function PlanPageBody({ pageKey, children }: { pageKey: string; children:
       onClick={() => registry.get(PageClickBloc).add(PageClickEvent.pageClicked())}
     >
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>
-        <TopBar pageKey={pageKey} />
+        <TopBar pageKey={pageKey} party={party} />
       </Box>
       {children}
     </Box>
@@ -146,6 +154,16 @@ export function ActivitiesLayout(_props: { appInBGAt: unknown }) {
   useBackgroundRule();
   const state = useBlocState(PlanWatcherBloc);
   useHandOverPlan(state);
+  // Beneath the guide page the list is not seen: it keeps what it showed until it is on top
+  // again, instead of drawing every party anew on every write of the guide's party.
+  const isTop = usePageEntry()?.isTop ?? true;
+  const shown = useRef<ReactNode>(null);
+  if (!isTop && shown.current !== null) return shown.current;
+  shown.current = activitiesContent(state);
+  return shown.current;
+}
+
+function activitiesContent(state: PlanWatcherState): ReactNode {
   if (state.planWatcherStatus === PlanWatcherStatus.Success) {
     if (state.huntingParties.length === 0) return <Centered>No hunting plan for this date!</Centered>;
     return <ActivitiesMobileLayout huntingParties={state.huntingParties} />;

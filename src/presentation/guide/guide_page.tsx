@@ -27,9 +27,18 @@ import { setHunters } from './party_changes';
 import { GuideSections, PartyEditsProvider, usePartyEdits, usePartyWriter } from './party_sections';
 import { useBackgroundRule, usePopSelf } from './page_lifecycle';
 
+/** The party the page shows, for the actions that act on it (send, camera); none while it waits. */
+function usePartyShown(): HuntingParty | null {
+  const settings = useBlocState(AppSettingsBloc);
+  const hpState = useBlocState(HpWatcherBloc);
+  const shown = shownParty(settings, hpState);
+  return shown.kind === 'party' ? shown.party : null;
+}
+
 export function GuidePage() {
+  const party = usePartyShown();
   return (
-    <PageScaffold title="Guide Plan" actions={<ActionsMenu pageKey="guide" />}>
+    <PageScaffold title="Guide Plan" actions={<ActionsMenu pageKey="guide" party={party} />}>
       <GuideWidget />
     </PageScaffold>
   );
@@ -37,9 +46,10 @@ export function GuidePage() {
 
 export function GuideWidget() {
   const settings = useBlocState(AppSettingsBloc);
+  const party = usePartyShown();
   usePlanWatchFollowsSettings();
   return (
-    <PlanPageBody pageKey="guide">
+    <PlanPageBody pageKey="guide" party={party}>
       <GuideLayout appInBGAt={settings.appInBGAt} />
       <ImageViewer />
     </PlanPageBody>

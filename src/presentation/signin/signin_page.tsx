@@ -3,18 +3,13 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
+import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
-import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthEvent } from '../../application/auth/auth_event';
 import type { AuthState } from '../../application/auth/auth_state';
-import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
-import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watcher_event';
-import { UserMgmtBloc } from '../../application/user_mgmt/user_mgmt_bloc';
-import { UserMgmtEvent } from '../../application/user_mgmt/user_mgmt_event';
-import { generatePlanID, isValidEmail } from '../../domain/core/domain_utils';
+import { isValidEmail } from '../../domain/core/domain_utils';
 import type { AppUser } from '../../domain/user';
 import { clock, logger, startUnawaited } from '../../kit';
 import { PageScaffold } from '../common/page_app_bar';
@@ -28,7 +23,7 @@ import { useNavigator } from '../routes/navigator_view';
 import { preloadPage } from '../routes/page_loaders';
 import { changePasswordDialog } from './change_password';
 import { LineTextField } from './line_text_field';
-import { chooseStartPage } from './start_page_rule';
+import { startPageOf, startRouteOf } from './start_page_rule';
 import type { DeviceScreenType } from '../core/device_screen_type';
 
 export function SigninPage() {
@@ -38,6 +33,13 @@ export function SigninPage() {
     </PageScaffold>
   );
 }
+
+const FORM_WIDTH = 320;
+/** The space between two fields, and above the button. */
+const FIELD_GAP = 16;
+const BUTTON_GAP = 24;
+/** The button while a sign-in is under way: the primary colour, a little faded. */
+const busyButtonColor = alpha(colors.primary, 0.8);
 
 export const formFieldSx = {
   '& .MuiInputLabel-root': { color: colors.primary },
@@ -64,32 +66,19 @@ async function loadRemembered({ preferences, secureStore }: DeviceServices): Pro
   }
 }
 
-/** Sends what the start page needs and replaces the sign-in page with it. */
+/** Carries out the start-page rule: its lines and events, then the start page in place of this one. */
 export function goToStartPage(
   user: AppUser,
   deviceType: DeviceScreenType,
   registry: BlocRegistry,
   navigator: AppNavigator,
 ): void {
-  const start = chooseStartPage(user, deviceType);
+  const start = startPageOf(user, deviceType, clock.now());
   // The page's code comes while the holders below start their reads.
   void preloadPage(start.route.name);
-  if (start.kind === 'userMgmt') {
-    registry.get(UserMgmtBloc).add(UserMgmtEvent.started({ clientID: start.clientID }));
-  } else {
-    logger.log(start.line);
-    registry.get(AppSettingsBloc).add(
-      AppSettingsEvent.initSettings({
-        collectionName: start.collectionName,
-        midday: start.midday,
-        canEdit: start.canEdit,
-      }),
-    );
-    const planID = generatePlanID(clock.now());
-    logger.log(`planid is ${planID}`);
-    registry
-      .get(PlanWatcherBloc)
-      .add(PlanWatcherEvent.watchPlan({ companyName: start.collectionName, planID, midday: start.midday }));
+  for (const step of start.steps) {
+    if (step.kind === 'log') logger.log(step.line);
+    else registry.get(step.holder).add(step.event);
   }
   navigator.replace(start.route);
 }
@@ -151,7 +140,7 @@ export function SigninWidget() {
         break;
       case 'signinNew':
         // The start page's code comes while the new password is typed.
-        void preloadPage(chooseStartPage(state.appUser, getDeviceType(screen)).route.name);
+        void preloadPage(startRouteOf(state.appUser, getDeviceType(screen)).name);
         void changePasswordDialog(navigator, state.appUser);
         break;
       case 'signinSuccess':
@@ -189,7 +178,7 @@ export function SigninWidget() {
         autoComplete="on"
         noValidate
         onSubmit={onSubmit}
-        sx={{ width: 320, display: 'flex', flexDirection: 'column', justifyContent: 'center', py: 3 }}
+        sx={{ width: FORM_WIDTH, display: 'flex', flexDirection: 'column', justifyContent: 'center', py: 3 }}
       >
         <LineTextField
           label="Email Id"
@@ -207,7 +196,7 @@ export function SigninWidget() {
             spellCheck: false,
           }}
         />
-        <Box sx={{ height: 16 }} />
+        <Box sx={{ height: FIELD_GAP }} />
         <LineTextField
           label="Password"
           name="password"
@@ -224,7 +213,7 @@ export function SigninWidget() {
             onCut: (e: React.ClipboardEvent) => e.preventDefault(),
           }}
         />
-        <Box sx={{ height: 16 }} />
+        <Box sx={{ height: FIELD_GAP }} />
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Box
             sx={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -240,21 +229,21 @@ export function SigninWidget() {
             {' Remember Me'}
           </Typography>
         </Box>
-        <Box sx={{ height: 24 }} />
+        <Box sx={{ height: BUTTON_GAP }} />
         {loggingIn ? (
           <Button
             type="button"
             disableElevation
             sx={{
-              color: '#FFFFFF',
-              backgroundColor: 'rgba(0, 150, 136, 0.8)',
-              '&:hover': { backgroundColor: 'rgba(0, 150, 136, 0.8)' },
+              color: 'common.white',
+              backgroundColor: busyButtonColor,
+              '&:hover': { backgroundColor: busyButtonColor },
             }}
           >
             Logging in
           </Button>
         ) : (
-          <Button type="submit" variant="contained" sx={{ color: '#FFFFFF' }}>
+          <Button type="submit" variant="contained" sx={{ color: 'common.white' }}>
             Login
           </Button>
         )}

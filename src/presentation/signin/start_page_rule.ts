@@ -1,9 +1,18 @@
 // Which start page a signed-in user gets, by user type and device class, and what the other
-// holders are told first.
+// holders are told first. The rule only decides; the sign-in page carries the steps out.
 
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
+import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
+import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watcher_event';
+import { UserMgmtBloc } from '../../application/user_mgmt/user_mgmt_bloc';
+import { UserMgmtEvent } from '../../application/user_mgmt/user_mgmt_event';
+import { generatePlanID } from '../../domain/core/domain_utils';
 import { Midday } from '../../domain/plans';
 import type { AppUser } from '../../domain/user';
 import { UserType } from '../../domain/user';
+import type { DateTime } from '../../kit';
+import type { AnyBloc, BlocKey } from '../core/bloc_provider';
 import { DeviceScreenType } from '../core/device_screen_type';
 import type { AppRoute } from '../routes/app_routes';
 import {
@@ -13,29 +22,63 @@ import {
   UserMgmtPageRoute,
 } from '../routes/app_routes';
 
-export type StartPage =
-  | { readonly kind: 'userMgmt'; readonly route: AppRoute; readonly clientID: string }
-  | {
-      readonly kind: 'plan';
-      readonly route: AppRoute;
-      /** The diagnostic line written before the events. */
-      readonly line: string;
-      readonly collectionName: string;
-      readonly midday: Midday;
-      readonly canEdit: boolean;
-    };
+type EventOf<B extends AnyBloc> = Parameters<B['add']>[0];
 
-export function chooseStartPage(user: AppUser, deviceType: DeviceScreenType): StartPage {
+/** An event for the holder of that key. */
+export interface SendStep {
+  readonly kind: 'send';
+  readonly holder: BlocKey<AnyBloc>;
+  readonly event: EventOf<AnyBloc>;
+}
+
+/** One thing to do before the start page replaces the sign-in page, in order. */
+export type StartStep = { readonly kind: 'log'; readonly line: string } | SendStep;
+
+/** Ties the event's type to the holder's while the step is made. */
+function send<B extends AnyBloc>(holder: BlocKey<B>, event: EventOf<B>): SendStep {
+  return { kind: 'send', holder, event };
+}
+
+export interface StartPage {
+  readonly route: AppRoute;
+  readonly steps: readonly StartStep[];
+}
+
+/** The route a user starts on; the page's code can be fetched from it before the steps. */
+export function startRouteOf(user: AppUser, deviceType: DeviceScreenType): AppRoute {
+  return chooseStartPage(user, deviceType, null).route;
+}
+
+/** The start page of a user on a device, and the steps that prepare it (`now` names today's plan). */
+export function startPageOf(user: AppUser, deviceType: DeviceScreenType, now: DateTime): StartPage {
+  return chooseStartPage(user, deviceType, now);
+}
+
+function chooseStartPage(user: AppUser, deviceType: DeviceScreenType, now: DateTime | null): StartPage {
   const tabletOrLarger = deviceType === DeviceScreenType.Tablet || deviceType === DeviceScreenType.Desktop;
   if (user.userType === UserType.CA) {
-    return { kind: 'userMgmt', route: UserMgmtPageRoute, clientID: user.client };
+    return {
+      route: UserMgmtPageRoute,
+      steps: [send(UserMgmtBloc, UserMgmtEvent.started({ clientID: user.client }))],
+    };
   }
-  const plan = { kind: 'plan', collectionName: user.collectionName, midday: Midday.ALL } as const;
-  if (user.userType === UserType.HG && tabletOrLarger) {
-    return { ...plan, route: AssignPageRoute, line: 'logged in as head guide', canEdit: true };
-  }
-  if (user.userType === UserType.GU && tabletOrLarger) {
-    return { ...plan, route: ReportPageRoute, line: 'logged in as just guide', canEdit: false };
-  }
-  return { ...plan, route: ActivitiesPageRoute, line: 'logged in as asst guide', canEdit: false };
+  const [route, line, canEdit] =
+    user.userType === UserType.HG && tabletOrLarger
+      ? [AssignPageRoute, 'logged in as head guide', true]
+      : user.userType === UserType.GU && tabletOrLarger
+        ? [ReportPageRoute, 'logged in as just guide', false]
+        : [ActivitiesPageRoute, 'logged in as asst guide', false];
+  if (now === null) return { route, steps: [] };
+  const companyName = user.collectionName;
+  const midday = Midday.ALL;
+  const planID = generatePlanID(now);
+  return {
+    route,
+    steps: [
+      { kind: 'log', line },
+      send(AppSettingsBloc, AppSettingsEvent.initSettings({ collectionName: companyName, midday, canEdit })),
+      { kind: 'log', line: `planid is ${planID}` },
+      send(PlanWatcherBloc, PlanWatcherEvent.watchPlan({ companyName, planID, midday })),
+    ],
+  };
 }

@@ -5,6 +5,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Locator } from '../../kit';
 import { MemoryCameraPicker } from '../../platform/camera_picker';
+import { MemoryGallerySaver } from '../../platform/gallery_saver';
 import type { NetworkProbe } from '../../platform/network_probe';
 import { MemoryPdfHandOver } from '../../platform/pdf_hand_over';
 import { FakeBloc } from './fake_bloc';
@@ -36,6 +37,7 @@ export interface Harness {
     network: NetworkProbe | null;
     camera: MemoryCameraPicker;
     pdfHandOver: MemoryPdfHandOver;
+    gallerySaver: MemoryGallerySaver;
   };
   fake<S>(key: BlocKey<AnyBloc>): FakeBloc<S>;
 }
@@ -67,6 +69,7 @@ export function renderPages(options: {
     network: options.device?.network ?? null,
     camera: (options.device?.camera as MemoryCameraPicker) ?? new MemoryCameraPicker(),
     pdfHandOver: (options.device?.pdfHandOver as MemoryPdfHandOver) ?? new MemoryPdfHandOver(),
+    gallerySaver: (options.device?.gallerySaver as MemoryGallerySaver) ?? new MemoryGallerySaver(),
     appLifecycle: options.device?.appLifecycle,
   };
   const view = render(

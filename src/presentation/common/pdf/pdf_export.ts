@@ -7,6 +7,17 @@ import type { PdfHandOver } from '../../../platform/pdf_hand_over';
 
 export const pdfFileName = 'hunting_parties.pdf';
 
+/**
+ * Fetches the writer in the background once a print button shows, so the first press does not
+ * wait for it. A failure here is left to the press, which tries again.
+ */
+export function preloadPdfWriter(): void {
+  import('./pdf_render').then(
+    (m) => m.loadWriter().catch(() => {}),
+    () => {},
+  );
+}
+
 /** The document's bytes for these rows. */
 export async function buildHuntingPartiesPdf(rows: readonly HuntingPartyPdf[]): Promise<Uint8Array> {
   const { renderHuntingPartiesPdf } = await import('./pdf_render');

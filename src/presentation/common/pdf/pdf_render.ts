@@ -9,7 +9,8 @@ type PdfMake = typeof import('pdfmake/build/pdfmake');
 
 let writer: Promise<PdfMake> | null = null;
 
-function loadWriter(): Promise<PdfMake> {
+/** Loads the writer and its face once; later calls get the same. */
+export function loadWriter(): Promise<PdfMake> {
   writer ??= (async () => {
     const [made, font] = await Promise.all([
       import('pdfmake/build/pdfmake'),

@@ -1,0 +1,185 @@
+// The shared controls of the plan pages in a real browser against the real back end with the
+// demo lodge: the date and half-day change, the calendar's marks, the network indicator going
+// grey while the back end is away and teal once it is back, and "Print" giving one PDF of the
+// day. The PDF of the demo day is rendered to PNG beside the screenshots in e2e/artifacts/.
+
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { startTestServer, type DemoLodge, type TestServer } from '../cloud/testing/test_server';
+import { buildApp, type AppBuild } from './support/app_build';
+import { findChromium, launchChromium } from './support/browser';
+
+const chromiumPath = findChromium();
+if (!chromiumPath)
+  console.warn('Browser tests skipped: no chromium found (set CHROMIUM_PATH or put chromium on PATH).');
+
+const artifacts = resolve(import.meta.dirname, 'artifacts');
+const phone = devices['Pixel 7'];
+const tablet = devices['iPad Pro 11'];
+type Profile = typeof phone;
+const SHORT = 10_000;
+
+const monthDay = (d: Date) =>
+  d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+
+describe.skipIf(!chromiumPath)("the plan pages' shared controls in a browser", () => {
+  let build: AppBuild | undefined;
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    build = await buildApp();
+    server = await startTestServer({ demo: true, appDir: build.dir });
+    browser = await launchChromium(chromiumPath!);
+  }, 240_000);
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await browser?.close();
+    await server?.stop();
+    build?.remove();
+  });
+
+  const demo = (): DemoLodge => server!.demo!;
+  const account = (type: DemoLodge['accounts'][number]['userType']) =>
+    demo().accounts.find((a) => a.userType === type)!;
+
+  async function signedIn(profile: Profile, type: 'HG' | 'GU', clock = false): Promise<Page> {
+    const context = await browser!.newContext({ ...profile });
+    contexts.push(context);
+    const page = await context.newPage();
+    page.setDefaultTimeout(SHORT);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
+    onTestFailed(() =>
+      console.log(
+        `console at ${page.url()}:\n  ${lines
+          .filter((l) => !/^(detected screen size|DeviceScreenType)/.test(l))
+          .slice(-60)
+          .join('\n  ')}`,
+      ),
+    );
+    if (clock) await page.clock.install();
+    await page.goto(server!.url);
+    await page.getByLabel('Email Id').fill(account(type).email);
+    await page.getByLabel('Password', { exact: true }).fill(account(type).password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('button', { name: 'Selected date' }).first().waitFor();
+    return page;
+  }
+
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: join(artifacts, `${name}.png`), animations: 'disabled' });
+  const shown = (page: Page) => page.locator('[data-route]:visible');
+  const dateButton = (page: Page) => shown(page).getByRole('button', { name: 'Selected date' });
+  const labelColours = (page: Page) =>
+    shown(page)
+      .getByRole('button', { name: /^Half-day / })
+      .evaluate((b) =>
+        [...b.querySelectorAll('span')]
+          .filter((s) => s.textContent === 'AM' || s.textContent === 'PM')
+          .map((s) => getComputedStyle(s).color),
+      );
+
+  it('on a tablet the head guide turns the half-day, picks a day in the calendar with marked hunt days, and prints', async () => {
+    const page = await signedIn(tablet, 'HG');
+    const today = new Date();
+    await expect.poll(() => dateButton(page).textContent()).toBe(monthDay(today));
+    await shot(page, 'top-bar-tablet');
+
+    // Sign-in sets the half-day to all: both labels teal; then PM (AM grey), then AM.
+    const teal = 'rgb(0, 150, 136)';
+    const grey = 'rgb(149, 149, 149)';
+    await expect.poll(() => labelColours(page)).toEqual([teal, teal]);
+    await shown(page).getByRole('button', { name: 'Half-day ALL' }).click();
+    await expect.poll(() => labelColours(page)).toEqual([teal, grey]);
+    await shown(page).getByRole('button', { name: 'Half-day AM' }).click();
+    await expect.poll(() => labelColours(page)).toEqual([grey, teal]);
+
+    // The calendar marks the demo lodge's hunt days; a day without a plan has no dot.
+    await dateButton(page).click();
+    const calendar = page.getByRole('group', { name: 'Calendar' });
+    await calendar.getByRole('grid').waitFor();
+    const markOf = (day: number) =>
+      calendar
+        .getByRole('gridcell', { name: String(day), exact: true })
+        .locator('xpath=..')
+        .locator('[data-mark]')
+        .getAttribute('data-mark');
+    await expect.poll(() => markOf(today.getDate()), { timeout: SHORT }).not.toBe('none');
+    await shot(page, 'calendar-tablet');
+    const marks = await calendar
+      .locator('[data-mark]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-mark')));
+    expect(marks.filter((m) => m === 'none').length).toBeGreaterThan(0);
+
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    if (tomorrow.getMonth() !== today.getMonth())
+      await calendar.getByRole('button', { name: /next month/i }).click();
+    await calendar.getByRole('gridcell', { name: String(tomorrow.getDate()), exact: true }).click();
+    await calendar.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dateButton(page).textContent()).toBe(monthDay(tomorrow));
+
+    // Back to today, whose plan the demo lodge fills best, then print it.
+    await dateButton(page).click();
+    if (tomorrow.getMonth() !== today.getMonth())
+      await calendar.getByRole('button', { name: /previous month/i }).click();
+    await calendar.getByRole('gridcell', { name: String(today.getDate()), exact: true }).click();
+    await calendar.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dateButton(page).textContent()).toBe(monthDay(today));
+
+    const opened: string[] = [];
+    page.context().on('page', (p) => opened.push(p.url()));
+    await shown(page).getByRole('button', { name: 'Print' }).click();
+    await expect.poll(() => opened.length, { timeout: SHORT }).toBe(1);
+    const doc = await page.evaluate(async (url) => {
+      const r = await fetch(url);
+      const bytes = new Uint8Array(await r.arrayBuffer());
+      return { type: r.headers.get('content-type'), bytes: Array.from(bytes) };
+    }, opened[0]);
+    expect(doc.type).toBe('application/pdf');
+    const bytes = Uint8Array.from(doc.bytes);
+    expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
+    const pdfPath = join(artifacts, 'demo-day.pdf');
+    writeFileSync(pdfPath, bytes);
+    try {
+      execFileSync('pdftoppm', ['-png', '-r', '80', pdfPath, join(artifacts, 'demo-day')]);
+    } catch (e) {
+      console.warn(`demo day PDF not rendered to PNG: ${String(e)}`);
+    }
+    // Still one document after a while: one press, one hand-over.
+    await page.waitForTimeout(500);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('on a phone the indicator is grey while the back end is away and teal once it is back', async () => {
+    const page = await signedIn(phone, 'GU', true);
+    const indicator = shown(page).getByRole('button', { name: /^Network / });
+    expect(await indicator.getAttribute('aria-label')).toBe('Network offline');
+    await page.clock.runFor(3_000);
+    await expect.poll(() => indicator.getAttribute('aria-label')).toBe('Network online');
+    expect(await indicator.locator('svg').evaluate((e) => getComputedStyle(e).color)).toBe(
+      'rgb(0, 150, 136)',
+    );
+    await shot(page, 'network-online-phone');
+
+    // The back end stops, then starts again on the same port and data.
+    await server!.server.close();
+    await page.clock.runFor(3_000);
+    await expect.poll(() => indicator.getAttribute('aria-label')).toBe('Network offline');
+    expect(await indicator.locator('svg').evaluate((e) => getComputedStyle(e).color)).toBe(
+      'rgb(149, 149, 149)',
+    );
+    await shot(page, 'network-offline-phone');
+
+    await server!.restart();
+    await page.clock.runFor(3_000);
+    await expect.poll(() => indicator.getAttribute('aria-label')).toBe('Network online');
+  });
+});
