@@ -14,7 +14,7 @@ import { percentile, type AppScenario } from './scenario';
 const PICTURES = 40;
 const WAYPOINTS = 500;
 const LONG_TRAIL = 2000;
-const SWITCHES = 6;
+const SWITCHES = 10;
 
 function photo(seed: number): Uint8Array {
   const width = 160;
@@ -70,13 +70,34 @@ function party(sub: number, name: string, guide: Guide, minute: number, pictures
   });
 }
 
+/** Waits until the board is drawn and stays so for a while (a switch restarts the plan watch). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { benchQuietSince?: number };
+      const ready =
+        document.querySelector('[data-testid=report-loading]') === null &&
+        document.querySelector('[aria-label="Assigned Guides"] [role=listitem]') !== null;
+      if (!ready) {
+        w.benchQuietSince = undefined;
+        return false;
+      }
+      w.benchQuietSince ??= performance.now();
+      return performance.now() - w.benchQuietSince > 500;
+    },
+    undefined,
+    { polling: 50, timeout: 60_000 },
+  );
+}
+
 interface Switch {
   tables: number;
   strip: number;
 }
 
 /** Taps the guide in the list and times, frame by frame, the party's tables and its full strip. */
-function switchTo(page: Page, guideName: string, partyName: string, sub: number): Promise<Switch> {
+async function switchTo(page: Page, guideName: string, partyName: string, sub: number): Promise<Switch> {
+  await settled(page);
   return page.evaluate(
     async ({ guideName, partyName, sub, count }) => {
       const row = [
@@ -120,7 +141,8 @@ function switchTo(page: Page, guideName: string, partyName: string, sub: number)
 }
 
 /** Taps the guide and times the map from the moment its box is in the page to its drawn route and markers. */
-function mapDraw(page: Page, guideName: string): Promise<{ draw: number; total: number }> {
+async function mapDraw(page: Page, guideName: string): Promise<{ draw: number; total: number }> {
+  await settled(page);
   return page.evaluate(
     async ({ guideName }) => {
       const row = [
@@ -200,9 +222,7 @@ const scenario: AppScenario = {
     // The measuring functions below are compiled with the helper that keeps function names;
     // the page needs it too.
     await page.addInitScript('window.__name = (f) => f');
-    page.on('console', (m) => {
-      if (process.env.BENCH_DEBUG) console.log(`  page: ${m.text()}`);
-    });
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log(`  page: ${m.text()}`));
     await ctx.signIn(page, guide.email, guide.password);
     await page
       .getByRole('list', { name: 'Assigned Guides' })
@@ -231,6 +251,18 @@ const scenario: AppScenario = {
       mapTotals.push(m.total);
     }
     return [
+      {
+        label: `guide switch to the new party's tables, median of ${SWITCHES}`,
+        value: Math.round(percentile(tables, 50)),
+        unit: 'ms',
+        target: 100,
+      },
+      {
+        label: `guide switch to its strip of ${PICTURES} thumbnails (cached), median of ${SWITCHES}`,
+        value: Math.round(percentile(strips, 50)),
+        unit: 'ms',
+        target: 500,
+      },
       {
         label: `guide switch to the new party's tables, p95 of ${SWITCHES}`,
         value: Math.round(percentile(tables, 95)),
