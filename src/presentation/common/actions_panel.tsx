@@ -9,7 +9,7 @@ import SendIcon from '@mui/icons-material/Send';
 import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
@@ -23,7 +23,7 @@ import { useNavigator, usePageEntry } from '../routes/navigator_view';
 import { useSend } from './actions';
 import { Glyph, listGlyph, userGlyph } from './glyphs';
 import { getHuntingPartyPdf } from './pdf/hunting_party_pdf_rows';
-import { exportHuntingPartiesPdf, preloadPdfWriter } from './pdf/pdf_export';
+import { exportHuntingPartiesPdf } from './pdf/pdf_export';
 
 export interface ActionsPanelProps {
   pageKey: string;
@@ -161,13 +161,6 @@ function PrintButton() {
         : null,
     [watcher],
   );
-  const shown = rows !== null;
-  useEffect(() => {
-    if (!shown) return;
-    const idle = (fn: () => void) =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn, 200);
-    idle(preloadPdfWriter);
-  }, [shown]);
   if (!rows) return null;
   return (
     <IconButton

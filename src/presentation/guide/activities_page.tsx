@@ -124,7 +124,7 @@ export function ActivitiesWidget() {
   const settings = useBlocState(AppSettingsBloc);
   usePlanWatchFollowsSettings(() => {
     registry.get(AuthBloc).add(AuthEvent.logout());
-    navigator.replace(SigninPageRoute);
+    navigator.resetTo(SigninPageRoute);
   });
   return (
     <PlanPageBody pageKey="activities">
