@@ -260,7 +260,7 @@ describe('notes', () => {
     const text = screen.getByRole('region', { name: 'Notes' }).textContent;
     expect(text).toContain('03-03-2024  14:05 PM');
     expect(text).toContain('03-04-2024  24:30 AM');
-    expect(text!.indexOf('Late lunch')).toBeLessThan(text!.indexOf('first'));
+    expect(text.indexOf('Late lunch')).toBeLessThan(text.indexOf('first'));
   });
 
   it('a delete of a note removed elsewhere writes nothing and says so', () => {
