@@ -17,5 +17,7 @@ export interface ServerContext {
   refreshTokenSeconds: number;
   signInFailuresByAccount: RateLimiter;
   signInAttemptsByAddress: RateLimiter;
+  /** Uploads whose bytes are being received now. */
+  uploads: { receiving: number };
   log: (line: string) => void;
 }

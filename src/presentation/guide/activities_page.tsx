@@ -7,7 +7,7 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
@@ -28,10 +28,13 @@ import { CardTitle } from '../common/card_title';
 import { PageScaffold } from '../common/page_app_bar';
 import { TopBar } from '../common/top_bar';
 import { useBlocListener, useBlocRegistry, useBlocState } from '../core/bloc_provider';
+import { DeviceScreenType } from '../core/device_screen_type';
+import { useDeviceType } from '../core/responsive';
 import { getOnlyDate } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { SigninPageRoute } from '../routes/app_routes';
 import { useNavigator, usePageEntry } from '../routes/navigator_view';
+import { preloadPage } from '../routes/page_loaders';
 import { activityCards, type ActivityCard } from './activity_cards';
 import { openGuidePage } from './open_guide_page';
 import { pageRule } from './background_rule';
@@ -40,6 +43,10 @@ import { useAppLifecycle, useBackgroundRule } from './page_lifecycle';
 export function ActivitiesPage() {
   const lifecycle = useAppLifecycle();
   const registry = useBlocRegistry();
+  // A tap on a card opens the guide page: its code is fetched while the list is read.
+  useEffect(() => {
+    void preloadPage('GuidePageRoute');
+  }, []);
   useEffect(() => {
     let last: Parameters<typeof pageRule>[0] = null;
     return lifecycle.listen((event) => {
@@ -97,14 +104,15 @@ export function PlanPageBody({
   children: ReactNode;
 }) {
   const registry = useBlocRegistry();
+  // Only the tablet's top bar acts on the party; on a phone it is not drawn again for each version.
+  const barParty = useDeviceType() === DeviceScreenType.Mobile ? null : party;
+  const topBar = useMemo(() => <TopBar pageKey={pageKey} party={barParty} />, [pageKey, barParty]);
   return (
     <Box
       sx={{ position: 'relative', minHeight: '100%' }}
       onClick={() => registry.get(PageClickBloc).add(PageClickEvent.pageClicked())}
     >
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>
-        <TopBar pageKey={pageKey} party={party} />
-      </Box>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>{topBar}</Box>
       {children}
     </Box>
   );
@@ -116,7 +124,7 @@ export function ActivitiesWidget() {
   const settings = useBlocState(AppSettingsBloc);
   usePlanWatchFollowsSettings(() => {
     registry.get(AuthBloc).add(AuthEvent.logout());
-    navigator.replace(SigninPageRoute);
+    navigator.resetTo(SigninPageRoute);
   });
   return (
     <PlanPageBody pageKey="activities">

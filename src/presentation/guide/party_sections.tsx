@@ -13,6 +13,7 @@ import {
   memo,
   useCallback,
   useContext,
+  useDeferredValue,
   useId,
   useRef,
   useState,
@@ -194,10 +195,20 @@ function SectionsOfParty({ view, huntingParty, plan }: SectionsProps & { view: S
     draft,
     setDraft,
   };
-  return <SectionPanels sections={sections} context={context} />;
+  // The card and the section headers show first; the bodies follow in the next, interruptible draw.
+  const bodiesShown = useDeferredValue(true, false);
+  return <SectionPanels sections={sections} context={context} bodiesShown={bodiesShown} />;
 }
 
-export function SectionPanels({ sections, context }: { sections: PartySection[]; context: SectionContext }) {
+export function SectionPanels({
+  sections,
+  context,
+  bodiesShown = true,
+}: {
+  sections: PartySection[];
+  context: SectionContext;
+  bodiesShown?: boolean;
+}) {
   const [, redraw] = useState(0);
   const idBase = useId();
   const toggle = useCallback(
@@ -217,7 +228,7 @@ export function SectionPanels({ sections, context }: { sections: PartySection[];
           title={section.title}
           expanded={section.isExpanded}
           onToggle={toggle}
-          body={section.builder(context)}
+          body={bodiesShown ? section.builder(context) : null}
         />
       ))}
     </div>
