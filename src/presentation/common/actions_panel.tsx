@@ -16,9 +16,10 @@ import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import { PlanWatcherStatus, type HuntingParty } from '../../domain/plans';
 import { logger } from '../../kit';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocRegistry, useBlocState } from '../core/bloc_provider';
+import { openGuidePage } from '../guide/open_guide_page';
 import { useDeviceServices } from '../core/device_services';
-import { AssignPageRoute, GuidePageRoute, ReportPageRoute, type RouteName } from '../routes/app_routes';
+import { AssignPageRoute, ReportPageRoute, type RouteName } from '../routes/app_routes';
 import { useNavigator, usePageEntry } from '../routes/navigator_view';
 import { useSend } from './actions';
 import { Glyph, listGlyph, userGlyph } from './glyphs';
@@ -57,6 +58,7 @@ function PanelCard({ pageKey, party }: ActionsPanelProps) {
   // Redrawn with each assignment change, as the Part's panel is.
   useBlocState(PlanAssignBloc);
   const settingsBloc = useBloc(AppSettingsBloc);
+  const registry = useBlocRegistry();
   const navigator = useNavigator();
   const entry = usePageEntry();
   const send = useSend(pageKey, party);
@@ -93,7 +95,11 @@ function PanelCard({ pageKey, party }: ActionsPanelProps) {
           aria-label="Edit"
           color="primary"
           disabled={!hasParty}
-          onClick={() => navigator.push(GuidePageRoute)}
+          onClick={() => {
+            // Named in the settings and watched first, so the guide page waits for this party.
+            const target = party ?? settings.selectedHuntingParty;
+            if (target) openGuidePage(registry, navigator, target, settings.canEdit);
+          }}
         >
           <EditIcon />
         </IconButton>
