@@ -29,7 +29,7 @@ import { PageScaffold } from '../common/page_app_bar';
 import { TopBar } from '../common/top_bar';
 import { useBlocListener, useBlocRegistry, useBlocState } from '../core/bloc_provider';
 import { DeviceScreenType } from '../core/device_screen_type';
-import { useDeviceType } from '../core/responsive';
+import { getDeviceType, useScreen } from '../core/responsive';
 import { getOnlyDate } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { SigninPageRoute } from '../routes/app_routes';
@@ -105,7 +105,9 @@ export function PlanPageBody({
 }) {
   const registry = useBlocRegistry();
   // Only the tablet's top bar acts on the party; on a phone it is not drawn again for each version.
-  const barParty = useDeviceType() === DeviceScreenType.Mobile ? null : party;
+  const screen = useScreen();
+  const mobile = useMemo(() => getDeviceType(screen) === DeviceScreenType.Mobile, [screen]);
+  const barParty = mobile ? null : party;
   const topBar = useMemo(() => <TopBar pageKey={pageKey} party={barParty} />, [pageKey, barParty]);
   return (
     <Box

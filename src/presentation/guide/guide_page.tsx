@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -132,9 +132,13 @@ export function GuideMobileLayout({ plan, huntingParty }: { plan: Plan; huntingP
   });
   const edits = usePartyEdits(huntingParty);
   const edit = usePartyWriter(edits);
+  const pictures = edits.party.pictures;
+  useEffect(() => {
+    logger.log(`pictures: ${(pictures ?? []).length}`);
+  }, [pictures]);
   if (auth.kind !== 'signinSuccess') return <Centered>you&apos;re not loggedin!</Centered>;
   const party = edits.party;
-  logger.log(`pictures: ${(party.pictures ?? []).length}`);
+
   const label = (text: string) => (
     <Typography component="span" sx={{ color: 'text.secondary', fontSize: 14, whiteSpace: 'pre' }}>
       {text}
