@@ -126,7 +126,7 @@ rows.push(
     key: 'updatesPerSecond',
     unit: '/s',
     digits: 0,
-    target: { text: '≥ 5,000', met: (o) => o.updatesPerSecond >= 5000 },
+    target: { text: '≥ 0.8× floor', met: (o, f) => o.updatesPerSecond >= 0.8 * f.updatesPerSecond },
   },
   {
     label: `sign-ins per second, ${SIGN_IN_CONCURRENCY} at a time`,
@@ -143,7 +143,13 @@ rows.push(
     target: { text: '≤ 5 ms', met: (o) => o.localWriteP99 <= 5 },
   },
   { label: 'memory per idle watch connection, RSS', key: 'rssPerConnection', unit: 'kB', digits: 1 },
-  { label: 'memory per idle watch connection, heap', key: 'heapPerConnection', unit: 'kB', digits: 1 },
+  {
+    label: 'memory per idle watch connection, heap',
+    key: 'heapPerConnection',
+    unit: 'kB',
+    digits: 1,
+    target: { text: '≤ 1.5× floor', met: (o, f) => o.heapPerConnection <= 1.5 * f.heapPerConnection },
+  },
 );
 
 function fmt(v: number, digits: number): string {

@@ -158,6 +158,22 @@ describe.skipIf(!chromiumPath)("the plan pages' shared controls in a browser", (
     expect(opened).toHaveLength(1);
   });
 
+  it('on a phone the guide sees his own hunt days teal in the calendar', async () => {
+    const page = await signedIn(phone, 'GU');
+    await dateButton(page).click();
+    const calendar = page.getByRole('group', { name: 'Calendar' });
+    await calendar.getByRole('grid').waitFor();
+    await expect
+      .poll(() => calendar.locator('[data-mark="own"]').count(), { timeout: SHORT })
+      .toBeGreaterThan(0);
+    const box = (await calendar.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(phone.viewport.width);
+    await shot(page, 'calendar-phone');
+    await calendar.getByRole('button', { name: 'CANCEL' }).click();
+    await expect.poll(() => calendar.count()).toBe(0);
+  });
+
   it('on a phone the indicator is grey while the back end is away and teal once it is back', async () => {
     const page = await signedIn(phone, 'GU', true);
     const indicator = shown(page).getByRole('button', { name: /^Network / });

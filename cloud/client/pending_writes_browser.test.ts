@@ -80,9 +80,10 @@ it.skipIf(!chromium)(
     await signIn(page, 50);
 
     await eventually(async () => (await stored()).hunters === 7, { what: 'the kept write to land' });
-    const left = await page.evaluate(
-      () => (globalThis as unknown as { app: import('./index').CloudApp }).app.pendingWrites.pendingCount,
-    );
-    expect(left).toBe(0);
+    const left = () =>
+      page.evaluate(
+        () => (globalThis as unknown as { app: import('./index').CloudApp }).app.pendingWrites.pendingCount,
+      );
+    await eventually(async () => (await left()) === 0, { what: 'the page to hear the answer' });
   },
 );

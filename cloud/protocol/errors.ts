@@ -31,6 +31,8 @@ export const Codes = {
   unavailable: 'unavailable',
   /** A watch connection fell too far behind and was closed. */
   slowConsumer: 'slow-consumer',
+  /** The request did not arrive in full within the server's time for it. */
+  requestTimeout: 'request-timeout',
   internal: 'internal',
 } as const;
 
@@ -60,6 +62,7 @@ export const ERRORS: Readonly<Record<ErrorCode, { readonly status: number; reado
   'object-not-found': { status: 404, message: 'there is no file at this path' },
   unavailable: { status: 503, message: 'the back end cannot be reached' },
   'slow-consumer': { status: 503, message: 'the watch fell too far behind' },
+  'request-timeout': { status: 408, message: 'the request did not arrive in time' },
   internal: { status: 500, message: 'internal error' },
 };
 

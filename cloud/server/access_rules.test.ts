@@ -362,4 +362,29 @@ describe('access rules', () => {
     expect((await usersOf(clouds.ca2).doc(users.hg2.uid).get()).data()?.firstName).not.toBe('X');
     expect((await party(clouds.hg1, 'lodge-1').get()).data()?.hunters).not.toBe(1);
   });
+
+  it('refuses a signed-in account from the next call on once it is switched off, and lets it back after', async () => {
+    const guide = await server.createUser({ userType: 'GU', client: 'client-1', collectionName: 'lodge-1' });
+    const cloud = await server.signedIn(guide);
+    const read = () =>
+      lodge(cloud, 'lodge-1')
+        .doc('plan-5')
+        .get()
+        .then(
+          () => 'ok',
+          (e: { code: string }) => e.code,
+        );
+    expect(await read()).toBe('ok');
+    await usersOf(clouds.ca1)
+      .doc(guide.uid)
+      .set(userDoc(guide, { isEnabled: false }));
+    expect(await read()).toBe('permission-denied');
+    await usersOf(clouds.ca1).doc(guide.uid).set(userDoc(guide));
+    expect(await read()).toBe('ok');
+    // An operator's change straight in the store counts as well.
+    await server.server.context.storage.writeBatch([
+      { path: ['users', guide.uid], data: userDoc(guide, { isEnabled: false }) },
+    ]);
+    expect(await read()).toBe('permission-denied');
+  });
 });

@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Routes } from '../protocol';
 import { planFixture } from '../testing/fixtures';
@@ -154,5 +155,51 @@ describe('bad input', () => {
     ws.send('{nope');
     expect(await closed).toBe(4403);
     expect(JSON.parse(messages[0])).toMatchObject({ t: 'fatal', code: 'malformed-json' });
+  });
+});
+
+describe('requests the framework refuses by itself', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  /** Sends raw bytes; gives the status and the parsed body of the answer. */
+  function send(bytes: string): Promise<{ status: number; body: unknown }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1');
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (c: string) => (text += c));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+        const body = text.slice(text.indexOf('\r\n\r\n') + 4);
+        resolve({ status, body: JSON.parse(body) as unknown });
+      });
+      socket.end(bytes);
+    });
+  }
+
+  it.each([
+    [
+      'a malformed address',
+      `GET ${Routes.getDocument}%zz HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n`,
+      400,
+      'invalid-argument',
+    ],
+    ['an unknown method', 'BREW /api/docs/get HTTP/1.1\r\nhost: x\r\n\r\n', 400, 'invalid-argument'],
+    ['bytes that are not HTTP', 'hello there\r\n\r\n', 400, 'invalid-argument'],
+    [
+      'headers that are too large',
+      `GET /${'a'.repeat(20_000)} HTTP/1.1\r\nhost: x\r\n\r\n`,
+      413,
+      'payload-too-large',
+    ],
+  ])('answers %s in the protocol’s error shape', async (_, bytes, status, code) => {
+    const answer = await send(bytes);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ error: { code, message: expect.any(String) as unknown } });
   });
 });

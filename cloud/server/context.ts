@@ -1,5 +1,6 @@
 // What the services share while the server runs.
 
+import type { PrincipalCache } from './auth/principal_cache';
 import type { RateLimiter } from './auth/rate_limit';
 import type { TokenService } from './auth/tokens';
 import type { WatchHub } from './documents/watch_hub';
@@ -11,11 +12,15 @@ export interface ServerContext {
   storage: Storage;
   blobs: BlobStore;
   tokens: TokenService;
+  /** Callers' accounts and "users" documents between requests. */
+  principals: PrincipalCache;
   hub: WatchHub;
   limits: Limits;
   initialAccountPassword: string;
   refreshTokenSeconds: number;
   signInFailuresByAccount: RateLimiter;
   signInAttemptsByAddress: RateLimiter;
+  /** Uploads whose bytes are being received now. */
+  uploads: { receiving: number };
   log: (line: string) => void;
 }

@@ -1,10 +1,14 @@
 // The back end in one process: the sign-in service, the document store with its watch channel,
 // the file store, the password function, a health address and, when built, the app itself.
 
+import { createServer, STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Codes, Routes } from '../protocol';
 import { authRoutes } from './auth/auth_routes';
+import { PrincipalCache } from './auth/principal_cache';
+import { loadPrincipal } from './auth/principals';
 import { RateLimiter } from './auth/rate_limit';
 import { TokenService } from './auth/tokens';
 import type { ServerContext } from './context';
@@ -54,6 +58,25 @@ function isApiPath(url: string): boolean {
   return path === '/api' || API_PREFIXES.some((p) => path === p || path.startsWith(p));
 }
 
+/** A request the HTTP parser could not take (malformed, headers too large, too slow). */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const e =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? new ApiError(Codes.payloadTooLarge, 'the request headers are too large')
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? new ApiError(Codes.requestTimeout)
+        : new ApiError(Codes.invalidArgument, 'the request is not valid HTTP');
+  const body = JSON.stringify(e.body());
+  socket.end(
+    `HTTP/1.1 ${e.status} ${STATUS_CODES[e.status] ?? ''}\r\ncontent-type: application/json\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
+}
+
 /** Translates what the framework throws onto the error codes. */
 function toApiError(error: FastifyError | ApiError | Error): ApiError {
   if (error instanceof ApiError) return error;
@@ -97,16 +120,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (swept > 0) log(`removed ${swept} unrecorded file(s) left by an interrupted upload`);
 
   const hub = new WatchHub(storage, log, limits.watchHeartbeatMs);
+  const tokens = new TokenService(tokenSecret.value, options.idTokenSeconds ?? 15 * 60);
+  for (const sid of await storage.revokedChains(Date.now())) tokens.revoke(sid);
+  const principals = new PrincipalCache(storage, (a) => loadPrincipal(storage, a.uid, a.email));
   const ctx: ServerContext = {
     storage,
     blobs,
-    tokens: new TokenService(tokenSecret.value, options.idTokenSeconds ?? 15 * 60),
+    tokens,
+    principals,
     hub,
     limits,
     initialAccountPassword: initialAccountPassword.value,
     refreshTokenSeconds: options.refreshTokenSeconds ?? 30 * 24 * 60 * 60,
     signInFailuresByAccount: new RateLimiter(limits.signInFailuresPerAccount, limits.signInWindowMs),
     signInAttemptsByAddress: new RateLimiter(limits.signInAttemptsPerAddress, limits.signInWindowMs),
+    uploads: { receiving: 0 },
     log,
   };
 
@@ -115,6 +143,34 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: limits.jsonBodyBytes,
     forceCloseConnections: true,
     return503OnClosing: true,
+    // A body sent a byte at a time, or a connection that says nothing, is not kept forever.
+    // What the framework refuses by itself answers in the protocol's shape too.
+    frameworkErrors: (_error, _request, reply) => {
+      const e = new ApiError(Codes.invalidArgument, 'the address is not valid');
+      const body = JSON.stringify(e.body());
+      void reply.raw
+        .writeHead(e.status, {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'access-control-allow-origin': '*',
+        })
+        .end(body);
+    },
+    clientErrorHandler: answerClientError,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: limits.requestMs,
+          headersTimeout: Math.min(limits.requestMs, 60_000),
+          // How often requests are checked against those times.
+          connectionsCheckingInterval: Math.max(50, Math.min(limits.requestMs / 4, 10_000)),
+        },
+        handler,
+      );
+      server.timeout = limits.idleConnectionMs;
+      server.maxConnections = limits.openConnections;
+      return server;
+    },
   });
   const watches = acceptWatchUpgrades(app.server, limits.watchMessageBytes, (socket) =>
     new WatchConnection(socket, ctx).start(),
@@ -149,6 +205,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       (closing ??= (async () => {
         await closeWatches(watches);
         await app.close();
+        principals.close();
         hub.close();
         await storage.close();
       })()),
@@ -174,9 +231,11 @@ async function closeWatches(watches: WatchUpgrades): Promise<void> {
 async function configure(app: FastifyInstance, ctx: ServerContext, appDir: string | null): Promise<void> {
   // JSON, and where a route says so raw bytes or a form: nothing else is read.
   app.removeContentTypeParser('text/plain');
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = toApiError(error);
     if (apiError.code === Codes.internal) ctx.log(`server error: ${error.stack ?? error.message}`);
+    // A body refused before it was read (an upload without a valid token) is not waited for.
+    if (!request.raw.complete) void reply.header('connection', 'close');
     return reply.status(apiError.status).type('application/json').send(apiError.body());
   });
 

@@ -10,6 +10,8 @@ export interface Limits {
   jsonBodyBytes: number;
   /** Largest upload to the file store. */
   uploadBytes: number;
+  /** Uploads received at once; one more is refused until one has finished. */
+  concurrentUploads: number;
   /** Largest form body of the password function. */
   formBodyBytes: number;
   /** Failed sign-ins of one account within the window before it is refused for a while. */
@@ -24,6 +26,12 @@ export interface Limits {
   watchSubscriptionsPerConnection: number;
   /** A watch connection must sign in within this time. */
   watchAuthTimeoutMs: number;
+  /** A request must have arrived in full (headers and body) within this time. */
+  requestMs: number;
+  /** A connection with nothing sent either way for this long is closed (watch connections excepted: they are pinged). */
+  idleConnectionMs: number;
+  /** Open connections of every kind; more are closed as they come, until some have ended. */
+  openConnections: number;
   /** Open watch connections of one account; one more is refused. */
   watchConnectionsPerAccount: number;
   /** Each watch connection is pinged this often; one that did not answer the last ping is cut. */
@@ -33,6 +41,7 @@ export interface Limits {
 export const defaultLimits: Limits = {
   jsonBodyBytes: 2 * 1024 * 1024,
   uploadBytes: 20 * 1024 * 1024,
+  concurrentUploads: 8,
   formBodyBytes: 16 * 1024,
   signInFailuresPerAccount: 10,
   signInAttemptsPerAddress: 100,
@@ -41,6 +50,9 @@ export const defaultLimits: Limits = {
   watchBufferedBytes: 8 * 1024 * 1024,
   watchSubscriptionsPerConnection: 5000,
   watchAuthTimeoutMs: 10_000,
+  requestMs: 120_000,
+  idleConnectionMs: 60_000,
+  openConnections: 15_000,
   watchConnectionsPerAccount: 100,
   watchHeartbeatMs: 30_000,
 };

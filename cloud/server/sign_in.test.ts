@@ -116,7 +116,7 @@ describe('sign-in service', () => {
     expect(answer.status).toBe(200);
   });
 
-  it('renews a session once and ends it at sign-out', async () => {
+  it('renews a session once, and ends its whole chain when a used refresh token comes again', async () => {
     const signIn = await raw(`${server.url}${Routes.signIn}`, {
       json: { email: guide.email, password: 'guide-secret-42' },
     });
@@ -132,7 +132,33 @@ describe('sign-in service', () => {
       json: { refreshToken: first.refreshToken },
     });
     expect(codeOf(reused)).toBe('invalid-credential');
+    // The reuse ended what descended from the first use too: the copy's holder keeps nothing.
+    const descendant = await raw(`${server.url}${Routes.refresh}`, {
+      json: { refreshToken: second.refreshToken },
+    });
+    expect(codeOf(descendant)).toBe('invalid-credential');
+    const renewedToken = (renewed.body as { idToken: string }).idToken;
+    const call = await raw(`${server.url}${Routes.getDocument}`, {
+      token: renewedToken,
+      json: { path: ['users', guide.uid] },
+    });
+    expect(codeOf(call)).toBe('unauthenticated');
+    // Another sign-in of the same account is a chain of its own and goes on.
+    const other = await raw(`${server.url}${Routes.signIn}`, {
+      json: { email: guide.email, password: 'guide-secret-42' },
+    });
+    const otherSession = other.body as { refreshToken: string; idToken: string };
+    expect(
+      (await raw(`${server.url}${Routes.refresh}`, { json: { refreshToken: otherSession.refreshToken } }))
+        .status,
+    ).toBe(200);
+  });
 
+  it('ends a session at sign-out', async () => {
+    const signIn = await raw(`${server.url}${Routes.signIn}`, {
+      json: { email: guide.email, password: 'guide-secret-42' },
+    });
+    const second = signIn.body as { refreshToken: string };
     await raw(`${server.url}${Routes.signOut}`, { json: { refreshToken: second.refreshToken } });
     const afterSignOut = await raw(`${server.url}${Routes.refresh}`, {
       json: { refreshToken: second.refreshToken },

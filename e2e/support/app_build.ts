@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { eventually } from '../../src/testing/eventually';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -59,11 +60,7 @@ async function sharedBuild(runDir: string, timeoutMs: number): Promise<AppBuild>
       throw e;
     }
   } else {
-    const end = Date.now() + timeoutMs;
-    while (!existsSync(outcome)) {
-      if (Date.now() > end) throw new Error(`the shared app build took longer than ${timeoutMs} ms`);
-      await new Promise<void>((r) => setTimeout(r, 200));
-    }
+    await eventually(() => existsSync(outcome), { timeoutMs, intervalMs: 200, what: 'the shared app build' });
     const text = readFileSync(outcome, 'utf8');
     if (text !== 'ok') throw new Error(`the shared app build failed:\n${text}`);
   }

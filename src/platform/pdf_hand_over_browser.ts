@@ -4,6 +4,8 @@
 // opened it is downloaded.
 
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { logger } from '../kit';
 import type { PdfHandOver } from './pdf_hand_over';
 
@@ -80,10 +82,6 @@ function toBase64(bytes: Uint8Array): string {
 /** The native shell: the filesystem plugin writes the file, the share plugin offers it. */
 export class PluginPdfHandOver implements PdfHandOver {
   async handOver(bytes: Uint8Array, fileName: string): Promise<void> {
-    const [{ Filesystem, Directory }, { Share }] = await Promise.all([
-      import('@capacitor/filesystem'),
-      import('@capacitor/share'),
-    ]);
     const written = await Filesystem.writeFile({
       path: fileName,
       data: toBase64(bytes),

@@ -20,13 +20,17 @@ import { verifyPassword } from './passwords';
 import { authenticate } from './request_identity';
 import { hashRefreshToken, newRefreshToken } from './tokens';
 
-async function openSession(ctx: ServerContext, account: Account): Promise<Session> {
+/** A new session; `chain` names the sign-in it descends from (a new one for a sign-in). */
+async function openSession(ctx: ServerContext, account: Account, chain?: string): Promise<Session> {
   const refreshToken = newRefreshToken();
-  await ctx.storage.saveSession(hashRefreshToken(refreshToken), {
+  const tokenHash = hashRefreshToken(refreshToken);
+  const sid = chain ?? tokenHash;
+  await ctx.storage.saveSession(tokenHash, {
     uid: account.uid,
     expiresAt: Date.now() + ctx.refreshTokenSeconds * 1000,
+    chain: sid,
   });
-  const { token, expiresIn } = await ctx.tokens.issue(account.uid, account.email);
+  const { token, expiresIn } = await ctx.tokens.issue(account.uid, account.email, sid);
   return { uid: account.uid, email: account.email, idToken: token, expiresIn, refreshToken };
 }
 
@@ -70,17 +74,25 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(request.body, ['refreshToken']);
     const token = textField(body.refreshToken, 'refreshToken', 256);
     limitAddress(ctx, request);
-    const session = await ctx.storage.takeSession(hashRefreshToken(token));
+    // The identity tokens of a revoked chain stop working when theirs would have run out.
+    const revokedUntil = Date.now() + ctx.tokens.idTokenSeconds * 1000;
+    const session = await ctx.storage.takeSession(hashRefreshToken(token), revokedUntil);
+    if (session && 'reusedChain' in session) {
+      // Used twice: someone holds a copy. End whatever descends from it, on every device.
+      ctx.tokens.revoke(session.reusedChain);
+      ctx.log('a refresh token was used twice: its sessions are ended');
+      throw new ApiError(AuthCodes.invalidCredential);
+    }
     const account =
       session && session.expiresAt > Date.now() ? await ctx.storage.getAccount(session.uid) : null;
-    if (!account) throw new ApiError(AuthCodes.invalidCredential);
-    return openSession(ctx, account);
+    if (!session || !account) throw new ApiError(AuthCodes.invalidCredential);
+    return openSession(ctx, account, session.chain);
   });
 
   post(app, Routes.signOut, async (request): Promise<OkAnswer> => {
     const body = bodyOf(request.body, ['refreshToken']);
     const token = textField(body.refreshToken, 'refreshToken', 256);
-    await ctx.storage.takeSession(hashRefreshToken(token));
+    await ctx.storage.endSession(hashRefreshToken(token));
     return { ok: true };
   });
 

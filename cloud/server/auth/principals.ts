@@ -4,6 +4,7 @@ import { Codes } from '../../protocol';
 import { ApiError } from '../http/api_error';
 import { profileOf, USERS, type Principal } from '../rules';
 import { dataOf, type Storage } from '../storage/storage';
+import type { PrincipalCache } from './principal_cache';
 import type { TokenService } from './tokens';
 
 export interface Identity {
@@ -20,9 +21,20 @@ export async function loadPrincipal(storage: Storage, uid: string, email: string
   return { uid, email, profile: profileOf(data) };
 }
 
-export async function identify(storage: Storage, tokens: TokenService, token: string): Promise<Identity> {
+export async function identify(
+  storage: Storage,
+  tokens: TokenService,
+  token: string,
+  cache?: PrincipalCache,
+): Promise<Identity> {
   const claims = await tokens.verify(token);
   if (!claims) throw refused('the identity token is not valid or has run out');
+  if (cache) {
+    const known = await cache.get(claims.uid);
+    if (!known) throw refused('the account no longer exists');
+    if (claims.issuedAtMs < known.account.tokensValidAfter) throw refused('the identity token was revoked');
+    return { principal: known.principal, expiresAt: claims.expiresAt };
+  }
   const account = await storage.getAccount(claims.uid);
   if (!account) throw refused('the account no longer exists');
   if (claims.issuedAtMs < account.tokensValidAfter) throw refused('the identity token was revoked');

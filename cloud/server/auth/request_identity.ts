@@ -7,5 +7,5 @@ import { bearerToken, identify } from './principals';
 
 export async function authenticate(ctx: ServerContext, request: FastifyRequest): Promise<Principal> {
   const token = bearerToken(request.headers.authorization);
-  return (await identify(ctx.storage, ctx.tokens, token)).principal;
+  return (await identify(ctx.storage, ctx.tokens, token, ctx.principals)).principal;
 }

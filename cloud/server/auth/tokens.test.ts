@@ -13,7 +13,7 @@ describe('identity tokens checked before', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-01-05T08:00:00Z'));
     const tokens = new TokenService(SECRET, 60);
-    const { token } = await tokens.issue('uid-1', 'guide@lodge.example');
+    const { token } = await tokens.issue('uid-1', 'guide@lodge.example', 'chain-1');
     expect(await tokens.verify(token)).toMatchObject({ uid: 'uid-1', email: 'guide@lodge.example' });
 
     vi.setSystemTime(new Date('2024-01-05T08:00:59Z'));
@@ -47,7 +47,7 @@ describe('identity tokens checked before', () => {
 
   it.each(altered)('do not let a copy with %s through', async (_label, alter) => {
     const tokens = new TokenService(SECRET, 600);
-    const { token } = await tokens.issue('uid-1', 'guide@lodge.example');
+    const { token } = await tokens.issue('uid-1', 'guide@lodge.example', 'chain-1');
     expect(await tokens.verify(token)).not.toBeNull();
     expect(await tokens.verify(alter(token))).toBeNull();
   });

@@ -13,6 +13,8 @@ export interface IdentityClaims {
   issuedAtMs: number;
   /** Seconds since the epoch. */
   expiresAt: number;
+  /** The session chain the token was issued to. */
+  sid: string | null;
 }
 
 /** How many checked tokens are remembered before the memory starts over. */
@@ -25,6 +27,8 @@ export class TokenService {
    * token with every call for its whole lifetime, and the check is most of a call's cost.
    */
   private readonly checked = new Map<string, IdentityClaims>();
+  /** Session chains whose identity tokens no longer count (a refresh token was used twice). */
+  private readonly revoked = new Set<string>();
 
   constructor(
     secret: string,
@@ -34,11 +38,11 @@ export class TokenService {
   }
 
   /** A new token and the seconds until it runs out (exact: the expiry is a whole second). */
-  async issue(uid: string, email: string): Promise<{ token: string; expiresIn: number }> {
+  async issue(uid: string, email: string, sid: string): Promise<{ token: string; expiresIn: number }> {
     const nowMs = Date.now();
     const now = nowMs / 1000;
     const exp = Math.floor(now) + this.idTokenSeconds;
-    const token = await new SignJWT({ email, iat_ms: nowMs })
+    const token = await new SignJWT({ email, iat_ms: nowMs, sid })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(uid)
       .setIssuer(ISSUER)
@@ -49,8 +53,18 @@ export class TokenService {
     return { token, expiresIn: exp - now };
   }
 
-  /** The claims of a valid token, or null for a forged, expired or malformed one. */
+  /** Ends every identity token of a session chain. */
+  revoke(sid: string): void {
+    this.revoked.add(sid);
+  }
+
+  /** The claims of a valid token, or null for a forged, expired, revoked or malformed one. */
   async verify(token: string): Promise<IdentityClaims | null> {
+    const claims = await this.verifySigned(token);
+    return claims && claims.sid !== null && this.revoked.has(claims.sid) ? null : claims;
+  }
+
+  private async verifySigned(token: string): Promise<IdentityClaims | null> {
     const known = this.checked.get(token);
     if (known) {
       if (known.expiresAt * 1000 > Date.now()) return known;
@@ -73,9 +87,15 @@ export class TokenService {
         algorithms: ['HS256'],
         requiredClaims: ['sub', 'exp', 'iat'],
       });
-      const { sub, email, iat_ms: issuedAtMs } = payload;
+      const { sub, email, iat_ms: issuedAtMs, sid } = payload;
       if (typeof sub !== 'string' || typeof email !== 'string' || typeof issuedAtMs !== 'number') return null;
-      return Object.freeze({ uid: sub, email, issuedAtMs, expiresAt: payload.exp! });
+      return Object.freeze({
+        uid: sub,
+        email,
+        issuedAtMs,
+        expiresAt: payload.exp!,
+        sid: typeof sid === 'string' ? sid : null,
+      });
     } catch {
       return null;
     }

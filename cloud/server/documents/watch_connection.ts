@@ -14,6 +14,7 @@ import {
   type ServerMessage,
 } from '../../protocol';
 import { identify, loadPrincipal } from '../auth/principals';
+import type { PrincipalCache } from '../auth/principal_cache';
 import type { TokenService } from '../auth/tokens';
 import { mayRead, USERS, type Principal } from '../rules';
 import type { Limits } from '../settings';
@@ -23,6 +24,7 @@ import { versionOf, type DocumentVersion, type HubMember, type WatchHub } from '
 export interface WatchContext {
   storage: Storage;
   tokens: TokenService;
+  principals?: PrincipalCache;
   hub: WatchHub;
   limits: Limits;
   log: (line: string) => void;
@@ -184,7 +186,7 @@ export class WatchConnection implements HubMember {
     }
     let identity;
     try {
-      identity = await identify(this.ctx.storage, this.ctx.tokens, token);
+      identity = await identify(this.ctx.storage, this.ctx.tokens, token, this.ctx.principals);
     } catch (e) {
       return this.fatal(Codes.unauthenticated, messageOf(e), WatchClose.refused);
     }

@@ -25,6 +25,8 @@ export function acceptWatchUpgrades(
   const wss = new WebSocketServer({ noServer: true, maxPayload, perMessageDeflate: false });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    // From here on the watch channel's pings tell a dead peer, not the HTTP idle time.
+    (socket as Duplex & { setTimeout?: (ms: number) => void }).setTimeout?.(0);
     const path = (req.url ?? '').split('?')[0];
     if (req.method !== 'GET' || path !== Routes.watch) return refuse(socket, '404 Not Found');
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));

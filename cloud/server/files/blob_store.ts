@@ -4,6 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { mkdir, open, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -40,6 +41,38 @@ export class BlobStore {
     return id;
   }
 
+  /**
+   * Stores the bytes of a stream durably as they arrive, never holding more than a chunk; gives
+   * the new id and the size. More than `maxBytes` fails with `TooLargeError` and keeps nothing.
+   */
+  async writeStream(source: Readable, maxBytes: number): Promise<{ id: string; size: number }> {
+    const id = randomUUID();
+    const tmpFile = join(this.tmp, id);
+    const handle = await open(tmpFile, 'wx', 0o600);
+    let size = 0;
+    try {
+      try {
+        for await (const chunk of source) {
+          const bytes = chunk as Buffer;
+          size += bytes.length;
+          if (size > maxBytes) throw new TooLargeError(maxBytes);
+          await handle.write(bytes);
+        }
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (e) {
+      await rm(tmpFile, { force: true });
+      throw e;
+    }
+    const dir = join(this.root, id.slice(0, 2));
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await rename(tmpFile, this.pathOf(id));
+    await syncDir(dir);
+    return { id, size };
+  }
+
   read(id: string): ReadStream {
     return createReadStream(this.pathOf(id));
   }
@@ -68,6 +101,13 @@ export class BlobStore {
   private pathOf(id: string): string {
     if (!BLOB_ID.test(id)) throw new Error(`not a blob id: ${id}`);
     return join(this.root, id.slice(0, 2), id);
+  }
+}
+
+/** A stream that brought more bytes than it may. */
+export class TooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`more than ${maxBytes} bytes`);
   }
 }
 

@@ -60,6 +60,7 @@ export function setNewPasswordRoute(app: FastifyInstance, ctx: ServerContext): v
         // Tokens issued until now stop working.
         const hash = await hashPassword(password);
         await ctx.storage.setPassword(uid, hash, Date.now() + 1);
+        ctx.principals.forget(uid);
         await ctx.storage.deleteSessionsOf(uid);
         if (read.doc) {
           await ctx.storage

@@ -1,9 +1,10 @@
 // Document writes that arrive together share a commit: each is answered after that commit, a
 // refused one leaves no trace, and their order holds.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES } from '../../protocol';
 import { DocumentTooLargeError, type DocumentChange } from './storage';
@@ -101,5 +102,48 @@ describe('writes that arrive together', () => {
     const big = { notes: 'é'.repeat(MAX_DOCUMENT_BYTES / 2) };
     await expect(write(storage, big)).rejects.toBeInstanceOf(DocumentTooLargeError);
     expect(await fieldsOf(storage, '1')).toEqual({ hunters: 1 });
+  });
+});
+
+describe('the database files', () => {
+  it.each([
+    ['creates', null],
+    ['narrows', 0o644],
+  ])('%s them readable by the owner only', async (_, before) => {
+    const dir = await mkdtemp(join(tmpdir(), 'torvane-storage-'));
+    const file = join(dir, 'db');
+    if (before !== null) await writeFile(file, '', { mode: before });
+    const storage = new SqliteStorage(file);
+    try {
+      await storage.writeBatch([{ path: doc('1'), data: { a: 1 } }]);
+      const names = (await readdir(dir)).filter((n) => n.startsWith('db'));
+      expect(names).toEqual(expect.arrayContaining(['db', 'db-wal', 'db-shm']));
+      for (const n of names) expect([n, (await stat(join(dir, n))).mode & 0o777]).toEqual([n, 0o600]);
+    } finally {
+      await storage.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('sessions', () => {
+  it('of a database made before they knew their chain are kept and renew in a chain of their own', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'torvane-storage-'));
+    const file = join(dir, 'db');
+    const old = new Database(file);
+    old.exec(
+      'CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at INTEGER NOT NULL)',
+    );
+    old.prepare('INSERT INTO sessions VALUES (?, ?, ?)').run('h1', 'u1', Date.now() + 60_000);
+    old.close();
+    const storage = new SqliteStorage(file);
+    try {
+      expect(await storage.takeSession('h1', 0)).toMatchObject({ uid: 'u1', chain: 'h1' });
+      expect(await storage.takeSession('h1', Date.now() + 1000)).toEqual({ reusedChain: 'h1' });
+      expect(await storage.revokedChains(Date.now())).toEqual(['h1']);
+    } finally {
+      await storage.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

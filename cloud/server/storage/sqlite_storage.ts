@@ -4,6 +4,7 @@
 // document write also appends to a change log, which lets this process see the writes of
 // operator commands run against the same file while it serves.
 
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { jsonEquals, MAX_DOCUMENT_BYTES } from '../../protocol';
 import {
@@ -18,6 +19,7 @@ import {
   type DocumentWrite,
   type FileRecord,
   type SessionRecord,
+  type TakenSession,
   type Storage,
   type StoredDocument,
 } from './storage';
@@ -54,9 +56,15 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  chain TEXT NOT NULL DEFAULT '',
+  used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+CREATE TABLE IF NOT EXISTS revoked_chains (
+  chain TEXT PRIMARY KEY,
+  until INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   blob_id TEXT NOT NULL,
@@ -177,13 +185,23 @@ function prepareStatements(db: Database.Database) {
     setPassword: db.prepare<[string, number, string]>(
       'UPDATE accounts SET password_hash = ?, tokens_valid_after = ? WHERE uid = ?',
     ),
-    saveSession: db.prepare<[string, string, number]>(
-      'INSERT OR REPLACE INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+    saveSession: db.prepare<[string, string, number, string]>(
+      'INSERT OR REPLACE INTO sessions (token_hash, uid, expires_at, chain) VALUES (?, ?, ?, ?)',
     ),
-    getSession: db.prepare<[string], { uid: string; expires_at: number }>(
-      'SELECT uid, expires_at FROM sessions WHERE token_hash = ?',
-    ),
+    getSession: db.prepare<
+      [string],
+      { uid: string; expires_at: number; chain: string; used_at: number | null }
+    >('SELECT uid, expires_at, chain, used_at FROM sessions WHERE token_hash = ?'),
     deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    useSession: db.prepare<[number, string]>('UPDATE sessions SET used_at = ? WHERE token_hash = ?'),
+    deleteChain: db.prepare<[string]>('DELETE FROM sessions WHERE chain = ?'),
+    revokeChain: db.prepare<[string, number]>(
+      'INSERT OR REPLACE INTO revoked_chains (chain, until) VALUES (?, ?)',
+    ),
+    revokedChains: db.prepare<[number], { chain: string }>(
+      'SELECT chain FROM revoked_chains WHERE until >= ?',
+    ),
+    deleteOldRevocations: db.prepare<[number]>('DELETE FROM revoked_chains WHERE until < ?'),
     deleteSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
     deleteExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at < ?'),
     fileByPath: db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?'),
@@ -196,6 +214,25 @@ function prepareStatements(db: Database.Database) {
     deleteFile: db.prepare<[string]>('DELETE FROM files WHERE path = ?'),
     blobIds: db.prepare<[], { blob_id: string }>('SELECT blob_id FROM files'),
   };
+}
+
+/** Sessions of a database made before they knew their chain get the columns (their chain: themselves). */
+function addSessionChains(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+  if (columns.some((c) => c.name === 'chain')) return;
+  db.exec(`ALTER TABLE sessions ADD COLUMN chain TEXT NOT NULL DEFAULT '';
+           ALTER TABLE sessions ADD COLUMN used_at INTEGER;`);
+}
+
+/**
+ * Creates the database file readable by its owner only, or narrows one that is not; SQLite
+ * gives its WAL and shared-memory files the database file's permissions.
+ */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(f) && statSync(f).mode & 0o077) chmodSync(f, 0o600);
+  }
 }
 
 export class SqliteStorage implements Storage {
@@ -213,6 +250,7 @@ export class SqliteStorage implements Storage {
   private readonly stmt: ReturnType<typeof prepareStatements>;
 
   constructor(file: string) {
+    ownerOnly(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -223,10 +261,12 @@ export class SqliteStorage implements Storage {
       throw new Error(`The database ${file} was written by a newer version (schema ${version})`);
     }
     this.db.exec(SCHEMA);
+    addSessionChains(this.db);
     if (version < SCHEMA_VERSION) this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
 
     this.stmt = prepareStatements(this.db);
     this.stmt.deleteExpiredSessions.run(Date.now());
+    this.stmt.deleteOldRevocations.run(Date.now());
     this.lastDataVersion = this.dataVersion();
     this.lastSeenSeq = this.currentSeq();
   }
@@ -432,16 +472,32 @@ export class SqliteStorage implements Storage {
   // ----- sessions
 
   async saveSession(tokenHash: string, s: SessionRecord): Promise<void> {
-    this.stmt.saveSession.run(tokenHash, s.uid, s.expiresAt);
+    this.stmt.saveSession.run(tokenHash, s.uid, s.expiresAt, s.chain);
   }
 
-  async takeSession(tokenHash: string): Promise<SessionRecord | null> {
-    return this.db.transaction(() => {
+  async takeSession(tokenHash: string, revokedUntil: number): Promise<TakenSession> {
+    return this.db.transaction((): TakenSession => {
       const r = this.stmt.getSession.get(tokenHash);
       if (!r) return null;
-      this.stmt.deleteSession.run(tokenHash);
-      return { uid: r.uid, expiresAt: r.expires_at };
+      const chain = r.chain === '' ? tokenHash : r.chain;
+      if (r.used_at !== null) {
+        this.stmt.deleteChain.run(chain);
+        this.stmt.deleteSession.run(tokenHash);
+        this.stmt.revokeChain.run(chain, revokedUntil);
+        return { reusedChain: chain };
+      }
+      // Kept, marked, until it runs out: a second use of it tells a stolen token.
+      this.stmt.useSession.run(Date.now(), tokenHash);
+      return { uid: r.uid, expiresAt: r.expires_at, chain };
     })();
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this.stmt.deleteSession.run(tokenHash);
+  }
+
+  async revokedChains(now: number): Promise<string[]> {
+    return this.stmt.revokedChains.all(now).map((r) => r.chain);
   }
 
   async deleteSessionsOf(uid: string): Promise<void> {

@@ -64,7 +64,12 @@ export interface SessionRecord {
   uid: string;
   /** Milliseconds since the epoch. */
   expiresAt: number;
+  /** The sign-in this session descends from, through its renewals. */
+  chain: string;
 }
+
+/** What taking a session found: it, a session already used once (its chain now ended), or nothing. */
+export type TakenSession = SessionRecord | { reusedChain: string } | null;
 
 export interface FileRecord {
   path: string;
@@ -101,8 +106,16 @@ export interface Storage {
 
   // sessions, by the hash of their refresh token
   saveSession(tokenHash: string, session: SessionRecord): Promise<void>;
-  /** Removes the session and gives it back, or null when there is none. */
-  takeSession(tokenHash: string): Promise<SessionRecord | null>;
+  /**
+   * Marks the session used and gives it back. A session used before is a stolen refresh token
+   * or its thief's: every session of its chain is ended, and the chain is recorded as revoked
+   * until `revokedUntil`.
+   */
+  takeSession(tokenHash: string, revokedUntil: number): Promise<TakenSession>;
+  /** Ends one session (sign-out). */
+  endSession(tokenHash: string): Promise<void>;
+  /** The chains revoked and not yet past their time. */
+  revokedChains(now: number): Promise<string[]>;
   deleteSessionsOf(uid: string): Promise<void>;
 
   // file metadata

@@ -206,6 +206,8 @@ describe('the actions panel', () => {
     );
     fireEvent.click(button('Edit')!);
     expect(h.navigator.pages.map((p) => p.route.name)).toEqual(['AssignPageRoute', 'GuidePageRoute']);
+    // The party is named and watched before the guide page shows, so it waits for that party.
+    expect(h.settings.eventTexts.at(-1)).toMatch(/^AppSettingsEvent\.selectedHuntingParty\(/);
   });
 
   it.each([

@@ -9,21 +9,22 @@ import SendIcon from '@mui/icons-material/Send';
 import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import { PlanWatcherStatus, type HuntingParty } from '../../domain/plans';
 import { logger } from '../../kit';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocRegistry, useBlocState } from '../core/bloc_provider';
+import { openGuidePage } from '../guide/open_guide_page';
 import { useDeviceServices } from '../core/device_services';
-import { AssignPageRoute, GuidePageRoute, ReportPageRoute, type RouteName } from '../routes/app_routes';
+import { AssignPageRoute, ReportPageRoute, type RouteName } from '../routes/app_routes';
 import { useNavigator, usePageEntry } from '../routes/navigator_view';
 import { useSend } from './actions';
 import { Glyph, listGlyph, userGlyph } from './glyphs';
 import { getHuntingPartyPdf } from './pdf/hunting_party_pdf_rows';
-import { exportHuntingPartiesPdf, preloadPdfWriter } from './pdf/pdf_export';
+import { exportHuntingPartiesPdf } from './pdf/pdf_export';
 
 export interface ActionsPanelProps {
   pageKey: string;
@@ -57,6 +58,7 @@ function PanelCard({ pageKey, party }: ActionsPanelProps) {
   // Redrawn with each assignment change, as the Part's panel is.
   useBlocState(PlanAssignBloc);
   const settingsBloc = useBloc(AppSettingsBloc);
+  const registry = useBlocRegistry();
   const navigator = useNavigator();
   const entry = usePageEntry();
   const send = useSend(pageKey, party);
@@ -93,7 +95,11 @@ function PanelCard({ pageKey, party }: ActionsPanelProps) {
           aria-label="Edit"
           color="primary"
           disabled={!hasParty}
-          onClick={() => navigator.push(GuidePageRoute)}
+          onClick={() => {
+            // Named in the settings and watched first, so the guide page waits for this party.
+            const target = party ?? settings.selectedHuntingParty;
+            if (target) openGuidePage(registry, navigator, target, settings.canEdit);
+          }}
         >
           <EditIcon />
         </IconButton>
@@ -161,13 +167,6 @@ function PrintButton() {
         : null,
     [watcher],
   );
-  const shown = rows !== null;
-  useEffect(() => {
-    if (!shown) return;
-    const idle = (fn: () => void) =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn, 200);
-    idle(preloadPdfWriter);
-  }, [shown]);
   if (!rows) return null;
   return (
     <IconButton

@@ -19,7 +19,13 @@ import { useBloc, useBlocState } from '../core/bloc_provider';
 import { colors } from '../core/theme';
 import type { AppNavigator } from '../routes/app_navigator';
 import { showAppDialog } from '../routes/navigator_view';
-import { dogSelection, fieldSelection, guideSelection, SelectionColumn } from './selection_list';
+import {
+  dogSelection,
+  fieldSelection,
+  guideSelection,
+  SelectionColumn,
+  type SelectionColumnProps,
+} from './selection_list';
 
 export interface DogDialogProps {
   huntingParty: HuntingParty;
@@ -38,50 +44,30 @@ export function DogDialog({ huntingParty, close }: DogDialogProps) {
   const [onlyChecked, setOnlyChecked] = useState(false);
 
   const signedIn = auth.kind === 'signinSuccess' ? auth.appUser : null;
-  const pages: { name: string; column: ReactNode }[] = [];
-  if (signedIn?.userType === UserType.HG) {
-    pages.push({
-      name: 'Guides',
-      column: (
-        <SelectionColumn
-          label="Guides"
-          family={guideSelection}
-          catalogue={plan.availableGuides}
-          working={guides}
-          onChange={setGuides}
-          onlyChecked={onlyChecked}
-        />
-      ),
-    });
-  }
-  pages.push(
-    {
-      name: 'Dogs',
-      column: (
-        <SelectionColumn
-          label="Dogs"
-          family={dogSelection}
-          catalogue={plan.availableDogs}
-          working={dogs}
-          onChange={setDogs}
-          onlyChecked={onlyChecked}
-        />
-      ),
-    },
-    {
-      name: 'Field',
-      column: (
-        <SelectionColumn
-          label="Field"
-          family={fieldSelection}
-          catalogue={plan.availableLocations}
-          working={locations}
-          onChange={setLocations}
-          onlyChecked={onlyChecked}
-        />
-      ),
-    },
-  );
+  const page = <C, E>(name: string, column: Omit<SelectionColumnProps<C, E>, 'label' | 'onlyChecked'>) => ({
+    name,
+    column: <SelectionColumn label={name} onlyChecked={onlyChecked} {...column} />,
+  });
+  // Only a head guide changes a party's guides.
+  const pages: { name: string; column: ReactNode }[] = [
+    ...(signedIn?.userType === UserType.HG
+      ? [
+          page('Guides', {
+            family: guideSelection,
+            catalogue: plan.availableGuides,
+            working: guides,
+            onChange: setGuides,
+          }),
+        ]
+      : []),
+    page('Dogs', { family: dogSelection, catalogue: plan.availableDogs, working: dogs, onChange: setDogs }),
+    page('Field', {
+      family: fieldSelection,
+      catalogue: plan.availableLocations,
+      working: locations,
+      onChange: setLocations,
+    }),
+  ];
 
   const ok = () => {
     planAssign.add(

@@ -146,6 +146,15 @@ describe('ImageSlider', () => {
     expect(files.loads().filter((p) => p === 'a.jpg')).toHaveLength(2);
   });
 
+  it('shows the thumbnails it has had before at once when drawn again for the party', async () => {
+    const strip = mount(pics('p1/a.jpg', 'p1/b.jpg'), 'p1');
+    await files.arrive('p1/a.jpg', 'p1/b.jpg');
+    strip.redraw(pics('p2/x.jpg'), 'p2');
+    strip.redraw(pics('p1/a.jpg', 'p1/b.jpg'), 'p1');
+    expect(shownPaths()).toEqual(['p1/a.jpg', 'p1/b.jpg']);
+    expect(files.loads().filter((p) => p.startsWith('p1/'))).toEqual(['p1/a.jpg', 'p1/b.jpg']);
+  });
+
   it('opens the full picture in the viewer on a tap', async () => {
     mount(pics('a.jpg'));
     await files.arrive('a.jpg');

@@ -29,6 +29,26 @@ export interface PictureFiles {
 
 const pictureCache: PictureFiles = { thumb: getThumbFile, full: getPictureFile };
 
+// The thumbnail file each path was last given, per picture source: a strip drawn again (another
+// guide picked and back, a plan read again) shows those at once instead of asking the cache for
+// every one. A path keeps its thumbnail for good (removing a picture leaves it), so it stays true.
+const KNOWN = 2000;
+const knownBySource = new WeakMap<PictureFiles, Map<string, LocalFile>>();
+function knownThumbs(files: PictureFiles): Map<string, LocalFile> {
+  let known = knownBySource.get(files);
+  if (!known) {
+    known = new Map();
+    knownBySource.set(files, known);
+  }
+  return known;
+}
+function remember(files: PictureFiles, path: string, file: LocalFile): void {
+  const known = knownThumbs(files);
+  known.delete(path);
+  known.set(path, file);
+  if (known.size > KNOWN) known.delete(known.keys().next().value as string);
+}
+
 /** The distinct cloud paths of the pictures, in list order (a picture without one has no thumbnail). */
 export function picturePaths(pictures: readonly HuntPicture[]): string[] {
   const seen = new Set<string>();
@@ -95,8 +115,16 @@ function Strip({ pictures, files }: { pictures: readonly HuntPicture[]; files: P
       if (!want.has(path)) loading.current.delete(path);
     }
     const kept = current.current.filter((e) => want.has(e.filePath));
-    if (kept.length !== current.current.length) setShown(kept);
     const have = new Set(kept.map((e) => e.filePath));
+    const known = knownThumbs(files);
+    for (const path of want) {
+      const file = known.get(path);
+      if (file === undefined || have.has(path)) continue;
+      kept.push(new CachedImage(path, file));
+      have.add(path);
+    }
+    if (kept.length !== current.current.length || kept.some((e, i) => e !== current.current[i]))
+      setShown(kept);
     for (const path of want) {
       if (have.has(path) || loading.current.has(path)) continue;
       const token = Symbol(path);
@@ -107,6 +135,7 @@ function Strip({ pictures, files }: { pictures: readonly HuntPicture[]; files: P
         (file) => {
           if (!live.current || loading.current.get(path) !== token) return;
           loading.current.delete(path);
+          remember(files, path, file);
           if (current.current.some((e) => e.filePath === path)) return;
           setShown([...current.current, new CachedImage(path, file)]);
         },
@@ -159,6 +188,7 @@ function Strip({ pictures, files }: { pictures: readonly HuntPicture[]; files: P
                   sx={{ width: 100, height: 100, display: 'block' }}
                 >
                   <LocalFileImage
+                    keep
                     file={entry.localFile}
                     alt={entry.filePath}
                     style={{ width: 100, height: 100, objectFit: 'cover' }}

@@ -8,10 +8,8 @@ import { AppSettingsState } from '../../application/app_settings/app_settings_st
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { PageClickState } from '../../application/page_click/page_click_state';
 import { captureLog } from '../../kit';
-import { renderControl } from '../testing/page_harness';
+import { countField, showEditor, unlocked } from '../testing/count_editors';
 import { NumberEdit } from './number_edit';
-
-const unlocked = AppSettingsState.initial().copyWith({ isLocked: false });
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -22,16 +20,8 @@ afterEach(() => {
   log.restore();
 });
 
-function show(ui: React.ReactNode, settings = unlocked) {
-  return renderControl(ui, {
-    holders: [
-      [AppSettingsBloc, settings],
-      [PageClickBloc, PageClickState.initial()],
-    ],
-  });
-}
-
-const field = () => screen.getByRole('textbox', { name: 'Count' });
+const field = countField;
+const show = showEditor;
 const plus = () => screen.queryByRole('button', { name: 'Plus' });
 const minus = () => screen.queryByRole('button', { name: 'Minus' });
 

@@ -96,7 +96,7 @@ export function TableCaledarDatePicker({
 
   return (
     <Card
-      sx={{ width: 360, height: 520, display: 'flex', flexDirection: 'column', m: 0 }}
+      sx={{ width: 360, maxWidth: '100%', height: 520, display: 'flex', flexDirection: 'column', m: 0 }}
       role="group"
       aria-label="Calendar"
     >
@@ -141,7 +141,7 @@ export function TableCaledarDatePicker({
               );
             }}
             slots={{ day: MarkedDay }}
-            sx={{ width: 360, flex: 1, '& .MuiDayCalendar-weekContainer': { mb: '4px' } }}
+            sx={{ width: '100%', maxWidth: 360, flex: 1, '& .MuiDayCalendar-weekContainer': { mb: '4px' } }}
           />
         </MarksContext.Provider>
       </LocalizationProvider>

@@ -7,7 +7,7 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
@@ -26,20 +26,27 @@ import { clock, logger } from '../../kit';
 import { ActionsMenu } from '../common/actions_menu';
 import { CardTitle } from '../common/card_title';
 import { PageScaffold } from '../common/page_app_bar';
+import { TopBar } from '../common/top_bar';
 import { useBlocListener, useBlocRegistry, useBlocState } from '../core/bloc_provider';
+import { DeviceScreenType } from '../core/device_screen_type';
+import { getDeviceType, useScreen } from '../core/responsive';
 import { getOnlyDate } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { SigninPageRoute } from '../routes/app_routes';
-import { useNavigator } from '../routes/navigator_view';
+import { useNavigator, usePageEntry } from '../routes/navigator_view';
+import { preloadPage } from '../routes/page_loaders';
 import { activityCards, type ActivityCard } from './activity_cards';
 import { openGuidePage } from './open_guide_page';
 import { pageRule } from './background_rule';
 import { useAppLifecycle, useBackgroundRule } from './page_lifecycle';
-import { TopBar } from './temporary_controls';
 
 export function ActivitiesPage() {
   const lifecycle = useAppLifecycle();
   const registry = useBlocRegistry();
+  // A tap on a card opens the guide page: its code is fetched while the list is read.
+  useEffect(() => {
+    void preloadPage('GuidePageRoute');
+  }, []);
   useEffect(() => {
     let last: Parameters<typeof pageRule>[0] = null;
     return lifecycle.listen((event) => {
@@ -87,16 +94,27 @@ export function useHandOverPlan(state: PlanWatcherState): void {
 }
 
 /** The body under the top bar; a tap anywhere counts as a page tap. */
-export function PlanPageBody({ pageKey, children }: { pageKey: string; children: ReactNode }) {
+export function PlanPageBody({
+  pageKey,
+  party = null,
+  children,
+}: {
+  pageKey: string;
+  party?: HuntingParty | null;
+  children: ReactNode;
+}) {
   const registry = useBlocRegistry();
+  // Only the tablet's top bar acts on the party; on a phone it is not drawn again for each version.
+  const screen = useScreen();
+  const mobile = useMemo(() => getDeviceType(screen) === DeviceScreenType.Mobile, [screen]);
+  const barParty = mobile ? null : party;
+  const topBar = useMemo(() => <TopBar pageKey={pageKey} party={barParty} />, [pageKey, barParty]);
   return (
     <Box
       sx={{ position: 'relative', minHeight: '100%' }}
       onClick={() => registry.get(PageClickBloc).add(PageClickEvent.pageClicked())}
     >
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>
-        <TopBar pageKey={pageKey} />
-      </Box>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>{topBar}</Box>
       {children}
     </Box>
   );
@@ -108,7 +126,7 @@ export function ActivitiesWidget() {
   const settings = useBlocState(AppSettingsBloc);
   usePlanWatchFollowsSettings(() => {
     registry.get(AuthBloc).add(AuthEvent.logout());
-    navigator.replace(SigninPageRoute);
+    navigator.resetTo(SigninPageRoute);
   });
   return (
     <PlanPageBody pageKey="activities">
@@ -146,6 +164,16 @@ export function ActivitiesLayout(_props: { appInBGAt: unknown }) {
   useBackgroundRule();
   const state = useBlocState(PlanWatcherBloc);
   useHandOverPlan(state);
+  // Beneath the guide page the list is not seen: it keeps what it showed until it is on top
+  // again, instead of drawing every party anew on every write of the guide's party.
+  const isTop = usePageEntry()?.isTop ?? true;
+  const shown = useRef<ReactNode>(null);
+  if (!isTop && shown.current !== null) return shown.current;
+  shown.current = activitiesContent(state);
+  return shown.current;
+}
+
+function activitiesContent(state: PlanWatcherState): ReactNode {
   if (state.planWatcherStatus === PlanWatcherStatus.Success) {
     if (state.huntingParties.length === 0) return <Centered>No hunting plan for this date!</Centered>;
     return <ActivitiesMobileLayout huntingParties={state.huntingParties} />;

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -27,9 +27,18 @@ import { setHunters } from './party_changes';
 import { GuideSections, PartyEditsProvider, usePartyEdits, usePartyWriter } from './party_sections';
 import { useBackgroundRule, usePopSelf } from './page_lifecycle';
 
+/** The party the page shows, for the actions that act on it (send, camera); none while it waits. */
+function usePartyShown(): HuntingParty | null {
+  const settings = useBlocState(AppSettingsBloc);
+  const hpState = useBlocState(HpWatcherBloc);
+  const shown = shownParty(settings, hpState);
+  return shown.kind === 'party' ? shown.party : null;
+}
+
 export function GuidePage() {
+  const party = usePartyShown();
   return (
-    <PageScaffold title="Guide Plan" actions={<ActionsMenu pageKey="guide" />}>
+    <PageScaffold title="Guide Plan" actions={<ActionsMenu pageKey="guide" party={party} />}>
       <GuideWidget />
     </PageScaffold>
   );
@@ -37,9 +46,10 @@ export function GuidePage() {
 
 export function GuideWidget() {
   const settings = useBlocState(AppSettingsBloc);
+  const party = usePartyShown();
   usePlanWatchFollowsSettings();
   return (
-    <PlanPageBody pageKey="guide">
+    <PlanPageBody pageKey="guide" party={party}>
       <GuideLayout appInBGAt={settings.appInBGAt} />
       <ImageViewer />
     </PlanPageBody>
@@ -122,9 +132,13 @@ export function GuideMobileLayout({ plan, huntingParty }: { plan: Plan; huntingP
   });
   const edits = usePartyEdits(huntingParty);
   const edit = usePartyWriter(edits);
+  const pictures = edits.party.pictures;
+  useEffect(() => {
+    logger.log(`pictures: ${(pictures ?? []).length}`);
+  }, [pictures]);
   if (auth.kind !== 'signinSuccess') return <Centered>you&apos;re not loggedin!</Centered>;
   const party = edits.party;
-  logger.log(`pictures: ${(party.pictures ?? []).length}`);
+
   const label = (text: string) => (
     <Typography component="span" sx={{ color: 'text.secondary', fontSize: 14, whiteSpace: 'pre' }}>
       {text}

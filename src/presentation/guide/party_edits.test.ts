@@ -171,3 +171,22 @@ describe('assistant-guide notes by identity', () => {
     });
   });
 });
+
+describe('a new version shares what did not change', () => {
+  it('keeps the earlier lists and entries where they are equal', () => {
+    const first = party().copyWith({ waypoints: [new Waypoint({ lat: 1, lon: 2, timestamp: 't' })] });
+    const edits = new PartyEdits(first);
+    const next = party().copyWith({
+      hunters: 5,
+      species: [pheasant.copyWith({ afield: 1 }), quail],
+      waypoints: [new Waypoint({ lat: 1, lon: 2, timestamp: 't' })],
+    });
+    edits.receive(next);
+    expect(edits.party.hunters).toBe(5);
+    expect(edits.party.waypoints).toBe(first.waypoints);
+    expect(edits.party.notes).toBe(first.notes);
+    expect(edits.party.species).not.toBe(first.species);
+    expect(edits.party.species[1]).toBe(first.species[1]);
+    expect(edits.party.species[0].afield).toBe(1);
+  });
+});

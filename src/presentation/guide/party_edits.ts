@@ -20,6 +20,8 @@ const pendingLifetimeMs = 30_000;
 
 export class PartyEdits {
   private received: HuntingParty;
+  /** The object last handed in, before its unchanged lists were swapped for the earlier ones. */
+  private delivered: HuntingParty | null = null;
   private pending: Pending[] = [];
   private current: HuntingParty;
   private readonly listeners = new Set<() => void>();
@@ -51,8 +53,10 @@ export class PartyEdits {
    * A new version from the watcher: the edits it already holds are done, the others stay on top.
    * `quiet` while a view is drawing: the views below it draw the new record anyway.
    */
-  receive(party: HuntingParty, quiet = false): void {
-    if (party === this.received) return;
+  receive(delivered: HuntingParty, quiet = false): void {
+    if (delivered === this.delivered || delivered === this.received) return;
+    this.delivered = delivered;
+    const party = sharingUnchanged(this.received, delivered);
     this.received = party;
     const now = clock.now();
     this.pending = this.pending.filter(
@@ -81,4 +85,46 @@ export class PartyEdits {
   private notify(): void {
     for (const l of [...this.listeners]) l();
   }
+}
+
+type Equatable = { equals(other: unknown): boolean };
+const listFields = [
+  'species',
+  'guides',
+  'locations',
+  'dogs',
+  'resources',
+  'drivePheasant',
+  'processing',
+  'pictures',
+  'waypoints',
+] as const;
+
+/** The list, with every element equal to the one at its place in `before` taken from `before`. */
+function shareList<T extends Equatable>(before: readonly T[] | null, after: readonly T[] | null): T[] | null {
+  if (before === null || after === null) return after as T[] | null;
+  let same = before.length === after.length;
+  const out = after.map((item, i) => {
+    const old = before[i];
+    if (old !== undefined && (old === item || old.equals(item))) return old;
+    same = false;
+    return item;
+  });
+  return same ? (before as T[]) : out;
+}
+
+/**
+ * A new version keeps the very lists (and list entries) of the version before wherever they are
+ * equal, so views drawn from a list that did not change can tell so by identity.
+ */
+export function sharingUnchanged(before: HuntingParty, after: HuntingParty): HuntingParty {
+  const changes: Record<string, unknown> = {};
+  for (const field of listFields) {
+    const shared = shareList<Equatable>(before[field], after[field]);
+    if (shared !== after[field]) changes[field] = shared;
+  }
+  if (before.notes !== null && after.notes !== null && before.notes.equals(after.notes)) {
+    changes.notes = before.notes;
+  }
+  return Object.keys(changes).length === 0 ? after : after.copyWith(changes);
 }

@@ -8,7 +8,7 @@ import { AuthState } from '../../application/auth/auth_state';
 import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import { WaypointsState } from '../../application/waypoints/waypoints_state';
 import { aPlan } from '../../testing/builders';
-import type { HuntingParty } from '../../domain/plans';
+import { Waypoint, type HuntingParty } from '../../domain/plans';
 import { captureLog, DateTime, FakeClock, useClock } from '../../kit';
 import { renderControl } from '../testing/page_harness';
 import { GuideSections, ReportSections } from './party_sections';
@@ -231,5 +231,68 @@ describe('map listener', () => {
     const h = show(view, fullParty(), unlocked, auth);
     act(() => h.fake<WaypointsState>(WaypointsBloc).publish(fix(1)));
     expect((writtenParties(h).at(-1)?.waypoints ?? []).map((w) => [w.lat, w.guideEmail])).toEqual(expected);
+  });
+});
+
+describe('notes', () => {
+  const noteBox = () => within(screen.getByRole('region', { name: 'Notes' }));
+  const editor = () => noteBox().getByRole('textbox', { name: 'Note' });
+
+  it('keeps typed text across a new version, seeds an edit once, and sends the edit by identity', () => {
+    const h = show('guide');
+    fireEvent.click(noteBox().getAllByRole('button', { name: 'Edit note' })[1]);
+    expect(editor()).toHaveProperty('value', 'second');
+    fireEvent.change(editor(), { target: { value: 'second, changed' } });
+    act(() => setParty(fullParty().copyWith({ hunters: 8 })));
+    expect(editor()).toHaveProperty('value', 'second, changed');
+    fireEvent.click(noteBox().getByRole('button', { name: 'Send note' }));
+    const sent = writtenParties(h).at(-1)!;
+    expect(sent.notes!.agNotes.map((n) => n.text)).toEqual(['first', 'second, changed']);
+    expect(editor()).toHaveProperty('value', '');
+    expect(noteBox().getByRole('button', { name: 'Cancel note' })).toBeTruthy();
+  });
+
+  it('sends nothing for blanks, and shows the dates with hours 1 to 24', () => {
+    const h = show('guide');
+    fireEvent.change(editor(), { target: { value: '   ' } });
+    fireEvent.click(noteBox().getByRole('button', { name: 'Send note' }));
+    expect(writtenParties(h)).toHaveLength(0);
+    const text = screen.getByRole('region', { name: 'Notes' }).textContent;
+    expect(text).toContain('03-03-2024  14:05 PM');
+    expect(text).toContain('03-04-2024  24:30 AM');
+    expect(text.indexOf('Late lunch')).toBeLessThan(text.indexOf('first'));
+  });
+
+  it('a delete of a note removed elsewhere writes nothing and says so', () => {
+    const h = show('guide');
+    fireEvent.click(noteBox().getAllByRole('button', { name: 'Edit note' })[0]);
+    const gone = fullParty();
+    act(() =>
+      setParty(gone.copyWith({ notes: gone.notes!.copyWith({ agNotes: [gone.notes!.agNotes[1]] }) })),
+    );
+    fireEvent.click(noteBox().getByRole('button', { name: 'Delete note' }));
+    expect(writtenParties(h)).toHaveLength(0);
+    expect(screen.getByRole('alert').textContent).toMatch(/already changed or removed/);
+  });
+});
+
+describe('report map', () => {
+  const withTrail = () =>
+    fullParty().copyWith({
+      waypoints: [new Waypoint({ lat: 1, lon: 2, timestamp: '2024-03-03 14:00:00.000', guideEmail: null })],
+    });
+  it.each([
+    ['Cancel', 0],
+    ['Clear', 1],
+  ])('the clear button asks first; %s writes %i parties', (answer, writes) => {
+    const h = show('report', withTrail());
+    fireEvent.click(screen.getByRole('button', { name: 'Clear GPS trail' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: answer }));
+    return act(async () => {
+      await Promise.resolve();
+    }).then(() => {
+      expect(writtenParties(h)).toHaveLength(writes);
+      if (writes) expect(writtenParties(h)[0].waypoints).toEqual([]);
+    });
   });
 });

@@ -9,7 +9,11 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Typography from '@mui/material/Typography';
 import {
   createContext,
+  isValidElement,
+  memo,
+  useCallback,
   useContext,
+  useDeferredValue,
   useId,
   useRef,
   useState,
@@ -49,8 +53,12 @@ export interface SectionContext {
   /** The party's current record: the latest version with this device's edits on it. */
   readonly party: HuntingParty;
   readonly plan: Plan;
-  /** Applies the change to the current record and writes the party. */
+  /** Applies the change to the current record and writes the party (the same function across draws). */
   readonly edit: (change: PartyChange) => void;
+  /** The current record at the moment of asking (for the dialogs, which edit the party they are given). */
+  readonly current: () => HuntingParty;
+  /** The plan at the moment of asking (the plan watcher hands a new one with every read). */
+  readonly currentPlan: () => Plan;
   /** The note typed and not yet sent, kept per party. */
   readonly draft: NoteDraft;
   readonly setDraft: (draft: NoteDraft) => void;
@@ -109,22 +117,25 @@ export function PartyEditsProvider({ edits, children }: { edits: PartyEdits; chi
 /** The write of one edit: built from the current record, refused for a party that has no document. */
 export function usePartyWriter(edits: PartyEdits): (change: PartyChange) => void {
   const registry = useBlocRegistry();
-  return (change) => {
-    const before = edits.party;
-    if (before.hpID === null || before.hpID === '') {
-      logger.log('no hunting party document to write the edit to');
-      return;
-    }
-    let next: HuntingParty;
-    try {
-      next = edits.apply(change);
-    } catch (e) {
-      logger.log(String(e instanceof Error ? e.message : e));
-      return;
-    }
-    if (next === before) return;
-    registry.get(PlanAssignBloc).add(PlanAssignEvent.updateHuntingParty({ huntingParty: next }));
-  };
+  return useCallback(
+    (change: PartyChange) => {
+      const before = edits.party;
+      if (before.hpID === null || before.hpID === '') {
+        logger.log('no hunting party document to write the edit to');
+        return;
+      }
+      let next: HuntingParty;
+      try {
+        next = edits.apply(change);
+      } catch (e) {
+        logger.log(String(e instanceof Error ? e.message : e));
+        return;
+      }
+      if (next === before) return;
+      registry.get(PlanAssignBloc).add(PlanAssignEvent.updateHuntingParty({ huntingParty: next }));
+    },
+    [edits, registry],
+  );
 }
 
 // ---- the views ----
@@ -170,42 +181,100 @@ function SectionsOfParty({ view, huntingParty, plan }: SectionsProps & { view: S
     );
   });
 
-  const context: SectionContext = { view, party: edits.party, plan, edit, draft, setDraft };
-  return <SectionPanels sections={sections} context={context} />;
+  const current = useCallback(() => edits.party, [edits]);
+  const planRef = useRef(plan);
+  planRef.current = plan;
+  const currentPlan = useCallback(() => planRef.current, []);
+  const context: SectionContext = {
+    view,
+    party: edits.party,
+    plan,
+    edit,
+    current,
+    currentPlan,
+    draft,
+    setDraft,
+  };
+  // The card and the section headers show first; the bodies follow in the next, interruptible draw.
+  const bodiesShown = useDeferredValue(true, false);
+  return <SectionPanels sections={sections} context={context} bodiesShown={bodiesShown} />;
 }
 
-export function SectionPanels({ sections, context }: { sections: PartySection[]; context: SectionContext }) {
+export function SectionPanels({
+  sections,
+  context,
+  bodiesShown = true,
+}: {
+  sections: PartySection[];
+  context: SectionContext;
+  bodiesShown?: boolean;
+}) {
   const [, redraw] = useState(0);
   const idBase = useId();
+  const toggle = useCallback(
+    (index: number) => {
+      sections[index].isExpanded = !sections[index].isExpanded;
+      redraw((n) => n + 1);
+    },
+    [sections],
+  );
   return (
     <div>
       {sections.map((section, index) => (
-        <Accordion
+        <SectionPanel
           key={section.title}
+          id={`${idBase}-${index}`}
+          index={index}
+          title={section.title}
           expanded={section.isExpanded}
-          disableGutters
-          square={false}
-          slotProps={{ transition: { timeout: 200 }, region: { 'aria-labelledby': `${idBase}-${index}` } }}
-          onChange={() => {
-            sections[index].isExpanded = !section.isExpanded;
-            redraw((n) => n + 1);
-          }}
-          sx={{ mb: 1, '&:before': { display: 'none' } }}
-        >
-          <AccordionSummary
-            id={`${idBase}-${index}`}
-            expandIcon={<ExpandMoreIcon sx={{ color: colors.onPrimary }} />}
-            sx={{ backgroundColor: colors.primary, color: colors.onPrimary, minHeight: 48 }}
-          >
-            <Typography component="span" sx={{ fontWeight: 700, whiteSpace: 'pre' }}>
-              {section.title}
-            </Typography>
-          </AccordionSummary>
-          <AccordionDetails sx={{ backgroundColor: colors.pageBackground, p: 1.5 }}>
-            {section.builder(context)}
-          </AccordionDetails>
-        </Accordion>
+          onToggle={toggle}
+          body={bodiesShown ? section.builder(context) : null}
+        />
       ))}
     </div>
   );
 }
+
+interface PanelProps {
+  id: string;
+  index: number;
+  title: string;
+  expanded: boolean;
+  onToggle: (index: number) => void;
+  body: ReactNode;
+}
+
+/** Bodies are memoised components: a panel whose body element has the same type and props is not drawn again. */
+function samePanel(a: PanelProps, b: PanelProps): boolean {
+  if (a.id !== b.id || a.title !== b.title || a.expanded !== b.expanded || a.onToggle !== b.onToggle)
+    return false;
+  if (a.body === b.body) return true;
+  if (!isValidElement(a.body) || !isValidElement(b.body) || a.body.type !== b.body.type) return false;
+  const type = a.body.type as { compare?: (x: unknown, y: unknown) => boolean };
+  return typeof type.compare === 'function' && type.compare(a.body.props, b.body.props);
+}
+
+const SectionPanel = memo(function SectionPanel({ id, index, title, expanded, onToggle, body }: PanelProps) {
+  const section = { title, isExpanded: expanded };
+  return (
+    <Accordion
+      expanded={section.isExpanded}
+      disableGutters
+      square={false}
+      slotProps={{ transition: { timeout: 200 }, region: { 'aria-labelledby': id } }}
+      onChange={() => onToggle(index)}
+      sx={{ mb: 1, '&:before': { display: 'none' } }}
+    >
+      <AccordionSummary
+        id={id}
+        expandIcon={<ExpandMoreIcon sx={{ color: colors.onPrimary }} />}
+        sx={{ backgroundColor: colors.primary, color: colors.onPrimary, minHeight: 48 }}
+      >
+        <Typography component="span" sx={{ fontWeight: 700, whiteSpace: 'pre' }}>
+          {section.title}
+        </Typography>
+      </AccordionSummary>
+      <AccordionDetails sx={{ backgroundColor: colors.pageBackground, p: 1.5 }}>{body}</AccordionDetails>
+    </Accordion>
+  );
+}, samePanel);

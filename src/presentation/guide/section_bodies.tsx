@@ -21,7 +21,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
@@ -64,6 +64,22 @@ const dark = '#3A3A3A';
 const iconSx = { color: colors.primary, fontSize: 20 } as const;
 
 // ---- small shared pieces ----
+
+/**
+ * A body or card drawn again only when what it shows changes: an edit copies only the lists it
+ * changes, so the other sections keep their lists and are not drawn again. What a body hands
+ * to a dialog comes from `ctx.current()` at the tap, never from the record it was drawn with.
+ */
+function memoOn<P extends { ctx: SectionContext }>(
+  component: (props: P) => ReactNode,
+  deps: (props: P) => readonly unknown[],
+) {
+  return memo(component, (a, b) => {
+    const x = deps(a);
+    const y = deps(b);
+    return x.length === y.length && x.every((v, i) => Object.is(v, y[i]));
+  });
+}
 
 function useLocked(): boolean {
   return useBlocState(AppSettingsBloc).isLocked;
@@ -196,7 +212,14 @@ export function buildDogGuideSection(ctx: SectionContext): ReactNode {
   return <DogGuideBody ctx={ctx} />;
 }
 
-function DogGuideBody({ ctx }: { ctx: SectionContext }) {
+const DogGuideBody = memoOn(DogGuideBodyView, ({ ctx }) => [
+  ctx.view,
+  ctx.party.guides,
+  ctx.party.dogs,
+  ctx.party.locations,
+]);
+
+function DogGuideBodyView({ ctx }: { ctx: SectionContext }) {
   const auth = useBlocState(AuthBloc);
   useLocked();
   const navigator = useNavigator();
@@ -240,7 +263,9 @@ export function buildBirdSection(ctx: SectionContext): ReactNode {
   return <BirdBody ctx={ctx} />;
 }
 
-function BirdBody({ ctx }: { ctx: SectionContext }) {
+const BirdBody = memoOn(BirdBodyView, ({ ctx }) => [ctx.view, ctx.party.species, ctx.edit]);
+
+function BirdBodyView({ ctx }: { ctx: SectionContext }) {
   useLocked();
   useBlocState(PlanAssignBloc);
   const navigator = useNavigator();
@@ -258,7 +283,10 @@ function BirdBody({ ctx }: { ctx: SectionContext }) {
         ),
       )}
       {view === 'guide' && (
-        <AddButton label="Add species" onOpen={() => void speciesSelectionList(navigator, party, ctx.plan)} />
+        <AddButton
+          label="Add species"
+          onOpen={() => void speciesSelectionList(navigator, ctx.current(), ctx.currentPlan())}
+        />
       )}
     </Box>
   );
@@ -268,7 +296,9 @@ function speciesUpdater(ctx: SectionContext, species: Species): CountCallback {
   return keyed<SpeciesKey>((key, value) => ctx.edit(setSpeciesCount(species, key, value)));
 }
 
-function GuideSpeciesCard({ species, ctx }: { species: Species; ctx: SectionContext }) {
+const GuideSpeciesCard = memoOn(GuideSpeciesCardView, ({ species, ctx }) => [species, ctx.edit]);
+
+function GuideSpeciesCardView({ species, ctx }: { species: Species; ctx: SectionContext }) {
   const update = speciesUpdater(ctx, species);
   const editor = (label: string, key: SpeciesKey) => (
     <LabelOver label={label}>
@@ -297,7 +327,9 @@ function GuideSpeciesCard({ species, ctx }: { species: Species; ctx: SectionCont
   );
 }
 
-function ReportSpeciesCard({ species, ctx }: { species: Species; ctx: SectionContext }) {
+const ReportSpeciesCard = memoOn(ReportSpeciesCardView, ({ species, ctx }) => [species, ctx.edit]);
+
+function ReportSpeciesCardView({ species, ctx }: { species: Species; ctx: SectionContext }) {
   const update = speciesUpdater(ctx, species);
   const editor = (label: string, key: SpeciesKey) => (
     <LabelOver label={label}>
@@ -385,7 +417,9 @@ export function LabelQuantityEditorRow({
   );
 }
 
-function ResourcesBody({ ctx }: { ctx: SectionContext }) {
+const ResourcesBody = memoOn(ResourcesBodyView, ({ ctx }) => [ctx.view, ctx.party.resources, ctx.edit]);
+
+function ResourcesBodyView({ ctx }: { ctx: SectionContext }) {
   useLocked();
   useBlocState(PlanAssignBloc);
   const navigator = useNavigator();
@@ -404,7 +438,7 @@ function ResourcesBody({ ctx }: { ctx: SectionContext }) {
           onChanged={update}
         />
       ))}
-      <AddButton label="Add resources" onOpen={() => void resourcesSelectionList(navigator, ctx.party)} />
+      <AddButton label="Add resources" onOpen={() => void resourcesSelectionList(navigator, ctx.current())} />
     </Box>
   );
 }
@@ -415,7 +449,9 @@ export function buildDrivenPheasantSection(ctx: SectionContext): ReactNode {
   return <DrivenBody ctx={ctx} />;
 }
 
-function DrivenBody({ ctx }: { ctx: SectionContext }) {
+const DrivenBody = memoOn(DrivenBodyView, ({ ctx }) => [ctx.view, ctx.party.drivePheasant, ctx.edit]);
+
+function DrivenBodyView({ ctx }: { ctx: SectionContext }) {
   useBlocState(PlanAssignBloc);
   const first = (ctx.party.drivePheasant ?? [])[0];
   if (first === undefined) return <CenteredText>No drive pheasant for this hunting party</CenteredText>;
@@ -479,7 +515,14 @@ const bigGameRows: Array<Array<[string, ProcessedKey, string]>> = [
   ],
 ];
 
-function ProcessedBody({ ctx }: { ctx: SectionContext }) {
+const ProcessedBody = memoOn(ProcessedBodyView, ({ ctx }) => [
+  ctx.view,
+  ctx.party.processing,
+  ctx.party.activityType,
+  ctx.edit,
+]);
+
+function ProcessedBodyView({ ctx }: { ctx: SectionContext }) {
   useLocked();
   const navigator = useNavigator();
   const records = ctx.party.processing ?? [];
@@ -498,14 +541,21 @@ function ProcessedBody({ ctx }: { ctx: SectionContext }) {
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <AddButton
           label="Add processing"
-          onOpen={() => void processedSelectionList(navigator, ctx.party, ctx.plan)}
+          onOpen={() => void processedSelectionList(navigator, ctx.current(), ctx.currentPlan())}
         />
       </Box>
     </Box>
   );
 }
 
-function ProcessedCard({
+const ProcessedCard = memoOn(ProcessedCardView, ({ record, rows, ctx }) => [
+  record,
+  rows,
+  ctx.view,
+  ctx.edit,
+]);
+
+function ProcessedCardView({
   record,
   rows,
   ctx,
@@ -605,7 +655,9 @@ function NoteCard({
   );
 }
 
-function NotesBody({ ctx }: { ctx: SectionContext }) {
+const NotesBody = memoOn(NotesBodyView, ({ ctx }) => [ctx.view, ctx.party.notes, ctx.draft, ctx.edit]);
+
+function NotesBodyView({ ctx }: { ctx: SectionContext }) {
   useBlocState(PlanAssignBloc);
   const showMessage = useTransientMessage();
   const { party, draft, setDraft, view } = ctx;
@@ -706,15 +758,26 @@ function NotesBody({ ctx }: { ctx: SectionContext }) {
 // ---- sections 7 and 8: pictures and map ----
 
 export function buildPictureSection(ctx: SectionContext): ReactNode {
-  logger.log(`pictures of ${ctx.party.hpID ?? ''}: ${(ctx.party.pictures ?? []).length}`);
-  return <ImageSlider pictures={ctx.party.pictures ?? []} partyKey={ctx.party.hpID} />;
+  return <PicturesBody ctx={ctx} />;
+}
+
+const noPictures: never[] = [];
+
+const PicturesBody = memoOn(PicturesBodyView, ({ ctx }) => [ctx.party.pictures, ctx.party.hpID]);
+
+function PicturesBodyView({ ctx }: { ctx: SectionContext }) {
+  const pictures = ctx.party.pictures ?? noPictures;
+  logger.log(`pictures of ${ctx.party.hpID ?? ''}: ${pictures.length}`);
+  return <ImageSlider pictures={pictures} partyKey={ctx.party.hpID} />;
 }
 
 export function buildMapSection(ctx: SectionContext): ReactNode {
   return <MapBody ctx={ctx} />;
 }
 
-function MapBody({ ctx }: { ctx: SectionContext }) {
+const MapBody = memoOn(MapBodyView, ({ ctx }) => [ctx.view, ctx.party.waypoints, ctx.edit]);
+
+function MapBodyView({ ctx }: { ctx: SectionContext }) {
   const auth = useBlocState(AuthBloc);
   useBlocState(AppSettingsBloc);
   useBlocState(WaypointsBloc);

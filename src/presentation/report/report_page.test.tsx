@@ -35,7 +35,7 @@ import {
   type Harness,
 } from '../testing/page_harness';
 import { gus, hal, loaded, settingsOf, signedIn, theDay } from './report_fixture';
-import { ReportPage } from './report_page';
+import { planToDraw, ReportPage } from './report_page';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -313,6 +313,40 @@ describe('report page: which party is shown', () => {
     await act(() => settle());
     p.applyReport();
     expect(screen.getByRole('list', { name: 'Assigned Guides' })).toBeTruthy();
+  });
+});
+
+describe('planToDraw', () => {
+  const success = loaded();
+  const loading = success.copyWith({ planWatcherStatus: PlanWatcherStatus.Loading });
+  it.each([
+    ['a loaded day', success, null, 'KRX~01052024~QEM', 'Success', false],
+    [
+      'the same plan read again: the day read last, reloading',
+      loading,
+      success,
+      'KRX~01052024~QEM',
+      'Success',
+      true,
+    ],
+    ['another day’s plan: nothing yet', loading, success, 'KRX~01062024~QEM', null, false],
+    ['the first load: nothing yet', loading, null, 'KRX~01052024~QEM', null, false],
+  ])('draws %s', (_l, state, last, wanted, status, reloading) => {
+    const drawn = planToDraw(state, last, wanted);
+    expect(drawn === null ? null : PlanWatcherStatus.text(drawn.state.planWatcherStatus).split('.')[1]).toBe(
+      status,
+    );
+    expect(drawn?.reloading ?? false).toBe(reloading);
+  });
+
+  it('keeps the board and the typed comment on screen while the plan is read again', async () => {
+    const p = open();
+    await act(() => settle());
+    p.applyReport();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Comments' }), { target: { value: 'draft' } });
+    p.publishWatcher(p.watcher.state.copyWith({ planWatcherStatus: PlanWatcherStatus.Loading }));
+    expect(screen.getByTestId('report-reloading')).toBeTruthy();
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Comments' }).value).toBe('draft');
   });
 });
 

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { memo, useDeferredValue, useEffect } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -57,15 +57,22 @@ function SignedInBoard({ huntingParties, canEdit }: { huntingParties: HuntingPar
     settingsBloc.add(AppSettingsEvent.selectedHuntingParty({ huntingParty: pick.party, canEdit }));
   }, [settings, huntingParties, canEdit, reportBloc, settingsBloc]);
 
+  const shown =
+    report.kind === 'loadSuccess' &&
+    isRealParty(report.selectetdHuntingParty) &&
+    report.selectedGuide.guideID !== Guide.empty().guideID
+      ? report.selectetdHuntingParty
+      : null;
+  // The pictures and the map follow a switch a moment after the tables: the tables come first.
+  const later = useDeferredValue(shown);
+
   if (report.kind !== 'loadSuccess') {
     return (
-      <Box sx={{ pt: '96px', display: 'flex', justifyContent: 'center' }}>
+      <Box data-testid="report-loading" sx={{ pt: '96px', display: 'flex', justifyContent: 'center' }}>
         <CircularProgress />
       </Box>
     );
   }
-  const party = report.selectetdHuntingParty;
-  const guideChosen = report.selectedGuide.guideID !== Guide.empty().guideID;
   return (
     <Box
       data-testid="report-board"
@@ -85,10 +92,10 @@ function SignedInBoard({ huntingParties, canEdit }: { huntingParties: HuntingPar
         <Box sx={{ flex: '1 1 0', minWidth: 0, maxHeight: '100%', display: 'flex' }}>
           <ReportGuides huntingParties={huntingParties} midday={settings.midday} canEdit={canEdit} />
         </Box>
-        {isRealParty(party) && guideChosen ? (
+        {shown !== null ? (
           <>
-            <ReportLeftColumn huntingParty={party} />
-            <ReportRightColumn huntingParty={party} />
+            <ReportLeftColumn huntingParty={shown} />
+            <ReportRightColumn huntingParty={shown} />
           </>
         ) : (
           <Box sx={{ flex: '6 1 0', minWidth: 0 }}>
@@ -96,22 +103,27 @@ function SignedInBoard({ huntingParties, canEdit }: { huntingParties: HuntingPar
           </Box>
         )}
       </Box>
-      {isRealParty(party) && guideChosen && (
-        <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-          <BoardCell label="Pictures">
-            <Pictures huntingParty={party} />
-          </BoardCell>
-          <BoardCell label="Comments">
-            <GuideComments key={party.hpID} huntingParty={party} />
-          </BoardCell>
-          <BoardCell label="Map">
-            <GPSWaypoints key={party.hpID} waypoints={party.waypoints ?? []} variant="report" />
-          </BoardCell>
-        </Box>
-      )}
+      {shown !== null && later !== null && <BottomRow party={later} />}
     </Box>
   );
 }
+
+// Drawn again only for another party (or another version of it), not for every board redraw.
+const BottomRow = memo(function BottomRow({ party }: { party: HuntingParty }) {
+  return (
+    <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+      <BoardCell label="Pictures">
+        <Pictures huntingParty={party} />
+      </BoardCell>
+      <BoardCell label="Comments">
+        <GuideComments key={party.hpID} huntingParty={party} />
+      </BoardCell>
+      <BoardCell label="Map">
+        <GPSWaypoints key={party.hpID} waypoints={party.waypoints ?? []} variant="report" />
+      </BoardCell>
+    </Box>
+  );
+});
 
 function BoardCell({ label, children }: { label: string; children: React.ReactNode }) {
   return (

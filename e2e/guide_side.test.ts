@@ -1,0 +1,259 @@
+// The guide's side in a real browser against the real back end with the demo lodge: a guide on
+// a phone opens his party from the day's activities, records the hunt section by section, and
+// after a long stay in the background the app is back on today's activities. Screenshots of
+// the activities page and of each section go to e2e/artifacts/.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import * as jpeg from 'jpeg-js';
+import { join, resolve } from 'node:path';
+import { devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { startTestServer, type DemoLodge, type TestServer } from '../cloud/testing/test_server';
+import { buildApp, type AppBuild } from './support/app_build';
+import { findChromium, launchChromium } from './support/browser';
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.warn('Browser tests skipped: no chromium found (set CHROMIUM_PATH or put chromium on PATH).');
+}
+
+const artifacts = resolve(import.meta.dirname, 'artifacts');
+const phone = devices['Pixel 7'];
+const SHORT = 10_000;
+const LONG = 20_000;
+
+describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
+  let build: AppBuild | undefined;
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    build = await buildApp();
+    server = await startTestServer({ demo: true, appDir: build.dir });
+    browser = await launchChromium(chromiumPath!);
+  }, 240_000);
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await browser?.close();
+    await server?.stop();
+    build?.remove();
+  });
+
+  const demo = (): DemoLodge => server!.demo!;
+  const guide = () => demo().accounts.find((a) => a.userType === 'GU')!;
+
+  async function open(clock = false): Promise<{ page: Page; context: BrowserContext; lines: string[] }> {
+    const context = await browser!.newContext({
+      ...phone,
+      permissions: ['geolocation'],
+      geolocation: { latitude: 44.37, longitude: -98.21 },
+    });
+    contexts.push(context);
+    if (clock) await context.clock.install();
+    const page = await context.newPage();
+    page.setDefaultTimeout(SHORT);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
+    onTestFailed(() =>
+      console.log(`console of the page at ${page.url()}:\n  ${lines.slice(-80).join('\n  ')}`),
+    );
+    await page.goto(`${server!.url}/`);
+    return { page, context, lines };
+  }
+
+  async function signIn(page: Page, email: string, password: string): Promise<void> {
+    await page.getByLabel('Email Id').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Login' }).click();
+  }
+
+  async function shot(target: Page | Locator, name: string): Promise<void> {
+    const path = join(artifacts, `${name}.png`);
+    if ('goto' in target) await target.screenshot({ path, fullPage: true, animations: 'disabled' });
+    else await target.screenshot({ path, animations: 'disabled' });
+  }
+
+  const shownRoute = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-route]')]
+        .filter((e) => e.style.display !== 'none')
+        .map((e) => e.dataset.route),
+    );
+
+  /** The party document of today's plan as the back end holds it. */
+  let reader: Awaited<ReturnType<TestServer['signedIn']>> | undefined;
+  async function storedParty(sub: number): Promise<Record<string, unknown>> {
+    reader ??= await server!.signedIn(demo().accounts.find((a) => a.userType === 'HG')!);
+    const cloud = reader;
+    const snap = await cloud.documents
+      .collection(demo().collectionName)
+      .doc(demo().planIds[0])
+      .collection('hunting_parties')
+      .doc(String(sub))
+      .get();
+    return snap.data() ?? {};
+  }
+
+  /** The first party of today's plan is the guide's (Miller Party, 7:30). */
+  const sub = 1001;
+
+  it('a guide records a hunt on the guide page, section by section', async () => {
+    const { page, context } = await open(true);
+    await signIn(page, guide().email, guide().password);
+    await page.waitForURL('**/activities-page', { timeout: LONG });
+    const card = page.getByRole('button', { name: 'Party Miller Party' });
+    await card.waitFor();
+    await expect.poll(() => card.getByText('Assigned to me').count()).toBe(1);
+    await shot(page, 'activities-phone');
+
+    await card.click();
+    await page.waitForURL('**/guide-page');
+    expect(await shownRoute(page)).toEqual(['GuidePageRoute']);
+    const species = page.getByRole('group', { name: 'Pheasant', exact: true }).first();
+    await species.waitFor();
+    await shot(page, 'guide-phone');
+    for (const name of [
+      'Guides | Dogs | Fields',
+      'Species',
+      'Resources',
+      'Processed',
+      'Notes',
+      'Pictures',
+      'Map',
+    ]) {
+      const region = page.getByRole('region', { name });
+      await region.scrollIntoViewIfNeeded();
+      await shot(region, `guide-section-${name.split(' ')[0].toLowerCase()}-phone`);
+    }
+
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    // Hunters: plus on the focused count.
+    const hunters = page.getByRole('textbox', { name: 'Count' }).first();
+    await hunters.click();
+    await page.getByRole('button', { name: 'Plus' }).first().click();
+
+    // A species count typed on the keypad editor, reported a second after the last key.
+    await species.getByRole('group', { name: 'Afield' }).getByRole('textbox').fill('13');
+    // A processing count and a resource, one right after the other.
+    const processed = page.getByRole('group', { name: /^Processed / }).first();
+    await processed.getByRole('group', { name: 'Home' }).getByRole('textbox').fill('6');
+    await page.getByRole('group', { name: 'Shells' }).getByRole('textbox').fill('11');
+
+    await expect
+      .poll(
+        async () => {
+          const p = await storedParty(sub);
+          const birds = p.species as Array<Record<string, unknown>>;
+          const proc = p.processing as Array<Record<string, unknown>>;
+          const res = p.resources as Array<Record<string, unknown>>;
+          return [
+            p.hunters,
+            birds[0].afield,
+            proc[0].home,
+            res.find((r) => r.resource === 'Shells')?.quantity,
+          ];
+        },
+        { timeout: LONG },
+      )
+      .toEqual([4, 13, 6, 11]);
+
+    // A note, then an edit of it while a new version of the party arrives: the typed text stays.
+    const notes = page.getByRole('region', { name: 'Notes' });
+    const editor = notes.getByRole('textbox', { name: 'Note' });
+    await editor.fill('Birds held tight in the wind.');
+    await notes.getByRole('button', { name: 'Send note' }).click();
+    await notes.getByText('Birds held tight in the wind.').waitFor();
+    await notes.getByRole('button', { name: 'Edit note' }).last().click();
+    expect(await editor.inputValue()).toBe('Birds held tight in the wind.');
+    await editor.fill('Birds held tight in the north wind');
+    await storedParty(sub);
+    await reader!.documents
+      .collection(demo().collectionName)
+      .doc(demo().planIds[0])
+      .collection('hunting_parties')
+      .doc(String(sub))
+      .update({ weather: 'Rain' });
+    await expect.poll(async () => (await storedParty(sub)).weather).toBe('Rain');
+    await page.waitForTimeout(500);
+    expect(await editor.inputValue()).toBe('Birds held tight in the north wind');
+    await notes.getByRole('button', { name: 'Send note' }).click();
+    await expect
+      .poll(async () => {
+        const p = await storedParty(sub);
+        return (p.notes as { agNotes: Array<{ text: string }> }).agNotes.map((n) => n.text);
+      })
+      .toEqual(['Two roosters flushed wild at the creek crossing.', 'Birds held tight in the north wind']);
+
+    await shot(page, 'guide-recorded-phone');
+
+    // GPS tracking: three moves of more than 10 m, more than 10 s apart, are three waypoints.
+    const trailBefore = ((await storedParty(sub)).waypoints as unknown[]).length;
+    await page.getByRole('button', { name: 'Start GPS tracking' }).click();
+    for (let k = 1; k <= 3; k++) {
+      await page.clock.fastForward('00:11');
+      await context.setGeolocation({ latitude: 44.37 + k * 0.001, longitude: -98.21 });
+    }
+    await expect
+      .poll(async () => ((await storedParty(sub)).waypoints as unknown[]).length, { timeout: LONG })
+      .toBe(trailBefore + 3);
+    const map = page.getByRole('region', { name: 'Map' });
+    await map.scrollIntoViewIfNeeded();
+    await expect.poll(() => map.locator('path.leaflet-interactive').count()).toBeGreaterThan(0);
+    await shot(map, 'guide-section-map-tracked-phone');
+    await page.getByRole('button', { name: 'Stop GPS tracking' }).click();
+
+    // A picture from the camera: it shows in the strip and lands on the back end.
+    const photo = join(artifacts, 'camera-photo.jpg');
+    const width = 64;
+    const height = 48;
+    const pixels = Buffer.alloc(width * height * 4, 0);
+    for (let i = 0; i < width * height; i++) pixels.set([40, 150, 120, 255], i * 4);
+    writeFileSync(photo, jpeg.encode({ data: pixels, width, height }, 90).data);
+    const picturesBefore = ((await storedParty(sub)).pictures as unknown[]).length;
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Camera' }).click();
+    await (await chooser).setFiles(photo);
+    await expect
+      .poll(async () => ((await storedParty(sub)).pictures as unknown[]).length, { timeout: LONG })
+      .toBe(picturesBefore + 1);
+    const strip = page.getByRole('region', { name: 'Pictures' });
+    await expect.poll(() => strip.getByRole('img').count(), { timeout: LONG }).toBe(picturesBefore + 1);
+    await strip.scrollIntoViewIfNeeded();
+    await shot(strip, 'guide-section-pictures-after-camera-phone');
+
+    // Back to the activities page.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL('**/activities-page');
+    expect(await shownRoute(page)).toEqual(['ActivitiesPageRoute']);
+  }, 120_000);
+
+  it("after more than 120 s in the background the app is back on today's activities", async () => {
+    const { page } = await open(true);
+    await signIn(page, guide().email, guide().password);
+    await page.waitForURL('**/activities-page', { timeout: LONG });
+    await page.getByRole('button', { name: 'Party Miller Party' }).click();
+    await page.waitForURL('**/guide-page');
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+
+    await setVisibility('hidden');
+    await page.clock.fastForward('01:00');
+    await setVisibility('visible');
+    expect(await shownRoute(page)).toEqual(['GuidePageRoute']);
+
+    await setVisibility('hidden');
+    await page.clock.fastForward('02:01');
+    await setVisibility('visible');
+    await page.waitForURL('**/activities-page');
+    expect(await shownRoute(page)).toEqual(['ActivitiesPageRoute']);
+    await page.getByRole('button', { name: 'Party Miller Party' }).waitFor();
+  }, 90_000);
+});
