@@ -185,7 +185,17 @@ const scenario: AppScenario = {
     const times: number[] = [];
     const touched: number[] = [];
     for (let d = 0; d < DROPS; d++) {
-      const target = parties[2 * d + 1];
+      // The unassigned party standing where the guide list's row d is (guide and row side by side).
+      const hp = await page.evaluate(
+        (k) =>
+          [
+            ...document.querySelectorAll<HTMLElement>(
+              '[role="table"][aria-label="Guide Unassigned"] [data-hp]',
+            ),
+          ][k]?.dataset.hp ?? '',
+        d,
+      );
+      const target = { hpID: hp };
       const guide = `[role="list"][aria-label="Available Guides"] [role="listitem"][aria-label="${guides[d].guideName}"]`;
       const row = `[role="table"][aria-label="Guide Unassigned"] [data-hp="${target.hpID}"] [data-column="activity"]`;
       const a = await centre(page, guide);
@@ -208,7 +218,7 @@ const scenario: AppScenario = {
             'Guide Assigned',
             hp,
           ),
-        target.hpID!,
+        target.hpID,
       );
       await page.mouse.up();
       times.push(await shown);

@@ -44,7 +44,7 @@ import { FieldsList } from './fields_list';
 import { AvailableGuidesTable } from './guides_list';
 import { AssignedPartiesTable, AvailablePartiesTable } from './party_tables';
 import { detached, PartyLedger } from './party_ledger';
-import { TopBar } from './stand_ins';
+import { TopBar } from '../common/top_bar';
 
 export function AssignPage() {
   return (

@@ -323,7 +323,7 @@ const PartyRow = memo(function PartyRow({
 // Rows far from the screen keep their element (a drop target and drag source of the same
 // height) but not their cells: a large day has hundreds of count editors, and every drag and
 // every redraw of the board would otherwise walk all of them.
-const NEAR_MARGIN = '800px 0px';
+const NEAR_MARGIN = '400px 0px';
 type NearListener = (near: boolean) => void;
 // One observer per scrolling root: the margin only widens the root's own box, so the board's
 // scroller (not the window, which clips nothing of it) has to be the root.
@@ -352,7 +352,7 @@ function observeNear(el: Element, listener: NearListener): () => void {
 }
 
 /** Whether the element is on or near the screen; always true where the browser cannot tell. */
-function useNearView(el: HTMLElement | null, startNear: boolean): boolean {
+export function useNearView(el: HTMLElement | null, startNear: boolean): boolean {
   const canTell = typeof IntersectionObserver !== 'undefined';
   const [near, setNear] = useState(!canTell || startNear);
   useLayoutEffect(() => {
