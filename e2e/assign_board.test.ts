@@ -87,6 +87,17 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     return { page, context };
   }
 
+  /** The party document of today's plan as the back end holds it. */
+  async function storedParty(subitineraryID: number): Promise<Record<string, unknown>> {
+    const read = await server!.server.context.storage.readDocument([
+      demo().collectionName,
+      demo().planIds[0],
+      'hunting_parties',
+      String(subitineraryID),
+    ]);
+    return read.doc ? (JSON.parse(read.doc.json) as Record<string, unknown>) : {};
+  }
+
   async function shot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: join(artifacts, `${name}.png`), animations: 'disabled' });
   }
@@ -249,6 +260,18 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
         (await cell(row(other, 'Guide Assigned', 'Miller Party'), 'guides').textContent()) === 'Gus Walker2',
       since,
     );
+
+    // Unlocked, a tap on a count is no drag: the count takes the edit, and the guide just
+    // dropped stays (the edit is made on the party's current record).
+    await page.getByRole('button', { name: 'Unlock' }).tap();
+    await cell(target, 'hunters').getByRole('textbox', { name: 'Count' }).tap();
+    await cell(target, 'hunters').getByRole('button', { name: 'Plus' }).tap();
+    const miller = 1001;
+    await expect.poll(async () => (await storedParty(miller)).hunters, { timeout: SHORT }).toBe(4);
+    expect(((await storedParty(miller)).guides as { guideName: string }[]).map((g) => g.guideName)).toEqual([
+      'Gus Walker',
+      'Lena Brooks',
+    ]);
 
     // "Advanced" opens the party on the guide page; back returns to the board.
     await target.getByRole('button', { name: /^Menu / }).tap();

@@ -68,7 +68,7 @@ const probes = `
   let released = 0;
   window.addEventListener('mouseup', () => { released = performance.now(); }, { capture: true });
   window.benchRowShown = (table, hp) => new Promise((resolve) => {
-    const found = () => document.querySelector('[role="table"][aria-label="' + table + '"] [data-hp="' + hp + '"]');
+    const found = () => document.querySelector('[role="table"][aria-label="' + table + '"] [data-hp="' + hp + '"] [data-column="guides"]');
     const done = () => requestAnimationFrame(() => resolve(performance.now() - released));
     if (found()) return done();
     const observer = new MutationObserver(() => {
@@ -139,25 +139,13 @@ const scenario: AppScenario = {
 
     const page = await ctx.newPage('tablet');
     await installProbes(page);
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
     const head = ctx.demo.accounts.find((a) => a.userType === 'HG')!;
     await ctx.signIn(page, head.email, head.password);
     const unassignedRows = '[role="table"][aria-label="Guide Unassigned"] [data-hp]';
-    await page
-      .waitForFunction((sel) => document.querySelectorAll(sel).length === 60, unassignedRows, {
-        timeout: 20_000,
-      })
-      .catch(async (e) => {
-        await page.screenshot({ path: '/tmp/board-bench.png' });
-        console.log(
-          lines
-            .filter((l) => !/screen size|DeviceScreen/.test(l))
-            .slice(-30)
-            .join('\n'),
-        );
-        throw e;
-      });
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 60, unassignedRows, {
+      timeout: 20_000,
+    });
+
     const firstShow = await page.evaluate(async (mark) => {
       await new Promise((r) => requestAnimationFrame(r));
       const arrived = performance.getEntriesByName(mark).at(0);
@@ -197,12 +185,27 @@ const scenario: AppScenario = {
     const times: number[] = [];
     const touched: number[] = [];
     for (let d = 0; d < DROPS; d++) {
-      const target = parties[2 * d + 1];
+      // The unassigned party standing where the guide list's row d is (guide and row side by side).
+      const hp = await page.evaluate(
+        (k) =>
+          [
+            ...document.querySelectorAll<HTMLElement>(
+              '[role="table"][aria-label="Guide Unassigned"] [data-hp]',
+            ),
+          ][k]?.dataset.hp ?? '',
+        d,
+      );
+      const target = { hpID: hp };
       const guide = `[role="list"][aria-label="Available Guides"] [role="listitem"][aria-label="${guides[d].guideName}"]`;
       const row = `[role="table"][aria-label="Guide Unassigned"] [data-hp="${target.hpID}"] [data-column="activity"]`;
       const a = await centre(page, guide);
       await page.mouse.move(a.x, a.y);
       await page.mouse.down();
+      // Rows far from the screen draw their cells only once scrolled near.
+      await page
+        .locator(`[role="table"][aria-label="Guide Unassigned"] [data-hp="${target.hpID}"]`)
+        .scrollIntoViewIfNeeded();
+      await page.locator(row).waitFor();
       const b = await centre(page, row);
       for (let s = 1; s <= 6; s++)
         await page.mouse.move(a.x + ((b.x - a.x) * s) / 6, a.y + ((b.y - a.y) * s) / 6);
@@ -215,18 +218,19 @@ const scenario: AppScenario = {
             'Guide Assigned',
             hp,
           ),
-        target.hpID!,
+        target.hpID,
       );
       await page.mouse.up();
       times.push(await shown);
       console.log(`  drop ${d + 1}: ${Math.round(times[d])} ms`);
       // Let the re-read come back before counting the rows the drop touched.
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(800);
       touched.push(
         await page.evaluate(() => (window as unknown as { benchTouchedRows(): number }).benchTouchedRows()),
       );
     }
 
+    const landed = times.filter((t) => Number.isFinite(t));
     return [
       {
         label: 'plan arrival to the painted board (first show)',
@@ -237,14 +241,20 @@ const scenario: AppScenario = {
       { label: 'new version of the plan to the painted board', value: Math.round(redrawShow), unit: 'ms' },
       {
         label: `drop to redrawn tables, p50 of ${DROPS}`,
-        value: Math.round(percentile(times, 50)),
+        value: Math.round(percentile(landed, 50)),
         unit: 'ms',
       },
       {
         label: `drop to redrawn tables, p95 of ${DROPS}`,
-        value: Math.round(percentile(times, 95)),
+        value: Math.round(percentile(landed, 95)),
         unit: 'ms',
         target: 100,
+      },
+      {
+        label: `drops that did not land within 5 s, of ${DROPS}`,
+        value: DROPS - landed.length,
+        unit: '',
+        target: 0,
       },
       {
         label: 'rows whose elements a drop changed, most (of 120)',

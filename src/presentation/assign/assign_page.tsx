@@ -44,7 +44,7 @@ import { FieldsList } from './fields_list';
 import { AvailableGuidesTable } from './guides_list';
 import { AssignedPartiesTable, AvailablePartiesTable } from './party_tables';
 import { detached, PartyLedger } from './party_ledger';
-import { TopBar } from './stand_ins';
+import { TopBar } from '../common/top_bar';
 
 export function AssignPage() {
   return (
@@ -120,6 +120,7 @@ export function AssignTables() {
   const planAssign = useBloc(PlanAssignBloc);
   const drawn = useRef<PlanWatcherState>(state);
   const lastShown = useRef<PlanWatcherState | null>(null);
+  const marked = useRef<PlanWatcherState | null>(null);
   const ledger = useRef<PartyLedger | null>(null);
   ledger.current ??= new PartyLedger();
 
@@ -158,6 +159,11 @@ export function AssignTables() {
     }
   });
 
+  // The first drawing of a plan that came before the board counts from the board's first sight of it.
+  if (state.planWatcherStatus === PlanWatcherStatus.Success && marked.current !== state) {
+    if (marked.current === null) performance.mark(planArrivedMark);
+    marked.current = state;
+  }
   let shown: PlanWatcherState | null = null;
   if (state.planWatcherStatus === PlanWatcherStatus.Success) {
     shown = state;

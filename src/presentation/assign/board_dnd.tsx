@@ -70,6 +70,8 @@ function followPointer(): () => void {
   };
 }
 
+let lastHit: { x: number; y: number; drag: DragData; at: number; result: { id: string }[] } | null = null;
+
 // The element under the pointer decides, not rectangles: a row scrolled out of its table's view
 // still has a rectangle there, but nothing of it can be under the pointer.
 const innermostUnderPointer: CollisionDetection = ({ active, droppableContainers, pointerCoordinates }) => {
@@ -77,13 +79,21 @@ const innermostUnderPointer: CollisionDetection = ({ active, droppableContainers
   if (!at) return [];
   const drag = active.data.current as DragData | undefined;
   if (!drag) return [];
+  // The drag context asks several times per pointer move; the hit test forces a layout, so a
+  // point asked again within the frame gets the answer found for it.
+  const now = performance.now();
+  if (lastHit && lastHit.x === at.x && lastHit.y === at.y && lastHit.drag === drag && now - lastHit.at < 16) {
+    return lastHit.result;
+  }
   const byId = new Map<string, TargetData & { id: string }>();
   for (const c of droppableContainers) {
     const data = c.data.current as TargetData | undefined;
     if (data && !c.disabled) byId.set(String(c.id), { id: String(c.id), target: data.target });
   }
   const chosen = pickDropTarget(targetsAt(at.x, at.y, byId), drag);
-  return chosen ? [{ id: chosen.id }] : [];
+  const result = chosen ? [{ id: chosen.id }] : [];
+  lastHit = { x: at.x, y: at.y, drag, at: now, result };
+  return result;
 };
 
 // The drag image's top-left corner sits at the pointer, wherever on the row the press began.

@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
 import { getHuntingPartiesOfField, getMarkedLocations } from '../../domain/core/domain_utils';
@@ -18,6 +18,7 @@ import { stripChars } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { fieldData, type DropTarget } from './assign_rules';
 import { useDragSource, useDropTarget } from './board_dnd';
+import { useNearView } from './party_tables';
 
 const fieldListTarget: DropTarget = { kind: 'fieldList' };
 const fieldBoxTarget: DropTarget = { kind: 'fieldBox' };
@@ -27,6 +28,9 @@ export function FieldsList({ plan, parties }: { plan: Plan; parties: HuntingPart
   const viewBloc = useBloc(ViewSettingsBloc);
   const target = useDropTarget('list:fields', fieldListTarget);
   const fields = getMarkedLocations(plan.availableLocations, parties);
+  // The list stands below both tables: on a large day it draws its boxes once scrolled near.
+  const [boxes, setBoxes] = useState<HTMLElement | null>(null);
+  const near = useNearView(boxes, false);
   return (
     <div ref={target.setNode} {...target.attrs}>
       <Box sx={{ height: 28, display: 'flex', alignItems: 'center', mb: 0.5 }}>
@@ -45,6 +49,7 @@ export function FieldsList({ plan, parties }: { plan: Plan; parties: HuntingPart
         </IconButton>
       </Box>
       <Box
+        ref={setBoxes}
         role="list"
         aria-label="Field Assignment"
         sx={
@@ -52,13 +57,21 @@ export function FieldsList({ plan, parties }: { plan: Plan; parties: HuntingPart
             ? { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: '16px', pb: 1 }
             : { display: 'flex', gap: '12px', overflowX: 'auto', pb: 1 }
         }
+        style={{ minHeight: 88 }}
       >
-        {fields.map((l, i) => {
-          const on = getHuntingPartiesOfField(parties, l.locationName);
-          return (
-            <FieldBox key={`${i}:${l.locationName}`} index={i} location={l} first={on[0]} count={on.length} />
-          );
-        })}
+        {near &&
+          fields.map((l, i) => {
+            const on = getHuntingPartiesOfField(parties, l.locationName);
+            return (
+              <FieldBox
+                key={`${i}:${l.locationName}`}
+                index={i}
+                location={l}
+                first={on[0]}
+                count={on.length}
+              />
+            );
+          })}
       </Box>
     </div>
   );

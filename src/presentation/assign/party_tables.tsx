@@ -13,7 +13,16 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
@@ -126,25 +135,33 @@ const sameColumns = (a: Column[], b: Column[]) =>
 interface Layout {
   readonly columns: Column[];
   readonly template: string;
-  /** Left offset of each column that sticks, by column key. */
-  readonly stickAt: ReadonlyMap<string, number>;
+  /** Left offset of each fixed column, by column key (where it sticks when it sticks). */
+  readonly fixedAt: ReadonlyMap<string, number>;
+  /** Width of the fixed columns together. */
+  readonly fixedWidth: number;
 }
 
-function useLayout(columns: Column[], room: number): Layout {
+function useLayout(columns: Column[]): Layout {
   return useMemo(() => {
-    const fixed = columns.filter((c) => c.fixed);
-    const fixedWidth = fixed.reduce((w, c) => w + c.width, 0);
-    const sticking = room - fixedWidth >= 180 ? fixed : fixed.slice(0, 1);
-    const stickAt = new Map<string, number>();
+    const fixedAt = new Map<string, number>();
     let left = 0;
-    for (const c of sticking) {
-      stickAt.set(c.key, left);
+    for (const c of columns.filter((c) => c.fixed)) {
+      fixedAt.set(c.key, left);
       left += c.width;
     }
     const template = `${columns.map((c) => `${c.width}px`).join(' ')} minmax(0, 1fr)`;
-    return { columns, template, stickAt };
-  }, [columns, room]);
+    return { columns, template, fixedAt, fixedWidth: left };
+  }, [columns]);
 }
+
+// Which columns stick is the table's choice by its width, made in the style sheet, so a change
+// of width redraws no row.
+const stickingSx = {
+  '&[data-stick="all"] [data-fixed], &[data-stick="name"] [data-column="name"]': {
+    position: 'sticky',
+    zIndex: 1,
+  },
+} as const;
 
 function PartyTable({
   kind,
@@ -171,11 +188,23 @@ function PartyTable({
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
-  const layout = useLayout(columns, room);
+  const layout = useLayout(columns);
+  // Rows that come later (a party moved here) start drawn: they are where the user just acted.
+  const drawnOnce = useRef(false);
+  useLayoutEffect(() => {
+    drawnOnce.current = true;
+  }, []);
+  const stick = room - layout.fixedWidth >= 180 ? 'all' : 'name';
   return (
     <Card elevation={2} sx={{ overflow: 'hidden' }}>
       <div ref={scroller} style={{ overflowX: 'auto' }} data-table-scroller={kind}>
-        <div role="table" aria-label={title} style={{ width: 'max-content', minWidth: '100%' }}>
+        <Box
+          role="table"
+          aria-label={title}
+          data-stick={stick}
+          sx={stickingSx}
+          style={{ width: 'max-content', minWidth: '100%' }}
+        >
           <HeaderRow layout={layout} />
           <div role="rowgroup">
             {rows.map((hp) => (
@@ -185,18 +214,18 @@ function PartyTable({
                 plan={plan}
                 kind={kind}
                 layout={layout}
+                startNear={drawnOnce}
               />
             ))}
           </div>
-        </div>
+        </Box>
       </div>
     </Card>
   );
 }
 
 function stickyStyle(layout: Layout, key: string, background: string): CSSProperties {
-  const left = layout.stickAt.get(key);
-  return left === undefined ? { background } : { position: 'sticky', left, zIndex: 1, background };
+  return { left: layout.fixedAt.get(key), background };
 }
 
 const HeaderRow = memo(function HeaderRow({ layout }: { layout: Layout }) {
@@ -207,6 +236,7 @@ const HeaderRow = memo(function HeaderRow({ layout }: { layout: Layout }) {
           key={c.key}
           role="columnheader"
           data-column={c.key}
+          data-fixed={c.fixed || undefined}
           style={{
             ...stickyStyle(layout, c.key, colors.primary),
             color: colors.onPrimary,
@@ -245,11 +275,13 @@ const PartyRow = memo(function PartyRow({
   plan,
   kind,
   layout,
+  startNear,
 }: {
   party: HuntingParty;
   plan: Plan;
   kind: TableKind;
   layout: Layout;
+  startNear: { readonly current: boolean };
 }) {
   const id = party.hpID ?? '';
   const drag = useDragSource(
@@ -257,10 +289,16 @@ const PartyRow = memo(function PartyRow({
     useMemo(() => ({ kind: 'party' as const, party }), [party]),
   );
   const drop = useDropTarget(`row:${id}`, rowTarget(id));
-  const setNode = (el: HTMLElement | null) => {
-    drag.setNode(el);
-    drop.setNode(el);
-  };
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const near = useNearView(element, startNear.current);
+  const setNode = useCallback(
+    (el: HTMLElement | null) => {
+      drag.setNode(el);
+      drop.setNode(el);
+      setElement(el);
+    },
+    [drag.setNode, drop.setNode],
+  );
   return (
     <div
       ref={setNode}
@@ -277,10 +315,52 @@ const PartyRow = memo(function PartyRow({
         touchAction: 'manipulation',
       }}
     >
-      <RowCells party={party} plan={plan} kind={kind} layout={layout} />
+      {near && <RowCells party={party} plan={plan} kind={kind} layout={layout} />}
     </div>
   );
 });
+
+// Rows far from the screen keep their element (a drop target and drag source of the same
+// height) but not their cells: a large day has hundreds of count editors, and every drag and
+// every redraw of the board would otherwise walk all of them.
+const NEAR_MARGIN = '400px 0px';
+type NearListener = (near: boolean) => void;
+// One observer per scrolling root: the margin only widens the root's own box, so the board's
+// scroller (not the window, which clips nothing of it) has to be the root.
+const nearObservers = new WeakMap<Element | typeof noRoot, IntersectionObserver>();
+const noRoot = {};
+const nearListeners = new WeakMap<Element, NearListener>();
+
+function observeNear(el: Element, listener: NearListener): () => void {
+  const root = el.closest('[data-board-scroller]');
+  let observer = nearObservers.get(root ?? noRoot);
+  if (!observer) {
+    observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) nearListeners.get(e.target)?.(e.isIntersecting);
+      },
+      { root, rootMargin: NEAR_MARGIN },
+    );
+    nearObservers.set(root ?? noRoot, observer);
+  }
+  nearListeners.set(el, listener);
+  observer.observe(el);
+  return () => {
+    nearListeners.delete(el);
+    observer.unobserve(el);
+  };
+}
+
+/** Whether the element is on or near the screen; always true where the browser cannot tell. */
+export function useNearView(el: HTMLElement | null, startNear: boolean): boolean {
+  const canTell = typeof IntersectionObserver !== 'undefined';
+  const [near, setNear] = useState(!canTell || startNear);
+  useLayoutEffect(() => {
+    if (!el || !canTell) return;
+    return observeNear(el, setNear);
+  }, [el, canTell]);
+  return near;
+}
 
 const RowCells = memo(function RowCells({
   party,
@@ -300,6 +380,7 @@ const RowCells = memo(function RowCells({
           key={c.key}
           role="cell"
           data-column={c.key}
+          data-fixed={c.fixed || undefined}
           style={{
             ...stickyStyle(layout, c.key, colors.card),
             display: 'flex',
@@ -382,7 +463,11 @@ function FirstAndCount({
  */
 function PartyMenu({ party, plan, kind }: { party: HuntingParty; plan: Plan; kind: TableKind }) {
   const board = useBoard();
+  // Built from the first tap on the button on (the tap that opens it), so a large day does not
+  // build a menu for every row it draws.
+  const [armed, setArmed] = useState(false);
   const entries = useMemo(() => {
+    if (!armed) return [];
     const id = party.hpID ?? '';
     return partyMenuEntries({
       plan,
@@ -398,16 +483,22 @@ function PartyMenu({ party, plan, kind }: { party: HuntingParty; plan: Plan; kin
             }
           : undefined,
     }) as unknown as MenuEntry[];
-  }, [board, party, plan, kind]);
+  }, [armed, board, party, plan, kind]);
   return (
-    <MLPopup
-      child={
-        <IconButton size="small" aria-label={`Menu ${party.huntingPartyName}`} sx={{ width: 36, height: 44 }}>
-          <MoreVertIcon />
-        </IconButton>
-      }
-      children={entries}
-    />
+    <span onClickCapture={() => setArmed(true)} style={{ display: 'inline-flex' }}>
+      <MLPopup
+        child={
+          <IconButton
+            size="small"
+            aria-label={`Menu ${party.huntingPartyName}`}
+            sx={{ width: 36, height: 44 }}
+          >
+            <MoreVertIcon />
+          </IconButton>
+        }
+        children={entries}
+      />
+    </span>
   );
 }
 
