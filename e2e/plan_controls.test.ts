@@ -170,6 +170,33 @@ describe.skipIf(!chromiumPath)("the plan pages' shared controls in a browser", (
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(phone.viewport.width);
     await shot(page, 'calendar-phone');
+
+    // One grid: each weekday letter stands over its column of days in every week, each dot is
+    // whole (nothing around it cuts it off) and the picked day's circle is round.
+    const grid = await calendar.evaluate((root) => {
+      const centre = (e: Element) =>
+        Math.round(e.getBoundingClientRect().left + e.getBoundingClientRect().width / 2);
+      const letters = [...root.querySelectorAll('.MuiDayCalendar-weekDayLabel')].map(centre);
+      const weeks = [...root.querySelectorAll('[role=row]')]
+        .map((row) => [...row.querySelectorAll('[data-testid=calendar-day-cell]')].map(centre))
+        .filter((row) => row.length > 0);
+      const clipped = [...root.querySelectorAll('[data-mark] svg')].filter((dot) => {
+        const d = dot.getBoundingClientRect();
+        for (let e = dot.parentElement; e && e !== root; e = e.parentElement) {
+          if (getComputedStyle(e).overflow === 'visible') continue;
+          const r = e.getBoundingClientRect();
+          if (d.top < r.top || d.bottom > r.bottom || d.left < r.left || d.right > r.right) return true;
+        }
+        return false;
+      }).length;
+      const picked = root.querySelector('.Mui-selected')!.getBoundingClientRect();
+      return { letters, weeks, clipped, picked: [picked.width, picked.height] };
+    });
+    expect(grid.letters).toHaveLength(7);
+    expect(grid.weeks.length).toBeGreaterThanOrEqual(4);
+    for (const week of grid.weeks) expect(week).toEqual(grid.letters);
+    expect(grid.clipped).toBe(0);
+    expect(grid.picked).toEqual([40, 40]);
     await calendar.getByRole('button', { name: 'CANCEL' }).click();
     await expect.poll(() => calendar.count()).toBe(0);
   });

@@ -25,10 +25,10 @@ const SHORT = 10_000;
 const LONG = 20_000;
 
 // Today's first demo party (guide Gus Walker, the guide account) carries three pictures and a
-// trail. The second party's guide, Amy Reed, gets the ninth party's two pictures and trail at
-// the start of the test, so both parties on the board have some. Documents are named by
+// trail. The second party's guide, Amy Reed, gets the ninth party's two pictures and trail before
+// the tests, so both parties on the board have some. Documents are named by
 // sub-itinerary id.
-const FIRST = { id: '1001', guide: 'Gus Walker', name: 'Miller Party', pictures: 3 };
+const FIRST = { id: '1001', guide: 'Gus Walker', name: 'John Miller', pictures: 3 };
 // ('Upland Hunt' is the first party's activity, the phone card's title.)
 const NINTH = { id: '1002', guide: 'Amy Reed', pictures: 2, from: '1009' };
 
@@ -43,6 +43,8 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
     build = await buildApp();
     server = await startTestServer({ demo: true, appDir: build.dir });
     browser = await launchChromium(chromiumPath!);
+    const source = (await (await partyDoc(NINTH.from)).get()).data()!;
+    await (await partyDoc(NINTH.id)).update({ pictures: source.pictures, waypoints: source.waypoints });
   }, 240_000);
 
   afterAll(async () => {
@@ -101,8 +103,6 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
     page.getByRole('table', { name: 'Hunting party' }).getByRole('row').nth(1);
 
   it('a guide on a tablet switches guides; tables, strip and map follow; a draft outlives another device’s write', async () => {
-    const source = (await (await partyDoc(NINTH.from)).get()).data()!;
-    await (await partyDoc(NINTH.id)).update({ pictures: source.pictures, waypoints: source.waypoints });
     const page = await open(tablet);
     await signIn(page, account('GU').email, account('GU').password);
     await page.waitForURL('**/report-page', { timeout: LONG });
@@ -157,6 +157,34 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
       })
       .toBe(draft);
     expect(await comment.inputValue()).toBe(draft);
+  }, 120_000);
+
+  it('a head guide switches from the board to the report, keeps the actions panel and gets no comment card', async () => {
+    const page = await open(tablet);
+    await signIn(page, account('HG').email, account('HG').password);
+    await page.waitForURL('**/assign-page', { timeout: LONG });
+    await page.getByRole('button', { name: 'Report page' }).click();
+    await page.waitForURL('**/report-page', { timeout: LONG });
+    const guides = page.getByRole('list', { name: 'Assigned Guides' });
+    await guides.waitFor({ timeout: LONG });
+    await expect.poll(() => chosenGuide(page)).toBe(FIRST.guide);
+    await guides.getByText(NINTH.guide).click();
+    await expect.poll(() => chosenGuide(page)).toBe(NINTH.guide);
+    await page.getByRole('table', { name: 'Birds Hunted' }).waitFor();
+    // The switch selected that party and restarted the watch; the board kept the choice.
+    await expect
+      .poll(() => partyCell(page).getByRole('cell').nth(1).textContent(), { timeout: LONG })
+      .toBe('Linh Nguyen');
+    expect(await page.getByRole('textbox', { name: 'Comments' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Assign page' }).waitFor();
+    await expect.poll(() => stripPaths(page), { timeout: LONG }).toHaveLength(NINTH.pictures);
+    await page.locator('img.leaflet-marker-icon[alt=end]').waitFor({ timeout: LONG });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid=picture-strip] img')].every(
+        (i) => i.complete,
+      ),
+    );
+    await shot(page, 'report-tablet-head-guide');
   }, 120_000);
 
   it('the phone report shows the guide’s own party; a guide without one sees the no-party text', async () => {

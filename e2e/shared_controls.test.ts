@@ -86,6 +86,19 @@ describe.skipIf(!chromiumPath)('the shared controls on a touch phone', () => {
     await plus.waitFor({ state: 'detached' });
   });
 
+  it('counts of three and six digits show every digit in both editors', async () => {
+    const page = await open();
+    const fields = page.getByTestId('wide-counts').getByRole('textbox', { name: 'Count' });
+    expect(await fields.evaluateAll((all) => all.map((f) => (f as HTMLInputElement).value))).toEqual([
+      '132',
+      '123456',
+      '123456',
+    ]);
+    const fits = await fields.evaluateAll((all) => all.map((f) => f.scrollWidth <= f.clientWidth));
+    expect(fits).toEqual([true, true, true]);
+    await page.getByTestId('wide-counts').screenshot({ path: join(artifacts, 'controls_wide_counts.png') });
+  });
+
   it('the keypad reports 125 once, a second after the last digit', async () => {
     const page = await open();
     await page.clock.install();

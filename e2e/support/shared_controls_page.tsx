@@ -205,6 +205,17 @@ function ControlsPage() {
           />
         </Box>
       </Section>
+      <Section title="Wide counts">
+        <Box data-testid="wide-counts" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          {[132, 123456].map((n) => (
+            <NumberEdit key={n} value={n} onChanged={() => {}} propertyKey="" fontSize={14} />
+          ))}
+          {/* A cell narrower than the keypad editor's floor. */}
+          <Box sx={{ width: 30 }}>
+            <NumberEditKeypad value={123456} onChanged={() => {}} propertyKey="" fontSize={14} />
+          </Box>
+        </Box>
+      </Section>
       <Section title="Badges and dots">
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}>
           <IconBadge icon={<FontAwesomeIcon icon={faUser} />} text="Ann Lee" />

@@ -121,6 +121,9 @@ function DragImage({ drag }: { drag: DragData }) {
   }
 }
 
+const noRect = { width: 0, height: 0, top: 0, left: 0, right: 0, bottom: 0 };
+const unmeasured = { droppable: { measure: () => noRect } };
+
 /** The board's drag-and-drop context; `onDrop` gets the data and the target that took it. */
 export function BoardDnd({
   onDrop,
@@ -154,6 +157,9 @@ export function BoardDnd({
       collisionDetection={innermostUnderPointer}
       // Scrolls the board only close to its edges, so the titles near the top stay drop places.
       autoScroll={{ threshold: { x: 0.1, y: 0.1 } }}
+      // The pointer rule needs no rectangles of the drop targets: measuring hundreds of rows at
+      // every drag start would be wasted layout work.
+      measuring={unmeasured}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragging(null)}

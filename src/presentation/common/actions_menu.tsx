@@ -24,7 +24,7 @@ import type { HuntingParty } from '../../domain/plans';
 import { useBloc, useBlocState } from '../core/bloc_provider';
 import { DeviceScreenType } from '../core/device_screen_type';
 import { chooseLayout, useDeviceType } from '../core/responsive';
-import { colors } from '../core/theme';
+import { colors, minTapTarget } from '../core/theme';
 import { useNavigator } from '../routes/navigator_view';
 import { showNewUserDialog } from '../user_mgmt/new_user_dialog';
 import { useCamera, useLogout, useSend } from './actions';
@@ -118,6 +118,9 @@ function ActionRow({
   );
 }
 
+// Five of these share a phone's title bar with the page title: a full tap target and no more.
+const actionSize = { width: minTapTarget, height: minTapTarget } as const;
+
 function LockButton() {
   const { isLocked } = useBlocState(AppSettingsBloc);
   const bloc = useBloc(AppSettingsBloc);
@@ -125,7 +128,7 @@ function LockButton() {
     <IconButton
       aria-label={isLocked ? 'Unlock' : 'Lock'}
       onClick={() => bloc.add(AppSettingsEvent.changedLock({ isLocked: !isLocked }))}
-      sx={{ color: isLocked ? colors.onPrimary : colors.lightTeal, width: 48, height: 48 }}
+      sx={{ color: isLocked ? colors.onPrimary : colors.lightTeal, ...actionSize }}
     >
       {isLocked ? <LockIcon /> : <LockOpenIcon />}
     </IconButton>
@@ -137,7 +140,7 @@ function SendButton({ pageKey, party }: { pageKey: string; party?: HuntingParty 
   useBlocState(AppSettingsBloc);
   const send = useSend(pageKey, party);
   return (
-    <IconButton aria-label="Send" onClick={send} sx={{ color: colors.onPrimary, width: 48, height: 48 }}>
+    <IconButton aria-label="Send" onClick={send} sx={{ color: colors.onPrimary, ...actionSize }}>
       <SendIcon />
     </IconButton>
   );
@@ -151,7 +154,7 @@ function GpsButton() {
     <IconButton
       aria-label={tracking ? 'Stop GPS tracking' : 'Start GPS tracking'}
       onClick={() => bloc.add(tracking ? WaypointsEvent.stopLoctaion() : WaypointsEvent.startLoctaion())}
-      sx={{ color: tracking ? colors.lightTeal : colors.onPrimary, width: 48, height: 48 }}
+      sx={{ color: tracking ? colors.lightTeal : colors.onPrimary, ...actionSize }}
     >
       {tracking ? <GpsFixedIcon /> : <GpsNotFixedIcon />}
     </IconButton>
@@ -165,7 +168,7 @@ function CameraButton({ pageKey, party }: { pageKey: string; party?: HuntingPart
     <IconButton
       aria-label="Camera"
       onClick={() => void takePhoto()}
-      sx={{ color: colors.onPrimary, width: 48, height: 48 }}
+      sx={{ color: colors.onPrimary, ...actionSize }}
     >
       <CameraAltIcon />
     </IconButton>
@@ -180,7 +183,7 @@ function MoreMenu() {
       <IconButton
         aria-label="More"
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ color: colors.onPrimary, width: 48, height: 48 }}
+        sx={{ color: colors.onPrimary, ...actionSize }}
       >
         <MoreVertIcon />
       </IconButton>

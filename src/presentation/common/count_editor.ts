@@ -22,3 +22,8 @@ export function reportCount(props: Pick<NumberEditProps, 'onChanged' | 'property
 export function keepFromPage(event: SyntheticEvent): void {
   event.stopPropagation();
 }
+
+/** A width that shows every character of the count (digits are one `ch` each in the app's face). */
+export function digitsWidth(text: string): string {
+  return `calc(${Math.max(text.length, 1)}ch + 4px)`;
+}

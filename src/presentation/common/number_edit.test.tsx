@@ -128,3 +128,19 @@ describe('NumberEdit', () => {
     }
   });
 });
+
+describe('count field width', () => {
+  // jsdom lays nothing out: the rule itself must leave one `ch` per digit, never less than the floor.
+  const chOf = (rule: string) => Number(/(\d+)ch/.exec(rule)?.[1] ?? 0);
+  it.each([
+    { value: 7, fontSize: 14, floor: '24px' },
+    { value: 132, fontSize: 14, floor: '24px' },
+    { value: 123456, fontSize: 14, floor: '24px' },
+    { value: 132, fontSize: 20, floor: '32px' },
+  ])('$value at size $fontSize shows every digit, at least $floor', ({ value, fontSize, floor }) => {
+    show(<NumberEdit value={value} onChanged={() => {}} propertyKey="" fontSize={fontSize} />);
+    const style = getComputedStyle(field().parentElement!);
+    expect(style.minWidth).toBe(floor);
+    expect(chOf(style.width)).toBeGreaterThanOrEqual(String(value).length);
+  });
+});

@@ -12,7 +12,7 @@ import { AppSettingsBloc } from '../../application/app_settings/app_settings_blo
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { logger } from '../../kit';
 import { useBlocListener, useBlocState } from '../core/bloc_provider';
-import { keepFromPage, reportCount, type NumberEditProps } from './count_editor';
+import { digitsWidth, keepFromPage, reportCount, type NumberEditProps } from './count_editor';
 
 export type { NumberEditProps } from './count_editor';
 
@@ -85,7 +85,9 @@ export function NumberEdit(props: NumberEditProps) {
         onBlur={() => onFocusChange(false)}
         inputProps={{ 'aria-label': 'Count', inputMode: 'none' }}
         sx={{
-          width: fontSize > 16 ? 32 : 24,
+          // At least the usual width, wider when the count has more digits than that holds.
+          minWidth: fontSize > 16 ? 32 : 24,
+          width: digitsWidth(text),
           fontSize,
           '& input': { textAlign: 'center', padding: '4px 0', cursor: locked ? 'default' : 'pointer' },
         }}

@@ -146,3 +146,15 @@ describe('NumberEditKeypad', () => {
     expect(document.activeElement).not.toBe(field());
   });
 });
+
+describe('NumberEditKeypad width', () => {
+  it.each([
+    [132, 3],
+    [123456, 6],
+  ])('a narrow cell still holds all digits of %i', (value, digits) => {
+    showEditor(<NumberEditKeypad value={value} onChanged={() => {}} propertyKey="" fontSize={14} />);
+    const rule = getComputedStyle(countField().parentElement!).minWidth;
+    expect(rule).toContain('44px');
+    expect(Number(/(\d+)ch/.exec(rule)?.[1] ?? 0)).toBeGreaterThanOrEqual(digits);
+  });
+});

@@ -7,7 +7,7 @@ import { AppSettingsBloc } from '../../application/app_settings/app_settings_blo
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { useBlocListener, useBlocState } from '../core/bloc_provider';
 import { colors } from '../core/theme';
-import { keepFromPage, reportCount, type NumberEditProps } from './count_editor';
+import { digitsWidth, keepFromPage, reportCount, type NumberEditProps } from './count_editor';
 
 export const keypadReportDelayMs = 1000;
 
@@ -63,7 +63,9 @@ export function NumberEditKeypad(props: NumberEditProps) {
       inputProps={{ 'aria-label': 'Count', inputMode: 'numeric', pattern: '[0-9]*' }}
       sx={{
         width: '100%',
-        minWidth: 44,
+        // A narrow cell still shows every digit typed.
+        minWidth: `max(44px, ${digitsWidth(text)})`,
+        '& input': { textAlign: 'center', padding: '6px 0' },
         borderBottom: '2px solid transparent',
         '&.Mui-focused': {
           borderBottomColor: colors.primary,
@@ -71,7 +73,6 @@ export function NumberEditKeypad(props: NumberEditProps) {
           borderTopRightRadius: 4,
           backgroundColor: 'rgba(0, 150, 136, 0.06)',
         },
-        '& input': { textAlign: 'center', padding: '6px 0' },
       }}
     />
   );

@@ -26,7 +26,7 @@ export function PageAppBar({ title, actions }: { title: string; actions?: ReactN
             color="inherit"
             aria-label="Back"
             onClick={() => navigator.pop()}
-            sx={{ mr: 1 }}
+            sx={{ mr: 0.5 }}
           >
             <ArrowBackIcon />
           </IconButton>

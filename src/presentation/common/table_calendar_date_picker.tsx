@@ -25,6 +25,13 @@ import { dateText } from './date_panel';
 
 const markColors: Record<DayMark, string> = { own: colors.primary, other: '#9E9E9E' };
 
+// One pitch for the weekday letters and the day cells, so the columns line up; a row holds the
+// day's 40 px circle and, just below it, the band of its dot (8 px with a 1 px margin).
+const daySize = 40;
+const dayPitch = daySize;
+const dotBand = 10;
+const rowHeight = daySize - 2 + dotBand;
+
 const MarksContext = createContext<ReadonlyMap<string, DayMark>>(new Map());
 
 function MarkedDay(props: PickerDayProps) {
@@ -34,18 +41,32 @@ function MarkedDay(props: PickerDayProps) {
     ? undefined
     : marks.get(dayKey(d.getFullYear(), d.getMonth() + 1, d.getDate()));
   return (
-    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Box
+      data-testid="calendar-day-cell"
+      sx={{ position: 'relative', width: dayPitch, height: rowHeight, flexShrink: 0 }}
+    >
       <PickerDay
         {...props}
         sx={{
-          width: 40,
-          height: 40,
+          width: daySize,
+          height: daySize,
+          m: 0,
+          flexShrink: 0,
           '&.Mui-selected': { backgroundColor: colors.primary, color: colors.onPrimary },
         }}
       />
+      {/* The dot's band lies inside the cell, so nothing around it can clip the dot. */}
       <Box
         data-mark={mark ?? 'none'}
-        sx={{ position: 'absolute', bottom: -6, height: 10, display: 'flex', justifyContent: 'center' }}
+        sx={{
+          position: 'absolute',
+          top: daySize - 2,
+          left: 0,
+          right: 0,
+          height: dotBand,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
       >
         {mark && (
           <span style={{ margin: 1 }}>
@@ -141,7 +162,16 @@ export function TableCaledarDatePicker({
               );
             }}
             slots={{ day: MarkedDay }}
-            sx={{ width: '100%', maxWidth: 360, flex: 1, '& .MuiDayCalendar-weekContainer': { mb: '4px' } }}
+            sx={{
+              width: '100%',
+              maxWidth: 360,
+              height: 'auto',
+              maxHeight: 'none',
+              flex: 1,
+              '& .MuiDayCalendar-weekDayLabel': { width: dayPitch, height: 32, m: 0 },
+              '& .MuiDayCalendar-weekContainer': { m: 0 },
+              '& .MuiDayCalendar-slideTransition': { minHeight: 6 * rowHeight },
+            }}
           />
         </MarksContext.Provider>
       </LocalizationProvider>

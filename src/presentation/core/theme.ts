@@ -18,6 +18,9 @@ export const colors = {
 // The face is bundled with the app (no font from the internet); the package names it "Open Sans".
 export const fontFamily = '"OpenSans", "Open Sans", sans-serif';
 
+/** The smallest tap target, in CSS px, a gloved finger can hit reliably. */
+export const minTapTarget = 44;
+
 export const appTheme = createTheme({
   palette: {
     mode: 'light',
@@ -28,7 +31,13 @@ export const appTheme = createTheme({
   components: {
     MuiCard: { styleOverrides: { root: { backgroundColor: colors.card } } },
     MuiAppBar: { styleOverrides: { root: { backgroundColor: colors.titleBar } } },
-    // Labels as written ("Login", "Add User"), not in capitals.
-    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    // A <button> does not inherit the page's face by itself: every tappable text uses the app's.
+    MuiButtonBase: { styleOverrides: { root: { fontFamily } } },
+    // Labels as written ("Login", "Add User"), not in capitals; every button is a full tap target.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: minTapTarget } } },
+    MuiFab: {
+      styleOverrides: { root: { '&.MuiFab-sizeSmall': { width: minTapTarget, height: minTapTarget } } },
+    },
+    MuiIconButton: { styleOverrides: { root: { minWidth: minTapTarget, minHeight: minTapTarget } } },
   },
 });

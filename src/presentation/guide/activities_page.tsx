@@ -211,7 +211,8 @@ function Line({ label, children }: { label: string; children: ReactNode }) {
     <Box
       sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5, fontSize: 14, minHeight: 24 }}
     >
-      <Typography component="span" sx={{ color: 'text.secondary', fontSize: 14, whiteSpace: 'pre' }}>
+      {/* The row's gap is the blank after a label: a label's own trailing blank is not drawn. */}
+      <Typography component="span" sx={{ color: 'text.secondary', fontSize: 14 }}>
         {label}
       </Typography>
       {children}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
@@ -150,6 +150,17 @@ describe('activities page', () => {
   ])('shows %s as text', (_name, state, text) => {
     open({ plan: state });
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('draws one gap after "Time: ", as after every other label: the row gap, not its blank too', () => {
+    open({});
+    const card = screen.getByRole('button', { name: 'Party Smith' });
+    const time = within(card).getByText('Time: ', { normalizer: (t) => t });
+    expect(time.textContent).toBe('Time: ');
+    const gapOf = (label: HTMLElement) => getComputedStyle(label.parentElement!).gap;
+    expect(gapOf(time)).toBe(gapOf(within(card).getByText('Hunters:')));
+    // A flex item's trailing blank is dropped only while blanks collapse.
+    expect(getComputedStyle(time).whiteSpace).not.toMatch(/^(pre|pre-wrap|break-spaces)$/);
   });
 
   it('signs out and goes to sign-in when the settings have no lodge', () => {

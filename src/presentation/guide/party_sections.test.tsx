@@ -183,6 +183,14 @@ describe('count edits', () => {
     expect(within(card('Pheasant')).getByText(/Limit/).textContent).toBe('Limit  6');
   });
 
+  it.each(['Afield', 'Limit'])('the report keeps the blanks between "%s" and its figure', (label) => {
+    show('report');
+    const text = within(card('Pheasant')).getByText(new RegExp(label));
+    // A flex box drops a loose text's trailing blanks: label and figure must be one run that keeps them.
+    expect(text.textContent).toMatch(new RegExp(`^${label}  \\d+$`));
+    expect(getComputedStyle(text).whiteSpace).toMatch(/^(pre|pre-wrap|break-spaces)$/);
+  });
+
   it('the report driven card writes what is stepped into the first record', () => {
     const h = show('report');
     plus('Driven Pheasant', 'No of Drives');

@@ -329,6 +329,16 @@ function GuideSpeciesCardView({ species, ctx }: { species: Species; ctx: Section
 
 const ReportSpeciesCard = memoOn(ReportSpeciesCardView, ({ species, ctx }) => [species, ctx.edit]);
 
+// One text run, blanks kept: in the band's flex box a loose label would lose its trailing blanks.
+function LabelledFigure({ label, figure }: { label: string; figure: number }) {
+  return (
+    <span style={{ whiteSpace: 'pre-wrap' }}>
+      {label}
+      <b>{figure}</b>
+    </span>
+  );
+}
+
 function ReportSpeciesCardView({ species, ctx }: { species: Species; ctx: SectionContext }) {
   const update = speciesUpdater(ctx, species);
   const editor = (label: string, key: SpeciesKey) => (
@@ -347,12 +357,10 @@ function ReportSpeciesCardView({ species, ctx }: { species: Species; ctx: Sectio
       <Row>
         <Band>{species.speciesName}</Band>
         <Band>
-          {'Afield  '}
-          <b>{species.afield ?? 0}</b>
+          <LabelledFigure label="Afield  " figure={species.afield ?? 0} />
         </Band>
         <Band>
-          {'Limit  '}
-          <b>{species.limit ?? 0}</b>
+          <LabelledFigure label="Limit  " figure={species.limit ?? 0} />
         </Band>
       </Row>
       <Row>
