@@ -163,11 +163,11 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     const { page } = await signedIn(ipad);
     const other = (await signedIn(ipad)).page;
     const guide = (await signedIn(phone, 'GU')).page;
-    const guideCard = guide.getByRole('button', { name: 'Party Tanaka Party' });
+    const guideCard = guide.getByRole('button', { name: 'Party Yuki Tanaka' });
     expect(await guideCard.count()).toBe(0);
     await shot(page, 'board-ipad');
 
-    const open = row(page, 'Guide Unassigned', 'Tanaka Party');
+    const open = row(page, 'Guide Unassigned', 'Yuki Tanaka');
     await expect.poll(() => open.count()).toBe(1);
 
     // A guide dropped on the party's row gives it that guide: it moves to the assigned table.
@@ -177,12 +177,12 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
       await shot(page, 'board-ipad-dragging-guide');
     });
     let since = Date.now();
-    const moved = row(page, 'Guide Assigned', 'Tanaka Party');
+    const moved = row(page, 'Guide Assigned', 'Yuki Tanaka');
     await moved.waitFor();
     expect(await cell(moved, 'guides').textContent()).toBe('Gus Walker');
     await seenWithin(
       other,
-      async () => (await row(other, 'Guide Assigned', 'Tanaka Party').count()) === 1,
+      async () => (await row(other, 'Guide Assigned', 'Yuki Tanaka').count()) === 1,
       since,
     );
     await seenWithin(guide, async () => (await guideCard.count()) === 1, since);
@@ -195,7 +195,7 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     await seenWithin(
       other,
       async () =>
-        (await cell(row(other, 'Guide Assigned', 'Tanaka Party'), 'field').textContent()) === 'Cedar Creek',
+        (await cell(row(other, 'Guide Assigned', 'Yuki Tanaka'), 'field').textContent()) === 'Cedar Creek',
       since,
     );
 
@@ -232,11 +232,11 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
       () => shot(page, 'board-ipad-dragging-party'),
     );
     since = Date.now();
-    const back = row(page, 'Guide Unassigned', 'Tanaka Party');
+    const back = row(page, 'Guide Unassigned', 'Yuki Tanaka');
     await back.waitFor();
     await seenWithin(
       other,
-      async () => (await row(other, 'Guide Unassigned', 'Tanaka Party').count()) === 1,
+      async () => (await row(other, 'Guide Unassigned', 'Yuki Tanaka').count()) === 1,
       since,
     );
     expect(await cell(back, 'field').textContent()).toBe('Cedar Creek');
@@ -249,7 +249,7 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     const cdp = await context.newCDPSession(page);
     await shot(page, 'board-android-tablet');
 
-    const target = row(page, 'Guide Assigned', 'Miller Party');
+    const target = row(page, 'Guide Assigned', 'John Miller');
     await target.waitFor();
     await touchDrag(page, cdp, guideRow(page, 'Lena Brooks'), cell(target, 'dogs'));
     const since = Date.now();
@@ -257,7 +257,7 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     await seenWithin(
       other,
       async () =>
-        (await cell(row(other, 'Guide Assigned', 'Miller Party'), 'guides').textContent()) === 'Gus Walker2',
+        (await cell(row(other, 'Guide Assigned', 'John Miller'), 'guides').textContent()) === 'Gus Walker2',
       since,
     );
 

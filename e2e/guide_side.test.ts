@@ -98,14 +98,14 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
     return snap.data() ?? {};
   }
 
-  /** The first party of today's plan is the guide's (Miller Party, 7:30). */
+  /** The first party of today's plan is the guide's (John Miller, 7:30). */
   const sub = 1001;
 
   it('a guide records a hunt on the guide page, section by section', async () => {
     const { page, context } = await open(true);
     await signIn(page, guide().email, guide().password);
     await page.waitForURL('**/activities-page', { timeout: LONG });
-    const card = page.getByRole('button', { name: 'Party Miller Party' });
+    const card = page.getByRole('button', { name: 'Party John Miller' });
     await card.waitFor();
     await expect.poll(() => card.getByText('Assigned to me').count()).toBe(1);
     await shot(page, 'activities-phone');
@@ -235,7 +235,7 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
     const { page } = await open(true);
     await signIn(page, guide().email, guide().password);
     await page.waitForURL('**/activities-page', { timeout: LONG });
-    await page.getByRole('button', { name: 'Party Miller Party' }).click();
+    await page.getByRole('button', { name: 'Party John Miller' }).click();
     await page.waitForURL('**/guide-page');
     const setVisibility = (state: 'hidden' | 'visible') =>
       page.evaluate((s) => {
@@ -254,6 +254,6 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
     await setVisibility('visible');
     await page.waitForURL('**/activities-page');
     expect(await shownRoute(page)).toEqual(['ActivitiesPageRoute']);
-    await page.getByRole('button', { name: 'Party Miller Party' }).waitFor();
+    await page.getByRole('button', { name: 'Party John Miller' }).waitFor();
   }, 90_000);
 });

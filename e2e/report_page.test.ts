@@ -28,7 +28,7 @@ const LONG = 20_000;
 // trail. The second party's guide, Amy Reed, gets the ninth party's two pictures and trail before
 // the tests, so both parties on the board have some. Documents are named by
 // sub-itinerary id.
-const FIRST = { id: '1001', guide: 'Gus Walker', name: 'Miller Party', pictures: 3 };
+const FIRST = { id: '1001', guide: 'Gus Walker', name: 'John Miller', pictures: 3 };
 // ('Upland Hunt' is the first party's activity, the phone card's title.)
 const NINTH = { id: '1002', guide: 'Amy Reed', pictures: 2, from: '1009' };
 
@@ -174,7 +174,7 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
     // The switch selected that party and restarted the watch; the board kept the choice.
     await expect
       .poll(() => partyCell(page).getByRole('cell').nth(1).textContent(), { timeout: LONG })
-      .toBe('Nguyen Party');
+      .toBe('Linh Nguyen');
     expect(await page.getByRole('textbox', { name: 'Comments' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Assign page' }).waitFor();
     await expect.poll(() => stripPaths(page), { timeout: LONG }).toHaveLength(NINTH.pictures);

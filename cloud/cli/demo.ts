@@ -290,7 +290,11 @@ function assignments(day: number): { guides: number[]; dogs: number[]; fields: n
 }
 
 /** What today's first parties already recorded, so the report has something to show. */
-function recorded(i: number, when: DateTime): Partial<ConstructorParameters<typeof HuntingParty>[0]> {
+function recorded(
+  i: number,
+  when: DateTime,
+  guideEmail: string | null,
+): Partial<ConstructorParameters<typeof HuntingParty>[0]> {
   const lat = 44.37 + i * 0.004;
   const lon = -98.21 - i * 0.006;
   const trail = (points: number): Waypoint[] =>
@@ -300,7 +304,7 @@ function recorded(i: number, when: DateTime): Partial<ConstructorParameters<type
         lat: lat + 0.0021 * Math.sin(k / 6) + k * 0.00008,
         lon: lon + 0.0032 * Math.cos(k / 9) + k * 0.00011,
         timestamp: t.toString(),
-        guideEmail: guides[1].email,
+        guideEmail,
       });
     });
   if (i === 0)
@@ -320,7 +324,7 @@ function recorded(i: number, when: DateTime): Partial<ConstructorParameters<type
       ],
       waypoints: trail(45),
     };
-  if (i === 8)
+  if (i === 1 || i === 8)
     return {
       resources: [new Resource({ resource: 'Field Lunch', quantity: 2 })],
       waypoints: trail(30),
@@ -353,7 +357,8 @@ function dayPlan(date: DateTime, day: number): { plan: Plan; parties: HuntingPar
       subitineraryID: sub,
       activityName: p.activity,
       activityType: p.activity === 'Driven Pheasant' ? 'Driven' : 'Upland',
-      huntingPartyName: `${p.last} Party`,
+      // Reservations carry the lead hunter's name; the board shows its last word.
+      huntingPartyName: `${p.first} ${p.last}`,
       hunters: p.hunters,
       huntingPartyFName: p.first,
       huntingPartyLName: p.last,
@@ -383,7 +388,7 @@ function dayPlan(date: DateTime, day: number): { plan: Plan; parties: HuntingPar
       pictures: [],
       waypoints: [],
       updated: 0,
-      ...(day === 0 ? recorded(i, when) : {}),
+      ...(day === 0 ? recorded(i, when, guides[(a.guides[0] ?? 2) - 1].email) : {}),
     });
   });
   return { plan, parties };
@@ -392,6 +397,7 @@ function dayPlan(date: DateTime, day: number): { plan: Plan; parties: HuntingPar
 /** Today's parties that get demo pictures: index in the day's list and how many. */
 const PICTURED: [party: number, count: number][] = [
   [0, 3],
+  [1, 2],
   [8, 2],
 ];
 
