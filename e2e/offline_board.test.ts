@@ -14,7 +14,7 @@ import { findChromium, launchChromium } from './support/browser';
 const chromiumPath = findChromium();
 const artifacts = resolve(import.meta.dirname, 'artifacts');
 const ipad = devices['iPad Pro 11 landscape'];
-const PARTY = 'Tanaka Party';
+const PARTY = 'Yuki Tanaka';
 
 describe.skipIf(!chromiumPath)('a board without network', () => {
   let build: AppBuild | undefined;
