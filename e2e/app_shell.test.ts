@@ -17,7 +17,8 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
   const suite = browserSuite({ fullPage: true });
   const { demo, account, signIn, shot } = suite;
   const server = suite.server;
-  const open = (profile: Parameters<typeof suite.open>[0], path = '/') => suite.open(profile, { path });
+  const open = (profile: Parameters<typeof suite.open>[0], path = '/') =>
+    suite.open(profile, { path, watchRequests: true });
 
   const pathname = (page: Page) => page.evaluate(() => location.pathname);
   /** The route of the page shown (pages beneath stay in the document, hidden). */
@@ -48,7 +49,7 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     const { page } = await open(tablet);
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await shot(page, 'signin-tablet');
-    await signIn(page, account('CA').email, account('CA').password);
+    await signIn(page, account('CA'));
     await page.waitForURL('**/user-mgmt-page');
     const table = page.getByRole('table', { name: 'Users' });
     for (const a of demo().accounts) await table.getByText(a.email, { exact: true }).waitFor();
@@ -109,13 +110,13 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
 
     // The next sign-in of the account goes straight to its start page with the new password.
     const again = await open(phone);
-    await signIn(again.page, newAccount.email, newAccount.password);
+    await signIn(again.page, newAccount);
     await again.page.waitForURL('**/activities-page');
   }, 60_000);
 
   it('the administrator switches the account off; an edit of that row keeps it off', async () => {
     const { page } = await open(phone);
-    await signIn(page, account('CA').email, account('CA').password);
+    await signIn(page, account('CA'));
     await page.waitForURL('**/user-mgmt-page');
     const toggle = page.getByRole('switch', { name: `Is Enabled ${newAccount.email}` });
     await toggle.waitFor();
@@ -135,14 +136,14 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Login' }).waitFor();
     expect(await pathname(page)).toBe('/');
-    await signIn(page, account('CA').email, account('CA').password);
+    await signIn(page, account('CA'));
     await page.waitForURL('**/user-mgmt-page');
     await toggle.waitFor();
     expect(await toggle.isChecked()).toBe(false);
 
     // The switched-off account is refused at sign-in and stays on the sign-in page.
     const refused = await open(phone);
-    await signIn(refused.page, newAccount.email, newAccount.password);
+    await signIn(refused.page, newAccount);
     await refused.page.getByText('This account is disabled.').waitFor();
     expect(await pathname(refused.page)).toBe('/');
   }, 60_000);
@@ -184,7 +185,7 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     '%s lands on its start page after the settings and plan events; the back button keeps it there',
     async (_who, type, profile, route, line, name) => {
       const { page, lines } = await open(profile);
-      await signIn(page, account(type).email, account(type).password);
+      await signIn(page, account(type));
       await expect.poll(() => shownRoute(page)).toEqual([route]);
       const path = await pathname(page);
       expect(path).toBe(

@@ -37,7 +37,7 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
   /** The party document of today's plan as the back end holds it. */
   let reader: Awaited<ReturnType<TestServer['signedIn']>> | undefined;
   async function storedParty(sub: number): Promise<Record<string, unknown>> {
-    reader ??= await server().signedIn(demo().accounts.find((a) => a.userType === 'HG')!);
+    reader ??= await server().signedIn(suite.account('HG'));
     const cloud = reader;
     const snap = await cloud.documents
       .collection(demo().collectionName)
@@ -53,7 +53,7 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
 
   it('a guide records a hunt on the guide page, section by section', async () => {
     const { page, context } = await open(true);
-    await signIn(page, guide().email, guide().password);
+    await signIn(page, guide());
     await page.waitForURL('**/activities-page', { timeout: LONG });
     const card = page.getByRole('button', { name: 'Party John Miller' });
     await card.waitFor();
@@ -183,7 +183,7 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
 
   it("after more than 120 s in the background the app is back on today's activities", async () => {
     const { page } = await open(true);
-    await signIn(page, guide().email, guide().password);
+    await signIn(page, guide());
     await page.waitForURL('**/activities-page', { timeout: LONG });
     await page.getByRole('button', { name: 'Party John Miller' }).click();
     await page.waitForURL('**/guide-page');

@@ -56,7 +56,7 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
 
   it('a guide on a tablet switches guides; tables, strip and map follow; a draft outlives another device’s write', async () => {
     const page = await open(tablet);
-    await signIn(page, account('GU').email, account('GU').password);
+    await signIn(page, account('GU'));
     await page.waitForURL('**/report-page', { timeout: LONG });
     await page.getByRole('heading', { name: 'Hunt Report' }).waitFor();
     const guides = page.getByRole('list', { name: 'Assigned Guides' });
@@ -113,7 +113,7 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
 
   it('a head guide switches from the board to the report, keeps the actions panel and gets no comment card', async () => {
     const page = await open(tablet);
-    await signIn(page, account('HG').email, account('HG').password);
+    await signIn(page, account('HG'));
     await page.waitForURL('**/assign-page', { timeout: LONG });
     await page.getByRole('button', { name: 'Report page' }).click();
     await page.waitForURL('**/report-page', { timeout: LONG });
@@ -143,7 +143,7 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
     // Guides start on the report on a tablet only; the same run seen on a phone-sized screen
     // draws the phone report.
     const page = await open(tablet);
-    await signIn(page, account('GU').email, account('GU').password);
+    await signIn(page, account('GU'));
     await page.waitForURL('**/report-page', { timeout: LONG });
     await page.getByRole('list', { name: 'Assigned Guides' }).waitFor({ timeout: LONG });
     await page.setViewportSize(phone.viewport);
@@ -159,7 +159,7 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
       collectionName: demo().collectionName,
     });
     const other = await open(tablet);
-    await signIn(other, lone.email, lone.password);
+    await signIn(other, lone);
     await other.waitForURL('**/report-page', { timeout: LONG });
     await other.getByRole('list', { name: 'Assigned Guides' }).waitFor({ timeout: LONG });
     await other.setViewportSize(phone.viewport);

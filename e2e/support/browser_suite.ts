@@ -35,7 +35,7 @@ export interface Opened {
   readonly context: BrowserContext;
   /** The page's console lines and errors, in order. */
   readonly lines: string[];
-  /** Requests that went anywhere but the suite's server. */
+  /** Requests that went anywhere but the suite's server (kept only when asked for). */
   readonly foreign: string[];
 }
 
@@ -48,6 +48,8 @@ export interface OpenOptions {
   context?: BrowserContextOptions;
   /** Who the page is in the failure report. */
   label?: string;
+  /** Keeps the requests that leave the suite's server, in `foreign`. */
+  watchRequests?: boolean;
 }
 
 export interface SuiteOptions {
@@ -120,7 +122,7 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
       return context;
     },
 
-    async open(profile, { path = '/', clock = false, context: more, label } = {}) {
+    async open(profile, { path = '/', clock = false, context: more, label, watchRequests = false } = {}) {
       const context = await suite.newContext({ ...profile, ...more });
       if (clock) await context.clock.install();
       const page = await context.newPage();
@@ -130,9 +132,12 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
       const origin = suite.url();
       page.on('console', (m) => lines.push(m.text()));
       page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
-      page.on('request', (r) => {
-        if (!r.url().startsWith(origin) && !r.url().startsWith('data:')) foreign.push(r.url());
-      });
+      // Only on request: every listened-to request is one more message from the browser per fetch.
+      if (watchRequests) {
+        page.on('request', (r) => {
+          if (!r.url().startsWith(origin) && !r.url().startsWith('data:')) foreign.push(r.url());
+        });
+      }
       onTestFailed(() =>
         console.log(
           `console of ${label ?? 'the page'} at ${page.url()}:\n  ${lines
