@@ -66,6 +66,13 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
     const species = page.getByRole('group', { name: 'Pheasant', exact: true }).first();
     await species.waitFor();
     await shot(page, 'guide-phone');
+    // The title beside the five actions is shown whole, and each action is still a full tap target.
+    const title = page.getByRole('heading', { level: 1, name: 'Guide Plan' });
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    for (const name of ['Unlock', 'Send', 'Start GPS tracking', 'Camera', 'More', 'Back']) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect([name, box.width >= 44 && box.height >= 44]).toEqual([name, true]);
+    }
     for (const name of [
       'Guides | Dogs | Fields',
       'Species',

@@ -3,6 +3,7 @@
 // marker at each end. Loaded on demand by GPSWaypoints.
 
 import 'leaflet/dist/leaflet.css';
+import './route_map.css';
 import L from 'leaflet';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';

@@ -26,11 +26,12 @@ import { dateText } from './date_panel';
 const markColors: Record<DayMark, string> = { own: colors.primary, other: '#9E9E9E' };
 
 // One pitch for the weekday letters and the day cells, so the columns line up; a row holds the
-// day's 40 px circle and, just below it, the band of its dot (8 px with a 1 px margin).
+// day's 40 px circle and, below it, the band of its dot (8 px with a 1 px margin), apart from the
+// picked day's circle.
 const daySize = 40;
 const dayPitch = daySize;
 const dotBand = 10;
-const rowHeight = daySize - 2 + dotBand;
+const rowHeight = daySize + dotBand;
 
 const MarksContext = createContext<ReadonlyMap<string, DayMark>>(new Map());
 
@@ -60,7 +61,7 @@ function MarkedDay(props: PickerDayProps) {
         data-mark={mark ?? 'none'}
         sx={{
           position: 'absolute',
-          top: daySize - 2,
+          top: daySize,
           left: 0,
           right: 0,
           height: dotBand,
