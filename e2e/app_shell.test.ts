@@ -3,87 +3,22 @@
 // management of a client administrator and the browser's back button. Screenshots of every
 // page reached go to e2e/artifacts/.
 
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { startTestServer, type DemoLodge, type TestServer } from '../cloud/testing/test_server';
-import { buildApp, type AppBuild } from './support/app_build';
-import { findChromium, launchChromium } from './support/browser';
+import { devices, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, chromiumPath } from './support/browser_suite';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.warn('Browser tests skipped: no chromium found (set CHROMIUM_PATH or put chromium on PATH).');
-}
-
-const artifacts = resolve(import.meta.dirname, 'artifacts');
 const phone = devices['Pixel 7'];
 const tablet = devices['iPad Pro 11'];
-type Profile = typeof phone;
-type UserType = DemoLodge['accounts'][number]['userType'];
 
 // Waits for conditions are bounded; these are generous for a slow CI machine.
-const SHORT = 10_000;
 const LONG = 20_000;
 
-interface Opened {
-  readonly page: Page;
-  /** The page's console lines, in order. */
-  readonly lines: string[];
-  /** Requests that went anywhere but the test server. */
-  readonly foreign: string[];
-}
-
 describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
-  let build: AppBuild | undefined;
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    build = await buildApp();
-    server = await startTestServer({ demo: true, appDir: build.dir });
-    browser = await launchChromium(chromiumPath!);
-  }, 240_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await server?.stop();
-    build?.remove();
-  });
-
-  const demo = (): DemoLodge => server!.demo!;
-  const account = (type: UserType) => demo().accounts.find((a) => a.userType === type)!;
-
-  /** A fresh browser profile on the device, at the path; the test's failure report shows the page's lines. */
-  async function open(profile: Profile, path = '/'): Promise<Opened> {
-    const context = await browser!.newContext({ ...profile });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.setDefaultTimeout(SHORT);
-    const lines: string[] = [];
-    const foreign: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
-    page.on('request', (r) => {
-      if (!r.url().startsWith(server!.url) && !r.url().startsWith('data:')) foreign.push(r.url());
-    });
-    onTestFailed(() => console.log(`console of the page at ${page.url()}:\n  ${lines.join('\n  ')}`));
-    await page.goto(`${server!.url}${path}`);
-    return { page, lines, foreign };
-  }
-
-  async function shot(page: Page, name: string): Promise<void> {
-    await page.screenshot({ path: join(artifacts, `${name}.png`), fullPage: true, animations: 'disabled' });
-  }
-
-  async function signIn(page: Page, email: string, password: string): Promise<void> {
-    await page.getByLabel('Email Id').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Login' }).click();
-  }
+  const suite = browserSuite({ fullPage: true });
+  const { demo, account, signIn, shot } = suite;
+  const server = suite.server;
+  const open = (profile: Parameters<typeof suite.open>[0], path = '/') =>
+    suite.open(profile, { path, watchRequests: true });
 
   const pathname = (page: Page) => page.evaluate(() => location.pathname);
   /** The route of the page shown (pages beneath stay in the document, hidden). */
@@ -114,7 +49,7 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     const { page } = await open(tablet);
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await shot(page, 'signin-tablet');
-    await signIn(page, account('CA').email, account('CA').password);
+    await signIn(page, account('CA'));
     await page.waitForURL('**/user-mgmt-page');
     const table = page.getByRole('table', { name: 'Users' });
     for (const a of demo().accounts) await table.getByText(a.email, { exact: true }).waitFor();
@@ -156,7 +91,7 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
 
   it('the new account changes its first password and lands on its start page', async () => {
     const { page, lines } = await open(phone);
-    await signIn(page, newAccount.email, server!.initialAccountPassword);
+    await signIn(page, newAccount.email, server().initialAccountPassword);
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Change Passord').waitFor();
     await shot(page, 'change-password-phone');
@@ -175,13 +110,13 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
 
     // The next sign-in of the account goes straight to its start page with the new password.
     const again = await open(phone);
-    await signIn(again.page, newAccount.email, newAccount.password);
+    await signIn(again.page, newAccount);
     await again.page.waitForURL('**/activities-page');
   }, 60_000);
 
   it('the administrator switches the account off; an edit of that row keeps it off', async () => {
     const { page } = await open(phone);
-    await signIn(page, account('CA').email, account('CA').password);
+    await signIn(page, account('CA'));
     await page.waitForURL('**/user-mgmt-page');
     const toggle = page.getByRole('switch', { name: `Is Enabled ${newAccount.email}` });
     await toggle.waitFor();
@@ -201,14 +136,14 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Login' }).waitFor();
     expect(await pathname(page)).toBe('/');
-    await signIn(page, account('CA').email, account('CA').password);
+    await signIn(page, account('CA'));
     await page.waitForURL('**/user-mgmt-page');
     await toggle.waitFor();
     expect(await toggle.isChecked()).toBe(false);
 
     // The switched-off account is refused at sign-in and stays on the sign-in page.
     const refused = await open(phone);
-    await signIn(refused.page, newAccount.email, newAccount.password);
+    await signIn(refused.page, newAccount);
     await refused.page.getByText('This account is disabled.').waitFor();
     expect(await pathname(refused.page)).toBe('/');
   }, 60_000);
@@ -250,7 +185,7 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     '%s lands on its start page after the settings and plan events; the back button keeps it there',
     async (_who, type, profile, route, line, name) => {
       const { page, lines } = await open(profile);
-      await signIn(page, account(type).email, account(type).password);
+      await signIn(page, account(type));
       await expect.poll(() => shownRoute(page)).toEqual([route]);
       const path = await pathname(page);
       expect(path).toBe(

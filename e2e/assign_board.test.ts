@@ -3,30 +3,20 @@
 // Android tablet, uses a party menu, edits a count, opens a party on the guide page and comes
 // back; a second device sees each change. Screenshots go to e2e/artifacts/.
 
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import {
   devices,
-  type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type CDPSession,
   type Locator,
   type Page,
 } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { startTestServer, type DemoLodge, type TestServer } from '../cloud/testing/test_server';
-import { buildApp, type AppBuild } from './support/app_build';
-import { findChromium, launchChromium } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, chromiumPath } from './support/browser_suite';
 
-const chromiumPath = findChromium();
-if (!chromiumPath)
-  console.warn('Browser tests skipped: no chromium found (set CHROMIUM_PATH or put chromium on PATH).');
-
-const artifacts = resolve(import.meta.dirname, 'artifacts');
 const ipad = devices['iPad Pro 11 landscape'];
 const phone = devices['Pixel 7'];
 const androidTablet = devices['Galaxy Tab S4 landscape'];
-type Profile = typeof ipad;
 
 // A change must show on another device within a second; waits elsewhere are generous.
 const SEEN_WITHIN = 1_000;
@@ -38,50 +28,13 @@ interface Board {
 }
 
 describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
-  let build: AppBuild | undefined;
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
+  const suite = browserSuite();
+  const { demo, account, shot } = suite;
+  const server = suite.server;
 
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    build = await buildApp();
-    server = await startTestServer({ demo: true, appDir: build.dir });
-    browser = await launchChromium(chromiumPath!);
-  }, 240_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await server?.stop();
-    build?.remove();
-  });
-
-  const demo = (): DemoLodge => server!.demo!;
-  const account = (type: DemoLodge['accounts'][number]['userType']) =>
-    demo().accounts.find((a) => a.userType === type)!;
-
-  async function signedIn(profile: Profile, type: 'HG' | 'GU' = 'HG'): Promise<Board> {
-    const context = await browser!.newContext({ ...profile });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.setDefaultTimeout(SHORT);
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
-    onTestFailed(() =>
-      console.log(
-        `console of ${type} at ${page.url()}:\n  ${lines
-          .filter((l) => !/^(detected screen size|DeviceScreenType)/.test(l))
-          .slice(-80)
-          .join('\n  ')}`,
-      ),
-    );
-    await page.clock.install();
-    await page.goto(server!.url);
-    await page.getByLabel('Email Id').fill(account(type).email);
-    await page.getByLabel('Password', { exact: true }).fill(account(type).password);
-    await page.getByRole('button', { name: 'Login' }).click();
+  async function signedIn(profile: BrowserContextOptions, type: 'HG' | 'GU' = 'HG'): Promise<Board> {
+    const { page, context } = await suite.open(profile, { clock: true, label: type });
+    await suite.signIn(page, account(type));
     if (type === 'HG') await page.getByRole('table', { name: 'Guide Assigned' }).waitFor();
     else await page.waitForURL('**/activities-page');
     return { page, context };
@@ -89,17 +42,13 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
 
   /** The party document of today's plan as the back end holds it. */
   async function storedParty(subitineraryID: number): Promise<Record<string, unknown>> {
-    const read = await server!.server.context.storage.readDocument([
+    const read = await server().server.context.storage.readDocument([
       demo().collectionName,
       demo().planIds[0],
       'hunting_parties',
       String(subitineraryID),
     ]);
     return read.doc ? (JSON.parse(read.doc.json) as Record<string, unknown>) : {};
-  }
-
-  async function shot(page: Page, name: string): Promise<void> {
-    await page.screenshot({ path: join(artifacts, `${name}.png`), animations: 'disabled' });
   }
 
   const table = (page: Page, name: 'Guide Unassigned' | 'Guide Assigned') =>

@@ -3,79 +3,29 @@
 // after a long stay in the background the app is back on today's activities. Screenshots of
 // the activities page and of each section go to e2e/artifacts/.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import * as jpeg from 'jpeg-js';
-import { join, resolve } from 'node:path';
-import { devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { startTestServer, type DemoLodge, type TestServer } from '../cloud/testing/test_server';
-import { buildApp, type AppBuild } from './support/app_build';
-import { findChromium, launchChromium } from './support/browser';
+import { join } from 'node:path';
+import { devices, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { TestServer } from '../cloud/testing/test_server';
+import { artifacts, browserSuite, chromiumPath } from './support/browser_suite';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.warn('Browser tests skipped: no chromium found (set CHROMIUM_PATH or put chromium on PATH).');
-}
-
-const artifacts = resolve(import.meta.dirname, 'artifacts');
 const phone = devices['Pixel 7'];
-const SHORT = 10_000;
 const LONG = 20_000;
 
 describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
-  let build: AppBuild | undefined;
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
+  const suite = browserSuite({ fullPage: true });
+  const { demo, signIn, shot } = suite;
+  const server = suite.server;
+  const guide = () => suite.account('GU');
 
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    build = await buildApp();
-    server = await startTestServer({ demo: true, appDir: build.dir });
-    browser = await launchChromium(chromiumPath!);
-  }, 240_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await server?.stop();
-    build?.remove();
-  });
-
-  const demo = (): DemoLodge => server!.demo!;
-  const guide = () => demo().accounts.find((a) => a.userType === 'GU')!;
-
-  async function open(clock = false): Promise<{ page: Page; context: BrowserContext; lines: string[] }> {
-    const context = await browser!.newContext({
-      ...phone,
-      permissions: ['geolocation'],
-      geolocation: { latitude: 44.37, longitude: -98.21 },
+  /** The guide's phone, which lets the app read its position. */
+  const open = (clock = false) =>
+    suite.open(phone, {
+      clock,
+      context: { permissions: ['geolocation'], geolocation: { latitude: 44.37, longitude: -98.21 } },
     });
-    contexts.push(context);
-    if (clock) await context.clock.install();
-    const page = await context.newPage();
-    page.setDefaultTimeout(SHORT);
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
-    onTestFailed(() =>
-      console.log(`console of the page at ${page.url()}:\n  ${lines.slice(-80).join('\n  ')}`),
-    );
-    await page.goto(`${server!.url}/`);
-    return { page, context, lines };
-  }
-
-  async function signIn(page: Page, email: string, password: string): Promise<void> {
-    await page.getByLabel('Email Id').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Login' }).click();
-  }
-
-  async function shot(target: Page | Locator, name: string): Promise<void> {
-    const path = join(artifacts, `${name}.png`);
-    if ('goto' in target) await target.screenshot({ path, fullPage: true, animations: 'disabled' });
-    else await target.screenshot({ path, animations: 'disabled' });
-  }
 
   const shownRoute = (page: Page) =>
     page.evaluate(() =>
@@ -87,7 +37,7 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
   /** The party document of today's plan as the back end holds it. */
   let reader: Awaited<ReturnType<TestServer['signedIn']>> | undefined;
   async function storedParty(sub: number): Promise<Record<string, unknown>> {
-    reader ??= await server!.signedIn(demo().accounts.find((a) => a.userType === 'HG')!);
+    reader ??= await server().signedIn(suite.account('HG'));
     const cloud = reader;
     const snap = await cloud.documents
       .collection(demo().collectionName)
@@ -103,7 +53,7 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
 
   it('a guide records a hunt on the guide page, section by section', async () => {
     const { page, context } = await open(true);
-    await signIn(page, guide().email, guide().password);
+    await signIn(page, guide());
     await page.waitForURL('**/activities-page', { timeout: LONG });
     const card = page.getByRole('button', { name: 'Party John Miller' });
     await card.waitFor();
@@ -240,7 +190,7 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
 
   it("after more than 120 s in the background the app is back on today's activities", async () => {
     const { page } = await open(true);
-    await signIn(page, guide().email, guide().password);
+    await signIn(page, guide());
     await page.waitForURL('**/activities-page', { timeout: LONG });
     await page.getByRole('button', { name: 'Party John Miller' }).click();
     await page.waitForURL('**/guide-page');

@@ -2,16 +2,9 @@
 // load while the code comes from the cache, a manifest the browser accepts for installing, and
 // the start page's code fetched only after sign-in.
 
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../cloud/testing/test_server';
-import { buildApp, type AppBuild } from './support/app_build';
-import { findChromium, launchChromium } from './support/browser';
-
-const chromiumPath = findChromium();
-const artifacts = resolve(import.meta.dirname, 'artifacts');
+import { devices, type BrowserContext, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, chromiumPath } from './support/browser_suite';
 
 interface Fetched {
   path: string;
@@ -20,31 +13,17 @@ interface Fetched {
 }
 
 describe.skipIf(!chromiumPath)('the app as a phone installs and loads it', () => {
-  let build: AppBuild | undefined;
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
+  const suite = browserSuite();
+  const server = suite.server;
+  // One profile for the whole file: the later tests load from its cache.
   let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    build = await buildApp();
-    server = await startTestServer({ demo: true, appDir: build.dir });
-    browser = await launchChromium(chromiumPath!);
-  }, 240_000);
-
-  afterAll(async () => {
-    await context?.close().catch(() => {});
-    await browser?.close();
-    await server?.stop();
-    build?.remove();
-  });
 
   /** Every answer the page got, as the browser saw it. */
   function record(page: Page): Fetched[] {
     const seen: Fetched[] = [];
     page.on('response', (r) => {
       const url = new URL(r.url());
-      if (!r.url().startsWith(server!.url)) return;
+      if (!r.url().startsWith(server().url)) return;
       seen.push({
         path: url.pathname,
         status: r.status(),
@@ -55,10 +34,10 @@ describe.skipIf(!chromiumPath)('the app as a phone installs and loads it', () =>
   }
 
   it('sends compressed code, then revalidates only the page on a repeat load', async () => {
-    context = await browser!.newContext({ ...devices['Pixel 7'] });
+    context = await suite.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
     const first = record(page);
-    await page.goto(server!.url);
+    await page.goto(server().url);
     await page.getByRole('button', { name: 'Login' }).waitFor();
     const code = first.filter((f) => /\.(js|css)$/.test(f.path));
     expect(code.length).toBeGreaterThan(0);
@@ -67,7 +46,7 @@ describe.skipIf(!chromiumPath)('the app as a phone installs and loads it', () =>
       // The tiny shims below the compression threshold travel as they are.
       if (!/\/web-[^/]+\.js$/.test(f.path)) expect(f.encoding, f.path).toBe('br');
     }
-    await page.screenshot({ path: join(artifacts, 'install-signin-phone.png'), animations: 'disabled' });
+    await suite.shot(page, 'install-signin-phone');
 
     await page.reload();
     await page.getByRole('button', { name: 'Login' }).waitFor();
@@ -85,7 +64,7 @@ describe.skipIf(!chromiumPath)('the app as a phone installs and loads it', () =>
 
   it('offers a manifest the browser reads without errors and would install from, with icons it can fetch', async () => {
     const page = await context!.newPage();
-    await page.goto(server!.url);
+    await page.goto(server().url);
     await page.getByRole('button', { name: 'Login' }).waitFor();
     const cdp = await context!.newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as {
@@ -98,7 +77,7 @@ describe.skipIf(!chromiumPath)('the app as a phone installs and loads it', () =>
     const parsed = JSON.parse(manifest.data!) as { icons: { src: string }[]; display: string };
     expect(parsed.display).toBe('standalone');
     for (const icon of parsed.icons) {
-      const answer = await page.request.get(`${server!.url}${icon.src}`);
+      const answer = await page.request.get(`${server().url}${icon.src}`);
       expect(answer.status(), icon.src).toBe(200);
     }
     const installability = (await cdp.send('Page.getInstallabilityErrors')) as {
@@ -114,14 +93,12 @@ describe.skipIf(!chromiumPath)('the app as a phone installs and loads it', () =>
   it('fetches a start page’s code only once the user has signed in', async () => {
     const page = await context!.newPage();
     const fetched = record(page);
-    await page.goto(server!.url);
+    await page.goto(server().url);
     await page.getByRole('button', { name: 'Login' }).waitFor();
     const pageChunks = () => fetched.filter((f) => /_page-[^/]+\.js$/.test(f.path)).map((f) => f.path);
     expect(pageChunks()).toEqual([]);
-    const admin = server!.demo!.accounts.find((a) => a.userType === 'CA')!;
-    await page.getByLabel('Email Id').fill(admin.email);
-    await page.getByLabel('Password', { exact: true }).fill(admin.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    const admin = suite.account('CA');
+    await suite.signIn(page, admin);
     await page.waitForURL((u) => u.pathname === '/user-mgmt-page');
     await page.locator('[data-route="UserMgmtPageRoute"]').getByText(admin.email).waitFor();
     expect(pageChunks()).toEqual([expect.stringMatching(/^\/assets\/user_mgmt_page-/)]);

@@ -4,78 +4,31 @@
 // day. The PDF of the demo day is rendered to PNG beside the screenshots in e2e/artifacts/.
 
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { startTestServer, type DemoLodge, type TestServer } from '../cloud/testing/test_server';
-import { buildApp, type AppBuild } from './support/app_build';
-import { findChromium, launchChromium } from './support/browser';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { devices, type BrowserContextOptions, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { artifacts, browserSuite, chromiumPath } from './support/browser_suite';
 
-const chromiumPath = findChromium();
-if (!chromiumPath)
-  console.warn('Browser tests skipped: no chromium found (set CHROMIUM_PATH or put chromium on PATH).');
-
-const artifacts = resolve(import.meta.dirname, 'artifacts');
 const phone = devices['Pixel 7'];
 const tablet = devices['iPad Pro 11'];
-type Profile = typeof phone;
 const SHORT = 10_000;
 
 const monthDay = (d: Date) =>
   d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 
 describe.skipIf(!chromiumPath)("the plan pages' shared controls in a browser", () => {
-  let build: AppBuild | undefined;
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
+  const suite = browserSuite();
+  const { shot } = suite;
+  const server = suite.server;
 
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    build = await buildApp();
-    server = await startTestServer({ demo: true, appDir: build.dir });
-    browser = await launchChromium(chromiumPath!);
-  }, 240_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await server?.stop();
-    build?.remove();
-  });
-
-  const demo = (): DemoLodge => server!.demo!;
-  const account = (type: DemoLodge['accounts'][number]['userType']) =>
-    demo().accounts.find((a) => a.userType === type)!;
-
-  async function signedIn(profile: Profile, type: 'HG' | 'GU', clock = false): Promise<Page> {
-    const context = await browser!.newContext({ ...profile });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.setDefaultTimeout(SHORT);
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
-    onTestFailed(() =>
-      console.log(
-        `console at ${page.url()}:\n  ${lines
-          .filter((l) => !/^(detected screen size|DeviceScreenType)/.test(l))
-          .slice(-60)
-          .join('\n  ')}`,
-      ),
-    );
-    if (clock) await page.clock.install();
-    await page.goto(server!.url);
-    await page.getByLabel('Email Id').fill(account(type).email);
-    await page.getByLabel('Password', { exact: true }).fill(account(type).password);
-    await page.getByRole('button', { name: 'Login' }).click();
+  async function signedIn(profile: BrowserContextOptions, type: 'HG' | 'GU', clock = false): Promise<Page> {
+    const { page } = await suite.open(profile, { clock });
+    await suite.signIn(page, suite.account(type));
     await page.getByRole('button', { name: 'Selected date' }).first().waitFor();
     return page;
   }
 
-  const shot = (page: Page, name: string) =>
-    page.screenshot({ path: join(artifacts, `${name}.png`), animations: 'disabled' });
   const shown = (page: Page) => page.locator('[data-route]:visible');
   const dateButton = (page: Page) => shown(page).getByRole('button', { name: 'Selected date' });
   const labelColours = (page: Page) =>
@@ -213,7 +166,7 @@ describe.skipIf(!chromiumPath)("the plan pages' shared controls in a browser", (
     await shot(page, 'network-online-phone');
 
     // The back end stops, then starts again on the same port and data.
-    await server!.server.close();
+    await server().server.close();
     await page.clock.runFor(3_000);
     await expect.poll(() => indicator.getAttribute('aria-label')).toBe('Network offline');
     expect(await indicator.locator('svg').evaluate((e) => getComputedStyle(e).color)).toBe(
@@ -221,7 +174,7 @@ describe.skipIf(!chromiumPath)("the plan pages' shared controls in a browser", (
     );
     await shot(page, 'network-offline-phone');
 
-    await server!.restart();
+    await server().restart();
     await page.clock.runFor(3_000);
     await expect.poll(() => indicator.getAttribute('aria-label')).toBe('Network online');
   });

@@ -3,25 +3,14 @@
 // while another device writes the party), and the phone card of the guide's own party.
 // Screenshots go to e2e/artifacts/.
 
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { startTestServer, type DemoLodge, type TestServer } from '../cloud/testing/test_server';
-import { buildApp, type AppBuild } from './support/app_build';
-import { findChromium, launchChromium } from './support/browser';
+import { devices, type BrowserContextOptions, type Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../cloud/testing/test_server';
+import { browserSuite, chromiumPath } from './support/browser_suite';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.warn('Browser tests skipped: no chromium found (set CHROMIUM_PATH or put chromium on PATH).');
-}
-
-const artifacts = resolve(import.meta.dirname, 'artifacts');
 const phone = devices['Pixel 7'];
 const tablet = devices['iPad Pro 11'];
-type Profile = typeof phone;
 
-const SHORT = 10_000;
 const LONG = 20_000;
 
 // Today's first demo party (guide Gus Walker, the guide account) carries three pictures and a
@@ -33,62 +22,25 @@ const FIRST = { id: '1001', guide: 'Gus Walker', name: 'John Miller', pictures: 
 const NINTH = { id: '1002', guide: 'Amy Reed', pictures: 2, from: '1009' };
 
 describe.skipIf(!chromiumPath)('the report page in a browser', () => {
-  let build: AppBuild | undefined;
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    build = await buildApp();
-    server = await startTestServer({ demo: true, appDir: build.dir });
-    browser = await launchChromium(chromiumPath!);
-    const source = (await (await partyDoc(NINTH.from)).get()).data()!;
-    await (await partyDoc(NINTH.id)).update({ pictures: source.pictures, waypoints: source.waypoints });
-  }, 240_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await server?.stop();
-    build?.remove();
-  });
-
-  const demo = (): DemoLodge => server!.demo!;
-  const account = (type: 'HG' | 'GU') => demo().accounts.find((a) => a.userType === type)!;
+  const suite = browserSuite({ fullPage: true });
+  const { demo, signIn, shot } = suite;
+  const server = suite.server;
+  const account = (type: 'HG' | 'GU') => suite.account(type);
   const today = () => demo().planIds[0];
   /** Another device: the head guide's own cloud clients. */
   let device: Awaited<ReturnType<TestServer['signedIn']>> | undefined;
   const planDoc = async () => {
-    device ??= await server!.signedIn(account('HG'));
+    device ??= await server().signedIn(account('HG'));
     return device.documents.collection(demo().collectionName).doc(today());
   };
   const partyDoc = async (id: string) => (await planDoc()).collection('hunting_parties').doc(id);
 
-  async function open(profile: Profile): Promise<Page> {
-    const context = await browser!.newContext({ ...profile });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.setDefaultTimeout(SHORT);
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
-    onTestFailed(() =>
-      console.log(`console of the page at ${page.url()}:\n  ${lines.slice(-80).join('\n  ')}`),
-    );
-    await page.goto(`${server!.url}/`);
-    return page;
-  }
+  beforeAll(async () => {
+    const source = (await (await partyDoc(NINTH.from)).get()).data()!;
+    await (await partyDoc(NINTH.id)).update({ pictures: source.pictures, waypoints: source.waypoints });
+  }, 30_000);
 
-  async function signIn(page: Page, email: string, password: string): Promise<void> {
-    await page.getByLabel('Email Id').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Login' }).click();
-  }
-
-  async function shot(page: Page, name: string): Promise<void> {
-    await page.screenshot({ path: join(artifacts, `${name}.png`), fullPage: true, animations: 'disabled' });
-  }
+  const open = async (profile: BrowserContextOptions): Promise<Page> => (await suite.open(profile)).page;
 
   /** The cloud paths of the thumbnails the strip shows. */
   const stripPaths = (page: Page) =>
@@ -104,7 +56,7 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
 
   it('a guide on a tablet switches guides; tables, strip and map follow; a draft outlives another device’s write', async () => {
     const page = await open(tablet);
-    await signIn(page, account('GU').email, account('GU').password);
+    await signIn(page, account('GU'));
     await page.waitForURL('**/report-page', { timeout: LONG });
     await page.getByRole('heading', { name: 'Hunt Report' }).waitFor();
     const guides = page.getByRole('list', { name: 'Assigned Guides' });
@@ -161,7 +113,7 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
 
   it('a head guide switches from the board to the report, keeps the actions panel and gets no comment card', async () => {
     const page = await open(tablet);
-    await signIn(page, account('HG').email, account('HG').password);
+    await signIn(page, account('HG'));
     await page.waitForURL('**/assign-page', { timeout: LONG });
     await page.getByRole('button', { name: 'Report page' }).click();
     await page.waitForURL('**/report-page', { timeout: LONG });
@@ -191,7 +143,7 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
     // Guides start on the report on a tablet only; the same run seen on a phone-sized screen
     // draws the phone report.
     const page = await open(tablet);
-    await signIn(page, account('GU').email, account('GU').password);
+    await signIn(page, account('GU'));
     await page.waitForURL('**/report-page', { timeout: LONG });
     await page.getByRole('list', { name: 'Assigned Guides' }).waitFor({ timeout: LONG });
     await page.setViewportSize(phone.viewport);
@@ -200,14 +152,14 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
     await page.getByRole('heading', { name: 'Upland Hunt' }).waitFor();
     await shot(page, 'report-phone');
 
-    const lone = await server!.createUser({
+    const lone = await server().createUser({
       userType: 'GU',
       email: 'no.party@demolodge.example',
       client: demo().client,
       collectionName: demo().collectionName,
     });
     const other = await open(tablet);
-    await signIn(other, lone.email, lone.password);
+    await signIn(other, lone);
     await other.waitForURL('**/report-page', { timeout: LONG });
     await other.getByRole('list', { name: 'Assigned Guides' }).waitFor({ timeout: LONG });
     await other.setViewportSize(phone.viewport);

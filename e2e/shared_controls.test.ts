@@ -2,18 +2,13 @@
 // the dialog's tab, a tap on plus changes the count, the keypad reports a typed count once, and
 // a pinch or the wheel zooms the picture viewer. Screenshots of each control go to e2e/artifacts/.
 
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { findChromium, launchChromium, serveBundledPage, type ServedPage } from './support/browser';
+import { devices, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { serveBundledPage } from './support/browser';
+import { artifacts, browserSuite, chromiumPath } from './support/browser_suite';
 
-const chromiumPath = findChromium();
-if (!chromiumPath)
-  console.warn('Browser tests skipped: no chromium found (set CHROMIUM_PATH or put chromium on PATH).');
-
-const artifacts = resolve(import.meta.dirname, 'artifacts');
 const entry = `import './support/shared_controls_page';`;
 
 interface Controls {
@@ -24,44 +19,29 @@ interface Controls {
 }
 
 describe.skipIf(!chromiumPath)('the shared controls on a touch phone', () => {
-  let served: ServedPage | undefined;
-  let browser: Browser | undefined;
+  const suite = browserSuite({
+    serve: () => serveBundledPage(entry, fileURLToPath(new URL('.', import.meta.url)), 'Controls'),
+    shotPrefix: 'controls_',
+    setupTimeoutMs: 120_000,
+  });
+  const { shot } = suite;
   let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    served = await serveBundledPage(entry, fileURLToPath(new URL('.', import.meta.url)), 'Controls');
-    browser = await launchChromium(chromiumPath!);
-  }, 120_000);
 
   afterEach(async () => {
     await context?.close();
     context = undefined;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
-
   async function open(): Promise<Page> {
-    context = await browser!.newContext({ ...devices['Pixel 7'] });
-    const page = await context.newPage();
-    page.setDefaultTimeout(10_000);
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
-    onTestFailed(() => console.log(`console of the controls page:\n  ${lines.join('\n  ')}`));
-    await page.goto(`${served!.origin}/`);
+    const opened = await suite.open(devices['Pixel 7'], { label: 'the controls page' });
+    context = opened.context;
+    const page = opened.page;
     await page.getByRole('button', { name: 'Party menu' }).waitFor();
     return page;
   }
 
   const controls = <T>(page: Page, f: (c: Controls) => T | Promise<T>): Promise<T> =>
     page.evaluate<T>(`(${f.toString()})(globalThis.controls)`);
-
-  const shot = (page: Page, name: string) =>
-    page.screenshot({ path: join(artifacts, `controls_${name}.png`), animations: 'disabled' });
 
   it('a tap on the count shows minus and plus; a tap on plus counts up; a page tap hides them', async () => {
     const page = await open();
