@@ -3,50 +3,19 @@
 // online, gives the same party a dog meanwhile. Once the first is back, both boards show both: the
 // write made offline landed and undid nothing. Screenshots go to e2e/artifacts/.
 
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../cloud/testing/test_server';
-import { buildApp, type AppBuild } from './support/app_build';
-import { findChromium, launchChromium } from './support/browser';
+import { devices, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, chromiumPath } from './support/browser_suite';
 
-const chromiumPath = findChromium();
-const artifacts = resolve(import.meta.dirname, 'artifacts');
 const ipad = devices['iPad Pro 11 landscape'];
 const PARTY = 'Yuki Tanaka';
 
 describe.skipIf(!chromiumPath)('a board without network', () => {
-  let build: AppBuild | undefined;
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    build = await buildApp();
-    server = await startTestServer({ demo: true, appDir: build.dir });
-    browser = await launchChromium(chromiumPath!);
-  }, 240_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await server?.stop();
-    build?.remove();
-  });
+  const suite = browserSuite();
 
   async function board(): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await browser!.newContext({ ...ipad });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.setDefaultTimeout(10_000);
-
-    const hg = server!.demo!.accounts.find((a) => a.userType === 'HG')!;
-    await page.goto(server!.url);
-    await page.getByLabel('Email Id').fill(hg.email);
-    await page.getByLabel('Password', { exact: true }).fill(hg.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    const { page, context } = await suite.open(ipad, { label: 'board' });
+    await suite.signIn(page, suite.account('HG'));
     await page.getByRole('table', { name: 'Guide Assigned' }).waitFor();
     return { page, context };
   }
@@ -92,7 +61,7 @@ describe.skipIf(!chromiumPath)('a board without network', () => {
     await drag(offline.page, field, cell(onOffline, 'time'));
     // On the board that made it, at once, without any answer from the server.
     await expect.poll(() => cell(onOffline, 'field').textContent(), { timeout: 3000 }).toBe('Cedar Creek');
-    await offline.page.screenshot({ path: join(artifacts, 'offline-board-field.png') });
+    await suite.shot(offline.page, 'offline-board-field');
 
     // The other board gives the same party a dog while the first is still offline.
     const onOnline = row(online.page, 'Guide Assigned');
@@ -112,6 +81,6 @@ describe.skipIf(!chromiumPath)('a board without network', () => {
       await expect.poll(() => cell(both, 'dogs').textContent(), { timeout: 15_000 }).toBe('Penny');
       expect(await cell(both, 'guides').textContent()).toBe('Gus Walker');
     }
-    await online.page.screenshot({ path: join(artifacts, 'offline-board-both-edits.png') });
+    await suite.shot(online.page, 'offline-board-both-edits');
   }, 60_000);
 });
