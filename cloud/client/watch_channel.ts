@@ -295,12 +295,10 @@ export class WatchChannel {
           local.received(msg.path, text);
           text = local.view(msg.path) ?? text;
           pending = local.hasPending(msg.path);
-          // The server's echo of what this device already shows is no news.
-          if (w.lastPending && text === w.last) {
-            w.lastPending = pending;
-            break;
-          }
         }
+        // Every committed version is delivered, the echo of this device's own write included:
+        // listeners take a new version of a document as news even when its fields are the same
+        // (a plan's "updated" mark tells its parties changed).
         w.last = text;
         w.lastPending = pending;
         for (const l of [...w.listeners]) {

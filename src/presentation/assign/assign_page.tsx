@@ -24,6 +24,7 @@ import { filterByMidday, generatePlanID } from '../../domain/core/domain_utils';
 import { Midday, PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/plans';
 import { logger } from '../../kit';
 import { PageScaffold } from '../common/page_app_bar';
+import { usePlanToDraw } from '../common/plan_to_draw';
 import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
 import { ScreenTypeLayout } from '../core/responsive';
 import { GuidePageRoute } from '../routes/app_routes';
@@ -119,7 +120,6 @@ export function AssignTables() {
   const columnBloc = useBloc(AssignTableColumnBloc);
   const planAssign = useBloc(PlanAssignBloc);
   const drawn = useRef<PlanWatcherState>(state);
-  const lastShown = useRef<PlanWatcherState | null>(null);
   const marked = useRef<PlanWatcherState | null>(null);
   const ledger = useRef<PartyLedger | null>(null);
   ledger.current ??= new PartyLedger();
@@ -164,28 +164,15 @@ export function AssignTables() {
     if (marked.current === null) performance.mark(planArrivedMark);
     marked.current = state;
   }
-  let shown: PlanWatcherState | null = null;
-  if (state.planWatcherStatus === PlanWatcherStatus.Success) {
-    shown = state;
-    lastShown.current = state;
-  } else if (
-    state.planWatcherStatus === PlanWatcherStatus.Loading &&
-    lastShown.current !== null &&
-    lastShown.current.huntingParties.length > 0 &&
-    lastShown.current.plan.planID === generatePlanID(settings.selectedDate)
-  ) {
-    shown = lastShown.current;
-  } else {
-    lastShown.current = null;
-  }
-
-  if (shown === null) {
+  const onShow = usePlanToDraw(state, generatePlanID(settings.selectedDate));
+  if (onShow === null || onShow.state.planWatcherStatus !== PlanWatcherStatus.Success) {
     return (
       <Centred>
         <CircularProgress />
       </Centred>
     );
   }
+  const shown = onShow.state;
   if (shown.huntingParties.length === 0) {
     return (
       <Centred>
@@ -200,7 +187,7 @@ export function AssignTables() {
       </Centred>
     );
   }
-  return <AssignBoard state={shown} ledger={ledger.current} refreshing={shown !== state} />;
+  return <AssignBoard state={shown} ledger={ledger.current} refreshing={onShow.reloading} />;
 }
 
 /** The loaded board: the party records, the actions the rows reach, and the device layout. */

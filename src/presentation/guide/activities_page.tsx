@@ -26,6 +26,7 @@ import { clock, logger } from '../../kit';
 import { ActionsMenu } from '../common/actions_menu';
 import { CardTitle } from '../common/card_title';
 import { PageScaffold } from '../common/page_app_bar';
+import { PlanReloadingBar, usePlanToDraw, type PlanDrawn } from '../common/plan_to_draw';
 import { TopBar } from '../common/top_bar';
 import { useBlocListener, useBlocRegistry, useBlocState } from '../core/bloc_provider';
 import { DeviceScreenType } from '../core/device_screen_type';
@@ -163,22 +164,30 @@ export function Centered({ children }: { children: ReactNode }) {
 export function ActivitiesLayout(_props: { appInBGAt: unknown }) {
   useBackgroundRule();
   const state = useBlocState(PlanWatcherBloc);
+  const settings = useBlocState(AppSettingsBloc);
   useHandOverPlan(state);
+  const drawn = usePlanToDraw(state, generatePlanID(settings.selectedDate));
   // Beneath the guide page the list is not seen: it keeps what it showed until it is on top
   // again, instead of drawing every party anew on every write of the guide's party.
   const isTop = usePageEntry()?.isTop ?? true;
   const shown = useRef<ReactNode>(null);
   if (!isTop && shown.current !== null) return shown.current;
-  shown.current = activitiesContent(state);
+  shown.current = activitiesContent(drawn);
   return shown.current;
 }
 
-function activitiesContent(state: PlanWatcherState): ReactNode {
-  if (state.planWatcherStatus === PlanWatcherStatus.Success) {
+function activitiesContent(drawn: PlanDrawn | null): ReactNode {
+  const state = drawn?.state;
+  if (drawn !== null && state?.planWatcherStatus === PlanWatcherStatus.Success) {
     if (state.huntingParties.length === 0) return <Centered>No hunting plan for this date!</Centered>;
-    return <ActivitiesMobileLayout huntingParties={state.huntingParties} />;
+    return (
+      <>
+        {drawn.reloading && <PlanReloadingBar />}
+        <ActivitiesMobileLayout huntingParties={state.huntingParties} />
+      </>
+    );
   }
-  if (state.planWatcherStatus === PlanWatcherStatus.Failure)
+  if (state?.planWatcherStatus === PlanWatcherStatus.Failure)
     return <Centered>Could not retreive the plan!</Centered>;
   return (
     <Centered>

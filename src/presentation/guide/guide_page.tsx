@@ -13,12 +13,14 @@ import { HpWatcherBloc } from '../../application/plans/hp_watcher/hp_watcher_blo
 import type { HpWatcherState } from '../../application/plans/hp_watcher/hp_watcher_state';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
+import { generatePlanID } from '../../domain/core/domain_utils';
 import { PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/plans';
 import { logger } from '../../kit';
 import { ActionsMenu } from '../common/actions_menu';
 import { CardTitle } from '../common/card_title';
 import { ImageViewer } from '../common/image_viewer';
 import { NumberEdit } from '../common/number_edit';
+import { PlanReloadingBar, usePlanToDraw } from '../common/plan_to_draw';
 import { PageScaffold } from '../common/page_app_bar';
 import { useBlocListener, useBlocState } from '../core/bloc_provider';
 import { getOnlyDate } from '../core/text_functions';
@@ -93,13 +95,20 @@ export function GuideLayout(_props: { appInBGAt: unknown }) {
   });
   useHandOverPlan(planState);
 
-  if (planState.planWatcherStatus === PlanWatcherStatus.Failure)
+  // While GPS fixes are written each new plan version is read again; the party and its map stay.
+  const drawn = usePlanToDraw(planState, generatePlanID(settings.selectedDate));
+  if (drawn?.state.planWatcherStatus === PlanWatcherStatus.Failure)
     return <Centered>Could not retreive the plan!</Centered>;
-  if (planState.planWatcherStatus !== PlanWatcherStatus.Success) return <Progress />;
+  if (drawn === null || drawn.state.planWatcherStatus !== PlanWatcherStatus.Success) return <Progress />;
   const shown = shownParty(settings, hpState);
   if (shown.kind === 'waiting') return <Progress />;
   if (shown.kind === 'missing') return <Centered>Issue fetching this Huntint Party!</Centered>;
-  return <GuideMobileLayout plan={planState.plan} huntingParty={shown.party} />;
+  return (
+    <>
+      {drawn.reloading && <PlanReloadingBar />}
+      <GuideMobileLayout plan={drawn.state.plan} huntingParty={shown.party} />
+    </>
+  );
 }
 
 function Progress() {

@@ -10,7 +10,7 @@ import { HpWatcherState } from '../../application/plans/hp_watcher/hp_watcher_st
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { aParty, aPlan } from '../../testing/builders';
-import { Guide, Midday, PlanWatcherStatus, type HuntingParty } from '../../domain/plans';
+import { Guide, Midday, PlanWatcherStatus, Waypoint, type HuntingParty } from '../../domain/plans';
 import { captureLog, DateTime, FakeClock, useClock } from '../../kit';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
 import { ActivitiesPageRoute, AssignPageRoute, GuidePageRoute, type AppRoute } from '../routes/app_routes';
@@ -72,6 +72,13 @@ function open(options: {
   };
   return { ...h, lifecycle, names, events, send };
 }
+
+const watched = (hp: HuntingParty) =>
+  HpWatcherState.initial().copyWith({
+    hpDocID: String(hp.subitineraryID),
+    huntingParty: hp,
+    lastUpdatedAt: 'x',
+  });
 
 const kinds = (texts: string[]) => texts.map((t) => t.slice(0, t.indexOf('(')));
 
@@ -183,12 +190,6 @@ describe('activities page', () => {
 
 describe('guide page', () => {
   const selected = settings.copyWith({ selectedHuntingParty: other, canEdit: true });
-  const watched = (hp: HuntingParty) =>
-    HpWatcherState.initial().copyWith({
-      hpDocID: String(hp.subitineraryID),
-      huntingParty: hp,
-      lastUpdatedAt: 'x',
-    });
 
   it('shows progress, and nothing to edit, until the watcher follows the requested party', () => {
     const h = open({ start: GuidePageRoute, settings: selected, hp: watched(mine) });
@@ -240,5 +241,46 @@ describe('guide page', () => {
   it('says "you\'re not loggedin!" without a signed-in user', () => {
     open({ start: GuidePageRoute, settings: selected, hp: watched(other), auth: AuthState.initial() });
     expect(screen.getByText("you're not loggedin!")).toBeTruthy();
+  });
+});
+
+describe('a new version of the plan read again', () => {
+  const tracked = other.copyWith({
+    waypoints: [new Waypoint({ lat: 45, lon: -93, timestamp: '2024-01-05 09:30:00.000', guideEmail: null })],
+  });
+  const today = settings.copyWith({ selectedHuntingParty: tracked, canEdit: true });
+  const nextDay = today.copyWith({ selectedDate: t0.addMilliseconds(86_400_000) });
+  const loaded = plan([mine, tracked]);
+  const reading = loaded.copyWith({ planWatcherStatus: PlanWatcherStatus.Loading });
+  const guideShows = () => [screen.getByRole('button', { name: 'Map' }), screen.getByTestId('route-map')];
+  const activitiesShow = () => [screen.getByText('Smith'), screen.getByText('Jones')];
+
+  it.each([
+    ['guide page', GuidePageRoute, guideShows],
+    ['activities page', ActivitiesPageRoute, activitiesShow],
+  ])('%s: the same plan stays mounted under a thin bar, then the bar goes', (_n, start, shows) => {
+    const h = open({ start, settings: today, plan: loaded, hp: watched(tracked) });
+    const before = shows();
+    act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(reading));
+    expect(screen.getByRole('progressbar', { name: 'Reading the plan' })).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    // The very nodes drawn before: nothing was taken down and put back.
+    expect(before.every((node) => node.isConnected)).toBe(true);
+    act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(loaded.copyWith({ lastUpdatedAt: t0 })));
+    expect(screen.queryByRole('progressbar', { name: 'Reading the plan' })).toBeNull();
+    expect(before.every((node) => node.isConnected)).toBe(true);
+  });
+
+  it.each([
+    ['guide page', GuidePageRoute, guideShows],
+    ['activities page', ActivitiesPageRoute, activitiesShow],
+  ])("%s: another day's plan shows progress alone", (_n, start, shows) => {
+    // The day read last is not the day the settings ask for.
+    const h = open({ start, settings: nextDay, plan: loaded, hp: watched(tracked) });
+    shows();
+    act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(reading));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Jones')).toBeNull();
+    expect(screen.queryByTestId('route-map')).toBeNull();
   });
 });

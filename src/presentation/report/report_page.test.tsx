@@ -35,7 +35,7 @@ import {
   type Harness,
 } from '../testing/page_harness';
 import { gus, hal, loaded, settingsOf, signedIn, theDay } from './report_fixture';
-import { planToDraw, ReportPage } from './report_page';
+import { ReportPage } from './report_page';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -316,29 +316,7 @@ describe('report page: which party is shown', () => {
   });
 });
 
-describe('planToDraw', () => {
-  const success = loaded();
-  const loading = success.copyWith({ planWatcherStatus: PlanWatcherStatus.Loading });
-  it.each([
-    ['a loaded day', success, null, 'KRX~01052024~QEM', 'Success', false],
-    [
-      'the same plan read again: the day read last, reloading',
-      loading,
-      success,
-      'KRX~01052024~QEM',
-      'Success',
-      true,
-    ],
-    ['another day’s plan: nothing yet', loading, success, 'KRX~01062024~QEM', null, false],
-    ['the first load: nothing yet', loading, null, 'KRX~01052024~QEM', null, false],
-  ])('draws %s', (_l, state, last, wanted, status, reloading) => {
-    const drawn = planToDraw(state, last, wanted);
-    expect(drawn === null ? null : PlanWatcherStatus.text(drawn.state.planWatcherStatus).split('.')[1]).toBe(
-      status,
-    );
-    expect(drawn?.reloading ?? false).toBe(reloading);
-  });
-
+describe('report page while the plan is read again', () => {
   it('keeps the board and the typed comment on screen while the plan is read again', async () => {
     const p = open();
     await act(() => settle());

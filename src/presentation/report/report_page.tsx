@@ -3,8 +3,7 @@
 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import LinearProgress from '@mui/material/LinearProgress';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { PageClickEvent } from '../../application/page_click/page_click_event';
@@ -12,7 +11,6 @@ import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watcher_event';
-import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { generatePlanID } from '../../domain/core/domain_utils';
 import { PlanWatcherStatus } from '../../domain/plans';
 import { logger } from '../../kit';
@@ -20,6 +18,7 @@ import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
 import { ScreenTypeLayout } from '../core/responsive';
 import { ActionsMenu } from '../common/actions_menu';
 import { ImageViewer } from '../common/image_viewer';
+import { PlanReloadingBar, usePlanToDraw } from '../common/plan_to_draw';
 import { TopBar } from '../common/top_bar';
 import { PageScaffold } from '../common/page_app_bar';
 import { CommentDraftsProvider } from './comment_drafts';
@@ -63,31 +62,10 @@ export function ReportWidget() {
   );
 }
 
-/**
- * The plan-watcher state to draw. While the watch of the same plan restarts (each change of the
- * settings, a guide picked on the board among them, and each new version of the plan document),
- * the day read last stays on screen under a thin progress bar instead of giving way to a
- * spinner: the tables, pictures and map of the party on display do not blink away, and what the
- * user is typing stays where it is. A watch of another day's plan shows the spinner.
- */
-export function planToDraw(
-  state: PlanWatcherState,
-  lastLoaded: PlanWatcherState | null,
-  wantedPlanID: string,
-): { state: PlanWatcherState; reloading: boolean } | null {
-  if (state.planWatcherStatus !== PlanWatcherStatus.Loading) return { state, reloading: false };
-  if (lastLoaded !== null && lastLoaded.plan.planID === wantedPlanID)
-    return { state: lastLoaded, reloading: true };
-  return null;
-}
-
 export function ReportLayout() {
   const state = useBlocState(PlanWatcherBloc);
   const settings = useBlocState(AppSettingsBloc);
   const assign = useBloc(PlanAssignBloc);
-  const lastLoaded = useRef<PlanWatcherState | null>(null);
-  if (state.planWatcherStatus === PlanWatcherStatus.Success) lastLoaded.current = state;
-  else if (state.planWatcherStatus !== PlanWatcherStatus.Loading) lastLoaded.current = null;
   // Runs before the layouts' own effects, so the plan edits are written to is the one shown.
   useLayoutEffect(() => {
     logger.log(`report layout: plan watcher ${PlanWatcherStatus.text(state.planWatcherStatus)}`);
@@ -96,7 +74,7 @@ export function ReportLayout() {
     }
   }, [state, assign]);
 
-  const drawn = planToDraw(state, lastLoaded.current, generatePlanID(settings.selectedDate));
+  const drawn = usePlanToDraw(state, generatePlanID(settings.selectedDate));
   if (drawn === null || drawn.state.planWatcherStatus === PlanWatcherStatus.Initial) {
     return (
       <Box data-testid="report-loading" sx={{ display: 'flex', justifyContent: 'center', pt: '120px' }}>
@@ -109,12 +87,7 @@ export function ReportLayout() {
   if (shown.huntingParties.length === 0) return <NoPlanText />;
   return (
     <>
-      {drawn.reloading && (
-        <LinearProgress
-          data-testid="report-reloading"
-          sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 3, zIndex: 3 }}
-        />
-      )}
+      {drawn.reloading && <PlanReloadingBar testId="report-reloading" />}
       <ScreenTypeLayout
         mobile={<ReportMobileLayout plan={shown.plan} huntingParties={shown.huntingParties} />}
         tablet={<ReportTabletLayout plan={shown.plan} huntingParties={shown.huntingParties} />}

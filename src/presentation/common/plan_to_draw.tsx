@@ -1,0 +1,47 @@
+// Which plan-watcher state a page draws. The store sends a new version of the plan document with
+// every party write, and the watcher answers each with Loading while it reads the day's parties
+// again; a page that gave way to a spinner each time would blink away (maps, pictures, what is
+// being typed) on every write. So while the plan on show is read again, the day read last stays
+// on screen under a thin progress bar; a watch of another day's plan shows the spinner.
+
+import LinearProgress from '@mui/material/LinearProgress';
+import { useRef } from 'react';
+import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
+import { PlanWatcherStatus } from '../../domain/plans';
+
+export interface PlanDrawn {
+  state: PlanWatcherState;
+  /** The state is the one read last, kept while the same plan is read again. */
+  reloading: boolean;
+}
+
+/** The state to draw given the last loaded one; null while nothing of the wanted plan is loaded. */
+export function planToDraw(
+  state: PlanWatcherState,
+  lastLoaded: PlanWatcherState | null,
+  wantedPlanID: string,
+): PlanDrawn | null {
+  if (state.planWatcherStatus !== PlanWatcherStatus.Loading) return { state, reloading: false };
+  if (lastLoaded !== null && lastLoaded.plan.planID === wantedPlanID)
+    return { state: lastLoaded, reloading: true };
+  return null;
+}
+
+/** `planToDraw` over the states this component has drawn; a failure forgets what was loaded. */
+export function usePlanToDraw(state: PlanWatcherState, wantedPlanID: string): PlanDrawn | null {
+  const lastLoaded = useRef<PlanWatcherState | null>(null);
+  if (state.planWatcherStatus === PlanWatcherStatus.Success) lastLoaded.current = state;
+  else if (state.planWatcherStatus !== PlanWatcherStatus.Loading) lastLoaded.current = null;
+  return planToDraw(state, lastLoaded.current, wantedPlanID);
+}
+
+/** The thin bar along the page's top edge, over the top bar, while the plan is read again. */
+export function PlanReloadingBar({ testId }: { testId?: string }) {
+  return (
+    <LinearProgress
+      aria-label="Reading the plan"
+      data-testid={testId}
+      sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 3, zIndex: 3 }}
+    />
+  );
+}
