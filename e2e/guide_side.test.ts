@@ -147,7 +147,9 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
 
     await shot(page, 'guide-recorded-phone');
 
-    // GPS tracking: three moves of more than 10 m, more than 10 s apart, are three waypoints.
+    // GPS tracking: the position where tracking starts is the first waypoint, and three moves of
+    // more than 10 m, more than 10 s apart, are three more (waiting for three alone raced the
+    // fourth write).
     const trailBefore = ((await storedParty(sub)).waypoints as unknown[]).length;
     await page.getByRole('button', { name: 'Start GPS tracking' }).click();
     for (let k = 1; k <= 3; k++) {
@@ -156,7 +158,7 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
     }
     await expect
       .poll(async () => ((await storedParty(sub)).waypoints as unknown[]).length, { timeout: LONG })
-      .toBe(trailBefore + 3);
+      .toBe(trailBefore + 4);
     const map = page.getByRole('region', { name: 'Map' });
     await map.scrollIntoViewIfNeeded();
     await expect.poll(() => map.locator('path.leaflet-interactive').count()).toBeGreaterThan(0);
