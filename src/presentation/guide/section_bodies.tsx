@@ -296,13 +296,16 @@ function speciesUpdater(ctx: SectionContext, species: Species): CountCallback {
   return keyed<SpeciesKey>((key, value) => ctx.edit(setSpeciesCount(species, key, value)));
 }
 
-const GuideSpeciesCard = memoOn(GuideSpeciesCardView, ({ species, ctx }) => [species, ctx.edit]);
-
-function GuideSpeciesCardView({ species, ctx }: { species: Species; ctx: SectionContext }) {
+/** One labelled count editor per species figure; the guide card types, the report card steps. */
+function speciesEditors(
+  ctx: SectionContext,
+  species: Species,
+  Editor: (props: NumberEditProps) => ReactNode,
+): (label: string, key: SpeciesKey) => ReactNode {
   const update = speciesUpdater(ctx, species);
-  const editor = (label: string, key: SpeciesKey) => (
+  return (label, key) => (
     <LabelOver label={label}>
-      <NumberEditKeypad
+      <Editor
         key={`${key}${species.speciesID}`}
         value={species[key] ?? 0}
         propertyKey={key}
@@ -311,6 +314,12 @@ function GuideSpeciesCardView({ species, ctx }: { species: Species; ctx: Section
       />
     </LabelOver>
   );
+}
+
+const GuideSpeciesCard = memoOn(GuideSpeciesCardView, ({ species, ctx }) => [species, ctx.edit]);
+
+function GuideSpeciesCardView({ species, ctx }: { species: Species; ctx: SectionContext }) {
+  const editor = speciesEditors(ctx, species, NumberEditKeypad);
   return (
     <CountCard label={species.speciesName}>
       <Band>{species.speciesName}</Band>
@@ -340,18 +349,7 @@ function LabelledFigure({ label, figure }: { label: string; figure: number }) {
 }
 
 function ReportSpeciesCardView({ species, ctx }: { species: Species; ctx: SectionContext }) {
-  const update = speciesUpdater(ctx, species);
-  const editor = (label: string, key: SpeciesKey) => (
-    <LabelOver label={label}>
-      <NumberEdit
-        key={`${key}${species.speciesID}`}
-        value={species[key] ?? 0}
-        propertyKey={key}
-        fontSize={14}
-        onChanged={update}
-      />
-    </LabelOver>
-  );
+  const editor = speciesEditors(ctx, species, NumberEdit);
   return (
     <CountCard label={species.speciesName}>
       <Row>
