@@ -3,3 +3,4 @@ export * from './names';
 export * from './values';
 export * from './wire';
 export * from './stream';
+export * from './field_ops';
