@@ -36,6 +36,7 @@ import {
   assignColumnsStore,
 } from './infrastructure/assign_table_columns/assign_table_columns';
 import { AuthRepository } from './infrastructure/auth/auth_repository';
+import { KeptSignIns } from './infrastructure/auth/kept_sign_ins';
 import { LocalDatabase } from './infrastructure/core/local_database';
 import { ImageCache, offlineImagesStore } from './infrastructure/image_cache/image_cache';
 import { PlanRepository } from './infrastructure/plans/plan_repository';
@@ -46,6 +47,7 @@ import { appFiles } from './platform/files_app';
 import { appImageCompressor } from './platform/image_compressor_app';
 import { appLocationService } from './platform/location_app';
 import type { PlatformInfo } from './platform/platform_info';
+import { appSignInVerifierStore } from './platform/sign_in_verifier_store';
 import { appPlatformInfo } from './platform/platform_info_browser';
 
 export { getIt };
@@ -77,6 +79,7 @@ export function configureDependencies(
     () =>
       new AuthRepository(locator.get(DocumentStore), locator.get(SignInClient), {
         passwordFunctionHost: env.settings().passwordFunctionHost,
+        kept: new KeptSignIns(appSignInVerifierStore()),
       }),
   );
   locator.registerLazySingleton(
