@@ -1,109 +1,14 @@
-// Document writes that arrive together share a commit: each is answered after that commit, a
-// refused one leaves no trace, and their order holds.
+// What only the SQLite engine has: its files' permissions and the sessions of older databases
+// (the rules every engine keeps are in storage_contract.test.ts).
 
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_DOCUMENT_BYTES } from '../../protocol';
-import { DocumentTooLargeError, type DocumentChange } from './storage';
+import { describe, expect, it } from 'vitest';
 import { SqliteStorage } from './sqlite_storage';
 
 const doc = (id: string) => ['lodge', 'plan', 'hunting_parties', id];
-const fieldsOf = async (s: SqliteStorage, id: string) => {
-  const read = await s.readDocument(doc(id));
-  return read.doc ? (JSON.parse(read.doc.json) as Record<string, unknown>) : null;
-};
-
-describe('writes that arrive together', () => {
-  let dir: string;
-  let storage: SqliteStorage;
-  let changes: DocumentChange[];
-
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'torvane-storage-'));
-    storage = new SqliteStorage(join(dir, 'db'));
-    changes = [];
-    storage.onDocumentChange((c) => changes.push(c));
-  });
-  afterEach(async () => {
-    await storage.close();
-    await rm(dir, { recursive: true, force: true });
-  });
-
-  it('are each answered once on disk, and a refused one changes nothing', async () => {
-    await storage.writeDocument(doc('2'), () => ({ hunters: 2 }));
-    const refusal = new Error('no access to this document');
-    const results = await Promise.allSettled([
-      storage.writeDocument(doc('1'), () => ({ hunters: 1 })),
-      storage.writeDocument(doc('2'), () => {
-        throw refusal;
-      }),
-      storage.writeDocument(doc('3'), () => ({ hunters: 3 })),
-    ]);
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect((results[1] as PromiseRejectedResult).reason).toBe(refusal);
-
-    // Another connection to the file sees exactly what was acknowledged.
-    const other = new SqliteStorage(join(dir, 'db'));
-    try {
-      expect(await Promise.all(['1', '2', '3'].map((id) => fieldsOf(other, id)))).toEqual([
-        { hunters: 1 },
-        { hunters: 2 },
-        { hunters: 3 },
-      ]);
-    } finally {
-      await other.close();
-    }
-    expect(changes.map((c) => c.path[3])).toEqual(['2', '1', '3']);
-  });
-
-  it('keep their order on one document: each sees the ones before it', async () => {
-    const seen: unknown[] = [];
-    const writes = [1, 2, 3].map((n) =>
-      storage.writeDocument(doc('1'), (current) => {
-        seen.push(current);
-        return { ...current, [`w${n}`]: n, last: n };
-      }),
-    );
-    const stored = await Promise.all(writes);
-    expect(seen).toEqual([null, { w1: 1, last: 1 }, { w1: 1, w2: 2, last: 2 }]);
-    expect(await fieldsOf(storage, '1')).toEqual({ w1: 1, w2: 2, w3: 3, last: 3 });
-    expect(stored.map((d) => d.version)).toEqual([...stored.map((d) => d.version)].sort((a, b) => a - b));
-    expect(new Set(stored.map((d) => d.version)).size).toBe(3);
-  });
-
-  it.each([
-    [
-      'a batch asked for after them',
-      (s: SqliteStorage) => s.writeBatch([{ path: doc('1'), data: { from: 'batch' } }]),
-      'batch',
-    ],
-    ['the closing of the store', (s: SqliteStorage) => s.close(), 'write'],
-  ])('come before %s', async (_label, after, last) => {
-    const waiting = storage.writeDocument(doc('1'), () => ({ from: 'write' }));
-    await after(storage);
-    await expect(waiting).resolves.toMatchObject({ id: '1' });
-    const reopened = new SqliteStorage(join(dir, 'db'));
-    try {
-      expect(await fieldsOf(reopened, '1')).toEqual({ from: last });
-    } finally {
-      await reopened.close();
-    }
-  });
-
-  it.each([
-    ['a write', (s: SqliteStorage, data: Record<string, string>) => s.writeDocument(doc('1'), () => data)],
-    ['a batch', (s: SqliteStorage, data: Record<string, string>) => s.writeBatch([{ path: doc('1'), data }])],
-  ])('refuse %s whose document passes the size limit, and keep what was there', async (_label, write) => {
-    await storage.writeDocument(doc('1'), () => ({ hunters: 1 }));
-    // Two bytes a character: the text's length alone is under the limit.
-    const big = { notes: 'é'.repeat(MAX_DOCUMENT_BYTES / 2) };
-    await expect(write(storage, big)).rejects.toBeInstanceOf(DocumentTooLargeError);
-    expect(await fieldsOf(storage, '1')).toEqual({ hunters: 1 });
-  });
-});
 
 describe('the database files', () => {
   it.each([
