@@ -12,6 +12,8 @@ import {
   dataOf,
   DocumentTooLargeError,
   EmailTakenError,
+  RepeatedWriteError,
+  WRITE_IDS_KEEP_MS,
   type Account,
   type BatchWrite,
   type Condition,
@@ -23,6 +25,7 @@ import {
   type Storage,
   type StoredDocument,
   type TakenSession,
+  type WriteOnce,
 } from './storage';
 
 const SCHEMA_VERSION = 1;
@@ -75,6 +78,14 @@ CREATE TABLE IF NOT EXISTS revoked_chains (
   chain text PRIMARY KEY,
   until bigint NOT NULL
 );
+CREATE TABLE IF NOT EXISTS write_ids (
+  account text NOT NULL,
+  id text NOT NULL,
+  refusal text,
+  at bigint NOT NULL,
+  PRIMARY KEY (account, id)
+);
+CREATE INDEX IF NOT EXISTS write_ids_by_time ON write_ids (at);
 CREATE TABLE IF NOT EXISTS files (
   path text PRIMARY KEY,
   blob_id text NOT NULL,
@@ -123,6 +134,7 @@ interface FileRow {
 interface PendingWrite {
   path: string[];
   write: DocumentWrite;
+  once: WriteOnce | undefined;
   resolve: (doc: StoredDocument) => void;
   reject: (error: unknown) => void;
 }
@@ -268,6 +280,7 @@ export class PostgresStorage implements Storage {
       const now = Date.now();
       await client.query('DELETE FROM sessions WHERE expires_at < $1', [now]);
       await client.query('DELETE FROM revoked_chains WHERE until < $1', [now]);
+      await client.query('DELETE FROM write_ids WHERE at < $1', [now - WRITE_IDS_KEEP_MS]);
       await client.query('COMMIT');
     } catch (e) {
       await client.query('ROLLBACK').catch(() => {});
@@ -424,10 +437,10 @@ export class PostgresStorage implements Storage {
     return out;
   }
 
-  async writeDocument(path: string[], write: DocumentWrite): Promise<StoredDocument> {
+  async writeDocument(path: string[], write: DocumentWrite, once?: WriteOnce): Promise<StoredDocument> {
     if (this.closed) throw new Error('the store is closed');
     return new Promise((resolve, reject) => {
-      this.pending.push({ path, write, resolve, reject });
+      this.pending.push({ path, write, once, resolve, reject });
       if (!this.committing) this.committing = this.commitLoop();
     });
   }
@@ -460,40 +473,71 @@ export class PostgresStorage implements Storage {
     try {
       await client.query('BEGIN');
       const keys = batch.map((w) => keyOf(parentOf(w.path), idOf(w.path)));
-      await lockKeys(client, keys);
+      const idKey = (o: WriteOnce) => JSON.stringify(['write', o.account, o.writeId]);
+      const onces = batch.flatMap((w) => (w.once ? [w.once] : []));
+      // A write id is locked too: of two processes given one id at once, the second sees it kept.
+      await lockKeys(client, [...keys, ...onces.map(idKey)]);
       // The documents as they are now, read under the locks.
       const current = new Map<string, string | null>();
       const unique = [...new Set(keys)];
-      const parents = unique.map((k) => unkey(k)[0]);
-      const ids = unique.map((k) => unkey(k)[1]);
       for (const k of unique) current.set(k, null);
       const found = await client.query<{ parent: string; id: string; data: string }>(
         `SELECT d.parent, d.id, d.data FROM documents d
            JOIN unnest($1::text[], $2::text[]) AS k(parent, id) ON d.parent = k.parent AND d.id = k.id`,
-        [parents, ids],
+        [unique.map((k) => unkey(k)[0]), unique.map((k) => unkey(k)[1])],
       );
       for (const r of found.rows) current.set(keyOf(r.parent, r.id), r.data);
+      /** The ids kept before, with their refusal (null: applied). */
+      const kept = new Map<string, string | null>();
+      if (onces.length > 0) {
+        const ids = await client.query<{ account: string; id: string; refusal: string | null }>(
+          `SELECT w.account, w.id, w.refusal FROM write_ids w
+             JOIN unnest($1::text[], $2::text[]) AS k(account, id) ON w.account = k.account AND w.id = k.id`,
+          [onces.map((o) => o.account), onces.map((o) => o.writeId)],
+        );
+        for (const r of ids.rows)
+          kept.set(idKey({ account: r.account, writeId: r.id } as WriteOnce), r.refusal);
+      }
+      const keep: { account: string; id: string; refusal: string | null }[] = [];
 
       const accepted: { parent: string; id: string; json: string }[] = [];
       for (let i = 0; i < batch.length; i++) {
         const w = batch[i];
+        const once = w.once;
+        if (once && kept.has(idKey(once))) {
+          outcomes.push({ refused: new RepeatedWriteError(kept.get(idKey(once))!) });
+          continue;
+        }
         const was = current.get(keys[i])!;
         let json: string;
         try {
           json = JSON.stringify(
             w.write(was === null ? null : (JSON.parse(was) as ReturnType<DocumentWrite>)),
           );
+          if (tooLarge(json)) throw documentTooLarge();
         } catch (refused) {
+          const refusal = once ? once.refusal(refused) : null;
+          if (once && refusal !== null) {
+            kept.set(idKey(once), refusal);
+            keep.push({ account: once.account, id: once.writeId, refusal });
+          }
           outcomes.push({ refused });
           continue;
         }
-        if (tooLarge(json)) {
-          outcomes.push({ refused: documentTooLarge() });
-          continue;
+        if (once) {
+          kept.set(idKey(once), null);
+          keep.push({ account: once.account, id: once.writeId, refusal: null });
         }
         current.set(keys[i], json);
         accepted.push({ parent: parentOf(w.path), id: idOf(w.path), json });
         outcomes.push({ doc: { id: idOf(w.path), json, version: 0 }, parent: parentOf(w.path) });
+      }
+      if (keep.length > 0) {
+        await client.query(
+          `INSERT INTO write_ids (account, id, refusal, at)
+             SELECT a, i, r, $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS k(a, i, r)`,
+          [keep.map((k) => k.account), keep.map((k) => k.id), keep.map((k) => k.refusal), Date.now()],
+        );
       }
       const versions = await this.store(client, accepted);
       let n = 0;
@@ -598,6 +642,7 @@ export class PostgresStorage implements Storage {
       this.writesSincePrune = 0;
       void this.pool
         .query('DELETE FROM changes WHERE seq <= $1', [this.lastSeen - CHANGE_LOG_KEEP])
+        .then(() => this.pool.query('DELETE FROM write_ids WHERE at < $1', [Date.now() - WRITE_IDS_KEEP_MS]))
         .catch(() => {});
     }
     this.emit(changes);

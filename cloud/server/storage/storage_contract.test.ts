@@ -7,13 +7,21 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_DOCUMENT_BYTES } from '../../protocol';
 import { eventually } from '../../../src/testing/eventually';
 import { engines, startTestPostgres, type Engine, type TestPostgres } from '../../testing/postgres';
 import { PostgresStorage } from './postgres_storage';
 import { SqliteStorage } from './sqlite_storage';
-import { DocumentTooLargeError, EmailTakenError, type DocumentChange, type Storage } from './storage';
+import {
+  DocumentTooLargeError,
+  EmailTakenError,
+  RepeatedWriteError,
+  WRITE_IDS_KEEP_MS,
+  type DocumentChange,
+  type Storage,
+  type WriteOnce,
+} from './storage';
 
 const doc = (id: string) => ['lodge', 'plan', 'hunting_parties', id];
 const fieldsOf = async (s: Storage, id: string) => {
@@ -118,6 +126,71 @@ describe.each(engines())('the storage on %s', (engine: Engine) => {
       const big = { notes: 'é'.repeat(MAX_DOCUMENT_BYTES / 2) };
       await expect(write(storage, big)).rejects.toBeInstanceOf(DocumentTooLargeError);
       expect(await fieldsOf(storage, '1')).toEqual({ hunters: 1 });
+    });
+  });
+
+  describe('writes with an id made on the device', () => {
+    const once = (writeId: string, keepRefusal = true): WriteOnce => ({
+      account: 'u1',
+      writeId,
+      refusal: (e) => (keepRefusal ? `kept: ${(e as Error).message}` : null),
+    });
+    const count = (n: number) => (current: Record<string, unknown> | null) => ({
+      ...current,
+      n: ((current?.n as number | undefined) ?? 0) + n,
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('apply once, also when the same id arrives twice in one commit', async () => {
+      const results = await Promise.allSettled([
+        storage.writeDocument(doc('1'), count(1), once('w1')),
+        storage.writeDocument(doc('1'), count(1), once('w1')),
+      ]);
+      await expect(storage.writeDocument(doc('1'), count(1), once('w1'))).rejects.toEqual(
+        new RepeatedWriteError(null),
+      );
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+      expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ refusal: null });
+      expect(await fieldsOf(storage, '1')).toEqual({ n: 1 });
+    });
+
+    it('apply once when two processes get the same id at once', async () => {
+      const other = await open();
+      const results = await Promise.allSettled([
+        storage.writeDocument(doc('1'), count(1), once('w9')),
+        other.writeDocument(doc('1'), count(1), once('w9')),
+      ]);
+      expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+      expect(await fieldsOf(storage, '1')).toEqual({ n: 1 });
+    });
+
+    it.each([
+      ['keeps the refusal for a resend', true, 'kept: no'],
+      ['keeps nothing when told so: a resend is tried again', false, undefined],
+    ])('of a refused write %s', async (_label, keep, refusal) => {
+      const refuse = () => {
+        throw new Error('no');
+      };
+      await expect(storage.writeDocument(doc('1'), refuse, once('w2', keep))).rejects.toThrow('no');
+      const again = storage.writeDocument(doc('1'), count(5), once('w2', keep));
+      if (refusal) await expect(again).rejects.toMatchObject({ refusal });
+      else await expect(again).resolves.toMatchObject({ id: '1' });
+      expect(await fieldsOf(storage, '1')).toEqual(refusal ? null : { n: 5 });
+    });
+
+    it.each([
+      ['remembered a week later', 7 * 24 * 3600_000, { n: 1 }],
+      ['forgotten once past their time', WRITE_IDS_KEEP_MS + 60_000, { n: 2 }],
+    ])('are %s', async (_label, later, fields) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await storage.writeDocument(doc('1'), count(1), once('w3'));
+      await storage.close();
+      vi.setSystemTime(Date.now() + later);
+      storage = await open();
+      await storage.writeDocument(doc('1'), count(1), once('w3')).catch(() => {});
+      expect(await fieldsOf(storage, '1')).toEqual(fields);
     });
   });
 
