@@ -19,6 +19,6 @@ export function strictJsonBodies(app: FastifyInstance): void {
       done(new ApiError(Codes.malformedJson, 'the request body is not valid UTF-8'), undefined);
       return;
     }
-    parse(request, text, done);
+    void parse(request, text, done);
   });
 }
