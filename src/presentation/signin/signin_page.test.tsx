@@ -238,7 +238,9 @@ describe('change password', () => {
       act(() => page.auth.publish(AuthState.passwordChangeFailed({ error })));
       expect(message()).toBe(error);
       expect(screen.getByRole('dialog').textContent).toContain('Change Passord');
-      act(() => vi.advanceTimersByTime(transientMessageDurationMs));
+      act(() => {
+        vi.advanceTimersByTime(transientMessageDurationMs);
+      });
       expect(message()).toBeNull();
     }
   });
