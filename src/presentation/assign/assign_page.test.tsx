@@ -140,7 +140,7 @@ describe('the board follows the plan watch', () => {
     ],
     [
       'failed',
-      'progress',
+      'Could not retreive the plan!',
       new PlanWatcherState({
         planWatcherStatus: PlanWatcherStatus.Failure,
         plan: dayPlan(),

@@ -166,6 +166,14 @@ export function AssignTables() {
     marked.current = state;
   }
   const onShow = usePlanToDraw(state, generatePlanID(settings.selectedDate));
+  // A day whose parties could not be read says so: a spinner would wait for nothing.
+  if (onShow?.state.planWatcherStatus === PlanWatcherStatus.Failure) {
+    return (
+      <Centred>
+        <Typography>Could not retreive the plan!</Typography>
+      </Centred>
+    );
+  }
   if (onShow === null || onShow.state.planWatcherStatus !== PlanWatcherStatus.Success) {
     return (
       <Centred>
