@@ -31,6 +31,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'fast',
+          globalSetup: ['./cloud/testing/postgres_notice.ts'],
           include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...slowTests],
         },
@@ -40,7 +41,7 @@ export default defineConfig({
         test: {
           name: 'slow',
           include: slowTests,
-          globalSetup: ['./e2e/support/app_build_setup.ts'],
+          globalSetup: ['./e2e/support/app_build_setup.ts', './cloud/testing/postgres_notice.ts'],
         },
       },
     ],

@@ -4,7 +4,6 @@
 // its local storage, which holds nothing a password could be read back from.
 
 import { Capacitor } from '@capacitor/core';
-import { appService } from './app_service';
 import { PluginPreferences, type Preferences } from './preferences';
 import { NativeSecureStore, type SecureStore } from './secure_store';
 
@@ -70,8 +69,8 @@ PreferencesVerifierStore.prototype satisfies SignInVerifierStore;
 SecureVerifierStore.prototype satisfies SignInVerifierStore;
 MemoryVerifierStore.prototype satisfies SignInVerifierStore;
 
-export const appSignInVerifierStore = appService<SignInVerifierStore>(() =>
-  Capacitor.isNativePlatform()
+export function platformSignInVerifierStore(): SignInVerifierStore {
+  return Capacitor.isNativePlatform()
     ? new SecureVerifierStore(new NativeSecureStore())
-    : new PreferencesVerifierStore(new PluginPreferences()),
-);
+    : new PreferencesVerifierStore(new PluginPreferences());
+}

@@ -7,16 +7,13 @@ import { AuthEvent } from '../application/auth/auth_event';
 import { FakeAuthRepository } from '../application/testing/fake_auth_repository';
 import { captureLog, DateTime, FakeClock, Locator, useClock } from '../kit';
 import { NoBackButton } from '../platform/back_button';
-import { MemoryCameraPicker } from '../platform/camera_picker';
-import { MemoryPdfHandOver } from '../platform/pdf_hand_over';
-import { MemoryPreferences } from '../platform/preferences';
 import { NoSecureStore } from '../platform/secure_store';
 import type { CloudOptions } from '../../cloud/client';
 import { AppWidget, unsupportedPlatformText, type AppServices } from './app_widget';
 import { BlocRegistry, useBlocState } from './core/bloc_provider';
 import { onHolderCreated } from './core/holder_creation';
 import type { AppRouter } from './routes/app_router';
-import { pagesWith } from './testing/page_harness';
+import { memoryDevice, pagesWith } from './testing/page_harness';
 import { AppNavigator } from './routes/app_navigator';
 import { AssignPageRoute, initialRouteForPath } from './routes/app_routes';
 
@@ -57,13 +54,7 @@ function services(
     cloudOptions,
     initializeCloud,
     createRegistry: () => new BlocRegistry(locator, [AppSettingsBloc, AuthBloc], onHolderCreated),
-    device: {
-      preferences: new MemoryPreferences(),
-      secureStore: new NoSecureStore(),
-      network: null,
-      camera: new MemoryCameraPicker(),
-      pdfHandOver: new MemoryPdfHandOver(),
-    },
+    device: { ...memoryDevice(), secureStore: new NoSecureStore() },
     pixelsPerInch: () => 150,
     backButton: new NoBackButton(),
     startPath: '/',
