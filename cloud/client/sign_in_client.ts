@@ -226,6 +226,7 @@ export class SignInClient {
         }
         throw e;
       }
+      if (e instanceof AuthError) throw e;
       throw new AuthError(
         AuthCodes.networkRequestFailed,
         `the session cannot be renewed now: ${e instanceof Error ? e.message : String(e)}`,
