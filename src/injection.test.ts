@@ -34,6 +34,7 @@ import { IAuthRepositoryToken } from './domain/auth/i_auth_repository';
 import { IImageCacheToken } from './domain/image_cache/i_image_cache';
 import { IPlanRepositoryToken } from './domain/plans/i_plan_repository';
 import { UnsupportedPlatformError, configureDependencies, currentCloudOptions } from './injection';
+import { configurePlanDependencies } from './injection_plans';
 import type { Key } from './kit';
 import { DateTime, FakeClock, Locator, deepEquals, useClock } from './kit';
 import type { PlatformName } from './platform/platform_info';
@@ -60,7 +61,7 @@ const settings: DeploymentSettings = {
 type Holder = { readonly state: unknown; close(): Promise<void> | void };
 
 function wired(): Locator {
-  return configureDependencies(new Locator(), { settings: () => settings });
+  return configurePlanDependencies(configureDependencies(new Locator(), { settings: () => settings }));
 }
 
 // The registrations in the order the start-up makes them.
@@ -69,8 +70,10 @@ const expected: Array<[string, 'factory' | 'lazySingleton']> = [
   ['SignInClient', 'lazySingleton'],
   ['DocumentStore', 'lazySingleton'],
   ['FileStore', 'lazySingleton'],
-  ['IAssignTableColumnsRepository', 'lazySingleton'],
   ['IAuthRepository', 'lazySingleton'],
+  ['AuthBloc', 'factory'],
+  // The rest comes with the first page after sign-in.
+  ['IAssignTableColumnsRepository', 'lazySingleton'],
   ['IImageCache', 'lazySingleton'],
   ['IPlanRepository', 'lazySingleton'],
   ['IUserRepository', 'lazySingleton'],
@@ -84,7 +87,6 @@ const expected: Array<[string, 'factory' | 'lazySingleton']> = [
   ['ViewSettingsBloc', 'factory'],
   ['WaypointsBloc', 'factory'],
   ['AssignTableColumnBloc', 'factory'],
-  ['AuthBloc', 'factory'],
   ['HpWatcherBloc', 'factory'],
   ['PlanAssignBloc', 'factory'],
 ];

@@ -5,10 +5,10 @@ import { getIt } from '../kit';
 import { getDeploymentSettings, reachabilityUrl } from '../deployment_settings';
 import { platformAppLifecycle } from '../platform/app_lifecycle';
 import { platformBackButton } from '../platform/back_button';
-import { appCameraPicker } from '../platform/camera_picker_browser';
+import type { CameraPicker } from '../platform/camera_picker';
 import { FetchNetworkProbe } from '../platform/network_probe_browser';
-import { appGallerySaver } from '../platform/gallery_saver_app';
-import { appPdfHandOver } from '../platform/pdf_hand_over_browser';
+import type { GallerySaver } from '../platform/gallery_saver';
+import type { PdfHandOver } from '../platform/pdf_hand_over';
 import { appPlatformInfo } from '../platform/platform_info_browser';
 import { PluginPreferences } from '../platform/preferences';
 import { platformSecureStore } from '../platform/secure_store';
@@ -17,7 +17,7 @@ import type { AppServices } from './app_widget';
 import { BlocRegistry } from './core/bloc_provider';
 import { pixelsPerInch } from './core/device_screen_type';
 import { onHolderCreated } from './core/holder_creation';
-import { providedHolders } from './core/holders';
+import { offeredHolders } from './core/plan_services';
 
 /**
  * The network indicator runs where pictures can wait for the network: Android and iOS (their
@@ -32,6 +32,20 @@ export function showsNetworkIndicator(
   return !isNative && servesBrowsers;
 }
 
+const deviceApp = () => import('../platform/device_app');
+
+// The camera, PDF hand-over and gallery saver come with the pages that use them (the pages'
+// services fetch the module ahead, so a tap does not wait for it).
+const camera: CameraPicker = {
+  pickImage: async (options) => (await deviceApp()).appCameraPicker().pickImage(options),
+};
+const pdfHandOver: PdfHandOver = {
+  handOver: async (bytes, fileName) => (await deviceApp()).appPdfHandOver().handOver(bytes, fileName),
+};
+const gallerySaver: GallerySaver = {
+  saveImage: async (path) => (await deviceApp()).appGallerySaver().saveImage(path),
+};
+
 export function appServices(): AppServices {
   const platform = appPlatformInfo();
   const settings = getDeploymentSettings();
@@ -45,14 +59,14 @@ export function appServices(): AppServices {
     initializeCloud: async (options) => {
       await initializeCloud(options);
     },
-    createRegistry: () => new BlocRegistry(getIt, providedHolders, onHolderCreated),
+    createRegistry: () => new BlocRegistry(getIt, offeredHolders, onHolderCreated),
     device: {
       preferences: new PluginPreferences(),
       secureStore: platformSecureStore(),
       network: indicator ? new FetchNetworkProbe({ url: reachabilityUrl(settings) }) : null,
-      camera: appCameraPicker(),
-      pdfHandOver: appPdfHandOver(),
-      gallerySaver: appGallerySaver(),
+      camera,
+      pdfHandOver,
+      gallerySaver,
       appLifecycle: platformAppLifecycle(),
     },
     pixelsPerInch: () => pixelsPerInch(() => platform.platform()),

@@ -8,7 +8,7 @@ import type { IAuthRepository } from '../../domain/auth/i_auth_repository';
 import { AppUser } from '../../domain/user/app_user';
 import type { Done } from '../../kit';
 import { Outcome, done, logger } from '../../kit';
-import { usersCollection } from '../users/user_repository';
+import { usersCollection } from '../users/users_collection';
 
 export const invalidCredentials = 'Invalid email and passowrd combination!';
 export const serverNotResponding = 'Cannot login server not responding!';
