@@ -1,11 +1,16 @@
-// The start-up service wiring: the cloud clients and the sign-in repository as shared instances
-// made on first lookup, the state holders as factories. Registering creates nothing.
+// The composition root: the one place that builds the device facilities, the local database,
+// the cloud clients, the repositories (shared instances made on first lookup) and the state
+// holders (factories), and hands the root view the device services its pages use. Registering
+// creates nothing. This file wires what the sign-in page needs; the plan, picture and
+// local-database side (injection_plans.ts) comes with the first page after it, so the start
+// bundle does not carry it.
 
 import type { CloudOptions } from '../cloud/client';
 import {
   DocumentStore,
   FileStore,
   SignInClient,
+  initializeCloud,
   getDocumentStore,
   getFileStore,
   getSignInClient,
@@ -13,27 +18,52 @@ import {
 import { AppSettingsBloc } from './application/app_settings/app_settings_bloc';
 import { AuthBloc } from './application/auth/auth_bloc';
 import type { DeploymentSettings } from './deployment_settings';
-import { getDeploymentSettings } from './deployment_settings';
+import { getDeploymentSettings, reachabilityUrl } from './deployment_settings';
 import { IAuthRepositoryToken } from './domain/auth/i_auth_repository';
 import { AuthRepository } from './infrastructure/auth/auth_repository';
+import type { LocalDatabase } from './infrastructure/core/local_database';
 import type { Locator } from './kit';
 import { getIt } from './kit';
+import { platformAppLifecycle } from './platform/app_lifecycle';
+import { platformBackButton } from './platform/back_button';
+import type { Files } from './platform/files';
+import type { ImageCompressor } from './platform/image_compressor';
+import type { LocationService } from './platform/location';
+import { FetchNetworkProbe } from './platform/network_probe_browser';
 import type { PlatformInfo } from './platform/platform_info';
 import { appPlatformInfo } from './platform/platform_info_browser';
+import { PluginPreferences } from './platform/preferences';
+import { platformSecureStore } from './platform/secure_store';
+import type { AppServices } from './presentation/app_widget';
+import { BlocRegistry } from './presentation/core/bloc_provider';
+import { pixelsPerInch } from './presentation/core/device_screen_type';
+import { onHolderCreated } from './presentation/core/holder_creation';
+import { offeredHolders, planServices } from './presentation/core/plan_services';
 
 export { getIt };
+
+/** The device facilities the services are built over. */
+export interface Facilities {
+  readonly platform: PlatformInfo;
+  readonly files: Files;
+  readonly compressor: ImageCompressor;
+  readonly location: LocationService;
+  /** The device's one local database, shared by every store that keeps data in it. */
+  readonly database: LocalDatabase;
+}
 
 /** What the wiring reads when a service is first made; tests give their own. */
 export interface WiringEnvironment {
   settings: () => DeploymentSettings;
+  /** The device's facilities; the running device's when not given. */
+  facilities?: Facilities;
 }
 
-export const appEnvironment: WiringEnvironment = { settings: getDeploymentSettings };
+const appEnvironment: WiringEnvironment = { settings: getDeploymentSettings };
 
 /**
- * Fills the locator with what the sign-in page needs; called once at start-up, before the first
- * view is built. The plan, picture and local-database services come with the first page after
- * it (`configurePlanDependencies`), so the start bundle does not carry them.
+ * Fills the locator with the sign-in page's services; called once at start-up, before the first
+ * view is built. `configurePlanDependencies` adds the rest.
  */
 export function configureDependencies(
   locator: Locator = getIt,
@@ -54,6 +84,22 @@ export function configureDependencies(
   );
   locator.registerFactory(AuthBloc, () => new AuthBloc(locator.get(IAuthRepositoryToken)));
   return locator;
+}
+
+/**
+ * A service whose every member is an asynchronous method, answered by the one `load` gives once
+ * it has arrived: the pages' services fetch its code ahead, so a tap does not wait for it.
+ */
+function arriving<T extends object>(load: () => Promise<T>): T {
+  return new Proxy({} as T, {
+    get: (_target, name) => {
+      if (typeof name !== 'string' || name === 'then') return undefined;
+      return async (...args: unknown[]) => {
+        const service = (await load()) as Record<string, (...a: unknown[]) => unknown>;
+        return service[name](...args);
+      };
+    },
+  });
 }
 
 /** The platform has no cloud options. */
@@ -81,4 +127,53 @@ export function currentCloudOptions(
     );
   }
   throw new UnsupportedPlatformError('The cloud options are not supported for this platform.');
+}
+
+/**
+ * The network indicator runs where pictures can wait for the network: Android and iOS (their
+ * browsers too), and a desktop browser of a deployment that serves the app to one.
+ */
+export function showsNetworkIndicator(
+  platformName: string,
+  isNative: boolean,
+  servesBrowsers: boolean,
+): boolean {
+  if (platformName === 'android' || platformName === 'ios') return true;
+  return !isNative && servesBrowsers;
+}
+
+/** Builds the whole app over the running device: the locator's services and the root view's. */
+export function composeApp(
+  settings: DeploymentSettings = getDeploymentSettings(),
+  locator: Locator = getIt,
+): AppServices {
+  configureDependencies(locator, { settings: () => settings });
+  const platform = appPlatformInfo();
+  const indicator = showsNetworkIndicator(
+    platform.platform(),
+    platform.isNative(),
+    settings.cloudOptions.web !== undefined,
+  );
+  const device = () => planServices(locator).then((m) => m.appDeviceServices());
+  return {
+    cloudOptions: () => currentCloudOptions(settings, platform),
+    initializeCloud: async (options) => {
+      await initializeCloud(options);
+    },
+    createRegistry: () => new BlocRegistry(locator, offeredHolders, onHolderCreated),
+    device: {
+      preferences: new PluginPreferences(),
+      secureStore: platformSecureStore(),
+      network: indicator ? new FetchNetworkProbe({ url: reachabilityUrl(settings) }) : null,
+      camera: arriving(() => device().then((d) => d.camera)),
+      pdfHandOver: arriving(() => device().then((d) => d.pdfHandOver)),
+      gallerySaver: arriving(() => device().then((d) => d.gallerySaver)),
+      appLifecycle: platformAppLifecycle(),
+      files: arriving(() => device().then((d) => d.files)),
+    },
+    pixelsPerInch: () => pixelsPerInch(() => platform.platform()),
+    backButton: platformBackButton(),
+    startPath: window.location.pathname,
+    bindHistory: true,
+  };
 }

@@ -1,6 +1,7 @@
-// The wiring of everything after sign-in: the plan, user, column and picture repositories over
-// the local database, and the holders of the plan pages. Fetched with the first page after the
-// sign-in page; registering creates nothing.
+// The wiring of everything after sign-in: the device facilities, the one local database, the
+// plan, user, column and picture repositories and the holders of the plan pages, with the device
+// services the pages use. Fetched with the first page after the sign-in page; registering
+// creates nothing.
 
 import { DocumentStore, FileStore, SignInClient } from '../cloud/client';
 import { AssignTableColumnBloc } from './application/assign_table_column/assign_table_column_bloc';
@@ -27,25 +28,85 @@ import { LocalDatabase } from './infrastructure/core/local_database';
 import { ImageCache, offlineImagesStore } from './infrastructure/image_cache/image_cache';
 import { PlanRepository } from './infrastructure/plans/plan_repository';
 import { UserRepository } from './infrastructure/users/user_repository';
+import type { Facilities, WiringEnvironment } from './injection';
 import type { Locator } from './kit';
 import { getIt } from './kit';
-import { appFiles } from './platform/files_app';
-import { appImageCompressor } from './platform/image_compressor_app';
-import { appLocationService } from './platform/location_app';
+import type { CameraPicker } from './platform/camera_picker';
+import { appCameraPicker } from './platform/camera_picker_browser';
+import type { Files } from './platform/files';
+import { OpfsFiles } from './platform/files_browser';
+import type { GallerySaver } from './platform/gallery_saver';
+import { galleryForms } from './platform/gallery_saver_browser';
+import { BrowserImageCompressor } from './platform/image_compressor_browser';
+import { DeviceLocationService } from './platform/location_browser';
+import type { PdfHandOver } from './platform/pdf_hand_over';
+import { appPdfHandOver } from './platform/pdf_hand_over_browser';
+import { appPlatformInfo } from './platform/platform_info_browser';
+
+/** Each member is made on its first use and kept. */
+function lazily<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
+  const made = {} as T;
+  for (const key of Object.keys(makers) as Array<keyof T>) {
+    let value: T[typeof key] | undefined;
+    Object.defineProperty(made, key, { enumerable: true, get: () => (value ??= makers[key]()) });
+  }
+  return made;
+}
+
+/** The running browser's or native shell's facilities. */
+export function deviceFacilities(): Facilities {
+  const facilities: Facilities = lazily<Facilities>({
+    platform: () => appPlatformInfo(),
+    files: () => new OpfsFiles({ platform: facilities.platform }),
+    compressor: () => new BrowserImageCompressor(facilities.files),
+    location: () => new DeviceLocationService(),
+    database: () => new LocalDatabase(facilities.files),
+  });
+  return facilities;
+}
+
+let running: Facilities | null = null;
+
+/** The running device's facilities, made once for the run. */
+export function appFacilities(): Facilities {
+  return (running ??= deviceFacilities());
+}
+
+/** The device services of the pages after sign-in, over the running device's facilities. */
+export function appDeviceServices(): {
+  camera: CameraPicker;
+  pdfHandOver: PdfHandOver;
+  gallerySaver: GallerySaver;
+  files: Files;
+} {
+  const facilities = appFacilities();
+  return {
+    camera: appCameraPicker(facilities.files),
+    pdfHandOver: appPdfHandOver(),
+    gallerySaver: facilities.platform.isNative()
+      ? galleryForms.shell(facilities.files)
+      : galleryForms.browser(facilities.files),
+    files: facilities.files,
+  };
+}
 
 /** Adds the services of the pages after sign-in to a locator `configureDependencies` filled. */
-export function configurePlanDependencies(locator: Locator = getIt): Locator {
+export function configurePlanDependencies(
+  locator: Locator = getIt,
+  env: Pick<WiringEnvironment, 'facilities'> = {},
+): Locator {
+  const device = env.facilities ?? appFacilities();
   locator.registerLazySingleton(
     IAssignTableColumnsRepositoryToken,
-    () => new AssignTableColumns(assignColumnsStore(), LocalDatabase.instance),
+    () => new AssignTableColumns(assignColumnsStore(), device.database),
   );
   locator.registerLazySingleton(
     IImageCacheToken,
     () =>
       new ImageCache(offlineImagesStore(), locator.get(FileStore), {
-        database: LocalDatabase.instance,
-        files: appFiles(),
-        compressor: appImageCompressor(),
+        database: device.database,
+        files: device.files,
+        compressor: device.compressor,
       }),
   );
   locator.registerLazySingleton(IPlanRepositoryToken, () => new PlanRepository(locator.get(DocumentStore)));
@@ -59,14 +120,14 @@ export function configurePlanDependencies(locator: Locator = getIt): Locator {
   locator.registerFactory(PageClickBloc, () => new PageClickBloc());
   locator.registerFactory(
     PictureUploadBloc,
-    () => new PictureUploadBloc(plans(), locator.get(IImageCacheToken), appImageCompressor()),
+    () => new PictureUploadBloc(plans(), locator.get(IImageCacheToken), device.compressor),
   );
   locator.registerFactory(PlanAvailabilityBloc, () => new PlanAvailabilityBloc(plans()));
   locator.registerFactory(PlanWatcherBloc, () => new PlanWatcherBloc(plans()));
   locator.registerFactory(ReportPageBloc, () => new ReportPageBloc());
   locator.registerFactory(UserMgmtBloc, () => new UserMgmtBloc(locator.get(IUserRepositoryToken)));
   locator.registerFactory(ViewSettingsBloc, () => new ViewSettingsBloc());
-  locator.registerFactory(WaypointsBloc, () => new WaypointsBloc(appLocationService()));
+  locator.registerFactory(WaypointsBloc, () => new WaypointsBloc(device.location));
   locator.registerFactory(
     AssignTableColumnBloc,
     () => new AssignTableColumnBloc(locator.get(IAssignTableColumnsRepositoryToken)),

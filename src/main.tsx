@@ -1,8 +1,7 @@
-// Start-up: the UI root, the service wiring, the router, then the root view.
+// Start-up: the UI root, the composition root, the router, then the root view.
 
 import { createRoot } from 'react-dom/client';
-import { configureDependencies } from './injection';
-import { appServices } from './presentation/app_services';
+import { composeApp } from './injection';
 import { AppWidget } from './presentation/app_widget';
 import { AppRouter } from './presentation/routes/app_router';
 
@@ -10,9 +9,9 @@ function main(): void {
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('index.html has no #root element');
   const root = createRoot(rootElement);
-  configureDependencies();
+  const services = composeApp();
   const router = new AppRouter();
-  root.render(<AppWidget router={router} services={appServices()} />);
+  root.render(<AppWidget router={router} services={services} />);
 }
 
 main();

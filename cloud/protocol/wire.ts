@@ -2,6 +2,7 @@
 // JSON body under /api (uploads carry raw bytes); the password function keeps its own form.
 
 import type { ErrorCode } from './errors';
+import type { FieldOp } from './field_ops';
 import type { JsonMap, JsonValue } from './values';
 
 export const Routes = {
@@ -96,6 +97,19 @@ export interface DocumentsAnswer {
 export interface WriteDocumentRequest {
   path: string[];
   data: JsonMap;
+}
+
+/**
+ * A change of an existing document: `data` replaces the fields it names; `ops` are applied in
+ * order to the document as it is when the write commits. Exactly one of the two.
+ * `writeId`, made once on the device for this write, makes a resend harmless: the server
+ * remembers the ids it has seen for days and answers a repeated one with its first outcome.
+ */
+export interface UpdateDocumentRequest {
+  path: string[];
+  data?: JsonMap;
+  ops?: FieldOp[];
+  writeId?: string;
 }
 
 export interface OkAnswer {

@@ -21,6 +21,7 @@ import { fileRoutes } from './files/file_routes';
 import { setNewPasswordRoute } from './functions/set_new_password';
 import { ApiError } from './http/api_error';
 import { serveAppFiles } from './http/app_files';
+import { strictJsonBodies } from './http/json_body';
 import {
   DATABASE_FILE,
   FILES_FOLDER,
@@ -231,6 +232,7 @@ async function closeWatches(watches: WatchUpgrades): Promise<void> {
 async function configure(app: FastifyInstance, ctx: ServerContext, appDir: string | null): Promise<void> {
   // JSON, and where a route says so raw bytes or a form: nothing else is read.
   app.removeContentTypeParser('text/plain');
+  strictJsonBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = toApiError(error);
     if (apiError.code === Codes.internal) ctx.log(`server error: ${error.stack ?? error.message}`);

@@ -28,8 +28,10 @@ import { Dog, Guide, HuntingParty, Location, Plan, Resource, Species } from '../
 import { AppUser, UserType } from '../../src/domain/user';
 import { Locator } from '../../src/kit';
 import { MemoryCameraPicker } from '../../src/platform/camera_picker';
-import { appFiles } from '../../src/platform/files_app';
-import { appGallerySaver } from '../../src/platform/gallery_saver_app';
+import { MemoryAppLifecycle } from '../../src/platform/app_lifecycle';
+import { OpfsFiles } from '../../src/platform/files_browser';
+import { galleryForms } from '../../src/platform/gallery_saver_browser';
+import { appPlatformInfo } from '../../src/platform/platform_info_browser';
 import { MemoryPdfHandOver } from '../../src/platform/pdf_hand_over';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store';
@@ -147,14 +149,17 @@ const registry = new BlocRegistry(
   holders.map(([k]) => k),
 );
 const navigator = new AppNavigator(SplashPageRoute);
-// The browser's own gallery saver; the rest as the component tests have them.
+// The browser's own files and gallery saver; the rest as the component tests have them.
+const files = new OpfsFiles({ platform: appPlatformInfo() });
 const device = {
   preferences: new MemoryPreferences(),
   secureStore: new MemorySecureStore(),
   network: null,
   camera: new MemoryCameraPicker(),
   pdfHandOver: new MemoryPdfHandOver(),
-  gallerySaver: appGallerySaver(),
+  gallerySaver: galleryForms.browser(files),
+  appLifecycle: new MemoryAppLifecycle(),
+  files,
 };
 const reports: unknown[][] = [];
 const menuTaps: string[] = [];
@@ -318,7 +323,6 @@ Object.assign(globalThis, {
     menuTaps: () => [...menuTaps],
     sent: () => fakes.get(PlanAssignBloc)!.eventTexts,
     async viewPicture() {
-      const files = appFiles();
       await files.makeFolders('/support/pictures/plan-1/7');
       await files.writeBytes(picturePath, await samplePicture());
       (fakes.get(ImageViewBloc) as FakeBloc<ImageViewState>).publish(

@@ -4,16 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettingsBloc } from '../application/app_settings/app_settings_bloc';
 import { captureLog, DateTime, FakeClock, Locator, useClock } from '../kit';
 import { NoBackButton } from '../platform/back_button';
-import { MemoryCameraPicker } from '../platform/camera_picker';
-import { MemoryPdfHandOver } from '../platform/pdf_hand_over';
-import { MemoryPreferences } from '../platform/preferences';
 import { NoSecureStore } from '../platform/secure_store';
 import type { CloudOptions } from '../../cloud/client';
 import { AppWidget, unsupportedPlatformText, type AppServices } from './app_widget';
 import { BlocRegistry, useBlocState } from './core/bloc_provider';
 import { onHolderCreated } from './core/holder_creation';
 import type { AppRouter } from './routes/app_router';
-import { pagesWith } from './testing/page_harness';
+import { memoryDevice, pagesWith } from './testing/page_harness';
 import { AppNavigator } from './routes/app_navigator';
 import { initialRouteForPath } from './routes/app_routes';
 
@@ -54,13 +51,7 @@ function services(
     cloudOptions,
     initializeCloud,
     createRegistry: () => new BlocRegistry(locator, [AppSettingsBloc], onHolderCreated),
-    device: {
-      preferences: new MemoryPreferences(),
-      secureStore: new NoSecureStore(),
-      network: null,
-      camera: new MemoryCameraPicker(),
-      pdfHandOver: new MemoryPdfHandOver(),
-    },
+    device: { ...memoryDevice(), secureStore: new NoSecureStore() },
     pixelsPerInch: () => 150,
     backButton: new NoBackButton(),
     startPath: '/',

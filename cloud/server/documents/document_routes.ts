@@ -1,7 +1,19 @@
 // The document store's reads and writes over HTTP.
 
 import type { FastifyInstance } from 'fastify';
-import { Codes, Routes, type DocumentAnswer, type JsonMap, type OkAnswer } from '../../protocol';
+import {
+  applyFieldOps,
+  Codes,
+  fieldOpsProblem,
+  isErrorCode,
+  Routes,
+  writeIdProblem,
+  type DocumentAnswer,
+  type ErrorBody,
+  type FieldOp,
+  type JsonMap,
+  type OkAnswer,
+} from '../../protocol';
 import { authenticate } from '../auth/request_identity';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
@@ -18,7 +30,13 @@ import {
   USERS,
   type Principal,
 } from '../rules';
-import { dataOf, type StoredDocument } from '../storage/storage';
+import {
+  dataOf,
+  DocumentTooLargeError,
+  RepeatedWriteError,
+  type StoredDocument,
+  type WriteOnce,
+} from '../storage/storage';
 
 const denied = () => new ApiError(Codes.permissionDenied, 'no access to this document');
 const selfSwitchOff = () =>
@@ -34,6 +52,51 @@ function merged(current: JsonMap, fields: JsonMap): JsonMap {
   for (const [k, v] of Object.entries(current)) out[k] = v;
   for (const [k, v] of Object.entries(fields)) out[k] = v;
   return out;
+}
+
+/** What an update asks: fields replaced whole, or field operations applied in order. */
+type Change = { fields: JsonMap } | { ops: FieldOp[] };
+
+function changeOf(body: Record<string, unknown>): Change {
+  const hasData = Object.hasOwn(body, 'data');
+  if (hasData === Object.hasOwn(body, 'ops')) {
+    throw new ApiError(Codes.invalidArgument, 'an update has either "data" or "ops"');
+  }
+  if (hasData) return { fields: documentData(body.data) };
+  const problem = fieldOpsProblem(body.ops);
+  if (problem) throw new ApiError(Codes.invalidArgument, problem);
+  return { ops: body.ops as FieldOp[] };
+}
+
+function changed(current: JsonMap, change: Change): JsonMap {
+  return 'fields' in change ? merged(current, change.fields) : applyFieldOps(current, change.ops);
+}
+
+/** A refusal as the text kept with its write id, so that a resend gets the same answer. */
+function keptRefusal(error: unknown): string | null {
+  const e =
+    error instanceof ApiError
+      ? error
+      : error instanceof DocumentTooLargeError
+        ? new ApiError(Codes.payloadTooLarge, error.message)
+        : null;
+  // Anything else is not a refusal of the write but a failure of ours: a resend tries again.
+  return e ? JSON.stringify(e.body()) : null;
+}
+
+function writeOnceOf(p: Principal, writeId: unknown): WriteOnce | undefined {
+  if (writeId === undefined) return undefined;
+  const problem = writeIdProblem(writeId);
+  if (problem) throw new ApiError(Codes.invalidArgument, problem);
+  return { account: p.uid, writeId: writeId as string, refusal: keptRefusal };
+}
+
+/** A repeated write gets the answer of its first try. */
+function firstOutcome(e: unknown): OkAnswer {
+  if (!(e instanceof RepeatedWriteError)) throw e;
+  if (e.refusal === null) return { ok: true };
+  const body = JSON.parse(e.refusal) as ErrorBody;
+  throw new ApiError(isErrorCode(body.error.code) ? body.error.code : Codes.internal, body.error.message);
 }
 
 async function accountClientOf(ctx: ServerContext, uid: string): Promise<string | null | undefined> {
@@ -99,32 +162,41 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   post(app, Routes.updateDocument, async (request): Promise<OkAnswer> => {
     const p = await authenticate(ctx, request);
-    const body = bodyOf(request.body, ['path', 'data']);
+    const body = bodyOf(request.body, ['path'], ['data', 'ops', 'writeId']);
     const path = docPath(body.path, 'document');
-    const fields = documentData(body.data);
+    const change = changeOf(body);
+    const once = writeOnceOf(p, body.writeId);
     if (path[0] === USERS) {
       if (path.length !== 2) throw denied();
-      await ctx.storage.writeDocument(path, (current) => {
-        if (current === null) {
-          throw path[1] === p.uid || administeredClient(p) !== null
-            ? new ApiError(Codes.notFound, 'there is no such document')
-            : denied();
-        }
-        const next = merged(current, fields);
-        if (!mayWriteUser(p, current, next, undefined)) throw denied();
-        const problem = userDocumentProblem(next);
-        if (problem) throw new ApiError(Codes.invalidArgument, problem);
-        if (switchesOffSelf(p, path[1], next)) throw selfSwitchOff();
-        return next;
-      });
-      return { ok: true };
+      const write = ctx.storage.writeDocument(
+        path,
+        (current) => {
+          if (current === null) {
+            throw path[1] === p.uid || administeredClient(p) !== null
+              ? new ApiError(Codes.notFound, 'there is no such document')
+              : denied();
+          }
+          const next = changed(current, change);
+          if (!mayWriteUser(p, current, next, undefined)) throw denied();
+          const problem = userDocumentProblem(next);
+          if (problem) throw new ApiError(Codes.invalidArgument, problem);
+          if (switchesOffSelf(p, path[1], next)) throw selfSwitchOff();
+          return next;
+        },
+        once,
+      );
+      return write.then(() => ({ ok: true }) as const, firstOutcome);
     }
     if (!mayUpdateLodgeDocument(p, path)) throw denied();
-    await ctx.storage.writeDocument(path, (current) => {
-      if (current === null) throw new ApiError(Codes.notFound, 'there is no such document');
-      // The store refuses a merged document past the size limit.
-      return merged(current, fields);
-    });
-    return { ok: true };
+    const write = ctx.storage.writeDocument(
+      path,
+      (current) => {
+        if (current === null) throw new ApiError(Codes.notFound, 'there is no such document');
+        // The store refuses a changed document past the size limit.
+        return changed(current, change);
+      },
+      once,
+    );
+    return write.then(() => ({ ok: true }) as const, firstOutcome);
   });
 }

@@ -172,7 +172,12 @@ export class WatchConnection implements HubMember {
     }
     const problem = pathProblem(m.path, 'document');
     if (problem) {
-      const key = Array.isArray(m.path) ? m.path.map(String).join('/') : String(m.path);
+      // Only the text segments: a path of anything else says nothing the client could match.
+      const key = Array.isArray(m.path)
+        ? m.path.filter((s): s is string => typeof s === 'string').join('/')
+        : typeof m.path === 'string'
+          ? m.path
+          : '';
       return this.sendJson({ t: 'err', path: key, code: Codes.invalidArgument, message: problem });
     }
     const path = m.path as string[];

@@ -5,9 +5,15 @@ import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_DOCUMENT_BYTES } from '../../protocol';
-import { DocumentTooLargeError, type DocumentChange } from './storage';
+import {
+  DocumentTooLargeError,
+  RepeatedWriteError,
+  WRITE_IDS_KEEP_MS,
+  type DocumentChange,
+  type WriteOnce,
+} from './storage';
 import { SqliteStorage } from './sqlite_storage';
 
 const doc = (id: string) => ['lodge', 'plan', 'hunting_parties', id];
@@ -102,6 +108,70 @@ describe('writes that arrive together', () => {
     const big = { notes: 'é'.repeat(MAX_DOCUMENT_BYTES / 2) };
     await expect(write(storage, big)).rejects.toBeInstanceOf(DocumentTooLargeError);
     expect(await fieldsOf(storage, '1')).toEqual({ hunters: 1 });
+  });
+});
+
+describe('writes with an id made on the device', () => {
+  let dir: string;
+  let storage: SqliteStorage;
+  const once = (writeId: string, keepRefusal = true): WriteOnce => ({
+    account: 'u1',
+    writeId,
+    refusal: (e) => (keepRefusal ? `kept: ${(e as Error).message}` : null),
+  });
+  const count = (n: number) => (current: Record<string, unknown> | null) => ({
+    ...current,
+    n: ((current?.n as number | undefined) ?? 0) + n,
+  });
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'torvane-storage-'));
+    storage = new SqliteStorage(join(dir, 'db'));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await storage.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('apply once, also when the same id arrives twice in one commit', async () => {
+    const results = await Promise.allSettled([
+      storage.writeDocument(doc('1'), count(1), once('w1')),
+      storage.writeDocument(doc('1'), count(1), once('w1')),
+    ]);
+    await expect(storage.writeDocument(doc('1'), count(1), once('w1'))).rejects.toEqual(
+      new RepeatedWriteError(null),
+    );
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ refusal: null });
+    expect(await fieldsOf(storage, '1')).toEqual({ n: 1 });
+  });
+
+  it.each([
+    ['keeps the refusal for a resend', true, 'kept: no'],
+    ['keeps nothing when told so: a resend is tried again', false, undefined],
+  ])('of a refused write %s', async (_label, keep, refusal) => {
+    const refuse = () => {
+      throw new Error('no');
+    };
+    await expect(storage.writeDocument(doc('1'), refuse, once('w2', keep))).rejects.toThrow('no');
+    const again = storage.writeDocument(doc('1'), count(5), once('w2', keep));
+    if (refusal) await expect(again).rejects.toMatchObject({ refusal });
+    else await expect(again).resolves.toMatchObject({ id: '1' });
+    expect(await fieldsOf(storage, '1')).toEqual(refusal ? null : { n: 5 });
+  });
+
+  it.each([
+    ['remembered a week later', 7 * 24 * 3600_000, { n: 1 }],
+    ['forgotten once past their time', WRITE_IDS_KEEP_MS + 60_000, { n: 2 }],
+  ])('are %s', async (_label, later, fields) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await storage.writeDocument(doc('1'), count(1), once('w3'));
+    await storage.close();
+    vi.setSystemTime(Date.now() + later);
+    storage = new SqliteStorage(join(dir, 'db'));
+    await storage.writeDocument(doc('1'), count(1), once('w3')).catch(() => {});
+    expect(await fieldsOf(storage, '1')).toEqual(fields);
   });
 });
 

@@ -11,6 +11,8 @@ import {
   dataOf,
   DocumentTooLargeError,
   EmailTakenError,
+  RepeatedWriteError,
+  WRITE_IDS_KEEP_MS,
   type Account,
   type BatchWrite,
   type Condition,
@@ -22,6 +24,7 @@ import {
   type TakenSession,
   type Storage,
   type StoredDocument,
+  type WriteOnce,
 } from './storage';
 
 const SCHEMA_VERSION = 1;
@@ -65,6 +68,14 @@ CREATE TABLE IF NOT EXISTS revoked_chains (
   chain TEXT PRIMARY KEY,
   until INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS write_ids (
+  account TEXT NOT NULL,
+  id TEXT NOT NULL,
+  refusal TEXT,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (account, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS write_ids_by_time ON write_ids (at);
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   blob_id TEXT NOT NULL,
@@ -108,6 +119,7 @@ interface ChangeRow {
 interface PendingWrite {
   path: string[];
   write: DocumentWrite;
+  once: WriteOnce | undefined;
   resolve: (doc: StoredDocument) => void;
   reject: (error: unknown) => void;
 }
@@ -212,6 +224,13 @@ function prepareStatements(db: Database.Database) {
        size = excluded.size, content_type = excluded.content_type, updated_at = excluded.updated_at`,
     ),
     deleteFile: db.prepare<[string]>('DELETE FROM files WHERE path = ?'),
+    writeIdSeen: db.prepare<[string, string], { refusal: string | null }>(
+      'SELECT refusal FROM write_ids WHERE account = ? AND id = ?',
+    ),
+    keepWriteId: db.prepare<[string, string, string | null, number]>(
+      'INSERT INTO write_ids (account, id, refusal, at) VALUES (?, ?, ?, ?)',
+    ),
+    pruneWriteIds: db.prepare<[number]>('DELETE FROM write_ids WHERE at < ?'),
     blobIds: db.prepare<[], { blob_id: string }>('SELECT blob_id FROM files'),
   };
 }
@@ -267,6 +286,7 @@ export class SqliteStorage implements Storage {
     this.stmt = prepareStatements(this.db);
     this.stmt.deleteExpiredSessions.run(Date.now());
     this.stmt.deleteOldRevocations.run(Date.now());
+    this.stmt.pruneWriteIds.run(Date.now() - WRITE_IDS_KEEP_MS);
     this.lastDataVersion = this.dataVersion();
     this.lastSeenSeq = this.currentSeq();
   }
@@ -309,10 +329,10 @@ export class SqliteStorage implements Storage {
     return out;
   }
 
-  async writeDocument(path: string[], write: DocumentWrite): Promise<StoredDocument> {
+  async writeDocument(path: string[], write: DocumentWrite, once?: WriteOnce): Promise<StoredDocument> {
     if (this.closed) throw new Error('the store is closed');
     return new Promise((resolve, reject) => {
-      this.pending.push({ path, write, resolve, reject });
+      this.pending.push({ path, write, once, resolve, reject });
       this.flushTimer ??= setImmediate(() => this.flushWrites());
     });
   }
@@ -341,18 +361,26 @@ export class SqliteStorage implements Storage {
 
   /** One write inside the shared transaction; a refusal leaves no trace in it. */
   private applyWrite(w: PendingWrite): WriteOutcome {
+    const once = w.once;
+    if (once) {
+      const seen = this.stmt.writeIdSeen.get(once.account, once.writeId);
+      if (seen) return { refused: new RepeatedWriteError(seen.refusal) };
+    }
     const parent = parentOf(w.path);
     const id = idOf(w.path);
     const row = this.stmt.getDoc.get(parent, id);
     let json: string;
     try {
       json = JSON.stringify(w.write(row ? dataOf(storedOf(row)) : null));
+      if (tooLarge(json)) throw documentTooLarge();
     } catch (refused) {
+      const kept = once ? once.refusal(refused) : null;
+      if (once && kept !== null) this.stmt.keepWriteId.run(once.account, once.writeId, kept, Date.now());
       return { refused };
     }
-    if (tooLarge(json)) return { refused: documentTooLarge() };
     const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
     this.stmt.putDoc.run(parent, id, json, seq);
+    if (once) this.stmt.keepWriteId.run(once.account, once.writeId, null, Date.now());
     return { doc: { id, json, version: seq } };
   }
 
@@ -402,6 +430,7 @@ export class SqliteStorage implements Storage {
     if (this.writesSincePrune >= 1000) {
       this.writesSincePrune = 0;
       this.stmt.pruneChanges.run(this.currentSeq() - CHANGE_LOG_KEEP);
+      this.stmt.pruneWriteIds.run(Date.now() - WRITE_IDS_KEEP_MS);
     }
     this.emit(changes);
   }

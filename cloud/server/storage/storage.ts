@@ -43,6 +43,33 @@ export interface Condition {
  */
 export type DocumentWrite = (current: JsonMap | null) => JsonMap;
 
+/** How long the ids of applied writes are remembered, at least. */
+export const WRITE_IDS_KEEP_MS = 8 * 24 * 60 * 60 * 1000;
+
+/**
+ * A write made once on a device under an id of its own. The store keeps the id, with what the
+ * write did, in the write's own transaction, for at least WRITE_IDS_KEEP_MS; a write whose id
+ * it has kept does nothing and is refused with RepeatedWriteError.
+ */
+export interface WriteOnce {
+  /** The account the write came from: ids are the account's devices' own. */
+  account: string;
+  writeId: string;
+  /**
+   * The text to keep for a write refused the first time (a resend gets the same refusal), or
+   * null to keep nothing (the write did not happen; a resend is tried again).
+   */
+  refusal(error: unknown): string | null;
+}
+
+/** A write whose id was seen before: nothing was done this time. */
+export class RepeatedWriteError extends Error {
+  /** `refusal`: the text kept when the first try was refused; null when it was applied. */
+  constructor(readonly refusal: string | null) {
+    super('this write was received before');
+  }
+}
+
 export interface BatchWrite {
   path: string[];
   /** The new fields, or null to remove the document. */
@@ -91,8 +118,12 @@ export interface Storage {
   readDocument(path: string[]): Promise<DocumentRead>;
   listDocuments(collection: string[]): Promise<StoredDocument[]>;
   queryDocuments(collection: string[], conditions: Condition[]): Promise<StoredDocument[]>;
-  /** Refuses a document whose JSON would pass MAX_DOCUMENT_BYTES with DocumentTooLargeError. */
-  writeDocument(path: string[], write: DocumentWrite): Promise<StoredDocument>;
+  /**
+   * Refuses a document whose JSON would pass MAX_DOCUMENT_BYTES with DocumentTooLargeError.
+   * With `once`, a write whose id was kept before does nothing and rejects with
+   * RepeatedWriteError; otherwise the id is kept with the outcome, in the same transaction.
+   */
+  writeDocument(path: string[], write: DocumentWrite, once?: WriteOnce): Promise<StoredDocument>;
   /** All of the writes or none; the same limit on each document. */
   writeBatch(writes: BatchWrite[]): Promise<void>;
   /** Called after each committed document change, this process's and other processes' alike. */

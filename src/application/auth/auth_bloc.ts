@@ -1,4 +1,4 @@
-import { Bloc, logger } from '../../kit';
+import { Bloc, logger, Outcome, type Done } from '../../kit';
 import type { IAuthRepository } from '../../domain/auth/i_auth_repository';
 import type { AppUser } from '../../domain/user/app_user';
 import { AuthEvent } from './auth_event';
@@ -39,10 +39,18 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       }
     });
 
-    this.on('changePassword', async (e) => {
-      const outcome = await repository.changePassword(e.password, e.appUser.userID ?? '');
+    this.on('changePassword', async (e, emit) => {
+      // Published first, so that two failures alike still reach the dialog one after the other.
+      emit(AuthState.changingPassword());
+      let outcome: Outcome<Done>;
+      try {
+        outcome = await repository.changePassword(e.password, e.appUser.userID ?? '');
+      } catch (error) {
+        outcome = Outcome.failure(error instanceof Error ? error : String(error));
+      }
       if (outcome.isFailure) {
         logger.log(outcome.toString());
+        emit(AuthState.passwordChangeFailed({ error: outcome.error.message }));
         return;
       }
       this.add(AuthEvent.login({ email: e.appUser.email, password: e.password }));

@@ -7,5 +7,7 @@ export const AuthState = defineFamily('AuthState', {
   signinSuccess: { appUser: f.record(AppUser) },
   signinNew: { appUser: f.record(AppUser) },
   signinFailed: { error: f.string() },
+  changingPassword: {},
+  passwordChangeFailed: { error: f.string() },
 });
 export type AuthState = FamilyOf<typeof AuthState>;

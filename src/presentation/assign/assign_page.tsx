@@ -23,6 +23,7 @@ import { ViewSettingsBloc } from '../../application/view_settings/view_settings_
 import { filterByMidday, generatePlanID } from '../../domain/core/domain_utils';
 import { Midday, PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/plans';
 import { logger } from '../../kit';
+import { ActionsMenu } from '../common/actions_menu';
 import { PageScaffold } from '../common/page_app_bar';
 import { usePlanToDraw } from '../common/plan_to_draw';
 import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
@@ -49,7 +50,7 @@ import { TopBar } from '../common/top_bar';
 
 export function AssignPage() {
   return (
-    <PageScaffold title="Vida Vizu">
+    <PageScaffold title="Vida Vizu" actions={<ActionsMenu pageKey="assign" />}>
       <AssignWidget />
     </PageScaffold>
   );
@@ -165,6 +166,14 @@ export function AssignTables() {
     marked.current = state;
   }
   const onShow = usePlanToDraw(state, generatePlanID(settings.selectedDate));
+  // A day whose parties could not be read says so: a spinner would wait for nothing.
+  if (onShow?.state.planWatcherStatus === PlanWatcherStatus.Failure) {
+    return (
+      <Centred>
+        <Typography>Could not retreive the plan!</Typography>
+      </Centred>
+    );
+  }
   if (onShow === null || onShow.state.planWatcherStatus !== PlanWatcherStatus.Success) {
     return (
       <Centred>

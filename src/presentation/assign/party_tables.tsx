@@ -291,13 +291,15 @@ const PartyRow = memo(function PartyRow({
   const drop = useDropTarget(`row:${id}`, rowTarget(id));
   const [element, setElement] = useState<HTMLElement | null>(null);
   const near = useNearView(element, startNear.current);
+  const { setNode: setDragNode } = drag;
+  const { setNode: setDropNode } = drop;
   const setNode = useCallback(
     (el: HTMLElement | null) => {
-      drag.setNode(el);
-      drop.setNode(el);
+      setDragNode(el);
+      setDropNode(el);
       setElement(el);
     },
-    [drag.setNode, drop.setNode],
+    [setDragNode, setDropNode],
   );
   return (
     <div

@@ -4,9 +4,11 @@
 
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AuthBloc } from '../../application/auth/auth_bloc';
-import { logger } from '../../kit';
+import { getIt, logger, type Locator } from '../../kit';
 import { preloadDialogFrame } from '../routes/navigator_view';
 import type { AnyBloc, BlocKey } from './bloc_provider';
+
+type PlanWiring = typeof import('../../injection_plans');
 
 /**
  * The holders the root view's registry offers: the sign-in page's from the start, all of the
@@ -14,18 +16,15 @@ import type { AnyBloc, BlocKey } from './bloc_provider';
  */
 export const offeredHolders: Array<BlocKey<AnyBloc>> = [AppSettingsBloc, AuthBloc];
 
-let loading: Promise<void> | null = null;
+let loading: Promise<PlanWiring> | null = null;
 
-export function loadPlanServices(): Promise<void> {
-  loading ??= Promise.all([
-    import('../../injection_plans'),
-    import('./holders'),
-    import('../../platform/device_app'),
-    preloadDialogFrame(),
-  ]).then(
+/** Fetches the plan side's wiring and adds its services to the locator (the first caller's). */
+export function planServices(locator: Locator = getIt): Promise<PlanWiring> {
+  loading ??= Promise.all([import('../../injection_plans'), import('./holders'), preloadDialogFrame()]).then(
     ([wiring, holders]) => {
-      wiring.configurePlanDependencies();
+      wiring.configurePlanDependencies(locator);
       for (const key of holders.providedHolders) if (!offeredHolders.includes(key)) offeredHolders.push(key);
+      return wiring;
     },
     (e: unknown) => {
       // A failed fetch (network gone) is tried again by the next caller.
@@ -35,4 +34,8 @@ export function loadPlanServices(): Promise<void> {
     },
   );
   return loading;
+}
+
+export function loadPlanServices(): Promise<void> {
+  return planServices().then(() => undefined);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -15,6 +15,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure_store';
 import type { ScreenSize } from '../core/device_screen_type';
 import { desktop, pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
+import { transientMessageDurationMs } from '../common/transient_message';
 import { SigninPage } from './signin_page';
 import { aUser } from '../../testing/builders';
 
@@ -36,6 +37,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   log.restore();
   restoreClock();
 });
@@ -233,6 +235,24 @@ describe('change password', () => {
     expect(message()).toBe(shown);
     expect(page.auth.eventTexts).toEqual(sent);
     expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('shows a failed change for 5 seconds over the open dialog, and each new failure again', async () => {
+    const page = await openDialog();
+    vi.useFakeTimers();
+    for (const error of [
+      'The password was not changed (HTTP 500)',
+      'The password was not changed (HTTP 500)',
+    ]) {
+      act(() => page.auth.publish(AuthState.changingPassword()));
+      act(() => page.auth.publish(AuthState.passwordChangeFailed({ error })));
+      expect(message()).toBe(error);
+      expect(screen.getByRole('dialog').textContent).toContain('Change Passord');
+      act(() => {
+        vi.advanceTimersByTime(transientMessageDurationMs);
+      });
+      expect(message()).toBeNull();
+    }
   });
 
   it('Cancel closes the dialog', async () => {

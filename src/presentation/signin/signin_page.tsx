@@ -153,6 +153,7 @@ export function SigninWidget() {
   useBlocListener(AuthBloc, (state: AuthState) => {
     switch (state.kind) {
       case 'signinFailed':
+      case 'passwordChangeFailed':
         showMessage(state.error);
         break;
       case 'signinNew':

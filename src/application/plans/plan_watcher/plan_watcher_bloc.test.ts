@@ -212,9 +212,9 @@ describe('PlanWatcherBloc', () => {
 
   it.each([
     {
-      name: 'a failed read after parties replaces them by none',
+      name: 'a failed read keeps the parties last read',
       answer: Outcome.failure<HuntingParty[]>('mismatch hunting party id'),
-      parties: [],
+      parties: ['1', '2'],
     },
     { name: 'a read with parties', answer: Outcome.value([aParty({ subitineraryID: 3 })]), parties: ['3'] },
   ])('refetch: $name, status kept, no Loading before it', async ({ answer, parties }) => {
@@ -240,7 +240,7 @@ describe('PlanWatcherBloc', () => {
     expect(h.bloc.state.plan).toBe(refetched);
   });
 
-  it('refetches with empty names for a plan without them; a failure still publishes the plan', async () => {
+  it('refetches with empty names for a plan without them; a failure with nothing read is a Failure', async () => {
     h.repo.daysParties = () => Promise.resolve(Outcome.failure('mismatch hunting party id'));
     h.bloc.add(
       PlanWatcherEvent.refetchHuntingParties({ plan: Plan.empty().copyWith({ companyName: null }) }),
@@ -249,25 +249,58 @@ describe('PlanWatcherBloc', () => {
 
     expect(h.repo.calls).toEqual([{ op: 'getDaysHuntingParties', args: ['', ''] }]);
     expect(summary(h.bloc.state)).toEqual({
-      status: 'Initial',
+      status: 'Failure',
       planID: null,
       parties: [],
       at: at(0).toString(),
     });
   });
 
-  it('shows a failed read of a version as Success without parties', async () => {
+  it('never shows a failed read of the day as a day without parties', async () => {
     h.repo.daysParties = () => Promise.resolve(Outcome.failure('mismatch hunting party id'));
     watch();
     await settle();
     h.repo.lastPlanWatch.push(aPlan());
     await h.bloc.idle();
     expect(summary(h.bloc.state)).toEqual({
-      status: 'Success',
+      status: 'Failure',
       planID: 'KRX~01052024~QEM',
       parties: [],
       at: at(0).toString(),
     });
+    expect(h.states.some((s) => s.planWatcherStatus === PlanWatcherStatus.Success)).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'a later version of the same day keeps its parties',
+      planID: 'KRX~01052024~QEM',
+      status: 'Success',
+      parties: ['1', '2'],
+    },
+    {
+      name: 'another day read after one is a Failure, not its parties',
+      planID: 'KRX~01062024~QEM',
+      status: 'Failure',
+      parties: [],
+    },
+  ])('a failed read: $name', async ({ planID, status, parties }) => {
+    h.repo.parties = [aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2 })];
+    watch();
+    await settle();
+    h.repo.lastPlanWatch.push(aPlan());
+    await h.bloc.idle();
+    h.repo.daysParties = () => Promise.resolve(Outcome.failure('mismatch hunting party id'));
+    watch(planID);
+    await settle();
+    h.repo.lastPlanWatch.push(aPlan({ planID }).copyWith({ updated: 1 }));
+    await h.bloc.idle();
+    expect(summary(h.bloc.state)).toMatchObject({ status, planID, parties });
+    expect(
+      h.states.some(
+        (s) => s.planWatcherStatus === PlanWatcherStatus.Success && s.huntingParties.length === 0,
+      ),
+    ).toBe(false);
   });
 
   it('keeps the last state when a read throws, and handles the next event', async () => {

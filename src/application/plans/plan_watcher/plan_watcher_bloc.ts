@@ -4,9 +4,35 @@ import type { Outcome } from '../../../kit';
 import { PlanWatcherEvent } from './plan_watcher_event';
 import { PlanWatcherState } from './plan_watcher_state';
 
-// A failed read is shown like a day without parties.
-const partiesOf = (outcome: Outcome<HuntingParty[]>): HuntingParty[] =>
-  outcome.isFailure ? [] : outcome.value;
+/**
+ * The state after a read of the day's parties. A failed read is never shown as a day without
+ * parties: the parties last read of the same day stay, and with none of that day it is a Failure.
+ */
+function afterRead(
+  state: PlanWatcherState,
+  plan: Plan,
+  planID: string,
+  outcome: Outcome<HuntingParty[]>,
+  status: PlanWatcherStatus,
+): PlanWatcherState {
+  if (!outcome.isFailure) {
+    return state.copyWith({
+      plan,
+      huntingParties: outcome.value,
+      planWatcherStatus: status,
+      lastUpdatedAt: clock.now(),
+    });
+  }
+  logger.log(`the day's hunting parties could not be read: ${outcome.error.message}`);
+  const sameDay = state.huntingParties.length > 0 && (state.plan.planID ?? '') === planID;
+  if (sameDay) return state.copyWith({ plan, planWatcherStatus: status, lastUpdatedAt: clock.now() });
+  return state.copyWith({
+    plan,
+    huntingParties: [],
+    planWatcherStatus: PlanWatcherStatus.Failure,
+    lastUpdatedAt: clock.now(),
+  });
+}
 
 /**
  * Keeps one live subscription to the selected day's plan document and, for every version,
@@ -47,21 +73,13 @@ export class PlanWatcherBloc extends Bloc<PlanWatcherEvent, PlanWatcherState> {
       logger.log('planReceivedCalled');
       emit(this.state.copyWith({ planWatcherStatus: PlanWatcherStatus.Loading }));
       const outcome = await repository.getDaysHuntingParties(e.companyName, e.planID);
-      emit(
-        this.state.copyWith({
-          plan: e.plan,
-          huntingParties: partiesOf(outcome),
-          planWatcherStatus: PlanWatcherStatus.Success,
-          lastUpdatedAt: clock.now(),
-        }),
-      );
+      emit(afterRead(this.state, e.plan, e.planID, outcome, PlanWatcherStatus.Success));
     });
 
     this.on('refetchHuntingParties', async (e, emit) => {
-      const outcome = await repository.getDaysHuntingParties(e.plan.companyName ?? '', e.plan.planID ?? '');
-      emit(
-        this.state.copyWith({ plan: e.plan, huntingParties: partiesOf(outcome), lastUpdatedAt: clock.now() }),
-      );
+      const planID = e.plan.planID ?? '';
+      const outcome = await repository.getDaysHuntingParties(e.plan.companyName ?? '', planID);
+      emit(afterRead(this.state, e.plan, planID, outcome, this.state.planWatcherStatus));
     });
   }
 
