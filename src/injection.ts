@@ -21,6 +21,7 @@ import type { DeploymentSettings } from './deployment_settings';
 import { getDeploymentSettings, reachabilityUrl } from './deployment_settings';
 import { IAuthRepositoryToken } from './domain/auth/i_auth_repository';
 import { AuthRepository } from './infrastructure/auth/auth_repository';
+import { KeptSignIns } from './infrastructure/auth/kept_sign_ins';
 import type { LocalDatabase } from './infrastructure/core/local_database';
 import type { Locator } from './kit';
 import { getIt } from './kit';
@@ -31,6 +32,7 @@ import type { ImageCompressor } from './platform/image_compressor';
 import type { LocationService } from './platform/location';
 import { FetchNetworkProbe } from './platform/network_probe_browser';
 import type { PlatformInfo } from './platform/platform_info';
+import { platformSignInVerifierStore, type SignInVerifierStore } from './platform/sign_in_verifier_store';
 import { appPlatformInfo } from './platform/platform_info_browser';
 import { PluginPreferences } from './platform/preferences';
 import { platformSecureStore } from './platform/secure_store';
@@ -50,6 +52,8 @@ export interface Facilities {
   readonly location: LocationService;
   /** The device's one local database, shared by every store that keeps data in it. */
   readonly database: LocalDatabase;
+  /** Where the sign-ins kept for use without signal are. */
+  readonly signInVerifiers: SignInVerifierStore;
 }
 
 /** What the wiring reads when a service is first made; tests give their own. */
@@ -80,6 +84,7 @@ export function configureDependencies(
     () =>
       new AuthRepository(locator.get(DocumentStore), locator.get(SignInClient), {
         passwordFunctionHost: env.settings().passwordFunctionHost,
+        kept: new KeptSignIns(env.facilities?.signInVerifiers ?? platformSignInVerifierStore()),
       }),
   );
   locator.registerFactory(AuthBloc, () => new AuthBloc(locator.get(IAuthRepositoryToken)));

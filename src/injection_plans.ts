@@ -42,6 +42,7 @@ import { DeviceLocationService } from './platform/location_browser';
 import type { PdfHandOver } from './platform/pdf_hand_over';
 import { appPdfHandOver } from './platform/pdf_hand_over_browser';
 import { appPlatformInfo } from './platform/platform_info_browser';
+import { platformSignInVerifierStore } from './platform/sign_in_verifier_store';
 
 /** Each member is made on its first use and kept. */
 function lazily<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
@@ -61,6 +62,7 @@ export function deviceFacilities(): Facilities {
     compressor: () => new BrowserImageCompressor(facilities.files),
     location: () => new DeviceLocationService(),
     database: () => new LocalDatabase(facilities.files),
+    signInVerifiers: () => platformSignInVerifierStore(),
   });
   return facilities;
 }

@@ -56,6 +56,8 @@ export interface TestServerOptions {
   appDir?: string;
   /** Lines the server writes; silent by default. */
   log?: (line: string) => void;
+  /** A PostgreSQL database (see postgres.ts) instead of the data folder's SQLite file. */
+  database?: string;
 }
 
 export interface TestServer {
@@ -104,6 +106,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     idTokenSeconds: options.idTokenSeconds,
     limits: options.limits,
     log: options.log ?? (() => {}),
+    database: options.database,
   };
   let server = await startServer(serverOptions);
   const clients = new Set<CloudApp>();
@@ -209,6 +212,8 @@ export interface TestServerProcess {
 /** `node --import tsx cloud/cli/main.ts start` on a free port, as a child process. */
 export async function startTestServerProcess(options: {
   dataDir: string;
+  /** A PostgreSQL database instead of the data folder's SQLite file. */
+  database?: string;
   port?: number;
   initialAccountPassword?: string;
   args?: string[];
@@ -228,6 +233,7 @@ export async function startTestServerProcess(options: {
       options.dataDir,
       '--app',
       join(options.dataDir, 'no-app'),
+      ...(options.database ? ['--database', options.database] : []),
       ...(options.args ?? []),
     ],
     {
