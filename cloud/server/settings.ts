@@ -4,6 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { PasswordCost } from './auth/passwords';
 
 export interface Limits {
   /** Largest JSON request body. */
@@ -73,6 +74,8 @@ export interface ServerOptions {
   idTokenSeconds?: number;
   refreshTokenSeconds?: number;
   limits?: Partial<Limits>;
+  /** scrypt's cost for new password hashes; PASSWORD_COST unless given (tests take less). */
+  passwordCost?: PasswordCost;
   /** Where the server's own lines go (start, generated settings, failures). */
   log?: (line: string) => void;
 }
