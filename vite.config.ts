@@ -28,6 +28,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'fast',
+          globalSetup: ['./cloud/testing/postgres_notice.ts'],
           include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...slowTests],
         },
@@ -37,7 +38,7 @@ export default defineConfig({
         test: {
           name: 'slow',
           include: slowTests,
-          globalSetup: ['./e2e/support/app_build_setup.ts'],
+          globalSetup: ['./e2e/support/app_build_setup.ts', './cloud/testing/postgres_notice.ts'],
         },
       },
     ],

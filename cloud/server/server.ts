@@ -17,14 +17,14 @@ import { documentRoutes } from './documents/document_routes';
 import { WatchConnection } from './documents/watch_connection';
 import { WatchHub } from './documents/watch_hub';
 import { acceptWatchUpgrades, type WatchUpgrades } from './documents/watch_upgrade';
-import { BlobStore } from './files/blob_store';
+import { BlobStore, type FileBytes } from './files/blob_store';
+import { PostgresBlobStore } from './files/postgres_blob_store';
 import { fileRoutes } from './files/file_routes';
 import { setNewPasswordRoute } from './functions/set_new_password';
 import { ApiError } from './http/api_error';
 import { serveAppFiles } from './http/app_files';
 import { strictJsonBodies } from './http/json_body';
 import {
-  DATABASE_FILE,
   FILES_FOLDER,
   INITIAL_PASSWORD_FILE,
   TOKEN_SECRET_FILE,
@@ -35,7 +35,8 @@ import {
   prepareDataDir,
   type ServerOptions,
 } from './settings';
-import { SqliteStorage } from './storage/sqlite_storage';
+import { openStorage } from './operator';
+import { PostgresStorage } from './storage/postgres_storage';
 import { DocumentTooLargeError, type Storage } from './storage/storage';
 
 export interface RunningServer {
@@ -115,8 +116,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     newReadablePassword,
   );
 
-  const storage: Storage = new SqliteStorage(join(dataDir, DATABASE_FILE));
-  const blobs = new BlobStore(join(dataDir, FILES_FOLDER));
+  const storage: Storage = await openStorage(dataDir, options.database, log);
+  // With PostgreSQL every process serves every file: the bytes are in the database too.
+  const blobs: FileBytes =
+    storage instanceof PostgresStorage
+      ? new PostgresBlobStore(storage.pool)
+      : new BlobStore(join(dataDir, FILES_FOLDER));
   await blobs.open();
   const swept = await blobs.sweep(await storage.listBlobIds());
   if (swept > 0) log(`removed ${swept} unrecorded file(s) left by an interrupted upload`);

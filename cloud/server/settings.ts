@@ -76,6 +76,11 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** scrypt's cost for new password hashes; PASSWORD_COST unless given (tests take less). */
   passwordCost?: PasswordCost;
+  /**
+   * A PostgreSQL database ("postgres://..."), shared by every process that names it; by default
+   * the SQLite file of the data folder.
+   */
+  database?: string;
   /** Where the server's own lines go (start, generated settings, failures). */
   log?: (line: string) => void;
 }
@@ -84,6 +89,11 @@ export const TOKEN_SECRET_FILE = 'token_secret';
 export const INITIAL_PASSWORD_FILE = 'initial_account_password';
 export const DATABASE_FILE = 'torvane.db';
 export const FILES_FOLDER = 'files';
+
+/** Whether a database setting names PostgreSQL (anything else is refused where it is read). */
+export function isPostgresUrl(database: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(database);
+}
 
 export async function prepareDataDir(dataDir: string): Promise<void> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });

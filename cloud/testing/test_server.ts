@@ -61,6 +61,8 @@ export interface TestServerOptions {
   passwordCost?: PasswordCost;
   /** Lines the server writes; silent by default. */
   log?: (line: string) => void;
+  /** A PostgreSQL database (see postgres.ts) instead of the data folder's SQLite file. */
+  database?: string;
 }
 
 export interface TestServer {
@@ -110,6 +112,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     limits: options.limits,
     passwordCost: options.passwordCost ?? TEST_PASSWORD_COST,
     log: options.log ?? (() => {}),
+    database: options.database,
   };
   let server = await startServer(serverOptions);
   const clients = new Set<CloudApp>();
@@ -221,6 +224,8 @@ export interface TestServerProcess {
 /** `node --import tsx cloud/cli/main.ts start` on a free port, as a child process. */
 export async function startTestServerProcess(options: {
   dataDir: string;
+  /** A PostgreSQL database instead of the data folder's SQLite file. */
+  database?: string;
   port?: number;
   initialAccountPassword?: string;
   args?: string[];
@@ -240,6 +245,7 @@ export async function startTestServerProcess(options: {
       options.dataDir,
       '--app',
       join(options.dataDir, 'no-app'),
+      ...(options.database ? ['--database', options.database] : []),
       ...(options.args ?? []),
     ],
     {

@@ -28,7 +28,7 @@ import { getEventCoordinates } from '@dnd-kit/utilities';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { logger } from '../../kit';
 import { colors } from '../core/theme';
-import { pickDropTarget, type DragData, type DropTarget } from './assign_rules';
+import { inertCellTarget, pickDropTarget, type DragData, type DropTarget } from './assign_rules';
 
 interface TargetData {
   readonly target: DropTarget;
@@ -164,6 +164,7 @@ export function BoardDnd({
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragging(null)}
     >
+      <InertCellTarget />
       {children}
       <DragOverlay
         dropAnimation={null}
@@ -188,4 +189,14 @@ export function useDragSource(id: string, drag: DragData) {
 export function useDropTarget(id: string, target: DropTarget) {
   const { setNodeRef } = useDroppable({ id, data: { target } satisfies TargetData });
   return { setNode: setNodeRef, attrs: { 'data-drop-id': id } };
+}
+
+/** The drop id that the cells taking nothing carry: one target serves all of them. */
+export const inertCellDropId = 'cell:inert';
+
+// Registered once, on an element of its own that is never under the pointer: the cells carry
+// only its id, so the pointer rule finds it from any of them.
+function InertCellTarget() {
+  const { setNode } = useDropTarget(inertCellDropId, inertCellTarget);
+  return <div ref={setNode} hidden />;
 }
