@@ -35,7 +35,10 @@ export interface Limits {
   openConnections: number;
   /** Open watch connections of one account; one more is refused. */
   watchConnectionsPerAccount: number;
-  /** Each watch connection is pinged this often; one that did not answer the last ping is cut. */
+  /**
+   * Each watch connection gets a beat this often (and a ping); one that has said nothing for two
+   * beats is cut. Clients take a server silent for two beats for a dead link and reconnect.
+   */
   watchHeartbeatMs: number;
 }
 
@@ -55,7 +58,7 @@ export const defaultLimits: Limits = {
   idleConnectionMs: 60_000,
   openConnections: 15_000,
   watchConnectionsPerAccount: 100,
-  watchHeartbeatMs: 30_000,
+  watchHeartbeatMs: 5_000,
 };
 
 export interface ServerOptions {
