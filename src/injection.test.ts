@@ -48,6 +48,7 @@ import { MemoryFiles } from './platform/files_memory';
 import { NodeImageCompressor } from './platform/image_compressor_node';
 import { MemoryLocationService } from './platform/location_memory';
 import type { PlatformName } from './platform/platform_info';
+import { MemoryVerifierStore } from './platform/sign_in_verifier_store';
 import { FixedPlatformInfo } from './platform/platform_info';
 
 const settings: DeploymentSettings = {
@@ -85,6 +86,7 @@ function memoryFacilities() {
     compressor: new NodeImageCompressor(files),
     location: new MemoryLocationService(),
     database: new LocalDatabase(files),
+    signInVerifiers: new MemoryVerifierStore(),
   };
   const taken: string[] = [];
   const facilities = {} as Facilities;

@@ -39,6 +39,7 @@ import {
   assignColumnsStore,
 } from './infrastructure/assign_table_columns/assign_table_columns';
 import { AuthRepository } from './infrastructure/auth/auth_repository';
+import { KeptSignIns } from './infrastructure/auth/kept_sign_ins';
 import { LocalDatabase } from './infrastructure/core/local_database';
 import { ImageCache, offlineImagesStore } from './infrastructure/image_cache/image_cache';
 import { PlanRepository } from './infrastructure/plans/plan_repository';
@@ -58,6 +59,7 @@ import { DeviceLocationService } from './platform/location_browser';
 import { FetchNetworkProbe } from './platform/network_probe_browser';
 import { appPdfHandOver } from './platform/pdf_hand_over_browser';
 import type { PlatformInfo } from './platform/platform_info';
+import { platformSignInVerifierStore, type SignInVerifierStore } from './platform/sign_in_verifier_store';
 import { appPlatformInfo } from './platform/platform_info_browser';
 import { PluginPreferences } from './platform/preferences';
 import { platformSecureStore } from './platform/secure_store';
@@ -77,6 +79,8 @@ export interface Facilities {
   readonly location: LocationService;
   /** The device's one local database, shared by every store that keeps data in it. */
   readonly database: LocalDatabase;
+  /** Where the sign-ins kept for use without signal are. */
+  readonly signInVerifiers: SignInVerifierStore;
 }
 
 /** Each member is made on its first use and kept. */
@@ -97,6 +101,7 @@ export function deviceFacilities(): Facilities {
     compressor: () => new BrowserImageCompressor(facilities.files),
     location: () => new DeviceLocationService(),
     database: () => new LocalDatabase(facilities.files),
+    signInVerifiers: () => platformSignInVerifierStore(),
   });
   return facilities;
 }
@@ -131,6 +136,7 @@ export function configureDependencies(
     () =>
       new AuthRepository(locator.get(DocumentStore), locator.get(SignInClient), {
         passwordFunctionHost: env.settings().passwordFunctionHost,
+        kept: new KeptSignIns(device.signInVerifiers),
       }),
   );
   locator.registerLazySingleton(

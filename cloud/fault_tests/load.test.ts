@@ -39,6 +39,7 @@ class RawWatcher {
         const text = data.toString('utf8');
         const m = JSON.parse(text) as ServerMessage;
         if (m.t === 'ready') return socket.send(JSON.stringify({ t: 'sub', path }));
+        if (m.t === 'beat') return socket.send(JSON.stringify({ t: 'beat' }));
         if (m.t === 'doc' && m.path === pathKey(path)) {
           const first = w.last === null;
           w.last = text;
