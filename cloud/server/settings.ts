@@ -4,6 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { PasswordCost } from './auth/passwords';
 
 export interface Limits {
   /** Largest JSON request body. */
@@ -76,6 +77,8 @@ export interface ServerOptions {
   idTokenSeconds?: number;
   refreshTokenSeconds?: number;
   limits?: Partial<Limits>;
+  /** scrypt's cost for new password hashes; PASSWORD_COST unless given (tests take less). */
+  passwordCost?: PasswordCost;
   /**
    * A PostgreSQL database ("postgres://..."), shared by every process that names it; by default
    * the SQLite file of the data folder.
