@@ -42,12 +42,14 @@ import {
   currentCloudOptions,
   showsNetworkIndicator,
 } from './injection';
+import { configurePlanDependencies } from './injection_plans';
 import type { Key } from './kit';
 import { DateTime, FakeClock, Locator, deepEquals, useClock } from './kit';
 import { MemoryFiles } from './platform/files_memory';
 import { NodeImageCompressor } from './platform/image_compressor_node';
 import { MemoryLocationService } from './platform/location_memory';
 import type { PlatformName } from './platform/platform_info';
+import { MemoryVerifierStore } from './platform/sign_in_verifier_store';
 import { FixedPlatformInfo } from './platform/platform_info';
 
 const settings: DeploymentSettings = {
@@ -85,6 +87,7 @@ function memoryFacilities() {
     compressor: new NodeImageCompressor(files),
     location: new MemoryLocationService(),
     database: new LocalDatabase(files),
+    signInVerifiers: new MemoryVerifierStore(),
   };
   const taken: string[] = [];
   const facilities = {} as Facilities;
@@ -100,7 +103,8 @@ function memoryFacilities() {
 }
 
 function wired(facilities: Facilities = memoryFacilities().facilities): Locator {
-  return configureDependencies(new Locator(), { settings: () => settings, facilities });
+  const env = { settings: () => settings, facilities };
+  return configurePlanDependencies(configureDependencies(new Locator(), env), env);
 }
 
 // The registrations in the order the start-up makes them.
@@ -109,8 +113,10 @@ const expected: Array<[string, 'factory' | 'lazySingleton']> = [
   ['SignInClient', 'lazySingleton'],
   ['DocumentStore', 'lazySingleton'],
   ['FileStore', 'lazySingleton'],
-  ['IAssignTableColumnsRepository', 'lazySingleton'],
   ['IAuthRepository', 'lazySingleton'],
+  ['AuthBloc', 'factory'],
+  // The rest comes with the first page after sign-in.
+  ['IAssignTableColumnsRepository', 'lazySingleton'],
   ['IImageCache', 'lazySingleton'],
   ['IPlanRepository', 'lazySingleton'],
   ['IUserRepository', 'lazySingleton'],
@@ -124,7 +130,6 @@ const expected: Array<[string, 'factory' | 'lazySingleton']> = [
   ['ViewSettingsBloc', 'factory'],
   ['WaypointsBloc', 'factory'],
   ['AssignTableColumnBloc', 'factory'],
-  ['AuthBloc', 'factory'],
   ['HpWatcherBloc', 'factory'],
   ['PlanAssignBloc', 'factory'],
 ];

@@ -21,6 +21,7 @@ import {
   Waypoint,
 } from '../../src/domain/plans';
 import type { JsonMap } from '../protocol';
+import type { PasswordCost } from '../server/auth/passwords';
 import type { FileBytes } from '../server/files/blob_store';
 import { createUser, importPlan, OperatorError, type NewUser, type PlanDocuments } from '../server/operator';
 import { newReadablePassword } from '../server/settings';
@@ -495,6 +496,7 @@ export async function loadDemoLodge(
   today: Date,
   days = DEMO_DAYS,
   blobs?: FileBytes,
+  cost?: PasswordCost,
 ): Promise<DemoLodge> {
   for (const email of DEMO_EMAILS) {
     if (await storage.findAccountByEmail(email)) throw new OperatorError('the demo lodge is loaded already');
@@ -503,14 +505,18 @@ export async function loadDemoLodge(
   const accounts: DemoAccount[] = [];
   for (const person of PEOPLE) {
     const password = newReadablePassword();
-    const uid = await createUser(storage, {
-      ...person,
-      password,
-      client: DEMO_CLIENT,
-      collectionName: DEMO_COLLECTION,
-      isEnabled: true,
-      isNew: false,
-    });
+    const uid = await createUser(
+      storage,
+      {
+        ...person,
+        password,
+        client: DEMO_CLIENT,
+        collectionName: DEMO_COLLECTION,
+        isEnabled: true,
+        isNew: false,
+      },
+      cost,
+    );
     accounts.push({ ...person, uid, password });
   }
   return { client: DEMO_CLIENT, collectionName: DEMO_COLLECTION, accounts, planIds };

@@ -1,5 +1,6 @@
 // What the services share while the server runs.
 
+import type { PasswordCost } from './auth/passwords';
 import type { PrincipalCache } from './auth/principal_cache';
 import type { RateLimiter } from './auth/rate_limit';
 import type { TokenService } from './auth/tokens';
@@ -17,6 +18,8 @@ export interface ServerContext {
   hub: WatchHub;
   limits: Limits;
   initialAccountPassword: string;
+  /** What new password hashes cost; older, cheaper ones are hashed again at sign-in. */
+  passwordCost: PasswordCost;
   refreshTokenSeconds: number;
   signInFailuresByAccount: RateLimiter;
   signInAttemptsByAddress: RateLimiter;

@@ -4,6 +4,7 @@
 import { join, resolve } from 'node:path';
 import { isValidName, messageOf, type JsonMap } from '../protocol';
 import { createAccount } from './auth/accounts';
+import type { PasswordCost } from './auth/passwords';
 import { HUNTING_PARTIES, USERS, userDocumentProblem } from './rules';
 import { DATABASE_FILE, isPostgresUrl, prepareDataDir } from './settings';
 import { PostgresStorage } from './storage/postgres_storage';
@@ -43,14 +44,14 @@ export interface NewUser {
 }
 
 /** Creates the sign-in account and its "users" document; gives the new user id. */
-export async function createUser(storage: Storage, user: NewUser): Promise<string> {
+export async function createUser(storage: Storage, user: NewUser, cost?: PasswordCost): Promise<string> {
   if (!isValidName(user.collectionName) || user.collectionName === USERS) {
     throw new OperatorError(`"${user.collectionName}" cannot be a lodge's collection name`);
   }
   if (user.client === '') throw new OperatorError('the client id must not be empty');
   let uid: string;
   try {
-    uid = (await createAccount(storage, user.email, user.password, user.client)).uid;
+    uid = (await createAccount(storage, user.email, user.password, user.client, cost)).uid;
   } catch (e) {
     throw new OperatorError(messageOf(e));
   }

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Codes, Routes } from '../protocol';
 import { authRoutes } from './auth/auth_routes';
+import { PASSWORD_COST } from './auth/passwords';
 import { PrincipalCache } from './auth/principal_cache';
 import { loadPrincipal } from './auth/principals';
 import { RateLimiter } from './auth/rate_limit';
@@ -128,6 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const hub = new WatchHub(storage, log, limits.watchHeartbeatMs);
   const tokens = new TokenService(tokenSecret.value, options.idTokenSeconds ?? 15 * 60);
   for (const sid of await storage.revokedChains(Date.now())) tokens.revoke(sid);
+  const offRevoked = storage.onChainRevoked?.((sid) => tokens.revoke(sid));
   const principals = new PrincipalCache(storage, (a) => loadPrincipal(storage, a.uid, a.email));
   const ctx: ServerContext = {
     storage,
@@ -137,6 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     hub,
     limits,
     initialAccountPassword: initialAccountPassword.value,
+    passwordCost: options.passwordCost ?? PASSWORD_COST,
     refreshTokenSeconds: options.refreshTokenSeconds ?? 30 * 24 * 60 * 60,
     signInFailuresByAccount: new RateLimiter(limits.signInFailuresPerAccount, limits.signInWindowMs),
     signInAttemptsByAddress: new RateLimiter(limits.signInAttemptsPerAddress, limits.signInWindowMs),
@@ -212,6 +215,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await closeWatches(watches);
         await app.close();
         principals.close();
+        offRevoked?.();
         hub.close();
         await storage.close();
       })()),

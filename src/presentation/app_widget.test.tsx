@@ -2,6 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettingsBloc } from '../application/app_settings/app_settings_bloc';
+import { AuthBloc } from '../application/auth/auth_bloc';
+import { AuthEvent } from '../application/auth/auth_event';
+import { FakeAuthRepository } from '../application/testing/fake_auth_repository';
 import { captureLog, DateTime, FakeClock, Locator, useClock } from '../kit';
 import { NoBackButton } from '../platform/back_button';
 import { NoSecureStore } from '../platform/secure_store';
@@ -12,7 +15,7 @@ import { onHolderCreated } from './core/holder_creation';
 import type { AppRouter } from './routes/app_router';
 import { memoryDevice, pagesWith } from './testing/page_harness';
 import { AppNavigator } from './routes/app_navigator';
-import { initialRouteForPath } from './routes/app_routes';
+import { AssignPageRoute, initialRouteForPath } from './routes/app_routes';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -50,7 +53,7 @@ function services(
   return {
     cloudOptions,
     initializeCloud,
-    createRegistry: () => new BlocRegistry(locator, [AppSettingsBloc], onHolderCreated),
+    createRegistry: () => new BlocRegistry(locator, [AppSettingsBloc, AuthBloc], onHolderCreated),
     device: { ...memoryDevice(), secureStore: new NoSecureStore() },
     pixelsPerInch: () => 150,
     backButton: new NoBackButton(),
@@ -108,6 +111,7 @@ describe('AppWidget', () => {
     const clockOff = useClock(new FakeClock(DateTime.local(2024, 3, 9, 23, 59, 59), 2000));
     const locator = new Locator();
     locator.registerFactory(AppSettingsBloc, () => new AppSettingsBloc());
+    locator.registerFactory(AuthBloc, () => new AuthBloc(new FakeAuthRepository()));
     try {
       render(<AppWidget router={router} services={services(() => Promise.resolve(), locator)} />);
       await act(async () => {});
@@ -115,5 +119,30 @@ describe('AppWidget', () => {
     } finally {
       clockOff();
     }
+  });
+
+  it('goes to the sign-in page from any page, with the message, when the server ends the session', async () => {
+    const repo = new FakeAuthRepository();
+    const auth = new AuthBloc(repo);
+    const locator = new Locator();
+    locator.registerFactory(AppSettingsBloc, () => new AppSettingsBloc());
+    locator.registerFactory(AuthBloc, () => auth);
+    let navigator: AppNavigator | null = null;
+    const tracked = {
+      pages: router.pages,
+      createNavigator: (path: string) => (navigator = new AppNavigator(initialRouteForPath(path))),
+    } as unknown as AppRouter;
+    render(<AppWidget router={tracked} services={services(() => Promise.resolve(), locator)} />);
+    await act(async () => {});
+    auth.add(AuthEvent.login({ email: 'ann@lodge.test', password: 'secret' }));
+    await act(() => auth.idle());
+    act(() => navigator!.replace(AssignPageRoute));
+    expect(screen.getByRole('heading').textContent).toBe('assign');
+    await act(async () => {
+      repo.endSession('Your session has ended. Please sign in again.');
+      await auth.idle();
+    });
+    expect(navigator!.pages.map((p) => p.route.name)).toEqual(['SigninPageRoute']);
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
   });
 });

@@ -211,3 +211,25 @@ describe('AuthBloc sign-out', () => {
     expect(h.states.map((s) => s.kind)).toEqual(['loggingIn', 'signinSuccess', 'initial']);
   });
 });
+
+describe('AuthBloc session end', () => {
+  it('tells the pages, with the message, when a signed-in user’s session ends', async () => {
+    login();
+    await h.bloc.idle();
+    h.repo.endSession('Your session has ended.');
+    await h.bloc.idle();
+    expect(h.bloc.state.equals(AuthState.sessionEnded({ message: 'Your session has ended.' }))).toBe(true);
+  });
+
+  it('ignores an end while nobody is signed in', async () => {
+    h.repo.endSession('Your session has ended.');
+    await h.bloc.idle();
+    expect(h.states).toEqual([]);
+  });
+
+  it('stops listening when it closes', async () => {
+    expect(h.repo.endedListeners.size).toBe(1);
+    await h.bloc.close();
+    expect(h.repo.endedListeners.size).toBe(0);
+  });
+});

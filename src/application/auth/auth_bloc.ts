@@ -9,8 +9,13 @@ export const signinErrorText = 'Sign-in failed. Please try again.';
 
 /** Who is signed in: signs in and out, and changes a new account's password. */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
+  private readonly offSessionEnded: () => void;
+
   constructor(readonly repository: IAuthRepository) {
     super(AuthState.initial());
+    this.offSessionEnded = repository.onSessionEnded((message) =>
+      this.add(AuthEvent.sessionEnded({ message })),
+    );
 
     this.on('login', async (e, emit) => {
       emit(AuthState.loggingIn());
@@ -60,6 +65,17 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await repository.logout();
       emit(AuthState.initial());
     });
+
+    // Only a signed-in user's session can end.
+    this.on('sessionEnded', (e, emit) => {
+      if (this.state.kind === 'signinSuccess' || this.state.kind === 'signinNew') {
+        emit(AuthState.sessionEnded({ message: e.message }));
+      }
+    });
+  }
+
+  protected override async onClose(): Promise<void> {
+    this.offSessionEnded();
   }
 
   private async signOutQuietly(): Promise<void> {

@@ -9,5 +9,7 @@ export const AuthState = defineFamily('AuthState', {
   signinFailed: { error: f.string() },
   changingPassword: {},
   passwordChangeFailed: { error: f.string() },
+  /** The server ended the session: the app goes to the sign-in page and shows the message. */
+  sessionEnded: { message: f.string() },
 });
 export type AuthState = FamilyOf<typeof AuthState>;

@@ -12,7 +12,7 @@ import { Waypoint, type HuntingParty } from '../../domain/plans';
 import { captureLog, DateTime, FakeClock, useClock } from '../../kit';
 import { renderControl } from '../testing/page_harness';
 import { GuideSections, ReportSections } from './party_sections';
-import { fullParty, sectionHolders, unlocked, writtenParties } from './sections_testing';
+import { fullParty, sectionHolders, unlocked, writtenParties } from './testing/sections_fixture';
 
 let log: ReturnType<typeof captureLog>;
 let restoreClock: () => void;
