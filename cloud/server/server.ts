@@ -132,6 +132,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const hub = new WatchHub(storage, log, limits.watchHeartbeatMs);
   const tokens = new TokenService(tokenSecret.value, options.idTokenSeconds ?? 15 * 60);
   for (const sid of await storage.revokedChains(Date.now())) tokens.revoke(sid);
+  const offRevoked = storage.onChainRevoked?.((sid) => tokens.revoke(sid));
   const principals = new PrincipalCache(storage, (a) => loadPrincipal(storage, a.uid, a.email));
   const ctx: ServerContext = {
     storage,
@@ -220,6 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await closeWatches(watches);
         await app.close();
         principals.close();
+        offRevoked?.();
         hub.close();
         await storage.close();
       })()),

@@ -15,6 +15,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 
 const SUPERUSER = 'torvane';
 /** The unprivileged user the cluster runs as when the tests run as root (Debian's package makes it). */
@@ -129,4 +130,19 @@ export async function startTestPostgres(options: { durable?: boolean } = {}): Pr
       }
     },
   };
+}
+
+/**
+ * For a suite run on `engine`: starts the test PostgreSQL before the suite and stops it after;
+ * each call gives a new database's address (undefined on SQLite: the data folder's file).
+ */
+export function databaseFor(engine: Engine): () => Promise<string | undefined> {
+  let cluster: TestPostgres | null = null;
+  beforeAll(async () => {
+    if (engine === 'postgres') cluster = await startTestPostgres();
+  });
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+  return async () => (cluster ? cluster.createDatabase() : undefined);
 }

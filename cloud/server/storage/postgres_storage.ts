@@ -8,6 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { jsonEquals, MAX_DOCUMENT_BYTES } from '../../protocol';
+import { USERS } from '../rules';
 import {
   dataOf,
   DocumentTooLargeError,
@@ -139,10 +140,14 @@ interface PendingWrite {
   reject: (error: unknown) => void;
 }
 
-/** What one notification carries: the sending process and its changes as [version, parent, id]. */
+/**
+ * What one notification carries: the sending process and its changes as [version, parent, id],
+ * or a session chain it ended.
+ */
 interface ChangeNotice {
   from: string;
-  c: [number, string, string][];
+  c?: [number, string, string][];
+  revoked?: string;
 }
 
 function tooLarge(json: string): boolean {
@@ -224,6 +229,7 @@ export class PostgresStorage implements Storage {
   readonly pool: pg.Pool;
   private readonly instance = randomUUID();
   private readonly listeners = new Set<(change: DocumentChange) => void>();
+  private readonly revokeListeners = new Set<(chain: string) => void>();
   private readonly log: (line: string) => void;
   private listener: pg.Client | null = null;
   private listening: Promise<void> | null = null;
@@ -343,8 +349,12 @@ export class PostgresStorage implements Storage {
     }
     // This process told its listeners at its own commit.
     const own = notice.from === this.instance;
+    if (notice.revoked !== undefined) {
+      if (!own) for (const l of [...this.revokeListeners]) l(notice.revoked);
+      return;
+    }
     const fresh: DocumentChange[] = [];
-    for (const [seq, parent, id] of notice.c) {
+    for (const [seq, parent, id] of notice.c ?? []) {
       if (this.see(seq) && !own) fresh.push({ path: pathOf(parent, id), version: seq });
     }
     this.emit(fresh);
@@ -376,6 +386,11 @@ export class PostgresStorage implements Storage {
       if (this.see(seq)) fresh.push({ path: pathOf(r.parent, r.id), version: seq });
     }
     this.emit(fresh);
+    if (this.revokeListeners.size > 0) {
+      for (const chain of await this.revokedChains(Date.now())) {
+        for (const l of [...this.revokeListeners]) l(chain);
+      }
+    }
   }
 
   // ----- documents
@@ -635,6 +650,20 @@ export class PostgresStorage implements Storage {
     return () => this.listeners.delete(listener);
   }
 
+  onChainRevoked(listener: (chain: string) => void): () => void {
+    this.revokeListeners.add(listener);
+    return () => this.revokeListeners.delete(listener);
+  }
+
+  async accountStamp(uid: string): Promise<string | null> {
+    const { rows } = await this.pool.query<{ h: string; t: string; v: string | null }>(
+      `SELECT a.password_hash AS h, a.tokens_valid_after AS t, d.version AS v
+         FROM accounts a LEFT JOIN documents d ON d.parent = $2 AND d.id = a.uid WHERE a.uid = $1`,
+      [uid, USERS],
+    );
+    return rows.length > 0 ? JSON.stringify([rows[0].h, rows[0].t, rows[0].v]) : null;
+  }
+
   private afterWrites(changes: DocumentChange[]): void {
     for (const c of changes) this.see(c.version);
     this.writesSincePrune += changes.length;
@@ -744,6 +773,11 @@ export class PostgresStorage implements Storage {
            ON CONFLICT (chain) DO UPDATE SET until = excluded.until`,
           [chain, revokedUntil],
         );
+        // Every process stops accepting the chain's identity tokens, not only this one.
+        await client.query('SELECT pg_notify($1, $2)', [
+          CHANGES_CHANNEL,
+          JSON.stringify({ from: this.instance, revoked: chain } satisfies ChangeNotice),
+        ]);
         return { reusedChain: chain };
       }
       await client.query('UPDATE sessions SET used_at = $1 WHERE token_hash = $2', [Date.now(), tokenHash]);
