@@ -151,8 +151,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger,
   };
 
+  // Typed as the framework's own, so that the instance is the one every route module takes.
+  const frameworkLogger: FastifyBaseLogger = logger;
   const app = Fastify({
-    loggerInstance: logger as FastifyBaseLogger,
+    loggerInstance: frameworkLogger,
     // One record a request, written when it is answered (see configure).
     disableRequestLogging: true,
     bodyLimit: limits.jsonBodyBytes,
