@@ -43,7 +43,7 @@ describe('renewing the session', () => {
     auth.sessionEnds().listen((e) => ends.push(e));
     await auth.signInWithEmailAndPassword('u1@example.test', 'pw');
     vi.advanceTimersByTime(3600_000);
-    await expect(auth.currentIdToken()).rejects.toMatchObject({ code: AuthCodes.networkRequestFailed });
+    await expect(auth.currentIdToken()).rejects.toMatchObject({ code });
     expect(auth.currentUser?.uid).toBe('u1');
     await expect(auth.currentIdToken()).resolves.toBe('id-1');
     expect(ends).toEqual([]);
