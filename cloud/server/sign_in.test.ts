@@ -330,8 +330,12 @@ describe('short-lived identity tokens', () => {
         (e) => errors.push(e),
       );
       await eventually(() => expect(seen.length).toBeGreaterThan(0), { what: 'the first snapshot' });
-      // Past the first token's end, a beat at a time so each renewal can answer before the next beat.
-      for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(500);
+      // Past the first token's end, a beat at a time; the clock moves on only once a renewal
+      // under way has been answered, as a token is held from the moment its answer comes.
+      for (let i = 0; i < 6; i++) {
+        await vi.advanceTimersByTimeAsync(500);
+        await cloud.auth.currentUser!.getIdToken();
+      }
       const second = await cloud.auth.currentUser!.getIdToken();
       expect(second).not.toBe(first);
       await ref.update({ updated: 9 });
