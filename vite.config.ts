@@ -25,6 +25,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
     reporters: ['default', './tools/count_reporter.ts'],
+    setupFiles: ['./src/testing/dialog_frame_setup.ts'],
     // `npm test` runs both; `npm run test:fast` only the first, for the edit-and-test loop.
     projects: [
       {

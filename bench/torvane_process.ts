@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createUser, importPlan } from '../cloud/server/operator';
+import pino from 'pino';
 import { startServer } from '../cloud/server/server';
 import { usageNow, type BenchToServer, type ServerToBench } from './ipc';
 import { LODGE, PARTY_COUNT, PLAN_ID, partyDocument } from './party_document';
@@ -30,7 +31,15 @@ const server = await startServer({
     signInAttemptsPerAddress: Number.MAX_SAFE_INTEGER,
     watchConnectionsPerAccount: Number.MAX_SAFE_INTEGER,
   },
-  log: (line) => process.stderr.write(`torvane: ${line}\n`),
+  // The request records are written, as in service, but to nowhere; notices and failures to
+  // standard error.
+  logger: pino(
+    { level: 'info' },
+    pino.multistream([
+      { level: 'info', stream: pino.destination({ dest: '/dev/null', sync: false }) },
+      { level: 'warn', stream: process.stderr },
+    ]),
+  ),
 });
 
 const email = 'headguide@bench-lodge.example';

@@ -42,6 +42,7 @@ import {
   currentCloudOptions,
   showsNetworkIndicator,
 } from './injection';
+import { configurePlanDependencies } from './injection_plans';
 import type { Key } from './kit';
 import { DateTime, FakeClock, Locator, deepEquals, useClock } from './kit';
 import { MemoryFiles } from './platform/files_memory';
@@ -102,7 +103,8 @@ function memoryFacilities() {
 }
 
 function wired(facilities: Facilities = memoryFacilities().facilities): Locator {
-  return configureDependencies(new Locator(), { settings: () => settings, facilities });
+  const env = { settings: () => settings, facilities };
+  return configurePlanDependencies(configureDependencies(new Locator(), env), env);
 }
 
 // The registrations in the order the start-up makes them.
@@ -111,8 +113,10 @@ const expected: Array<[string, 'factory' | 'lazySingleton']> = [
   ['SignInClient', 'lazySingleton'],
   ['DocumentStore', 'lazySingleton'],
   ['FileStore', 'lazySingleton'],
-  ['IAssignTableColumnsRepository', 'lazySingleton'],
   ['IAuthRepository', 'lazySingleton'],
+  ['AuthBloc', 'factory'],
+  // The rest comes with the first page after sign-in.
+  ['IAssignTableColumnsRepository', 'lazySingleton'],
   ['IImageCache', 'lazySingleton'],
   ['IPlanRepository', 'lazySingleton'],
   ['IUserRepository', 'lazySingleton'],
@@ -126,7 +130,6 @@ const expected: Array<[string, 'factory' | 'lazySingleton']> = [
   ['ViewSettingsBloc', 'factory'],
   ['WaypointsBloc', 'factory'],
   ['AssignTableColumnBloc', 'factory'],
-  ['AuthBloc', 'factory'],
   ['HpWatcherBloc', 'factory'],
   ['PlanAssignBloc', 'factory'],
 ];

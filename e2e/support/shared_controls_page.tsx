@@ -1,8 +1,6 @@
 // A page for the browser tests only: the shared party-editing controls over stand-in holders,
 // with hooks on `globalThis.controls` for the test to open dialogs and read what was reported.
 
-import { faDog, faUser } from '@fortawesome/free-solid-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -63,6 +61,7 @@ import {
   NavigatorView,
   type PageTable,
 } from '../../src/presentation/routes/navigator_view';
+import { dogGlyph, Glyph, userGlyph } from '../../src/presentation/common/glyphs';
 
 const guides = ['Ann Lee', 'Bob Stone', 'Cy Hart', 'Dee Marsh'].map(
   (guideName, i) => new Guide({ guideID: i + 1, guideName, email: `g${i + 1}@lodge.test` }),
@@ -223,11 +222,11 @@ function ControlsPage() {
       </Section>
       <Section title="Badges and dots">
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}>
-          <IconBadge icon={<FontAwesomeIcon icon={faUser} />} text="Ann Lee" />
-          <IconBadge icon={<FontAwesomeIcon icon={faDog} />} text="Fly" />
+          <IconBadge icon={<Glyph {...userGlyph} size={16} />} text="Ann Lee" />
+          <IconBadge icon={<Glyph {...dogGlyph} size={16} />} text="Fly" />
           <Box sx={{ width: 150 }}>
             <IconBadge
-              icon={<FontAwesomeIcon icon={faUser} />}
+              icon={<Glyph {...userGlyph} size={16} />}
               text="A guide with a long double-barrelled name"
             />
           </Box>

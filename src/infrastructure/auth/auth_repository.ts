@@ -10,7 +10,7 @@ import type { IAuthRepository } from '../../domain/auth/i_auth_repository';
 import { AppUser } from '../../domain/user/app_user';
 import type { Done } from '../../kit';
 import { Outcome, done, logger, startUnawaited } from '../../kit';
-import { usersCollection } from '../users/user_repository';
+import { usersCollection } from '../users/users_collection';
 import type { KeptSignIns } from './kept_sign_ins';
 
 export const invalidCredentials = 'Invalid email and passowrd combination!';
