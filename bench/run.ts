@@ -231,7 +231,7 @@ async function main(): Promise<void> {
   }
   const rounds: Round[] = [];
   const commitMs: number[] = [];
-  let pg: PostgresFigures | null = null;
+  let pg: PostgresFigures | null | undefined;
   try {
     for (let r = 1; r <= roundCount; r++) {
       commitMs.push(await syncedCommitMs());
@@ -246,7 +246,7 @@ async function main(): Promise<void> {
   }
   printTable(rounds, commitMs);
   printPostgres(
-    pg,
+    pg ?? null,
     {
       p50At1000: median(rounds.map((r) => r.ours['p50@1000'])),
       rssPerConnection: median(rounds.map((r) => r.ours.rssPerConnection)),
