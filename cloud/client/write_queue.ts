@@ -619,6 +619,7 @@ export class WriteQueue {
     const known = this.base.get(entry.key)?.version;
     const arrived = version !== null && known !== null && known !== undefined && known >= version;
     if (!arrived) this.echoes.push({ rec: entry.rec, key: entry.key, version });
+    else this.changed(entry.key);
     if (!entry.settled) {
       entry.settled = true;
       entry.settle('confirmed');
