@@ -12,12 +12,15 @@ import type { Preferences } from '../../platform/preferences';
 import type { SecureStore } from '../../platform/secure_store';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { Files } from '../../platform/files';
+import type { LiveWatches } from '../common/network_monitor';
 
 export interface DeviceServices {
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
   /** The reachability probe; null where the app shows no network indicator. */
   readonly network: NetworkProbe | null;
+  /** Whether the data layer's live watches are up, for the network indicator; none in some tests. */
+  readonly liveWatches?: LiveWatches | null;
   readonly camera: CameraPicker;
   readonly pdfHandOver: PdfHandOver;
   /** Saves a picture to the device's photos. */

@@ -9,6 +9,7 @@ import { MemoryCameraPicker } from '../../platform/camera_picker';
 import type { Files } from '../../platform/files';
 import { MemoryFiles } from '../../platform/files_memory';
 import { MemoryGallerySaver } from '../../platform/gallery_saver';
+import type { LiveWatches } from '../common/network_monitor';
 import type { NetworkProbe } from '../../platform/network_probe';
 import { MemoryPdfHandOver } from '../../platform/pdf_hand_over';
 import { FakeBloc } from './fake_bloc';
@@ -40,6 +41,7 @@ export interface MemoryDevice {
   gallerySaver: MemoryGallerySaver;
   appLifecycle: MemoryAppLifecycle;
   files: Files;
+  liveWatches: LiveWatches | null;
 }
 
 export function memoryDevice(given: Partial<DeviceServices> = {}): MemoryDevice {
@@ -53,6 +55,7 @@ export function memoryDevice(given: Partial<DeviceServices> = {}): MemoryDevice 
     gallerySaver: (given.gallerySaver as MemoryGallerySaver) ?? new MemoryGallerySaver(),
     appLifecycle: (given.appLifecycle as MemoryAppLifecycle) ?? new MemoryAppLifecycle(),
     files: given.files ?? new MemoryFiles(),
+    liveWatches: given.liveWatches ?? null,
   };
 }
 
