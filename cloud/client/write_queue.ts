@@ -95,7 +95,8 @@ export type Transport = Pick<HttpClient, 'call'>;
 
 export interface WriteQueueOptions {
   http: Transport;
-  auth: SignInClient;
+  /** The session the writes are sent under (tests give a fake one). */
+  auth: Pick<SignInClient, 'currentUser' | 'currentIdToken' | 'onUserChanged'>;
   store: PendingWriteStore;
   /** Where the last server versions are kept for reads without signal; memory by default. */
   readCache?: ReadCacheStore;
