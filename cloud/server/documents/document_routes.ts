@@ -28,6 +28,7 @@ import {
   mayWriteUser,
   switchesOffSelf,
   userDocumentProblem,
+  userTextTooLong,
   USERS,
   type Principal,
 } from '../rules';
@@ -110,6 +111,8 @@ async function setUser(ctx: ServerContext, p: Principal, path: string[], data: J
   if (path.length !== 2) throw denied();
   const problem = userDocumentProblem(data);
   if (problem) throw new ApiError(Codes.invalidArgument, problem);
+  const tooLong = userTextTooLong(data);
+  if (tooLong) throw new ApiError(Codes.textTooLong, tooLong);
   const accountClient = await accountClientOf(ctx, path[1]);
   await ctx.storage.writeDocument(path, (current) => {
     if (!mayWriteUser(p, current, data, accountClient)) throw denied();
@@ -186,6 +189,8 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
           if (!mayWriteUser(p, current, next, undefined)) throw denied();
           const problem = userDocumentProblem(next);
           if (problem) throw new ApiError(Codes.invalidArgument, problem);
+          const tooLong = userTextTooLong(next);
+          if (tooLong) throw new ApiError(Codes.textTooLong, tooLong);
           if (switchesOffSelf(p, path[1], next)) throw selfSwitchOff();
           return next;
         },
