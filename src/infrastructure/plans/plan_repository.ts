@@ -1,23 +1,34 @@
 // The lodge's plans and hunting parties in the cloud document store: one document per day's
 // plan in the lodge's collection, one document per party in its "hunting_parties".
 //
-// A party write sends only the fields that differ from the version of that document this
-// device last saw, so two devices that change different fields of one party (the board's
-// dogs, the phone's waypoints) never undo each other. Writes go through the store's queue:
-// they show on this device at once and wait on the device while the server is out of reach.
+// A party edit goes out as the field operations of its changes, which the server applies to the
+// document as it is when the write commits, so two devices that change different things of one
+// party never undo each other. Writes go through the store's queue: they show at once in this
+// device's one view of the document and wait on the device while the server is out of reach.
 
 import type { DocumentReference, DocumentSnapshot, DocumentStore, QueuedWrite } from '../../../cloud/client';
-import { jsonEquals, type JsonMap, type JsonValue } from '../../../cloud/protocol';
+import { applyFieldOps, type FieldOp, type JsonMap } from '../../../cloud/protocol';
 import type {
   AvailabilityEntry,
   IPlanRepository,
   PlanWriteResult,
 } from '../../domain/plans/i_plan_repository';
 import { HuntingParty } from '../../domain/plans/hunting_party';
-import { Location } from '../../domain/plans/location';
+import { PartyChange, partyChangeText } from '../../domain/plans/party_change';
+import { RefusedPartyChange } from '../../domain/plans/refused_party_change';
 import { Plan } from '../../domain/plans/plan';
 import type { Done, Stream } from '../../kit';
-import { Outcome, clock, isPlainMap, logger, mapStream, startUnawaited, textOf } from '../../kit';
+import {
+  Outcome,
+  StreamController,
+  clock,
+  isPlainMap,
+  logger,
+  mapStream,
+  startUnawaited,
+  textOf,
+} from '../../kit';
+import { partyChangesOps } from './party_change_ops';
 
 export const huntingPartiesCollection = 'hunting_parties';
 
@@ -33,21 +44,6 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-/** Always written: they say that this device wrote the party, and when. */
-const writeMarks = new Set(['updated', 'lastSyncedAt']);
-
-/** How many party documents' last versions are kept for the field comparison. */
-const MAX_SEEN = 1000;
-
-/** The fields of `next` that differ from `seen` (the write marks always). */
-export function changedFields(next: JsonMap, seen: JsonMap): JsonMap {
-  const out: JsonMap = {};
-  for (const [k, v] of Object.entries(next)) {
-    if (writeMarks.has(k) || !Object.hasOwn(seen, k) || !jsonEquals(v, seen[k])) out[k] = v;
-  }
-  return out;
-}
-
 /** The party read from its document, `hpID` always the document's id. */
 export function partyFromDocument(id: string, data: Record<string, unknown>): HuntingParty {
   return HuntingParty.fromJson(data).copyWith({ hpID: id });
@@ -60,11 +56,22 @@ export function planFromDocument(id: string, companyName: string, data: Record<s
   return Plan.fromJson(plan).copyWith({ planID: id, companyName });
 }
 
+/** The marks every party write carries: this device wrote the party, and when. */
+function writeMarks(): FieldOp[] {
+  return [
+    { op: 'set', field: ['updated'], value: 1 },
+    { op: 'set', field: ['lastSyncedAt'], value: clock.now().toString() },
+  ];
+}
+
 export class PlanRepository implements IPlanRepository {
-  /** Per party document (its path), the last version this device saw of it. */
-  private readonly seen = new Map<string, JsonMap>();
+  private readonly refused = new StreamController<RefusedPartyChange>();
 
   constructor(private readonly store: DocumentStore) {}
+
+  refusedChanges(): Stream<RefusedPartyChange> {
+    return this.refused.stream;
+  }
 
   private planDoc(companyName: string, planID: string): DocumentReference {
     return this.store.collection(companyName).doc(planID);
@@ -72,19 +79,6 @@ export class PlanRepository implements IPlanRepository {
 
   private partyDoc(companyName: string, planID: string, id: string): DocumentReference {
     return this.planDoc(companyName, planID).collection(huntingPartiesCollection).doc(id);
-  }
-
-  private saw(path: string, data: JsonMap): void {
-    this.seen.delete(path);
-    this.seen.set(path, data);
-    if (this.seen.size > MAX_SEEN) this.seen.delete(this.seen.keys().next().value!);
-  }
-
-  /** The party's data for `partyFromDocument`; a second parse is kept for the comparison. */
-  private sawSnapshot(snap: DocumentSnapshot): Record<string, unknown> | null {
-    const data = snap.data();
-    if (data !== null) this.saw(snap.ref.path, snap.data()!);
-    return data;
   }
 
   watchPlan(companyName: string, planID: string): Stream<Plan | null> {
@@ -101,7 +95,7 @@ export class PlanRepository implements IPlanRepository {
     logger.log(`repo going to get plan ${companyName}, ${planID}`);
     const ref = this.partyDoc(companyName, planID, hpDocID);
     return mapStream(ref.snapshots(), (snap: DocumentSnapshot) => {
-      const data = this.sawSnapshot(snap);
+      const data = snap.data();
       if (data === null) return null;
       logger.log('got new Hunting Party');
       return partyFromDocument(hpDocID, data);
@@ -111,7 +105,7 @@ export class PlanRepository implements IPlanRepository {
   async getDaysHuntingParties(companyName: string, planID: string): Promise<Outcome<HuntingParty[]>> {
     try {
       const snap = await this.planDoc(companyName, planID).collection(huntingPartiesCollection).get();
-      return Outcome.value(snap.docs.map((d) => partyFromDocument(d.id, this.sawSnapshot(d)!)));
+      return Outcome.value(snap.docs.map((d) => partyFromDocument(d.id, d.data())));
     } catch (e) {
       logger.log(`error: ${errorText(e)}`);
       return Outcome.failure('mismatch hunting party id');
@@ -140,27 +134,56 @@ export class PlanRepository implements IPlanRepository {
     return Promise.resolve(Outcome.failure(`mismatch hunting party id ${hpID}`));
   }
 
-  async updateHuntingParty(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
+  /** Writes every field of the party, as it is given (the write marks set anew). */
+  updateHuntingParty(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
+    const json = huntingParty.toJson() as JsonMap;
+    const ops: FieldOp[] = Object.entries(json).map(([k, value]) => ({ op: 'set', field: [k], value }));
+    return this.write(huntingParty, ops, plan, 'party written');
+  }
+
+  changeHuntingParty(
+    huntingParty: HuntingParty,
+    changes: readonly PartyChange[],
+    plan: Plan,
+  ): Promise<PlanWriteResult> {
+    if (changes.length === 0) return Promise.resolve();
+    const what = changes.map(partyChangeText).join(', ');
+    return this.write(huntingParty, partyChangesOps(changes, huntingParty), plan, what);
+  }
+
+  /**
+   * Queues the operations (with the write marks) on the party's document, then marks its plan
+   * document. A refusal that comes after the write was kept on the device is told on
+   * `refusedChanges`; one that comes first completes the write with "mismatch ids" as well.
+   */
+  private async write(
+    huntingParty: HuntingParty,
+    ops: FieldOp[],
+    plan: Plan,
+    what: string,
+  ): Promise<PlanWriteResult> {
     const planID = plan.planID;
     if (planID === null) {
       logger.log(planMissing);
       return mismatchIds;
     }
     const companyName = plan.companyName ?? '';
-    // The copy is for the write only: the caller's party keeps its own `updated` and `lastSyncedAt`.
-    const written = huntingParty.copyWith({ updated: 1, lastSyncedAt: clock.now().toString() });
     const ref = this.partyDoc(companyName, planID, String(huntingParty.subitineraryID));
-    const json = written.toJson() as JsonMap;
-    const seen = this.seen.get(ref.path);
-    const fields = seen ? changedFields(json, seen) : json;
-    const write = ref.queueUpdate(fields);
-    this.saw(ref.path, { ...(seen ?? {}), ...(structuredClone(fields) as Record<string, JsonValue>) });
-    // A refused write leaves this device's idea of the document unknown: the next one sends all.
-    write.confirmed.catch(() => this.seen.delete(ref.path));
-    try {
-      await this.kept(write);
-    } catch (e) {
+    const write = queueOps(ref, [...ops, ...writeMarks()], huntingParty);
+    write.confirmed.catch((e: unknown) => {
       logger.log(errorText(e));
+      this.refused.add(
+        new RefusedPartyChange({
+          hpID: huntingParty.hpID ?? ref.id,
+          huntingPartyName: huntingParty.huntingPartyName,
+          what,
+          reason: e instanceof Error ? e.message : String(e),
+        }),
+      );
+    });
+    try {
+      await write.settled;
+    } catch {
       return mismatchIds;
     }
     return this.setPlanUpdated(companyName, plan, write);
@@ -197,9 +220,9 @@ export class PlanRepository implements IPlanRepository {
     return this.kept(write);
   }
 
+  /** Marks the party written again; its content stays as the document has it. */
   setUpdateNeeded(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    const again = huntingParty.copyWith({ lastSyncedAt: clock.now().toString(), updated: 1 });
-    return this.updateHuntingParty(again, plan);
+    return this.write(huntingParty, [], plan, 'party sent again');
   }
 
   toggleGuide(guideID: number, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
@@ -214,19 +237,18 @@ export class PlanRepository implements IPlanRepository {
     if (huntingParty.guides.some((g) => g.guideID === guideID)) {
       return Promise.reject(new Error('guide already assigned'));
     }
-    huntingParty.guides.push(guide);
-    return this.updateHuntingParty(huntingParty, plan);
+    return this.changeHuntingParty(huntingParty, [PartyChange.assignGuide({ guide })], plan);
   }
 
   unassignGuide(guideID: number, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    const i = huntingParty.guides.findIndex((g) => g.guideID === guideID);
-    if (i < 0) return Promise.resolve('Guide not assigned to hungintparty');
-    huntingParty.guides.splice(i, 1);
-    return this.updateHuntingParty(huntingParty, plan);
+    if (!huntingParty.guides.some((g) => g.guideID === guideID)) {
+      return Promise.resolve('Guide not assigned to hungintparty');
+    }
+    return this.changeHuntingParty(huntingParty, [PartyChange.unassignGuide({ guideID })], plan);
   }
 
   unassignGuideAll(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    return this.updateHuntingParty(huntingParty.copyWith({ guides: [] }), plan);
+    return this.changeHuntingParty(huntingParty, [PartyChange.unassignAllGuides()], plan);
   }
 
   toggleDog(dogID: number, hpID: string, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
@@ -241,22 +263,19 @@ export class PlanRepository implements IPlanRepository {
   assignDog(dogID: number, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
     const dog = plan.availableDogs.find((d) => d.dogID === dogID);
     if (dog === undefined) throw new NoElementError(`no dog ${dogID} in the plan`);
-    huntingParty.dogs.push(dog);
-    return this.updateHuntingParty(huntingParty, plan);
+    return this.changeHuntingParty(huntingParty, [PartyChange.assignDog({ dog })], plan);
   }
 
   unassignDog(dogID: number, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    const i = huntingParty.dogs.findIndex((d) => d.dogID === dogID);
-    if (i < 0) {
+    if (!huntingParty.dogs.some((d) => d.dogID === dogID)) {
       logger.log('mismatch hunting party id or dog id');
       return Promise.resolve(mismatchIds);
     }
-    huntingParty.dogs.splice(i, 1);
-    return this.updateHuntingParty(huntingParty, plan);
+    return this.changeHuntingParty(huntingParty, [PartyChange.unassignDog({ dogID })], plan);
   }
 
   unassignDogAll(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    return this.updateHuntingParty(huntingParty.copyWith({ dogs: [] }), plan);
+    return this.changeHuntingParty(huntingParty, [PartyChange.unassignAllDogs()], plan);
   }
 
   toggleLocation(huntingParty: HuntingParty, fieldName: string, plan: Plan): Promise<PlanWriteResult> {
@@ -266,19 +285,36 @@ export class PlanRepository implements IPlanRepository {
   }
 
   assignField(fieldName: string, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    huntingParty.locations.push(new Location({ locationName: fieldName }));
-    return this.updateHuntingParty(huntingParty, plan);
+    return this.changeHuntingParty(
+      huntingParty,
+      [PartyChange.assignField({ locationName: fieldName })],
+      plan,
+    );
   }
 
   unassignField(fieldName: string, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    const locations = huntingParty.locations;
-    for (let i = locations.length - 1; i >= 0; i--) {
-      if (locations[i].locationName === fieldName) locations.splice(i, 1);
-    }
-    return this.updateHuntingParty(huntingParty, plan);
+    return this.changeHuntingParty(
+      huntingParty,
+      [PartyChange.unassignField({ locationName: fieldName })],
+      plan,
+    );
   }
 
   unassignFieldAll(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    return this.updateHuntingParty(huntingParty.copyWith({ locations: [] }), plan);
+    return this.changeHuntingParty(huntingParty, [PartyChange.unassignAllFields()], plan);
   }
+}
+
+/**
+ * Queues the operations on the document. Until the store takes operations themselves, the
+ * fields they touch are sent with their values over the party as this device sees it.
+ */
+function queueOps(ref: DocumentReference, ops: FieldOp[], seen: HuntingParty): QueuedWrite {
+  const after = applyFieldOps(seen.toJson() as JsonMap, ops);
+  const fields: JsonMap = {};
+  for (const o of ops) {
+    const name = o.field[0];
+    fields[name] = after[name] ?? null;
+  }
+  return ref.queueUpdate(fields);
 }
