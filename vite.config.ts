@@ -1,12 +1,15 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
+import { offlineShell } from './tools/offline_shell.ts';
 
 /** The fault tests (the load test among them) and whatever drives chromium. */
 const slowTests = ['cloud/fault_tests/**/*.test.ts', 'e2e/**/*.test.ts', 'src/platform/*_browser.test.ts'];
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  // The service worker is written before the compression step, so it gets its twins too.
+  plugins: [react(), VitePWA(offlineShell), precompress()],
   // The manifest lists each chunk with what it imports: the bundle benchmark reads it.
   build: { outDir: 'dist', manifest: true },
   server: {
@@ -22,12 +25,14 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
     reporters: ['default', './tools/count_reporter.ts'],
+    setupFiles: ['./src/testing/dialog_frame_setup.ts'],
     // `npm test` runs both; `npm run test:fast` only the first, for the edit-and-test loop.
     projects: [
       {
         extends: true,
         test: {
           name: 'fast',
+          globalSetup: ['./cloud/testing/postgres_notice.ts'],
           include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...slowTests],
         },
@@ -37,7 +42,7 @@ export default defineConfig({
         test: {
           name: 'slow',
           include: slowTests,
-          globalSetup: ['./e2e/support/app_build_setup.ts'],
+          globalSetup: ['./e2e/support/app_build_setup.ts', './cloud/testing/postgres_notice.ts'],
         },
       },
     ],

@@ -49,6 +49,7 @@ function openWatcher(target: WatchTarget): Promise<WebSocket> {
       if (target.kind === 'torvane') {
         const m = JSON.parse(data.toString('utf8')) as { t: string; message?: string };
         if (m.t === 'ready') return socket.send(JSON.stringify({ t: 'sub', path: target.docPath }));
+        if (m.t === 'beat') return;
         if (m.t !== 'doc') return fail(`watch refused: ${m.message ?? m.t}`);
       }
       first = false;

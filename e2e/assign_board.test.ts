@@ -119,8 +119,15 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     const open = row(page, 'Guide Unassigned', 'Yuki Tanaka');
     await expect.poll(() => open.count()).toBe(1);
 
-    // A guide dropped on the party's row gives it that guide: it moves to the assigned table.
-    await mouseDrag(page, guideRow(page, 'Gus Walker'), cell(open, 'activity'), async () => {
+    // The activity, time and field cells take nothing: a guide let go there is not given.
+    for (const column of ['activity', 'time', 'field']) {
+      await mouseDrag(page, guideRow(page, 'Gus Walker'), cell(open, column));
+      await page.clock.runFor(500);
+      expect(await open.count()).toBe(1);
+    }
+
+    // A guide dropped on the party's name gives it that guide: it moves to the assigned table.
+    await mouseDrag(page, guideRow(page, 'Gus Walker'), cell(open, 'name'), async () => {
       const image = page.locator('[data-drag-image="guide"]');
       await image.waitFor();
       await shot(page, 'board-ipad-dragging-guide');
@@ -138,7 +145,7 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     await shot(guide, 'board-guide-phone-sees-assignment');
 
     // A dog and a field on the same row.
-    await mouseDrag(page, fieldBox(page, 'Cedar Creek'), cell(moved, 'time'));
+    await mouseDrag(page, fieldBox(page, 'Cedar Creek'), cell(moved, 'dogs'));
     since = Date.now();
     await expect.poll(() => cell(moved, 'field').textContent()).toBe('Cedar Creek');
     await seenWithin(
@@ -162,6 +169,10 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
       fieldBox(page, 'Cedar Creek'),
       page.getByRole('heading', { name: 'Field Assignment' }),
     );
+    await page.clock.runFor(500);
+    expect(await cell(moved, 'field').textContent()).toBe('Cedar Creek');
+    // So does one let go over a party's field cell, which takes nothing.
+    await mouseDrag(page, fieldBox(page, 'Cedar Creek'), cell(moved, 'field'));
     await page.clock.runFor(500);
     expect(await cell(moved, 'field').textContent()).toBe('Cedar Creek');
 

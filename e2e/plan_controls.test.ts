@@ -154,10 +154,12 @@ describe.skipIf(!chromiumPath)("the plan pages' shared controls in a browser", (
     await expect.poll(() => calendar.count()).toBe(0);
   });
 
-  it('on a phone the indicator is grey while the back end is away and teal once it is back', async () => {
+  it('on a phone the indicator is checking at first, dark grey while the back end is away and teal once it is back', async () => {
     const page = await signedIn(phone, 'GU', true);
     const indicator = shown(page).getByRole('button', { name: /^Network / });
-    expect(await indicator.getAttribute('aria-label')).toBe('Network offline');
+    // The server is reachable: the first look is not offline.
+    expect(await indicator.getAttribute('aria-label')).toBe('Network checking');
+    await shot(page, 'network-checking-phone');
     await page.clock.runFor(3_000);
     await expect.poll(() => indicator.getAttribute('aria-label')).toBe('Network online');
     expect(await indicator.locator('svg').evaluate((e) => getComputedStyle(e).color)).toBe(
@@ -170,7 +172,7 @@ describe.skipIf(!chromiumPath)("the plan pages' shared controls in a browser", (
     await page.clock.runFor(3_000);
     await expect.poll(() => indicator.getAttribute('aria-label')).toBe('Network offline');
     expect(await indicator.locator('svg').evaluate((e) => getComputedStyle(e).color)).toBe(
-      'rgb(149, 149, 149)',
+      'rgb(107, 107, 107)',
     );
     await shot(page, 'network-offline-phone');
 

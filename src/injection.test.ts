@@ -33,10 +33,23 @@ import { defaultDeploymentSettings } from './deployment_settings';
 import { IAuthRepositoryToken } from './domain/auth/i_auth_repository';
 import { IImageCacheToken } from './domain/image_cache/i_image_cache';
 import { IPlanRepositoryToken } from './domain/plans/i_plan_repository';
-import { UnsupportedPlatformError, configureDependencies, currentCloudOptions } from './injection';
+import { IAssignTableColumnsRepositoryToken } from './domain/assign_table_columns/i_assign_table_columns_repository';
+import { LocalDatabase } from './infrastructure/core/local_database';
+import type { Facilities } from './injection';
+import {
+  UnsupportedPlatformError,
+  configureDependencies,
+  currentCloudOptions,
+  showsNetworkIndicator,
+} from './injection';
+import { configurePlanDependencies } from './injection_plans';
 import type { Key } from './kit';
 import { DateTime, FakeClock, Locator, deepEquals, useClock } from './kit';
+import { MemoryFiles } from './platform/files_memory';
+import { NodeImageCompressor } from './platform/image_compressor_node';
+import { MemoryLocationService } from './platform/location_memory';
 import type { PlatformName } from './platform/platform_info';
+import { MemoryVerifierStore } from './platform/sign_in_verifier_store';
 import { FixedPlatformInfo } from './platform/platform_info';
 
 const settings: DeploymentSettings = {
@@ -59,8 +72,39 @@ const settings: DeploymentSettings = {
 
 type Holder = { readonly state: unknown; close(): Promise<void> | void };
 
-function wired(): Locator {
-  return configureDependencies(new Locator(), { settings: () => settings });
+/** Memory facilities that count how often each is taken and how often "demo.db" is read. */
+function memoryFacilities() {
+  const files = new MemoryFiles();
+  const readText = files.readText.bind(files);
+  let opens = 0;
+  files.readText = (path: string) => {
+    if (path.endsWith('/demo.db')) opens++;
+    return readText(path);
+  };
+  const made: Facilities = {
+    platform: new FixedPlatformInfo({ platform: 'android', isNative: true }),
+    files,
+    compressor: new NodeImageCompressor(files),
+    location: new MemoryLocationService(),
+    database: new LocalDatabase(files),
+    signInVerifiers: new MemoryVerifierStore(),
+  };
+  const taken: string[] = [];
+  const facilities = {} as Facilities;
+  for (const key of Object.keys(made) as Array<keyof Facilities>) {
+    Object.defineProperty(facilities, key, {
+      get: () => {
+        taken.push(key);
+        return made[key];
+      },
+    });
+  }
+  return { facilities, made, taken, opens: () => opens };
+}
+
+function wired(facilities: Facilities = memoryFacilities().facilities): Locator {
+  const env = { settings: () => settings, facilities };
+  return configurePlanDependencies(configureDependencies(new Locator(), env), env);
 }
 
 // The registrations in the order the start-up makes them.
@@ -69,8 +113,10 @@ const expected: Array<[string, 'factory' | 'lazySingleton']> = [
   ['SignInClient', 'lazySingleton'],
   ['DocumentStore', 'lazySingleton'],
   ['FileStore', 'lazySingleton'],
-  ['IAssignTableColumnsRepository', 'lazySingleton'],
   ['IAuthRepository', 'lazySingleton'],
+  ['AuthBloc', 'factory'],
+  // The rest comes with the first page after sign-in.
+  ['IAssignTableColumnsRepository', 'lazySingleton'],
   ['IImageCache', 'lazySingleton'],
   ['IPlanRepository', 'lazySingleton'],
   ['IUserRepository', 'lazySingleton'],
@@ -84,7 +130,6 @@ const expected: Array<[string, 'factory' | 'lazySingleton']> = [
   ['ViewSettingsBloc', 'factory'],
   ['WaypointsBloc', 'factory'],
   ['AssignTableColumnBloc', 'factory'],
-  ['AuthBloc', 'factory'],
   ['HpWatcherBloc', 'factory'],
   ['PlanAssignBloc', 'factory'],
 ];
@@ -93,10 +138,29 @@ describe('configureDependencies', () => {
   afterEach(() => resetCloudForTests());
 
   it('registers every service in order and creates none of them', () => {
-    const locator = wired();
+    const device = memoryFacilities();
+    const locator = wired(device.facilities);
     const made = locator.registrations();
     expect(made.map((r) => [r.name, r.kind])).toEqual(expected);
     expect(made.filter((r) => locator.isCreated(r.key))).toEqual([]);
+    expect(device.taken).toEqual([]);
+  });
+
+  it('builds the stores and holders over the device facilities it is given, with one local database', async () => {
+    await initializeCloud({ ...settings.cloudOptions.android, databaseURL: 'http://127.0.0.1:9' });
+    const device = memoryFacilities();
+    const locator = wired(device.facilities);
+
+    await locator.get(IAssignTableColumnsRepositoryToken).getColumnvisibility();
+    await locator.get(IImageCacheToken).uploadOfflineImages();
+    expect(device.opens()).toBe(1);
+    expect(await device.made.files.isFile('/documents/demo.db')).toBe(true);
+
+    const waypoints = locator.get(WaypointsBloc);
+    const upload = locator.get(PictureUploadBloc);
+    expect(waypoints.location).toBe(device.made.location);
+    expect(upload.compressor).toBe(device.made.compressor);
+    await Promise.all([waypoints, upload].map((h) => h.close()));
   });
 
   it('shares the clients and repositories and makes a new holder at every lookup', async () => {
@@ -189,5 +253,19 @@ describe('currentCloudOptions', () => {
     expect(() =>
       currentCloudOptions(withWeb, new FixedPlatformInfo({ platform: 'other', isNative: true })),
     ).toThrow(UnsupportedPlatformError);
+  });
+});
+
+describe('where the network indicator runs', () => {
+  it.each([
+    ['android', false, false, true],
+    ['ios', true, false, true],
+    ['ios', false, false, true],
+    ['linux', false, true, true],
+    ['windows', false, false, false],
+    ['macos', true, true, false],
+    ['other', false, false, false],
+  ] as const)('%s (native %s, deployment serves browsers %s): %s', (platform, native, serves, shown) => {
+    expect(showsNetworkIndicator(platform, native, serves)).toBe(shown);
   });
 });

@@ -88,13 +88,18 @@ export function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
       info = (line) => config.logger.info(line);
     },
-    async closeBundle() {
-      const files = await precompressFolder(outDir);
-      const kB = (n: number) => (n / 1000).toFixed(1);
-      const sum = (pick: (c: Compressed) => number) => files.reduce((s, c) => s + pick(c), 0);
-      info(
-        `compressed ${files.length} files: ${kB(sum((c) => c.bytes))} kB → ${kB(sum((c) => c.brotliBytes))} kB brotli, ${kB(sum((c) => c.gzipBytes))} kB gzip`,
-      );
+    // After every other step that writes files (the service worker among them).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = await precompressFolder(outDir);
+        const kB = (n: number) => (n / 1000).toFixed(1);
+        const sum = (pick: (c: Compressed) => number) => files.reduce((s, c) => s + pick(c), 0);
+        info(
+          `compressed ${files.length} files: ${kB(sum((c) => c.bytes))} kB → ${kB(sum((c) => c.brotliBytes))} kB brotli, ${kB(sum((c) => c.gzipBytes))} kB gzip`,
+        );
+      },
     },
   };
 }

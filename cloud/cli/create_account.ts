@@ -7,6 +7,7 @@ import { newReadablePassword } from '../server/settings';
 
 export interface CreateAccountOptions {
   dataDir: string;
+  database?: string;
   email: string;
   userType: NewUser['userType'];
   client: string;
@@ -22,7 +23,7 @@ export async function runCreateAccount(
   print: (line: string) => void,
 ): Promise<string> {
   const password = o.password ?? newReadablePassword();
-  const storage = await openStorage(o.dataDir);
+  const storage = await openStorage(o.dataDir, o.database);
   let uid: string;
   try {
     uid = await createUser(storage, {

@@ -21,7 +21,8 @@ import {
   Waypoint,
 } from '../../src/domain/plans';
 import type { JsonMap } from '../protocol';
-import type { BlobStore } from '../server/files/blob_store';
+import type { PasswordCost } from '../server/auth/passwords';
+import type { FileBytes } from '../server/files/blob_store';
 import { createUser, importPlan, OperatorError, type NewUser, type PlanDocuments } from '../server/operator';
 import { newReadablePassword } from '../server/settings';
 import type { Storage } from '../server/storage/storage';
@@ -435,7 +436,7 @@ function demoPhoto(seed: number): Uint8Array {
 }
 
 /** Stores the demo pictures of today's plan in the file store and lists them in their parties. */
-async function addDemoPictures(storage: Storage, blobs: BlobStore, docs: PlanDocuments): Promise<void> {
+async function addDemoPictures(storage: Storage, blobs: FileBytes, docs: PlanDocuments): Promise<void> {
   let seed = 0;
   for (const [index, count] of PICTURED) {
     const party = docs.parties[index];
@@ -465,7 +466,7 @@ export async function addDemoPlans(
   storage: Storage,
   today: Date,
   days = DEMO_DAYS,
-  blobs?: BlobStore,
+  blobs?: FileBytes,
 ): Promise<string[]> {
   const planIds: string[] = [];
   for (let day = 0; day < days; day++) {
@@ -494,7 +495,8 @@ export async function loadDemoLodge(
   storage: Storage,
   today: Date,
   days = DEMO_DAYS,
-  blobs?: BlobStore,
+  blobs?: FileBytes,
+  cost?: PasswordCost,
 ): Promise<DemoLodge> {
   for (const email of DEMO_EMAILS) {
     if (await storage.findAccountByEmail(email)) throw new OperatorError('the demo lodge is loaded already');
@@ -503,14 +505,18 @@ export async function loadDemoLodge(
   const accounts: DemoAccount[] = [];
   for (const person of PEOPLE) {
     const password = newReadablePassword();
-    const uid = await createUser(storage, {
-      ...person,
-      password,
-      client: DEMO_CLIENT,
-      collectionName: DEMO_COLLECTION,
-      isEnabled: true,
-      isNew: false,
-    });
+    const uid = await createUser(
+      storage,
+      {
+        ...person,
+        password,
+        client: DEMO_CLIENT,
+        collectionName: DEMO_COLLECTION,
+        isEnabled: true,
+        isNew: false,
+      },
+      cost,
+    );
     accounts.push({ ...person, uid, password });
   }
   return { client: DEMO_CLIENT, collectionName: DEMO_COLLECTION, accounts, planIds };

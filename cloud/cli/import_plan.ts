@@ -83,6 +83,7 @@ export function readPlanFile(text: string, collection: string): PlanDocuments {
 
 export interface ImportPlanOptions {
   dataDir: string;
+  database?: string;
   collection: string;
   file: string;
   replace: boolean;
@@ -105,7 +106,7 @@ export async function runImportPlan(
     if (e instanceof PlanFileError) throw new PlanFileError(`${o.file}: ${e.message}; nothing was imported`);
     throw e;
   }
-  const storage = await openStorage(o.dataDir);
+  const storage = await openStorage(o.dataDir, o.database);
   try {
     await importPlan(storage, docs, o.replace);
   } catch (e) {

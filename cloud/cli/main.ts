@@ -6,6 +6,7 @@ import { runCreateAccount } from './create_account';
 import { addDemoPlans, DEMO_EMAILS, demoAccountLines, demoLoaded, loadDemoLodge } from './demo';
 import { PlanFileError, runImportPlan } from './import_plan';
 import { runStart } from './start';
+import { isPostgresUrl } from '../server/settings';
 import { messageOf } from '../protocol';
 
 const USAGE = `Usage: node --import tsx cloud/cli/main.ts <command> [options]
@@ -16,19 +17,21 @@ const USAGE = `Usage: node --import tsx cloud/cli/main.ts <command> [options]
       --data DIR        data folder (default: $TORVANE_DATA, else ./data)
       --app DIR         built app to serve when it exists (default: ./dist)
       --demo            load the demo lodge on the first start
+      --database URL    a PostgreSQL database, postgres://... (default: $TORVANE_DATABASE,
+                        else the SQLite file of the data folder); every command takes it
     Settings from the environment: TORVANE_TOKEN_SECRET, TORVANE_INITIAL_ACCOUNT_PASSWORD
     (each generated and kept in the data folder when not set).
 
   create-account    Creates a sign-in account and its "users" document.
       --email E --type CA|HG|GU|AG --client ID --collection NAME --first NAME --last NAME
       --password-stdin  read the password from standard input (else one is made up and shown)
-      --data DIR
+      --data DIR | --database URL
 
   import-plan       Loads a day's plan and its hunting parties from a JSON file.
-      --collection NAME --file FILE [--replace] [--data DIR]
+      --collection NAME --file FILE [--replace] [--data DIR | --database URL]
 
   demo              Loads the demo lodge and shows its accounts once.
-      --data DIR
+      --data DIR | --database URL
 `;
 
 export class UsageError extends Error {}
@@ -37,6 +40,14 @@ const print = (line: string) => console.log(line);
 
 function dataDirOf(value: string | undefined): string {
   return value ?? process.env.TORVANE_DATA ?? './data';
+}
+
+/** The PostgreSQL database named, if any (the environment keeps a password out of the process list). */
+function databaseOf(value: string | undefined): string | undefined {
+  const url = value ?? (process.env.TORVANE_DATABASE || undefined);
+  if (url !== undefined && !isPostgresUrl(url))
+    throw new UsageError('--database must be a postgres:// address');
+  return url;
 }
 
 function portOf(value: string | undefined): number {
@@ -67,6 +78,7 @@ async function start(args: string[]): Promise<void> {
       data: { type: 'string' },
       app: { type: 'string' },
       demo: { type: 'boolean' },
+      database: { type: 'string' },
     },
     strict: true,
   });
@@ -75,6 +87,7 @@ async function start(args: string[]): Promise<void> {
       port: portOf(values.port),
       host: values.host ?? '0.0.0.0',
       dataDir: dataDirOf(values.data),
+      database: databaseOf(values.database),
       appDir: values.app ?? './dist',
       tokenSecret: process.env.TORVANE_TOKEN_SECRET || undefined,
       initialAccountPassword: process.env.TORVANE_INITIAL_ACCOUNT_PASSWORD || undefined,
@@ -122,6 +135,7 @@ async function createAccount(args: string[]): Promise<void> {
       last: { type: 'string' },
       'password-stdin': { type: 'boolean' },
       data: { type: 'string' },
+      database: { type: 'string' },
     },
     strict: true,
   });
@@ -130,6 +144,7 @@ async function createAccount(args: string[]): Promise<void> {
   await runCreateAccount(
     {
       dataDir: dataDirOf(values.data),
+      database: databaseOf(values.database),
       email: required(values, 'email'),
       userType: userType as NewUser['userType'],
       client: required(values, 'client'),
@@ -150,12 +165,14 @@ async function importPlan(args: string[]): Promise<void> {
       file: { type: 'string' },
       replace: { type: 'boolean' },
       data: { type: 'string' },
+      database: { type: 'string' },
     },
     strict: true,
   });
   await runImportPlan(
     {
       dataDir: dataDirOf(values.data),
+      database: databaseOf(values.database),
       collection: required(values, 'collection'),
       file: required(values, 'file'),
       replace: values.replace ?? false,
@@ -165,8 +182,12 @@ async function importPlan(args: string[]): Promise<void> {
 }
 
 async function demo(args: string[]): Promise<void> {
-  const { values } = parseArgs({ args, options: { data: { type: 'string' } }, strict: true });
-  const storage = await openStorage(dataDirOf(values.data));
+  const { values } = parseArgs({
+    args,
+    options: { data: { type: 'string' }, database: { type: 'string' } },
+    strict: true,
+  });
+  const storage = await openStorage(dataDirOf(values.data), databaseOf(values.database));
   try {
     for (const line of demoAccountLines(await loadDemoLodge(storage, new Date()))) print(line);
   } finally {

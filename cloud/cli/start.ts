@@ -8,6 +8,7 @@ export interface StartOptions {
   port: number;
   host: string;
   dataDir: string;
+  database?: string;
   appDir: string;
   tokenSecret?: string;
   initialAccountPassword?: string;
@@ -18,6 +19,7 @@ export async function runStart(o: StartOptions, print: (line: string) => void): 
     port: o.port,
     host: o.host,
     dataDir: o.dataDir,
+    database: o.database,
     appDir: o.appDir,
     tokenSecret: o.tokenSecret,
     initialAccountPassword: o.initialAccountPassword,
@@ -29,7 +31,11 @@ export async function runStart(o: StartOptions, print: (line: string) => void): 
       `Initial password of new accounts (shown once; set TORVANE_INITIAL_ACCOUNT_PASSWORD to choose it): ${server.initialAccountPassword.value}`,
     );
   }
-  print(`Torvane server listening on ${server.url} (data in ${server.dataDir})`);
+  // The address of a database is not shown: it may hold a password.
+  const where = o.database
+    ? `PostgreSQL database, secrets in ${server.dataDir}`
+    : `data in ${server.dataDir}`;
+  print(`Torvane server listening on ${server.url} (${where})`);
   for (const line of addressLines(networkUrls(o.host, server.port))) print(line);
   return server;
 }

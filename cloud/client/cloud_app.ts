@@ -5,9 +5,17 @@ import { DocumentStore } from './document_store';
 import { FileStore } from './file_store';
 import { HttpClient } from './http';
 import { SignInClient } from './sign_in_client';
-import { defaultPendingWrites, type PendingWriteStore } from './pending_writes';
-import { WatchChannel, type WebSocketFactory, type WebSocketLike } from './watch_channel';
-import { WriteQueue } from './write_queue';
+import { defaultPendingWrites, IndexedDbPendingWrites, type PendingWriteStore } from './pending_writes';
+import { defaultReadCache, type ReadCacheStore } from './read_cache';
+import type { Stream } from '../protocol';
+import { WatchChannel, type WatchState, type WebSocketFactory, type WebSocketLike } from './watch_channel';
+import {
+  browserSenderLock,
+  browserTabChannel,
+  WriteQueue,
+  type SenderLock,
+  type TabChannel,
+} from './write_queue';
 
 /** The options of one platform's cloud set. Only the addresses are used by the clients. */
 export interface CloudOptions {
@@ -33,6 +41,14 @@ export interface CloudConnectOptions {
   pendingWrites?: PendingWriteStore;
   /** How long a queued write waits for the server before its caller goes on without it. */
   holdAfterMs?: number;
+  /** Where the last server versions read are kept; by default IndexedDB where there is one, else memory. */
+  readCache?: ReadCacheStore;
+  /**
+   * How the tabs of one browser share the outbox (they must share `pendingWrites`): by default
+   * a BroadcastChannel and a Web Lock when the writes are kept in the browser's IndexedDB.
+   */
+  tabs?: TabChannel | null;
+  senderLock?: SenderLock | null;
 }
 
 /** The three clients over one back end. */
@@ -52,10 +68,15 @@ export class CloudApp {
     const fileBase = options.storageBucket ? trimOrigin(options.storageBucket) : base;
     const http = new HttpClient(base);
     this.auth = new SignInClient(http);
+    const store = connect.pendingWrites ?? defaultPendingWrites();
+    const shared = store instanceof IndexedDbPendingWrites;
     this.pendingWrites = new WriteQueue({
       http,
       auth: this.auth,
-      store: connect.pendingWrites ?? defaultPendingWrites(),
+      store,
+      readCache: connect.readCache ?? defaultReadCache(),
+      tabs: connect.tabs !== undefined ? connect.tabs : shared ? browserTabChannel() : null,
+      senderLock: connect.senderLock !== undefined ? connect.senderLock : shared ? browserSenderLock() : null,
       retryMs: connect.retryMs,
       maxRetryMs: connect.maxRetryMs,
       holdAfterMs: connect.holdAfterMs,
@@ -75,6 +96,19 @@ export class CloudApp {
       queue: this.pendingWrites,
     });
     this.files = new FileStore(fileBase === base ? http : new HttpClient(fileBase), this.auth);
+  }
+
+  /**
+   * Whether the live watches are up (see `WatchChannel.state`): "down" means what the pages show
+   * is what the device kept, not live; the network indicator shows it as offline.
+   */
+  get watchState(): WatchState {
+    return this.watch.state;
+  }
+
+  /** Each change of `watchState`. */
+  watchStates(): Stream<WatchState> {
+    return this.watch.states;
   }
 
   /** Ends the watches and their connection. */

@@ -4,20 +4,24 @@
 // building of the reference.
 //
 // `set` and `update` need the server and fail at once without it (accounts use them).
-// `queueSet` and `queueUpdate` are applied at once to this device's view of the document and
-// sent when the connection allows (write_queue.ts); reads and watches show them meanwhile, and
-// a read that cannot reach the server answers from what the device last received.
+// `queueOps`, `queueSet` and `queueUpdate` are applied at once to this device's view of the
+// document and sent when the connection allows (write_queue.ts); reads and watches show them
+// meanwhile, and a read that cannot reach the server answers from what the device last
+// received (kept on the device across reloads), saying so in its metadata.
 
 import type { Stream } from '../protocol/stream';
 import {
+  AuthCodes,
   Codes,
   Routes,
   pathProblem,
   valueProblem,
   QUERY_FIELD_PATTERN,
   type Condition,
+  fieldOpsProblem,
   type DocumentAnswer,
   type DocumentsAnswer,
+  type FieldOp,
   type JsonValue,
   type PathKind,
 } from '../protocol';
@@ -26,7 +30,13 @@ import type { HttpClient } from './http';
 import type { SignInClient } from './sign_in_client';
 import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentData } from './snapshots';
 import type { WatchChannel } from './watch_channel';
-import { rejectedWrite, type ListedDoc, type QueuedWrite, type WriteQueue } from './write_queue';
+import {
+  rejectedWrite,
+  type ListedDoc,
+  type QueuedWrite,
+  type RefusedWrite,
+  type WriteQueue,
+} from './write_queue';
 
 /** What the references share: the server, the signed-in user, the watch channel and the device's writes. */
 export interface StoreContext {
@@ -51,14 +61,32 @@ export class DocumentStore {
   collection(name: string): CollectionReference {
     return new CollectionReference(this.ctx, [name]);
   }
+
+  /**
+   * The queued writes of this device that the server refused (permission, invalid value,
+   * missing document, ...), each once, as it leaves the view of its document: the path, the
+   * refusal's code and text, and the operations it was made of. A refused write is never sent
+   * again; temporary failures never arrive here (they are retried).
+   */
+  refusedWrites(): Stream<RefusedWrite> {
+    return this.ctx.queue.refusals;
+  }
 }
+
+const versionOf = (v: unknown): number | null => (Number.isSafeInteger(v) ? (v as number) : null);
 
 async function tokenOf(ctx: StoreContext): Promise<string> {
   let token: string | null;
   try {
     token = await ctx.auth.currentIdToken();
   } catch (e) {
-    if (e instanceof AuthError) throw new DocumentStoreError(e.code, e.message);
+    // A renewal that cannot reach the server is the server out of reach: reads answer from the device.
+    if (e instanceof AuthError) {
+      throw new DocumentStoreError(
+        e.code === AuthCodes.networkRequestFailed ? Codes.unavailable : e.code,
+        e.message,
+      );
+    }
     throw e;
   }
   if (token === null) throw new DocumentStoreError(Codes.unauthenticated, 'nobody is signed in');
@@ -124,10 +152,15 @@ export class Query {
               { path: Routes.queryDocuments, token, json: { path: this.segments, where: this.conditions } },
               DocumentStoreError,
             );
-      listed = answer.docs.map((d) => ({ id: d.id, text: JSON.stringify(d.data) }));
+      listed = answer.docs.map((d) => ({
+        id: d.id,
+        text: JSON.stringify(d.data),
+        version: versionOf(d.version),
+      }));
       if (this.conditions.length === 0) queue.receivedList(key, listed);
-      else for (const d of listed) queue.received(`${key}/${d.id}`, d.text);
+      else for (const d of listed) queue.received(`${key}/${d.id}`, d.text, d.version ?? null);
     } catch (e) {
+      await queue.whenLoaded();
       const cached = unreachable(e) ? queue.cachedList(key) : null;
       if (cached === null) throw e;
       listed = cached;
@@ -207,8 +240,9 @@ export class DocumentReference {
         { path: Routes.getDocument, token, json: { path: this.segments } },
         DocumentStoreError,
       );
-      queue.received(key, answer.exists ? JSON.stringify(answer.data) : null);
+      queue.received(key, answer.exists ? JSON.stringify(answer.data) : null, versionOf(answer.version));
     } catch (e) {
+      if (unreachable(e)) await queue.whenLoaded();
       if (!unreachable(e) || queue.view(key) === undefined) throw e;
       fromCache = true;
     }
@@ -235,6 +269,33 @@ export class DocumentReference {
       { path: Routes.updateDocument, token, json: { path: this.segments, data: checked } },
       DocumentStoreError,
     );
+  }
+
+  /**
+   * Queues a change of this document made of field operations (set a field; add list elements
+   * unless one with the same key is there; remove list elements by key; change properties of the
+   * element with a key). They apply at once to this device's view of the document (every
+   * `get()`, `snapshots()` and query of it shows them over the last server version, in the order
+   * queued) and are sent when the connection allows, until the server has them once; the server
+   * applies them to the document as it is when the write commits, so edits of other devices to
+   * other fields or list elements stay. The write is kept on the device across reloads and
+   * waits for its account's next sign-in if the session ends.
+   *
+   * The returned write's `settled` says "confirmed" or "held" (kept, server out of reach);
+   * `confirmed` resolves when the server has it. A refusal (no access, an invalid value, no such
+   * document: the server refuses changes of a document that does not exist) rejects both,
+   * takes the write out of the view, and is told on `DocumentStore.refusedWrites()`. `after`: a
+   * write whose refusal drops this one too.
+   */
+  queueOps(ops: readonly FieldOp[], after: QueuedWrite | null = null): QueuedWrite {
+    try {
+      checkPath(this.segments, 'document');
+      const problem = fieldOpsProblem(ops);
+      if (problem) throw new DocumentStoreError(Codes.invalidArgument, problem);
+    } catch (e) {
+      return rejectedWrite(e instanceof Error ? e : new Error(String(e)));
+    }
+    return this.ctx.queue.enqueueOps([...this.segments], ops, after);
   }
 
   /** Creates the document or replaces all its fields, on this device at once and at the server when it can. */

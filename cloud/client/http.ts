@@ -80,11 +80,16 @@ export class HttpClient {
     }
     if (!response.ok) {
       const err = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
-      const code: ErrorCode = isErrorCode(err?.code) ? err.code : Codes.internal;
-      const message = typeof err?.message === 'string' ? err.message : `HTTP ${response.status}`;
-      throw new errorClass(code, message);
+      if (!isErrorCode(err?.code) || typeof err.message !== 'string') {
+        // Not the back end's answer (a proxy's error page, a gateway closing): nobody refused
+        // anything, the back end was not reached.
+        throw new errorClass(offlineCode, `cannot reach the server: HTTP ${response.status} from on the way`);
+      }
+      throw new errorClass(err.code, err.message);
     }
-    if (parsed === undefined) throw new errorClass(Codes.internal, 'the server gave no answer');
+    if (parsed === undefined) {
+      throw new errorClass(offlineCode, 'cannot reach the server: the answer was not the back end’s');
+    }
     return parsed as T;
   }
 }

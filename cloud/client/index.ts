@@ -4,9 +4,18 @@ export { DocumentStore, CollectionReference, DocumentReference, Query } from './
 export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentData } from './snapshots';
 export { FileStore, FileReference, type UploadMetadata } from './file_store';
 export { SignInClient, type CloudUser, type UserCredential } from './sign_in_client';
-export type { WebSocketFactory, WebSocketLike } from './watch_channel';
+export type { WatchState, WebSocketFactory, WebSocketLike } from './watch_channel';
 export type { SnapshotMetadata } from './snapshots';
-export type { QueuedWrite } from './write_queue';
+export type { QueuedWrite, RefusedWrite, SenderLock, TabChannel, TabMessage } from './write_queue';
+export type { FieldOp, FieldPath } from '../protocol';
+export {
+  IndexedDbReadCache,
+  MemoryReadCache,
+  type CachedDoc,
+  type CachedList,
+  type CachedReads,
+  type ReadCacheStore,
+} from './read_cache';
 export {
   IndexedDbPendingWrites,
   MemoryPendingWrites,

@@ -16,10 +16,12 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 const record = (id: number, after: number | null = null): PendingWriteRecord => ({
   id,
+  writeId: `w-${id}`,
   uid: 'u1',
   op: id % 2 === 0 ? 'set' : 'update',
   path: ['lodge-1', 'plan-5', 'hunting_parties', String(id)],
   data: { hunters: id, notes: { agNotes: [{ text: `n${id}` }] } },
+  ops: null,
   after,
 });
 
@@ -76,6 +78,6 @@ it('keeps copies in memory, not the caller’s objects', async () => {
   const store = new MemoryPendingWrites();
   const r = record(1);
   await store.put(r);
-  r.data.hunters = 99;
-  expect((await store.load())[0].data.hunters).toBe(1);
+  r.data!.hunters = 99;
+  expect((await store.load())[0].data!.hunters).toBe(1);
 });

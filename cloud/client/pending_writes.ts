@@ -2,16 +2,20 @@
 // that they survive a reload or a crash of the app and are sent when the network returns.
 // IndexedDB in the browser, memory where there is none; a file in Node (pending_writes_file.ts).
 
-import { isJsonMap, type JsonMap } from '../protocol';
+import { fieldOpsProblem, isJsonMap, writeIdProblem, type FieldOp, type JsonMap } from '../protocol';
 
 export interface PendingWriteRecord {
-  /** Increasing in the order the writes were made. */
+  /** Increasing in the order the writes were made on this device, in every tab. */
   id: number;
+  /** Made on the device for this write alone; the server applies a write id once. */
+  writeId: string;
   /** The account that made the write: only its own session sends it. */
   uid: string;
-  op: 'set' | 'update';
+  /** "set": `data` replaces the document; "update": `data` replaces the fields it names; "ops": `ops` in order. */
+  op: 'set' | 'update' | 'ops';
   path: string[];
-  data: JsonMap;
+  data: JsonMap | null;
+  ops: FieldOp[] | null;
   /** A write that is dropped when this one is refused (the plan's mark after its party). */
   after: number | null;
 }
@@ -30,16 +34,21 @@ export function readPendingWrite(value: unknown): PendingWriteRecord | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
   if (!Number.isSafeInteger(v.id) || typeof v.uid !== 'string') return null;
-  if (v.op !== 'set' && v.op !== 'update') return null;
+  if (v.op !== 'set' && v.op !== 'update' && v.op !== 'ops') return null;
   if (!Array.isArray(v.path) || !v.path.every((s) => typeof s === 'string')) return null;
-  if (!isJsonMap(v.data)) return null;
+  if (v.op === 'ops' ? fieldOpsProblem(v.ops) !== null : !isJsonMap(v.data)) return null;
   if (v.after !== null && !Number.isSafeInteger(v.after)) return null;
+  // Kept before writes had ids: one made from what every tab reads alike.
+  const writeId = v.writeId === undefined ? `kept-${v.uid}-${String(v.id)}` : v.writeId;
+  if (writeIdProblem(writeId) !== null) return null;
   return {
     id: v.id as number,
+    writeId: writeId as string,
     uid: v.uid,
     op: v.op,
     path: v.path,
-    data: v.data,
+    data: v.op === 'ops' ? null : (v.data as JsonMap),
+    ops: v.op === 'ops' ? (v.ops as FieldOp[]) : null,
     after: v.after as number | null,
   };
 }

@@ -1,5 +1,8 @@
 // The sign-in client: e-mail and password sign-in, the current user and its identity token,
 // sign-out and account creation. The session lives in memory only: the app signs in at start.
+// Without signal the app may take up an account it verified on the device: that user has no
+// session until a sign-in with the server succeeds, and its tokens fail as an unreachable
+// server's do, so writes wait for it and watches keep trying.
 
 import { AuthCodes, Codes, Routes, type CreateAccountAnswer, type Session } from '../protocol';
 import { AuthError } from './errors';
@@ -78,10 +81,27 @@ export class SignInClient {
     return { user: this.user };
   }
 
+  /**
+   * Takes up an account checked on this device while the server cannot be reached. Does nothing
+   * while someone is signed in.
+   */
+  resumeWithoutSession(uid: string, email: string): CloudUser {
+    if (this.user) return this.user;
+    this.user = new SessionUser(this, uid, email);
+    this.notify();
+    return this.user;
+  }
+
   /** Ends the session here and at the server; completes even when the server is unreachable. */
   async signOut(): Promise<void> {
     const held = this.held;
-    if (!held) return;
+    if (!held) {
+      if (this.user) {
+        this.user = null;
+        this.notify();
+      }
+      return;
+    }
     this.held = null;
     this.user = null;
     this.renewing = null;
@@ -132,8 +152,13 @@ export class SignInClient {
 
   /** @internal */
   idTokenFor(user: SessionUser, forceRefresh: boolean): Promise<string> {
-    if (user !== this.user || !this.held) {
+    if (user !== this.user) {
       return Promise.reject(new AuthError(Codes.unauthenticated, 'this user is no longer signed in'));
+    }
+    if (!this.held) {
+      return Promise.reject(
+        new AuthError(AuthCodes.networkRequestFailed, 'signed in on this device only: no session yet'),
+      );
     }
     if (!forceRefresh && this.msUntilRenewal()! > 0) return Promise.resolve(this.held.session.idToken);
     this.renewing ??= this.renew().finally(() => {

@@ -130,17 +130,23 @@ describe('watching one document', () => {
     expect(r.errors[0]).toMatchObject({ code: 'permission-denied' });
   });
 
-  it('ends the watches of an account that is disabled meanwhile', async () => {
+  it('resumes the watch by itself when an account switched off is switched on again, not live meanwhile', async () => {
     const ref = cloud.documents.collection('lodge-1').doc('plan-5');
     const r = recorder();
     ref.snapshots().listen(r.onData, r.onError, r.onDone);
     await r.until(() => r.snaps.length === 1);
-    await server.server.context.storage.writeDocument(['users', guide.uid], (cur) => ({
-      ...cur!,
-      isEnabled: false,
-    }));
-    await r.until(() => r.done);
-    expect(r.errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(cloud.watchState).toBe('live');
+    const storage = server.server.context.storage;
+    const enable = (isEnabled: boolean) =>
+      storage.writeDocument(['users', guide.uid], (cur) => ({ ...cur!, isEnabled }));
+    await enable(false);
+    await r.until(() => cloud.watchState === 'down');
+    await enable(true);
+    await storage.writeDocument(['lodge-1', 'plan-5'], (cur) => ({ ...cur!, updated: 9 }));
+    await r.until(() => r.snaps.some((s) => s.data()?.updated === 9), 15_000);
+    expect(cloud.watchState).toBe('live');
+    expect(r.snaps.at(-1)?.metadata.fromCache).toBe(false);
+    expect([r.errors, r.done]).toEqual([[], false]);
   });
 
   it('fails the watch when nobody is signed in', async () => {

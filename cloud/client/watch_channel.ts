@@ -4,8 +4,17 @@
 // with growing pauses; after a reconnect the server sends the current versions again.
 // What the listeners get is this device's view: the server's version with this device's
 // unconfirmed writes over it, so an edit shows at once and a reconnect does not undo it.
+// Without a live connection a watch delivers what the device kept of the document at once,
+// marked `fromCache`. Both sides send a beat every few seconds; a connection that has been
+// silent for two beats is taken for dead and made again. A watch the server ends for want of
+// access is asked for again with growing pauses, so it resumes by itself when access returns.
 
-import { reportUnhandledStreamError, type Stream, type Subscription } from '../protocol/stream';
+import {
+  reportUnhandledStreamError,
+  StreamController,
+  type Stream,
+  type Subscription,
+} from '../protocol/stream';
 import {
   AuthCodes,
   Codes,
@@ -32,6 +41,9 @@ export interface WebSocketLike {
   onerror: ((ev: unknown) => void) | null;
 }
 
+/** See `WatchChannel.state`. */
+export type WatchState = 'idle' | 'live' | 'down';
+
 export type WebSocketFactory = (url: string) => WebSocketLike | Promise<WebSocketLike>;
 
 const OPEN = 1;
@@ -49,6 +61,13 @@ interface Watched {
   last: string | null | undefined;
   /** Whether that version held unconfirmed writes of this device. */
   lastPending: boolean;
+  /** A server version arrived on the current connection. */
+  fresh: boolean;
+  /** A server version arrived once: the watch was allowed, a refusal now is access withdrawn. */
+  served: boolean;
+  /** The server ended the watch for want of access: asked for again after `retryTimer`. */
+  denied: number;
+  retryTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export interface WatchChannelOptions {
@@ -63,7 +82,12 @@ export interface WatchChannelOptions {
   idleCloseMs?: number;
   /** This device's writes: laid over each version, and told when the connection is back. */
   local?: WriteQueue;
+  /** Longest pause between asks for a watch the server refused; 30 s by default. */
+  maxDeniedRetryMs?: number;
 }
+
+/** Beats missed before a connection counts as dead. */
+const MISSED_BEATS = 2;
 
 function unref(timer: ReturnType<typeof setTimeout>): void {
   (timer as { unref?: () => void }).unref?.();
@@ -81,6 +105,12 @@ export class WatchChannel {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private readonly offUserChanged: () => void;
+  /** When the server was last heard from, and how often it beats (0: it does not). */
+  private lastHeard = 0;
+  private beatMs = 0;
+  private beatTimer: ReturnType<typeof setInterval> | null = null;
+  private live: WatchState = 'idle';
+  private readonly liveChanges = new StreamController<WatchState>();
 
   constructor(private readonly options: WatchChannelOptions) {
     options.local?.onViewChanged((key) => this.refresh(key));
@@ -89,6 +119,28 @@ export class WatchChannel {
       this.dropSocket();
       if (this.watched.size > 0) this.scheduleConnect(0);
     });
+  }
+
+  /**
+   * Whether the live watches are up: "live" while the connection is signed in, heard from
+   * within two beats, and no watch waits for access again; "down" while something is watched
+   * and that is not so (what shows is what the device kept); "idle" while nothing is watched.
+   */
+  get state(): WatchState {
+    return this.live;
+  }
+
+  /** Each change of `state`. */
+  get states(): Stream<WatchState> {
+    return this.liveChanges;
+  }
+
+  private updateLive(): void {
+    let state: WatchState = this.watched.size === 0 ? 'idle' : this.ready ? 'live' : 'down';
+    if (state === 'live') for (const w of this.watched.values()) if (w.denied > 0) state = 'down';
+    if (state === this.live) return;
+    this.live = state;
+    this.liveChanges.add(state);
   }
 
   watch(ref: DocumentReference): Stream<DocumentSnapshot> {
@@ -118,7 +170,9 @@ export class WatchChannel {
     this.dropSocket();
     const all = [...this.watched.values()];
     this.watched.clear();
+    for (const w of all) if (w.retryTimer) clearTimeout(w.retryTimer);
     for (const w of all) for (const l of w.listeners) l.onDone?.();
+    this.liveChanges.close();
   }
 
   private add(ref: DocumentReference, listener: Listener): void {
@@ -136,13 +190,19 @@ export class WatchChannel {
         listeners: new Set(),
         last: view,
         lastPending: view !== undefined && local!.hasPending(key),
+        fresh: false,
+        served: false,
+        denied: 0,
+        retryTimer: null,
       };
       this.watched.set(key, w);
       w.listeners.add(listener);
       if (this.ready) this.send({ t: 'sub', path: ref.segments });
       else this.scheduleConnect(0);
-      // Known on this device already (a local write, a read): shown before the server answers.
-      if (w.lastPending) this.deliverLastTo(w, listener);
+      // Known on this device already (a local write, a read, kept from before): shown before
+      // the server answers when it holds this device's writes or there is no live connection.
+      if (w.lastPending || (!this.ready && this.attempts > 0)) this.deliverLastTo(w, listener);
+      this.updateLive();
       return;
     }
     w.listeners.add(listener);
@@ -154,12 +214,29 @@ export class WatchChannel {
     if (last === undefined) return;
     const pending = w.lastPending;
     queueMicrotask(() => {
-      if (w.listeners.has(listener)) listener.onData(this.snapshot(w.ref, last, pending));
+      if (w.listeners.has(listener)) listener.onData(this.snapshot(w, last, pending));
     });
   }
 
-  private snapshot(ref: DocumentReference, text: string | null, pending: boolean): DocumentSnapshot {
-    return new DocumentSnapshot(ref, text, { hasPendingWrites: pending, fromCache: false });
+  /** Watches that have shown nothing yet show what the device kept (the connection is not up). */
+  private deliverKept(): void {
+    const local = this.options.local;
+    if (!local) return;
+    for (const [key, w] of this.watched) {
+      if (w.last !== undefined) continue;
+      const view = local.view(key);
+      if (view === undefined) continue;
+      w.last = view;
+      w.lastPending = local.hasPending(key);
+      for (const l of [...w.listeners]) this.deliverLastTo(w, l);
+    }
+  }
+
+  private snapshot(w: Watched, text: string | null, pending: boolean): DocumentSnapshot {
+    return new DocumentSnapshot(w.ref, text, {
+      hasPendingWrites: pending,
+      fromCache: !(this.ready && w.fresh && w.denied === 0),
+    });
   }
 
   /** Delivers this device's new view of a watched document after a local write or a refusal. */
@@ -172,7 +249,7 @@ export class WatchChannel {
     w.last = view;
     w.lastPending = local.hasPending(key);
     for (const l of [...w.listeners]) {
-      if (w.listeners.has(l)) l.onData(this.snapshot(w.ref, view, w.lastPending));
+      if (w.listeners.has(l)) l.onData(this.snapshot(w, view, w.lastPending));
     }
   }
 
@@ -182,8 +259,10 @@ export class WatchChannel {
     if (!w || !w.listeners.delete(listener)) return;
     if (w.listeners.size > 0) return;
     this.watched.delete(key);
-    if (this.ready) this.send({ t: 'unsub', path: ref.segments });
+    if (w.retryTimer) clearTimeout(w.retryTimer);
+    if (this.ready && w.denied === 0) this.send({ t: 'unsub', path: ref.segments });
     if (this.watched.size === 0) this.scheduleIdleClose();
+    this.updateLive();
   }
 
   private scheduleIdleClose(): void {
@@ -212,6 +291,7 @@ export class WatchChannel {
     const pause = Math.min(max, base * 2 ** Math.min(this.attempts, 16));
     this.attempts++;
     this.scheduleConnect(pause * (0.75 + Math.random() * 0.5));
+    this.deliverKept();
   }
 
   private async connect(): Promise<void> {
@@ -248,23 +328,15 @@ export class WatchChannel {
     const firstToken = token;
     socket.onopen = () => this.sendOn(socket, { t: 'auth', token: firstToken });
     socket.onmessage = (ev) => {
-      if (this.socket === socket) this.onMessage(ev.data);
+      if (this.socket !== socket) return;
+      this.lastHeard = Date.now();
+      this.onMessage(ev.data);
     };
     socket.onerror = () => {};
     socket.onclose = (ev) => {
       if (this.socket !== socket) return;
       this.socket = null;
-      this.ready = false;
-      if (this.renewTimer) clearTimeout(this.renewTimer);
-      this.renewTimer = null;
-      if (ev.code === WatchClose.refused) this.refusalsInARow++;
-      if (this.refusalsInARow >= 2) {
-        this.failAll(
-          new DocumentStoreError(Codes.unauthenticated, 'the server refused the watch connection'),
-        );
-        return;
-      }
-      if (this.watched.size > 0) this.scheduleRetry();
+      this.lostConnection(ev.code);
     };
   }
 
@@ -281,9 +353,19 @@ export class WatchChannel {
         this.ready = true;
         this.attempts = 0;
         this.refusalsInARow = 0;
-        for (const w of this.watched.values()) this.send({ t: 'sub', path: w.ref.segments });
+        for (const w of this.watched.values()) {
+          w.fresh = false;
+          if (w.retryTimer) clearTimeout(w.retryTimer);
+          w.retryTimer = null;
+          this.send({ t: 'sub', path: w.ref.segments });
+        }
         this.scheduleRenewal();
+        this.startBeats(typeof msg.beatMs === 'number' && msg.beatMs > 0 ? msg.beatMs : 0);
+        this.updateLive();
         this.options.local?.connectionBack();
+        break;
+      case 'beat':
+        this.send({ t: 'beat' });
         break;
       case 'doc': {
         const w = this.watched.get(msg.path);
@@ -292,9 +374,15 @@ export class WatchChannel {
         const local = this.options.local;
         let pending = false;
         if (local) {
-          local.received(msg.path, text);
+          local.received(msg.path, text, typeof msg.v === 'number' ? msg.v : null);
           text = local.view(msg.path) ?? text;
           pending = local.hasPending(msg.path);
+        }
+        w.fresh = true;
+        w.served = true;
+        if (w.denied > 0) {
+          w.denied = 0;
+          this.updateLive();
         }
         // Every committed version is delivered, the echo of this device's own write included:
         // listeners take a new version of a document as news even when its fields are the same
@@ -302,14 +390,20 @@ export class WatchChannel {
         w.last = text;
         w.lastPending = pending;
         for (const l of [...w.listeners]) {
-          if (w.listeners.has(l)) l.onData(this.snapshot(w.ref, text, pending));
+          if (w.listeners.has(l)) l.onData(this.snapshot(w, text, pending));
         }
         break;
       }
       case 'err': {
         const w = this.watched.get(msg.path);
         if (!w) return;
+        if (msg.code === Codes.permissionDenied && w.served) {
+          // Access may come back (an account switched off and on again): ask again, later.
+          this.askAgainLater(w);
+          return;
+        }
         this.watched.delete(msg.path);
+        this.updateLive();
         const error = new DocumentStoreError(msg.code, msg.message);
         for (const l of w.listeners) this.fail(l, error);
         break;
@@ -321,6 +415,61 @@ export class WatchChannel {
         }
         break;
     }
+  }
+
+  private askAgainLater(w: Watched): void {
+    w.fresh = false;
+    w.denied++;
+    this.updateLive();
+    if (w.retryTimer) clearTimeout(w.retryTimer);
+    const base = this.options.retryMs ?? 200;
+    const max = this.options.maxDeniedRetryMs ?? 30_000;
+    const pause = Math.min(max, base * 4 * 2 ** Math.min(w.denied - 1, 16));
+    w.retryTimer = setTimeout(
+      () => {
+        w.retryTimer = null;
+        if (this.watched.get(pathKey(w.ref.segments)) === w && this.ready) {
+          this.send({ t: 'sub', path: w.ref.segments });
+        }
+      },
+      pause * (0.75 + Math.random() * 0.5),
+    );
+    unref(w.retryTimer);
+  }
+
+  /** Checks at each beat that the server was heard from within the last two. */
+  private startBeats(beatMs: number): void {
+    if (this.beatTimer) clearInterval(this.beatTimer);
+    this.beatTimer = null;
+    this.beatMs = beatMs;
+    this.lastHeard = Date.now();
+    if (beatMs === 0) return;
+    const socket = this.socket;
+    this.beatTimer = setInterval(() => {
+      if (this.socket !== socket || !socket) return;
+      if (Date.now() - this.lastHeard <= MISSED_BEATS * this.beatMs + this.beatMs / 2) return;
+      // Silent too long: the link is dead though nothing said so. Make a new one.
+      this.dropSocket();
+      this.lostConnection();
+    }, beatMs / 2);
+    unref(this.beatTimer);
+  }
+
+  /** The connection is gone: watches are not live until the next one is signed in. */
+  private lostConnection(code?: number): void {
+    this.ready = false;
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+    if (this.beatTimer) clearInterval(this.beatTimer);
+    this.beatTimer = null;
+    for (const w of this.watched.values()) w.fresh = false;
+    this.updateLive();
+    if (code === WatchClose.refused) this.refusalsInARow++;
+    if (this.refusalsInARow >= 2) {
+      this.failAll(new DocumentStoreError(Codes.unauthenticated, 'the server refused the watch connection'));
+      return;
+    }
+    if (this.watched.size > 0) this.scheduleRetry();
   }
 
   private scheduleRenewal(): void {
@@ -361,8 +510,10 @@ export class WatchChannel {
   private failAll(error: unknown): void {
     const all = [...this.watched.values()];
     this.watched.clear();
+    for (const w of all) if (w.retryTimer) clearTimeout(w.retryTimer);
     this.clearTimers();
     this.dropSocket();
+    this.updateLive();
     for (const w of all) for (const l of w.listeners) this.fail(l, error);
   }
 
@@ -372,6 +523,9 @@ export class WatchChannel {
     this.ready = false;
     if (this.renewTimer) clearTimeout(this.renewTimer);
     this.renewTimer = null;
+    if (this.beatTimer) clearInterval(this.beatTimer);
+    this.beatTimer = null;
+    this.updateLive();
     if (s) {
       s.onclose = null;
       s.onmessage = null;

@@ -1,14 +1,40 @@
-// The device's own view of the documents and the queue of writes the server has not yet
-// confirmed. A queued write shows at once in every watch and read of its document on this
-// device, is kept on the device (PendingWriteStore) and is sent, one at a time and in order,
-// when the connection allows. The server's versions (from watches and reads) are the base; the
-// view is the base with this account's pending writes applied over it. A refused write leaves
-// the queue and the view returns to the server's version.
+// The device's one view of the documents, and the outbox of writes the server has not yet
+// confirmed.
+//
+// The view of a document is the last version the server gave (a watch, a read) with this
+// account's writes laid over it in the order they were made: first those the server has
+// confirmed but whose version has not arrived yet, then the pending ones. A newer server version
+// rebases the pending writes on it; a confirmed write leaves the list once a version holding it
+// has arrived; a refused one leaves it at once and is told on `refusals`.
+//
+// The outbox keeps each write on the device (PendingWriteStore) under an id made for it here,
+// and sends the writes one at a time, in order. Whatever is not a definite refusal (no network,
+// a proxy's error page, 5xx, 408, 429, an answer not in the protocol's shape) is sent again
+// after a growing, jittered pause until it lands; the server applies a write id once, so a
+// resend after a lost answer or a reload is harmless. Writes wait for their own account's
+// session and are never thrown away for want of one.
+//
+// In a browser with several tabs, one tab sends (it holds a Web Lock) and every tab sees every
+// tab's writes: they share the store and tell each other what they queued and what became of it.
 
-import { Codes, isJsonMap, jsonEquals, pathKey, Routes, type Condition, type JsonMap } from '../protocol';
-import { AuthError, DocumentStoreError } from './errors';
+import {
+  applyFieldOps,
+  Codes,
+  isJsonMap,
+  jsonEquals,
+  pathKey,
+  Routes,
+  StreamController,
+  type Condition,
+  type ErrorCode,
+  type FieldOp,
+  type JsonMap,
+  type Stream,
+} from '../protocol';
+import { CloudError, DocumentStoreError } from './errors';
 import type { HttpClient } from './http';
 import type { PendingWriteRecord, PendingWriteStore } from './pending_writes';
+import { MemoryReadCache, type CachedReads, type ReadCacheStore } from './read_cache';
 import type { SignInClient } from './sign_in_client';
 
 /** JSON text of a document's data, or null when there is no document. */
@@ -18,6 +44,8 @@ export type DocText = string | null;
 export interface ListedDoc {
   id: string;
   text: string;
+  /** The store's version of it, when the server gave one. */
+  version?: number | null;
 }
 
 /**
@@ -32,6 +60,92 @@ export interface QueuedWrite {
   readonly confirmed: Promise<void>;
 }
 
+/** A write of this device that the server refused: it has left the view of every tab. */
+export interface RefusedWrite {
+  /** The document path. */
+  readonly path: readonly string[];
+  readonly code: ErrorCode;
+  readonly message: string;
+  readonly writeId: string;
+  /** The field operations of the write, when it was made of them. */
+  readonly ops: readonly FieldOp[] | null;
+}
+
+/** What the tabs of one browser tell each other about the shared outbox. */
+export type TabMessage =
+  | { t: 'put'; rec: PendingWriteRecord }
+  | { t: 'done'; id: number; version: number | null }
+  | { t: 'refused'; id: number; code: ErrorCode; message: string };
+
+/** A channel between the tabs of one browser (BroadcastChannel): nobody hears their own messages. */
+export interface TabChannel {
+  post(message: TabMessage): void;
+  listen(listener: (message: TabMessage) => void): void;
+  close(): void;
+}
+
+/**
+ * Runs `whileHeld` once this tab holds the outbox's lock (Web Locks); the lock is held until
+ * the promise it returns settles. Without one, the tab holds it at once.
+ */
+export type SenderLock = (whileHeld: () => Promise<void>) => void;
+
+/** The part of the HTTP client the outbox uses (tests give a fake one). */
+export type Transport = Pick<HttpClient, 'call'>;
+
+export interface WriteQueueOptions {
+  http: Transport;
+  auth: SignInClient;
+  store: PendingWriteStore;
+  /** Where the last server versions are kept for reads without signal; memory by default. */
+  readCache?: ReadCacheStore;
+  /** The other tabs of this browser, when they share `store`. */
+  tabs?: TabChannel | null;
+  /** Only the tab holding this lock sends; by default this instance sends. */
+  senderLock?: SenderLock | null;
+  /** First pause before sending again after a temporary failure; doubled up to `maxRetryMs`. */
+  retryMs?: number;
+  maxRetryMs?: number;
+  /** A write that has no answer this long counts as held: its caller goes on. */
+  holdAfterMs?: number;
+  /** A send that has no answer this long is given up and tried again. */
+  requestTimeoutMs?: number;
+  /** Failures that reach nobody else (a record that cannot be kept or dropped). */
+  onError?: (e: unknown) => void;
+  /** A fresh write id (crypto.randomUUID by default). */
+  newWriteId?: () => string;
+}
+
+/** How many server versions and collection listings are kept in memory. */
+const MAX_BASE = 5000;
+const MAX_LISTS = 50;
+/** How long kept reads wait to be written to the device together. */
+const CACHE_SAVE_MS = 200;
+
+/** Refusals that no resend can change: the write is dropped. */
+const DEFINITE: ReadonlySet<ErrorCode> = new Set<ErrorCode>([
+  Codes.permissionDenied,
+  Codes.invalidArgument,
+  Codes.notFound,
+  Codes.failedPrecondition,
+  Codes.payloadTooLarge,
+  Codes.malformedJson,
+  Codes.unsupportedMediaType,
+  Codes.methodNotAllowed,
+]);
+
+function noop(): void {}
+
+function collectionKeyOf(docPath: readonly string[]): string {
+  return pathKey(docPath.slice(0, -1));
+}
+
+function defaultWriteId(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (c?.randomUUID) return c.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
+}
+
 interface Entry {
   rec: PendingWriteRecord;
   key: string;
@@ -43,43 +157,47 @@ interface Entry {
   write: QueuedWrite;
 }
 
-export interface WriteQueueOptions {
-  http: HttpClient;
-  auth: SignInClient;
-  store: PendingWriteStore;
-  /** First pause before sending again after the server was out of reach; doubled up to `maxRetryMs`. */
-  retryMs?: number;
-  maxRetryMs?: number;
-  /** A write that has no answer this long counts as held: its caller goes on. */
-  holdAfterMs?: number;
-  /** A send that has no answer this long is given up and tried again. */
-  requestTimeoutMs?: number;
-  /** Failures that reach nobody else (a record that cannot be kept or dropped). */
-  onError?: (e: unknown) => void;
+/** A confirmed write whose version the view has not received yet. */
+interface Echo {
+  rec: PendingWriteRecord;
+  key: string;
+  /** The store's version that holds it; null when the server did not say. */
+  version: number | null;
 }
 
-/** How many server versions and collection listings are kept for offline reads. */
-const MAX_BASE = 5000;
-const MAX_LISTS = 50;
-
-function noop(): void {}
-
-function retryable(e: unknown): boolean {
-  if (e instanceof DocumentStoreError) return e.code === Codes.unavailable || e.code === 'too-many-requests';
-  if (e instanceof AuthError) return e.code === 'network-request-failed';
-  return false;
+interface Base {
+  text: DocText;
+  version: number | null;
 }
 
-function collectionKeyOf(docPath: readonly string[]): string {
-  return pathKey(docPath.slice(0, -1));
+/** The answer to a write. */
+interface WriteAnswer {
+  ok?: boolean;
+  version?: unknown;
+}
+
+function applyRecord(data: JsonMap | null | undefined, rec: PendingWriteRecord): JsonMap | null | undefined {
+  if (rec.op === 'set') return structuredClone(rec.data);
+  // The server refuses changes of a document that does not exist; so does the view.
+  if (data === null || data === undefined) return data;
+  if (rec.op === 'update') return { ...data, ...structuredClone(rec.data) };
+  return applyFieldOps(data, rec.ops ?? []);
 }
 
 export class WriteQueue {
   private readonly entries: Entry[] = [];
-  private readonly base = new Map<string, DocText>();
+  private readonly echoes: Echo[] = [];
+  private readonly base = new Map<string, Base>();
   private readonly lists = new Map<string, string[]>();
   private readonly viewListeners = new Set<(key: string) => void>();
-  private nextId = Date.now() * 1000;
+  private readonly refused = new StreamController<RefusedWrite>();
+  private readonly readCache: ReadCacheStore;
+  private toCache: CachedReads = { docs: [], lists: [] };
+  private cacheTimer: ReturnType<typeof setTimeout> | null = null;
+  private cacheLoaded: Promise<void> = Promise.resolve();
+  private lastId = 0;
+  /** Keeps two tabs that write in one millisecond apart. */
+  private readonly tabSalt = Math.floor(Math.random() * 1000);
   private readonly loaded: Promise<void>;
   private running = false;
   private offline = false;
@@ -87,30 +205,52 @@ export class WriteQueue {
   private forceRefresh = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private sender: boolean;
+  private releaseLock: () => void = noop;
   private readonly offUserChanged: () => void;
   private uid: string | null;
 
   constructor(private readonly options: WriteQueueOptions) {
+    this.readCache = options.readCache ?? new MemoryReadCache();
     this.uid = options.auth.currentUser?.uid ?? null;
+    this.sender = !options.senderLock;
     this.offUserChanged = options.auth.onUserChanged((user) => {
       const before = this.uid;
       this.uid = user?.uid ?? null;
       if (before === this.uid) return;
       // What the last account read is not the next one's to see.
+      this.flushCache();
       this.base.clear();
       this.lists.clear();
+      this.echoes.length = 0;
       this.offline = false;
+      this.loadCache();
       this.kick();
     });
+    this.loadCache();
     this.loaded = options.store.load().then(
-      (records) => {
-        const restored = records.map((rec) => this.entryOf(rec, Promise.resolve(), true));
-        this.entries.unshift(...restored);
-        for (const r of records) this.nextId = Math.max(this.nextId, r.id + 1);
-        for (const key of new Set(restored.map((e) => e.key))) this.changed(key);
-      },
+      (records) => this.merge(records),
       (e) => options.onError?.(e),
     );
+    options.tabs?.listen((m) => this.fromTab(m));
+    if (options.senderLock) {
+      options.senderLock(
+        () =>
+          new Promise<void>((release) => {
+            if (this.closed) return release();
+            this.releaseLock = release;
+            this.sender = true;
+            // Another tab sent until now: take up what it left in the shared store.
+            void options.store.load().then(
+              (records) => {
+                this.merge(records);
+                this.kick();
+              },
+              (e) => options.onError?.(e),
+            );
+          }),
+      );
+    }
     void this.loaded.then(() => this.kick());
   }
 
@@ -120,9 +260,14 @@ export class WriteQueue {
     return () => this.viewListeners.delete(listener);
   }
 
-  /** Resolves once the writes kept from an earlier run are in the queue. */
+  /** The writes the server refused, with their document and reason, as they are dropped. */
+  get refusals(): Stream<RefusedWrite> {
+    return this.refused;
+  }
+
+  /** Resolves once the writes kept from an earlier run (and the kept reads) are in. */
   whenLoaded(): Promise<void> {
-    return this.loaded;
+    return Promise.all([this.loaded, this.cacheLoaded]).then(noop);
   }
 
   /** How many writes of the signed-in account wait for the server. */
@@ -136,6 +281,21 @@ export class WriteQueue {
     data: JsonMap,
     after: QueuedWrite | null = null,
   ): QueuedWrite {
+    return this.add(op, path, structuredClone(data), null, after);
+  }
+
+  /** Queues field operations on a document (see `DocumentReference.queueOps`). */
+  enqueueOps(path: string[], ops: readonly FieldOp[], after: QueuedWrite | null = null): QueuedWrite {
+    return this.add('ops', path, null, structuredClone([...ops]), after);
+  }
+
+  private add(
+    op: PendingWriteRecord['op'],
+    path: string[],
+    data: JsonMap | null,
+    ops: FieldOp[] | null,
+    after: QueuedWrite | null,
+  ): QueuedWrite {
     const uid = this.uid;
     if (uid === null || this.closed) {
       const error = new DocumentStoreError(
@@ -144,21 +304,27 @@ export class WriteQueue {
       );
       return rejectedWrite(error);
     }
+    // Ordered by the clock, which the tabs share, and never below an id this tab has seen.
+    const id = Math.max(Date.now() * 1000 + this.tabSalt, this.lastId + 1);
+    this.lastId = id;
     const rec: PendingWriteRecord = {
-      id: this.nextId++,
+      id,
+      writeId: (this.options.newWriteId ?? defaultWriteId)(),
       uid,
       op,
-      path,
-      data: structuredClone(data),
+      path: [...path],
+      data,
+      ops,
       after: after?.id ?? null,
     };
     const kept = this.loaded.then(() => this.options.store.put(rec));
     const entry = this.entryOf(rec, kept, false);
-    this.entries.push(entry);
+    this.insert(entry);
     this.changed(entry.key);
     kept.then(
       () => {
-        if (this.offline) this.hold(entry);
+        this.options.tabs?.post({ t: 'put', rec });
+        if (this.offline || !this.sender) this.hold(entry);
       },
       (e: unknown) => {
         // Not kept: it would be lost on a reload, so it does not stand as a write at all.
@@ -173,37 +339,65 @@ export class WriteQueue {
 
   /** This device's version of a document; undefined when it knows none. */
   view(key: string): DocText | undefined {
-    let text = this.base.get(key);
+    const base = this.base.get(key);
+    const text = base?.text;
     let data: JsonMap | null | undefined;
-    for (const e of this.entries) {
-      if (e.key !== key || e.rec.uid !== this.uid) continue;
-      if (data === undefined) data = text === undefined ? undefined : text === null ? null : parse(text);
-      if (e.rec.op === 'set') data = structuredClone(e.rec.data);
-      else if (data !== null && data !== undefined) data = { ...data, ...structuredClone(e.rec.data) };
-      text = data === undefined ? undefined : data === null ? null : JSON.stringify(data);
-    }
-    return text;
+    let parsed = false;
+    const over = (rec: PendingWriteRecord) => {
+      if (!parsed) {
+        data = text === undefined ? undefined : text === null ? null : parse(text);
+        parsed = true;
+      }
+      data = applyRecord(data, rec);
+    };
+    for (const e of this.echoes) if (e.key === key && e.rec.uid === this.uid) over(e.rec);
+    for (const e of this.entries) if (e.key === key && e.rec.uid === this.uid) over(e.rec);
+    if (!parsed) return text;
+    return data === undefined ? undefined : data === null ? null : JSON.stringify(data);
   }
 
   hasPending(key: string): boolean {
-    return this.entries.some((e) => e.key === key && e.rec.uid === this.uid);
+    return (
+      this.entries.some((e) => e.key === key && e.rec.uid === this.uid) ||
+      this.echoes.some((e) => e.key === key && e.rec.uid === this.uid)
+    );
   }
 
-  /** A version of a document the server sent. */
-  received(key: string, text: DocText): void {
+  /**
+   * A version of a document the server sent, with the store's version when it gave one. An
+   * answer older than the version the view has is ignored; a version holding a confirmed write
+   * retires it.
+   */
+  received(key: string, text: DocText, version: number | null = null): void {
+    const known = this.base.get(key);
+    if (version !== null && known?.version != null && version < known.version) return;
     this.base.delete(key);
-    this.base.set(key, text);
+    this.base.set(key, { text, version });
+    this.retireEchoes(key, version);
     this.trim();
+    this.cache({ docs: [{ uid: this.uid ?? '', key, text, version }], lists: [] });
+  }
+
+  private retireEchoes(key: string, version: number | null): void {
+    for (let i = this.echoes.length - 1; i >= 0; i--) {
+      const e = this.echoes[i];
+      if (e.key !== key) continue;
+      // Without versions (an older server), the version that arrives is taken to hold it.
+      if (version === null || e.version === null || e.version <= version) this.echoes.splice(i, 1);
+    }
   }
 
   /** The documents of a collection the server listed (every one of them, no condition). */
   receivedList(collectionKey: string, docs: ListedDoc[]): void {
-    for (const d of docs) this.received(`${collectionKey}/${d.id}`, d.text);
+    for (const d of docs) this.received(`${collectionKey}/${d.id}`, d.text, d.version ?? null);
+    const ids = docs.map((d) => d.id);
+    this.rememberList(collectionKey, ids);
+    this.cache({ docs: [], lists: [{ uid: this.uid ?? '', key: collectionKey, ids }] });
+  }
+
+  private rememberList(collectionKey: string, ids: string[]): void {
     this.lists.delete(collectionKey);
-    this.lists.set(
-      collectionKey,
-      docs.map((d) => d.id),
-    );
+    this.lists.set(collectionKey, ids);
     while (this.lists.size > MAX_LISTS) this.lists.delete(this.lists.keys().next().value!);
   }
 
@@ -233,16 +427,55 @@ export class WriteQueue {
     return out;
   }
 
-  /** The last listing of a collection as this device sees it now, or null when it has none. */
+  /** The last listing of a collection as the server gave it, or null when it has none. */
   cachedList(collectionKey: string): ListedDoc[] | null {
     const ids = this.lists.get(collectionKey);
     if (!ids) return null;
     const docs: ListedDoc[] = [];
     for (const id of ids) {
-      const text = this.base.get(`${collectionKey}/${id}`);
+      const text = this.base.get(`${collectionKey}/${id}`)?.text;
       if (typeof text === 'string') docs.push({ id, text });
     }
     return docs;
+  }
+
+  // ----- kept reads
+
+  private loadCache(): void {
+    const uid = this.uid;
+    if (uid === null) return;
+    this.cacheLoaded = this.readCache.load(uid).then(
+      (reads) => {
+        if (this.uid !== uid) return;
+        const touched: string[] = [];
+        for (const d of reads.docs) {
+          // What arrived from the server meanwhile is newer.
+          if (this.base.has(d.key)) continue;
+          this.base.set(d.key, { text: d.text, version: d.version });
+          touched.push(d.key);
+        }
+        for (const l of reads.lists) if (!this.lists.has(l.key)) this.rememberList(l.key, l.ids);
+        this.trim();
+        for (const key of touched) this.changed(key);
+      },
+      (e) => this.options.onError?.(e),
+    );
+  }
+
+  private cache(reads: CachedReads): void {
+    if (this.uid === null || this.closed) return;
+    this.toCache.docs.push(...reads.docs);
+    this.toCache.lists.push(...reads.lists);
+    this.cacheTimer ??= setTimeout(() => this.flushCache(), CACHE_SAVE_MS);
+  }
+
+  private flushCache(): void {
+    if (this.cacheTimer) clearTimeout(this.cacheTimer);
+    this.cacheTimer = null;
+    const reads = this.toCache;
+    if (reads.docs.length === 0 && reads.lists.length === 0) return;
+    this.toCache = { docs: [], lists: [] };
+    this.readCache.save(reads).catch((e: unknown) => this.options.onError?.(e));
   }
 
   // ----- sending
@@ -252,6 +485,7 @@ export class WriteQueue {
     if (!this.offline) return;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.attempts = 0;
     this.kick();
   }
 
@@ -260,11 +494,16 @@ export class WriteQueue {
     this.offUserChanged();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.flushCache();
+    this.refused.close();
+    this.options.tabs?.close();
+    this.releaseLock();
     void this.options.store.close?.().catch((e: unknown) => this.options.onError?.(e));
+    void this.readCache.close?.().catch((e: unknown) => this.options.onError?.(e));
   }
 
   private kick(): void {
-    if (this.running || this.closed || this.retryTimer) return;
+    if (this.running || this.closed || this.retryTimer || !this.sender) return;
     void this.pump();
   }
 
@@ -272,7 +511,7 @@ export class WriteQueue {
     this.running = true;
     try {
       await this.loaded;
-      while (!this.closed) {
+      while (!this.closed && this.sender) {
         const entry = this.entries.find((e) => e.rec.uid === this.uid);
         if (!entry) break;
         try {
@@ -281,11 +520,16 @@ export class WriteQueue {
           continue; // dropped by its own failure handler
         }
         if (!this.entries.includes(entry)) continue;
-        let outcome: 'sent' | 'retry';
+        let outcome: { version: number | null } | 'retry';
         try {
           outcome = await this.send(entry);
         } catch (e) {
-          if (this.entries.includes(entry)) this.drop(entry, e);
+          if (this.entries.includes(entry)) {
+            this.drop(entry, e);
+            this.forget(entry);
+            const c = e instanceof CloudError ? e : new DocumentStoreError(Codes.internal, String(e));
+            this.options.tabs?.post({ t: 'refused', id: entry.rec.id, code: c.code, message: c.message });
+          }
           continue;
         }
         if (outcome === 'retry') {
@@ -294,41 +538,51 @@ export class WriteQueue {
         }
         this.offline = false;
         this.attempts = 0;
-        this.confirmed(entry);
+        if (!this.entries.includes(entry)) continue;
+        this.confirmed(entry, outcome.version);
+        this.forget(entry);
+        this.options.tabs?.post({ t: 'done', id: entry.rec.id, version: outcome.version });
       }
     } finally {
       this.running = false;
     }
   }
 
-  /** Sends one write: "sent", "retry" while the server is out of reach, or throws a refusal. */
-  private async send(entry: Entry): Promise<'sent' | 'retry'> {
+  /** Sends one write: its version, "retry" while it cannot land now, or throws a definite refusal. */
+  private async send(entry: Entry): Promise<{ version: number | null } | 'retry'> {
     const holdTimer = setTimeout(() => this.goOffline(false), this.options.holdAfterMs ?? 1500);
     const abort = new AbortController();
     const abortTimer = setTimeout(() => abort.abort(), this.options.requestTimeoutMs ?? 20_000);
+    const rec = entry.rec;
     try {
-      const token = await this.options.auth.currentIdToken(this.forceRefresh);
+      let token: string | null;
+      try {
+        token = await this.options.auth.currentIdToken(this.forceRefresh);
+      } catch {
+        return 'retry'; // no renewal now: the session is kept, or the next sign-in sends it
+      }
       this.forceRefresh = false;
-      if (token === null || this.options.auth.currentUser?.uid !== entry.rec.uid) return 'retry';
-      await this.options.http.call(
+      if (token === null || this.options.auth.currentUser?.uid !== rec.uid) return 'retry';
+      const json =
+        rec.op === 'ops'
+          ? { path: rec.path, ops: rec.ops, writeId: rec.writeId }
+          : { path: rec.path, data: rec.data, writeId: rec.writeId };
+      const answer = await this.options.http.call<WriteAnswer>(
         {
-          path: entry.rec.op === 'set' ? Routes.setDocument : Routes.updateDocument,
+          path: rec.op === 'set' ? Routes.setDocument : Routes.updateDocument,
           token,
-          json: { path: entry.rec.path, data: entry.rec.data },
+          json,
           signal: abort.signal,
         },
         DocumentStoreError,
       );
-      return 'sent';
+      if (typeof answer !== 'object' || answer === null || answer.ok !== true) return 'retry';
+      return { version: Number.isSafeInteger(answer.version) ? (answer.version as number) : null };
     } catch (e) {
-      if (retryable(e)) return 'retry';
-      if (e instanceof DocumentStoreError && e.code === Codes.unauthenticated) {
-        // An identity token the server no longer takes: try once more with a fresh one.
-        this.forceRefresh = true;
-        return 'retry';
-      }
-      if (e instanceof AuthError) return 'retry'; // the session ended: wait for the next sign-in
-      throw e;
+      if (e instanceof CloudError && DEFINITE.has(e.code)) throw e;
+      // An identity token the server no longer takes: the next try gets a fresh one.
+      if (e instanceof CloudError && e.code === Codes.unauthenticated) this.forceRefresh = true;
+      return 'retry';
     } finally {
       clearTimeout(holdTimer);
       clearTimeout(abortTimer);
@@ -348,7 +602,7 @@ export class WriteQueue {
         this.retryTimer = null;
         this.kick();
       },
-      pause * (0.75 + Math.random() * 0.5),
+      pause * (0.5 + Math.random() * 0.5),
     );
   }
 
@@ -358,14 +612,12 @@ export class WriteQueue {
     entry.settle('held');
   }
 
-  private confirmed(entry: Entry): void {
+  /** The server has the write: it stays over the view until a version holding it arrives. */
+  private confirmed(entry: Entry, version: number | null): void {
     this.remove(entry);
-    // The server's version now holds the write, until its next version arrives.
-    const known = this.base.get(entry.key);
-    if (entry.rec.op === 'set') this.received(entry.key, JSON.stringify(entry.rec.data));
-    else if (typeof known === 'string') {
-      this.received(entry.key, JSON.stringify({ ...parse(known), ...entry.rec.data }));
-    }
+    const known = this.base.get(entry.key)?.version;
+    const arrived = version !== null && known !== null && known !== undefined && known >= version;
+    if (!arrived) this.echoes.push({ rec: entry.rec, key: entry.key, version });
     if (!entry.settled) {
       entry.settled = true;
       entry.settle('confirmed');
@@ -384,19 +636,70 @@ export class WriteQueue {
         this.remove(e);
       }
     }
+    const c = error instanceof CloudError ? error : null;
     for (const e of dropped) {
       e.settled = true;
       e.reject(error);
       this.changed(e.key);
+      this.refused.add({
+        path: e.rec.path,
+        code: c?.code ?? Codes.internal,
+        message: c?.message ?? String(error),
+        writeId: e.rec.writeId,
+        ops: e.rec.ops,
+      });
     }
+    // The dependants were dropped here only: the store forgets them too.
+    if (this.sender) for (const e of dropped) if (e !== entry) this.forget(e);
   }
 
   private remove(entry: Entry): void {
     const i = this.entries.indexOf(entry);
     if (i >= 0) this.entries.splice(i, 1);
+  }
+
+  /** The store lets go of a write that has left the queue. */
+  private forget(entry: Entry): void {
     entry.kept
       .then(() => this.options.store.delete(entry.rec.id))
       .catch((e: unknown) => this.options.onError?.(e));
+  }
+
+  // ----- the other tabs
+
+  private fromTab(m: TabMessage): void {
+    if (this.closed) return;
+    if (m.t === 'put') {
+      this.merge([m.rec]);
+      this.kick();
+      return;
+    }
+    const entry = this.entries.find((e) => e.rec.id === m.id);
+    if (!entry) return;
+    if (m.t === 'done') this.confirmed(entry, m.version);
+    else this.drop(entry, new DocumentStoreError(m.code, m.message));
+    this.changed(entry.key);
+  }
+
+  /** Writes kept by an earlier run or another tab, in their places in the queue. */
+  private merge(records: PendingWriteRecord[]): void {
+    const known = new Set(this.entries.map((e) => e.rec.id));
+    const keys = new Set<string>();
+    for (const rec of records) {
+      this.lastId = Math.max(this.lastId, rec.id);
+      if (known.has(rec.id)) continue;
+      known.add(rec.id);
+      const entry = this.entryOf(rec, Promise.resolve(), true);
+      this.insert(entry);
+      keys.add(entry.key);
+    }
+    for (const key of keys) this.changed(key);
+  }
+
+  private insert(entry: Entry): void {
+    let i = this.entries.length;
+    while (i > 0 && this.entries[i - 1].rec.id > entry.rec.id) i--;
+    this.entries.splice(i, 0, entry);
   }
 
   private entryOf(rec: PendingWriteRecord, kept: Promise<void>, restored: boolean): Entry {
@@ -455,4 +758,27 @@ export function rejectedWrite(error: Error): QueuedWrite {
   settled.catch(noop);
   confirmed.catch(noop);
   return { id: -1, settled, confirmed };
+}
+
+/** The browser's BroadcastChannel as a tab channel; null where there is none. */
+export function browserTabChannel(name = 'torvane-outbox'): TabChannel | null {
+  const Channel = (globalThis as { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel;
+  if (!Channel) return null;
+  const channel = new Channel(name);
+  return {
+    post: (message) => channel.postMessage(message),
+    listen: (listener) => {
+      channel.onmessage = (ev: MessageEvent<TabMessage>) => listener(ev.data);
+    },
+    close: () => channel.close(),
+  };
+}
+
+/** The browser's Web Lock of the outbox; null where there is none (this instance then sends). */
+export function browserSenderLock(name = 'torvane-outbox'): SenderLock | null {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  if (!locks) return null;
+  return (whileHeld) => {
+    void locks.request(name, () => whileHeld());
+  };
 }

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudApp } from '../client';
 import { jsonEquals, type JsonMap } from '../protocol';
 import { DATABASE_FILE } from '../server/settings';
+import { databaseFor, engines, type Engine } from '../testing/postgres';
 import { startTestServerProcess, type TestServerProcess } from '../testing/test_server';
 import { partyRef, preparedDataDir, signedInClient, WatchRecord } from './support';
 import { eventually } from '../../src/testing/eventually';
@@ -14,7 +15,8 @@ import { eventually } from '../../src/testing/eventually';
 const PARTIES = 8;
 const WRITERS = 16;
 
-describe('a crash during a burst of writes', () => {
+describe.each(engines())('a crash during a burst of writes on %s', (engine: Engine) => {
+  const database = databaseFor(engine);
   const cleanup: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const step of cleanup.reverse()) await step();
@@ -22,9 +24,10 @@ describe('a crash during a burst of writes', () => {
   });
 
   it('keeps every acknowledged write, leaves a sound database and serves reconnecting watchers', async () => {
-    const { dataDir, users } = await preparedDataDir(2, PARTIES);
+    const db = await database();
+    const { dataDir, users } = await preparedDataDir(2, PARTIES, db);
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
-    let proc: TestServerProcess = await startTestServerProcess({ dataDir });
+    let proc: TestServerProcess = await startTestServerProcess({ dataDir, database: db });
     cleanup.push(() => proc.stop());
 
     const writer = await signedInClient(proc.cloudOptions, users[0]);
@@ -60,14 +63,16 @@ describe('a crash during a burst of writes', () => {
     stop = true;
     await Promise.all(loops);
 
-    const db = new Database(join(dataDir, DATABASE_FILE));
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    } finally {
-      db.close();
+    if (engine === 'sqlite') {
+      const file = new Database(join(dataDir, DATABASE_FILE));
+      try {
+        expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      } finally {
+        file.close();
+      }
     }
 
-    proc = await startTestServerProcess({ dataDir, port: Number(new URL(proc.url).port) });
+    proc = await startTestServerProcess({ dataDir, database: db, port: Number(new URL(proc.url).port) });
     const reader: CloudApp = await signedInClient(proc.cloudOptions, users[0]);
     cleanup.push(() => reader.close());
     const current = new Map<number, JsonMap>();

@@ -5,11 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { CloudApp, WebSocketLike } from '../client';
 import { jsonEquals } from '../protocol';
+import { databaseFor, engines, type Engine } from '../testing/postgres';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { lodgePlan, partyRef, WatchRecord } from './support';
 import { eventually } from '../../src/testing/eventually';
 
-describe('a dropped watch connection', () => {
+describe.each(engines())('a dropped watch connection on %s', (engine: Engine) => {
+  const database = databaseFor(engine);
   let server: TestServer;
   let writer: CloudApp;
   let watcher: CloudApp;
@@ -20,7 +22,7 @@ describe('a dropped watch connection', () => {
   let connectAttempts: number;
 
   beforeEach(async () => {
-    server = await startTestServer({ plans: [lodgePlan(2)] });
+    server = await startTestServer({ plans: [lodgePlan(2)], database: await database() });
     const guide = await server.createUser({ userType: 'HG' });
     writer = await server.signedIn(guide);
     sockets = [];

@@ -5,12 +5,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudApp, DocumentReference, QueuedWrite } from '../client';
 import { FilePendingWrites } from '../client/pending_writes_file';
 import { MAX_DOCUMENT_BYTES } from '../protocol';
 import { planFixture } from '../testing/fixtures';
 import { networkLink, type NetworkLink } from '../testing/network_link';
+import { databaseFor, engines, type Engine } from '../testing/postgres';
 import { cloudOptionsFor, startTestServer, type TestServer, type TestUser } from '../testing/test_server';
 import { CloudApp as App } from '../client';
 import { eventually } from '../../src/testing/eventually';
@@ -21,6 +22,8 @@ let user: TestUser;
 let link: NetworkLink;
 let supportDir: string;
 const opened: App[] = [];
+/** A new database of the engine the running suite is on. */
+let newDatabase: () => Promise<string | undefined> = async () => undefined;
 
 /** A device: its own network link to the server and its writes kept in its support folder. */
 async function device(): Promise<CloudApp> {
@@ -50,7 +53,7 @@ async function stored(id: string) {
 }
 
 beforeEach(async () => {
-  server = await startTestServer({ plans: [planFixture('lodge-1')] });
+  server = await startTestServer({ plans: [planFixture('lodge-1')], database: await newDatabase() });
   user = await server.createUser({ userType: 'HG' });
   link = await networkLink(server.port);
   supportDir = await mkdtemp(join(tmpdir(), 'torvane-device-'));
@@ -63,7 +66,11 @@ afterEach(async () => {
   await rm(supportDir, { recursive: true, force: true });
 });
 
-describe('a device without network', () => {
+describe.each(engines())('a device without network, on %s', (engine: Engine) => {
+  const database = databaseFor(engine);
+  beforeAll(() => {
+    newDatabase = database;
+  });
   it('shows its writes at once in watches and reads, and sends them when the network returns', async () => {
     const phone = await device();
     const watch = new WatchRecord(party(phone, '11'));

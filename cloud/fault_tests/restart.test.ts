@@ -5,11 +5,13 @@ import { rm } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentStoreError } from '../client';
 import { jsonEquals, type JsonMap } from '../protocol';
+import { databaseFor, engines, type Engine } from '../testing/postgres';
 import { startTestServerProcess, type TestServerProcess } from '../testing/test_server';
 import { partyRef, preparedDataDir, signedInClient, WatchRecord } from './support';
 import { eventually } from '../../src/testing/eventually';
 
-describe('a graceful restart under connected clients', () => {
+describe.each(engines())('a graceful restart under connected clients on %s', (engine: Engine) => {
+  const database = databaseFor(engine);
   const cleanup: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const step of cleanup.reverse()) await step();
@@ -17,9 +19,10 @@ describe('a graceful restart under connected clients', () => {
   });
 
   it('lets watches and writes resume without a new sign-in, and keeps every acknowledged write', async () => {
-    const { dataDir, users } = await preparedDataDir(1, 2);
+    const db = await database();
+    const { dataDir, users } = await preparedDataDir(1, 2, db);
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
-    let proc: TestServerProcess = await startTestServerProcess({ dataDir });
+    let proc: TestServerProcess = await startTestServerProcess({ dataDir, database: db });
     cleanup.push(() => proc.stop());
     const port = Number(new URL(proc.url).port);
 
@@ -50,7 +53,7 @@ describe('a graceful restart under connected clients', () => {
 
     proc.kill('SIGTERM');
     expect(await proc.exited).toBe(0);
-    proc = await startTestServerProcess({ dataDir, port });
+    proc = await startTestServerProcess({ dataDir, database: db, port });
     restarted = true;
     await eventually(() => acknowledged.some((a) => a.afterRestart), { what: 'a write after the restart' });
     stop = true;

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { CloudApp, WebSocketLike } from '../client';
 import { jsonEquals } from '../protocol';
+import { databaseFor, engines, type Engine } from '../testing/postgres';
 import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
 import { lodgePlan, partyRef, WatchRecord } from './support';
 import { eventually } from '../../src/testing/eventually';
@@ -14,7 +15,8 @@ const PAD = 'x'.repeat(100_000);
 /** 40 MB to each watcher at most. */
 const MAX_WRITES = 400;
 
-describe('a watcher that stops reading', () => {
+describe.each(engines())('a watcher that stops reading on %s', (engine: Engine) => {
+  const database = databaseFor(engine);
   let server: TestServer;
   let writer: CloudApp;
   let fast: CloudApp;
@@ -23,7 +25,11 @@ describe('a watcher that stops reading', () => {
   let slowSockets: WebSocket[];
 
   beforeEach(async () => {
-    server = await startTestServer({ plans: [lodgePlan(1)], limits: { watchBufferedBytes: CAP } });
+    server = await startTestServer({
+      plans: [lodgePlan(1)],
+      limits: { watchBufferedBytes: CAP },
+      database: await database(),
+    });
     const guide = await server.createUser({ userType: 'HG' });
     slowUser = await server.createUser({ userType: 'GU' });
     writer = await server.signedIn(guide);

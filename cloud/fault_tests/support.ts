@@ -34,13 +34,17 @@ export function lodgePlan(parties: number): PlanDocuments {
   };
 }
 
-/** A fresh data folder holding `users` head guides of LODGE and its plan with `parties` parties. */
+/**
+ * A fresh data folder holding `users` head guides of LODGE and its plan with `parties` parties;
+ * with `database`, they are in that PostgreSQL database and the folder holds only the secrets.
+ */
 export async function preparedDataDir(
   users: number,
   parties: number,
+  database?: string,
 ): Promise<{ dataDir: string; users: LodgeUser[] }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'torvane-fault-'));
-  const storage = await openStorage(dataDir);
+  const storage = await openStorage(dataDir, database);
   const made: LodgeUser[] = [];
   try {
     for (let i = 1; i <= users; i++) {

@@ -74,6 +74,8 @@ export interface DocumentAnswer {
   id: string;
   exists: boolean;
   data: JsonMap | null;
+  /** The store's version the read reflects: it grows with every committed write. */
+  version?: number;
 }
 
 export interface ListDocumentsRequest {
@@ -91,7 +93,8 @@ export interface QueryDocumentsRequest {
 }
 
 export interface DocumentsAnswer {
-  docs: { id: string; data: JsonMap }[];
+  /** `version`: the store's version of each document's last write. */
+  docs: { id: string; data: JsonMap; version?: number }[];
 }
 
 export interface WriteDocumentRequest {
@@ -116,6 +119,11 @@ export interface OkAnswer {
   ok: true;
 }
 
+/** A committed write: `version` is the store's version that holds it (absent for a resend). */
+export interface WriteAnswer extends OkAnswer {
+  version?: number;
+}
+
 // ----- files
 
 export interface FilePathRequest {
@@ -131,13 +139,22 @@ export interface DownloadUrlAnswer {
 
 export type ClientMessage =
   /** First message, and again whenever the client has a fresh identity token. */
-  { t: 'auth'; token: string } | { t: 'sub'; path: string[] } | { t: 'unsub'; path: string[] };
+  | { t: 'auth'; token: string }
+  | { t: 'sub'; path: string[] }
+  | { t: 'unsub'; path: string[] }
+  /** The client is there (the answer to the server's beat). */
+  | { t: 'beat' };
 
 export type ServerMessage =
   /** The connection is signed in; subscriptions may follow. */
-  | { t: 'ready'; uid: string }
-  /** A version of a watched document; `path` is the document path joined by "/". */
-  | { t: 'doc'; path: string; exists: boolean; data: JsonMap | null }
+  | { t: 'ready'; uid: string; beatMs?: number }
+  /**
+   * A version of a watched document; `path` is the document path joined by "/"; `v` the
+   * store's version it reflects.
+   */
+  | { t: 'doc'; path: string; exists: boolean; data: JsonMap | null; v?: number }
+  /** The server is there; sent every `beatMs` of "ready". A client answers with its own. */
+  | { t: 'beat' }
   /** The watch of `path` cannot go on; the server has dropped it. */
   | { t: 'err'; path: string; code: ErrorCode; message: string }
   /** The whole connection is refused; the server closes it right after. */

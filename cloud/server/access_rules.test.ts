@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudApp } from '../client';
 import { planFixture } from '../testing/fixtures';
+import { engines, startTestPostgres, type Engine, type TestPostgres } from '../testing/postgres';
 import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
 
 // Two lodges of two clients. Each case is one call by one user: allowed ('ok') or refused with a code.
@@ -19,7 +20,8 @@ const userDoc = (u: TestUser, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-describe('access rules', () => {
+describe.each(engines())('access rules on %s', (engine: Engine) => {
+  let postgres: TestPostgres | null = null;
   let server: TestServer;
   const users = {} as Record<Who, TestUser>;
   const clouds = {} as Record<Who, CloudApp>;
@@ -28,7 +30,11 @@ describe('access rules', () => {
   let freshOf2: { uid: string; email: string };
 
   beforeAll(async () => {
-    server = await startTestServer({ plans: [planFixture('lodge-1'), planFixture('lodge-2')] });
+    if (engine === 'postgres') postgres = await startTestPostgres();
+    server = await startTestServer({
+      plans: [planFixture('lodge-1'), planFixture('lodge-2')],
+      database: await postgres?.createDatabase(),
+    });
     const c1 = { client: 'client-1', collectionName: 'lodge-1' };
     const c2 = { client: 'client-2', collectionName: 'lodge-2' };
     users.ca1 = await server.createUser({ userType: 'CA', ...c1 });
@@ -48,7 +54,10 @@ describe('access rules', () => {
     freshOf1 = { uid: a.user!.uid, email: 'fresh1@example.test' };
     freshOf2 = { uid: b.user!.uid, email: 'fresh2@example.test' };
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    await postgres?.stop();
+  });
 
   const lodge = (c: CloudApp, name: string) => c.documents.collection(name);
   const party = (c: CloudApp, name: string, id = '11') =>

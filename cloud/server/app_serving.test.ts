@@ -58,6 +58,7 @@ describe('serving the built app', () => {
     await writeFile(join(appDir, 'assets', 'tiny-Ef56Gh78.js'), 'console.log(1)');
     await writeFile(join(appDir, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     await writeFile(join(appDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Torvane' }));
+    await writeFile(join(appDir, 'sw.js'), SCRIPT);
     await precompressFolder(appDir);
     server = await startTestServer({ appDir });
   });
@@ -127,6 +128,14 @@ describe('serving the built app', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toMatch(type);
     expect(answer.headers['cache-control']).toBe(PLAIN_CACHE);
+  });
+
+  it('has the service worker revalidated every time, so a new build is found at the next start', async () => {
+    const answer = await get(`${server.url}/sw.js`, { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['cache-control']).toBe(PAGE_CACHE);
+    expect(decoded(answer)).toBe(SCRIPT);
   });
 
   it('sends a file too small to be worth compressing as it is', async () => {

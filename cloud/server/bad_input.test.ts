@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Routes } from '../protocol';
+import { eventually } from '../../src/testing/eventually';
 import { planFixture } from '../testing/fixtures';
 import { codeOf, raw } from '../testing/raw_http';
 import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
@@ -13,6 +14,12 @@ describe('bad input', () => {
   let token: string;
   const partyPath = ['lodge-1', 'plan-5', 'hunting_parties', '11'];
   const url = (route: string) => `${server.url}${route}`;
+
+  /** An update body of the party whose data is `before`, the raw bytes, `after`. */
+  function bytesWith(before: string, bytes: number[], after: string): Uint8Array {
+    const head = `{"path":${JSON.stringify(partyPath)},"data":`;
+    return Buffer.concat([Buffer.from(head + before), Buffer.from(bytes), Buffer.from(`${after}}`)]);
+  }
 
   async function partyNow(): Promise<unknown> {
     return (await raw(url(Routes.getDocument), { token, json: { path: partyPath } })).body;
@@ -38,6 +45,18 @@ describe('bad input', () => {
         body: '{"path":["lodge-1","plan-5","hunting_parties","11"],"data":{"__proto__":{"x":1}}}',
         contentType: 'application/json',
       },
+      400,
+      'malformed-json',
+    ],
+    [
+      'bytes that are not UTF-8 in a value',
+      { body: bytesWith('{"note":"a', [0xff, 0xfe, 0xc0, 0xaf], 'b"}'), contentType: 'application/json' },
+      400,
+      'malformed-json',
+    ],
+    [
+      'bytes that are not UTF-8 in a field name',
+      { body: bytesWith('{"n', [0xc3, 0x28], '":1}'), contentType: 'application/json' },
       400,
       'malformed-json',
     ],
@@ -155,6 +174,54 @@ describe('bad input', () => {
     ws.send('{nope');
     expect(await closed).toBe(4403);
     expect(JSON.parse(messages[0])).toMatchObject({ t: 'fatal', code: 'malformed-json' });
+  });
+
+  async function signedInWatch() {
+    const { WebSocket } = await import('ws');
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}${Routes.watch}`);
+    const messages: Record<string, unknown>[] = [];
+    const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)));
+    ws.on('message', (m: Buffer) => messages.push(JSON.parse(m.toString()) as Record<string, unknown>));
+    await new Promise((res) => ws.on('open', res));
+    ws.send(JSON.stringify({ t: 'auth', token }));
+    await eventually(() => expect(messages).toContainEqual(expect.objectContaining({ t: 'ready' })));
+    return { ws, messages, closed };
+  }
+
+  it('refuses a text frame that is not UTF-8 and closes the connection with 1007', async () => {
+    const { ws, closed } = await signedInWatch();
+    // A text frame (opcode 1) written by hand: the client library will not send bad text.
+    const payload = Buffer.from([0x7b, 0xff, 0x7d]);
+    const mask = Buffer.from([1, 2, 3, 4]);
+    const frame = Buffer.concat([
+      Buffer.from([0x81, 0x80 | payload.length]),
+      mask,
+      payload.map((b, i) => b ^ mask[i % 4]),
+    ]);
+    (ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(frame);
+    expect(await closed).toBe(1007);
+  });
+
+  it('answers a watch of a path nested thousands of levels deep with the protocol’s error and stays open', async () => {
+    const { ws, messages } = await signedInWatch();
+    let path: unknown = 'x';
+    for (let i = 0; i < 4000; i++) path = [path];
+    ws.send(JSON.stringify({ t: 'sub', path: [...partyPath.slice(0, 3), path] }));
+    await eventually(() =>
+      expect(messages).toContainEqual({
+        t: 'err',
+        path: partyPath.slice(0, 3).join('/'),
+        code: 'invalid-argument',
+        message: expect.any(String) as unknown,
+      }),
+    );
+    // Still served: a proper watch on the same connection delivers.
+    ws.send(JSON.stringify({ t: 'sub', path: partyPath }));
+    await eventually(() =>
+      expect(messages).toContainEqual(expect.objectContaining({ path: partyPath.join('/') })),
+    );
+    expect(ws.readyState).toBe(ws.OPEN);
+    ws.close();
   });
 });
 

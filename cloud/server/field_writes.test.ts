@@ -48,7 +48,7 @@ describe('field operations and write ids at the server', () => {
       writes.push(update(phone, { ops: addWaypoints([1000 + i]) }));
       writes.push(update(board, { ops: addWaypoints([2000 + i]) }));
     }
-    for (const w of await Promise.all(writes)) expect(w).toEqual({ status: 200, body: { ok: true } });
+    for (const w of await Promise.all(writes)) expect(w).toMatchObject({ status: 200, body: { ok: true } });
     const times = ((await party()).waypoints as JsonMap[]).map((w) => w.timestamp);
     expect(times).toHaveLength(40);
     expect(new Set(times).size).toBe(40);
@@ -96,8 +96,9 @@ describe('field operations and write ids at the server', () => {
       writeId: 'phone-1',
       ops: [{ op: 'set', field: ['hunters'], value: 3 }],
     });
-    expect(first).toEqual({ status: 200, body: { ok: true } });
-    expect(again).toEqual(first);
+    expect(first).toMatchObject({ status: 200, body: { ok: true, version: expect.any(Number) } });
+    // The same outcome; the store's version of the first commit is not kept.
+    expect(again).toEqual({ status: 200, body: { ok: true } });
     expect((await party()).hunters).toBe(9);
   });
 

@@ -4,15 +4,28 @@
 import { join, resolve } from 'node:path';
 import { isValidName, messageOf, type JsonMap } from '../protocol';
 import { createAccount } from './auth/accounts';
+import type { PasswordCost } from './auth/passwords';
 import { HUNTING_PARTIES, USERS, userDocumentProblem } from './rules';
-import { DATABASE_FILE, prepareDataDir } from './settings';
+import { DATABASE_FILE, isPostgresUrl, prepareDataDir } from './settings';
+import { PostgresStorage } from './storage/postgres_storage';
 import { SqliteStorage } from './storage/sqlite_storage';
 import type { BatchWrite, Storage } from './storage/storage';
 
 export class OperatorError extends Error {}
 
-/** The store of a data folder, for commands run beside (or instead of) the server. */
-export async function openStorage(dataDir: string): Promise<Storage> {
+/**
+ * The store of a data folder, or the PostgreSQL database named, for commands run beside (or
+ * instead of) the server and for the server itself.
+ */
+export async function openStorage(
+  dataDir: string,
+  database?: string,
+  log?: (line: string) => void,
+): Promise<Storage> {
+  if (database !== undefined) {
+    if (!isPostgresUrl(database)) throw new OperatorError('the database must be a postgres:// address');
+    return PostgresStorage.open(database, { log });
+  }
   const dir = resolve(dataDir);
   await prepareDataDir(dir);
   return new SqliteStorage(join(dir, DATABASE_FILE));
@@ -31,14 +44,14 @@ export interface NewUser {
 }
 
 /** Creates the sign-in account and its "users" document; gives the new user id. */
-export async function createUser(storage: Storage, user: NewUser): Promise<string> {
+export async function createUser(storage: Storage, user: NewUser, cost?: PasswordCost): Promise<string> {
   if (!isValidName(user.collectionName) || user.collectionName === USERS) {
     throw new OperatorError(`"${user.collectionName}" cannot be a lodge's collection name`);
   }
   if (user.client === '') throw new OperatorError('the client id must not be empty');
   let uid: string;
   try {
-    uid = (await createAccount(storage, user.email, user.password, user.client)).uid;
+    uid = (await createAccount(storage, user.email, user.password, user.client, cost)).uid;
   } catch (e) {
     throw new OperatorError(messageOf(e));
   }

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Codes, Routes } from '../protocol';
 import { authRoutes } from './auth/auth_routes';
+import { PASSWORD_COST } from './auth/passwords';
 import { PrincipalCache } from './auth/principal_cache';
 import { loadPrincipal } from './auth/principals';
 import { RateLimiter } from './auth/rate_limit';
@@ -16,13 +17,14 @@ import { documentRoutes } from './documents/document_routes';
 import { WatchConnection } from './documents/watch_connection';
 import { WatchHub } from './documents/watch_hub';
 import { acceptWatchUpgrades, type WatchUpgrades } from './documents/watch_upgrade';
-import { BlobStore } from './files/blob_store';
+import { BlobStore, type FileBytes } from './files/blob_store';
+import { PostgresBlobStore } from './files/postgres_blob_store';
 import { fileRoutes } from './files/file_routes';
 import { setNewPasswordRoute } from './functions/set_new_password';
 import { ApiError } from './http/api_error';
 import { serveAppFiles } from './http/app_files';
+import { strictJsonBodies } from './http/json_body';
 import {
-  DATABASE_FILE,
   FILES_FOLDER,
   INITIAL_PASSWORD_FILE,
   TOKEN_SECRET_FILE,
@@ -33,7 +35,8 @@ import {
   prepareDataDir,
   type ServerOptions,
 } from './settings';
-import { SqliteStorage } from './storage/sqlite_storage';
+import { openStorage } from './operator';
+import { PostgresStorage } from './storage/postgres_storage';
 import { DocumentTooLargeError, type Storage } from './storage/storage';
 
 export interface RunningServer {
@@ -113,8 +116,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     newReadablePassword,
   );
 
-  const storage: Storage = new SqliteStorage(join(dataDir, DATABASE_FILE));
-  const blobs = new BlobStore(join(dataDir, FILES_FOLDER));
+  const storage: Storage = await openStorage(dataDir, options.database, log);
+  // With PostgreSQL every process serves every file: the bytes are in the database too.
+  const blobs: FileBytes =
+    storage instanceof PostgresStorage
+      ? new PostgresBlobStore(storage.pool)
+      : new BlobStore(join(dataDir, FILES_FOLDER));
   await blobs.open();
   const swept = await blobs.sweep(await storage.listBlobIds());
   if (swept > 0) log(`removed ${swept} unrecorded file(s) left by an interrupted upload`);
@@ -122,6 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const hub = new WatchHub(storage, log, limits.watchHeartbeatMs);
   const tokens = new TokenService(tokenSecret.value, options.idTokenSeconds ?? 15 * 60);
   for (const sid of await storage.revokedChains(Date.now())) tokens.revoke(sid);
+  const offRevoked = storage.onChainRevoked?.((sid) => tokens.revoke(sid));
   const principals = new PrincipalCache(storage, (a) => loadPrincipal(storage, a.uid, a.email));
   const ctx: ServerContext = {
     storage,
@@ -131,6 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     hub,
     limits,
     initialAccountPassword: initialAccountPassword.value,
+    passwordCost: options.passwordCost ?? PASSWORD_COST,
     refreshTokenSeconds: options.refreshTokenSeconds ?? 30 * 24 * 60 * 60,
     signInFailuresByAccount: new RateLimiter(limits.signInFailuresPerAccount, limits.signInWindowMs),
     signInAttemptsByAddress: new RateLimiter(limits.signInAttemptsPerAddress, limits.signInWindowMs),
@@ -206,6 +215,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await closeWatches(watches);
         await app.close();
         principals.close();
+        offRevoked?.();
         hub.close();
         await storage.close();
       })()),
@@ -231,6 +241,7 @@ async function closeWatches(watches: WatchUpgrades): Promise<void> {
 async function configure(app: FastifyInstance, ctx: ServerContext, appDir: string | null): Promise<void> {
   // JSON, and where a route says so raw bytes or a form: nothing else is read.
   app.removeContentTypeParser('text/plain');
+  strictJsonBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = toApiError(error);
     if (apiError.code === Codes.internal) ctx.log(`server error: ${error.stack ?? error.message}`);

@@ -4,6 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { PasswordCost } from './auth/passwords';
 
 export interface Limits {
   /** Largest JSON request body. */
@@ -34,7 +35,10 @@ export interface Limits {
   openConnections: number;
   /** Open watch connections of one account; one more is refused. */
   watchConnectionsPerAccount: number;
-  /** Each watch connection is pinged this often; one that did not answer the last ping is cut. */
+  /**
+   * Each watch connection gets a beat this often (and a ping); one that has said nothing for two
+   * beats is cut. Clients take a server silent for two beats for a dead link and reconnect.
+   */
   watchHeartbeatMs: number;
 }
 
@@ -54,7 +58,7 @@ export const defaultLimits: Limits = {
   idleConnectionMs: 60_000,
   openConnections: 15_000,
   watchConnectionsPerAccount: 100,
-  watchHeartbeatMs: 30_000,
+  watchHeartbeatMs: 5_000,
 };
 
 export interface ServerOptions {
@@ -73,6 +77,13 @@ export interface ServerOptions {
   idTokenSeconds?: number;
   refreshTokenSeconds?: number;
   limits?: Partial<Limits>;
+  /** scrypt's cost for new password hashes; PASSWORD_COST unless given (tests take less). */
+  passwordCost?: PasswordCost;
+  /**
+   * A PostgreSQL database ("postgres://..."), shared by every process that names it; by default
+   * the SQLite file of the data folder.
+   */
+  database?: string;
   /** Where the server's own lines go (start, generated settings, failures). */
   log?: (line: string) => void;
 }
@@ -81,6 +92,11 @@ export const TOKEN_SECRET_FILE = 'token_secret';
 export const INITIAL_PASSWORD_FILE = 'initial_account_password';
 export const DATABASE_FILE = 'torvane.db';
 export const FILES_FOLDER = 'files';
+
+/** Whether a database setting names PostgreSQL (anything else is refused where it is read). */
+export function isPostgresUrl(database: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(database);
+}
 
 export async function prepareDataDir(dataDir: string): Promise<void> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthError, isAuthError } from '../client';
-import { Routes } from '../protocol';
+import { jsonEquals, Routes } from '../protocol';
+import { costOf, hashPassword, verifyPassword } from './auth/passwords';
 import { codeOf, raw } from '../testing/raw_http';
 import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
 import { eventually } from '../../src/testing/eventually';
@@ -325,5 +326,36 @@ describe('short-lived identity tokens', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('password hashes made at an older cost', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ passwordCost: { N: 2048, r: 8, p: 1 } });
+  });
+  afterAll(() => server.stop());
+
+  it.each([
+    ['a lower cost is hashed again at the server’s cost', { N: 1024, r: 8, p: 1 }, { N: 2048, r: 8, p: 1 }],
+    ['the server’s cost is kept as it is', { N: 2048, r: 8, p: 1 }, { N: 2048, r: 8, p: 1 }],
+    ['a higher cost is never lowered', { N: 4096, r: 8, p: 1 }, { N: 4096, r: 8, p: 1 }],
+  ])('after a successful sign-in, %s', async (_label, was, now) => {
+    const user = await server.createUser();
+    const storage = server.server.context.storage;
+    await storage.setPassword(user.uid, await hashPassword(user.password, was), 0);
+    const before = (await storage.getAccount(user.uid))!.passwordHash;
+    const earlier = await server.signedIn(user);
+
+    // A wrong password changes nothing; the right one signs in and leaves the new cost stored.
+    await expect(server.client().auth.signInWithEmailAndPassword(user.email, 'wrong-one')).rejects.toThrow();
+    await server.signedIn(user);
+    const after = (await storage.getAccount(user.uid))!.passwordHash;
+    expect(costOf(after)).toEqual(now);
+    expect(after === before).toBe(jsonEquals(was, now));
+    expect(await verifyPassword(user.password, after)).toBe(true);
+    // Sessions and tokens from before the new hash go on working.
+    await expect(earlier.auth.currentUser!.getIdToken(true)).resolves.toEqual(expect.any(String));
+    await expect(earlier.documents.collection('users').doc(user.uid).get()).resolves.toBeTruthy();
   });
 });

@@ -26,6 +26,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CloudApp, type CloudConnectOptions, type CloudOptions } from '../client';
 import { loadDemoLodge, type DemoLodge } from '../cli/demo';
+import type { PasswordCost } from '../server/auth/passwords';
 import { createUser, importPlan, type NewUser, type PlanDocuments } from '../server/operator';
 import { startServer, type RunningServer } from '../server/server';
 import type { Limits } from '../server/settings';
@@ -34,6 +35,8 @@ export type { DemoLodge, PlanDocuments };
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_INITIAL_PASSWORD = 'initial-password';
+/** Cheap password hashes, so that tests may make many accounts; the server's own default is far higher. */
+export const TEST_PASSWORD_COST: PasswordCost = { N: 1024, r: 8, p: 1 };
 
 export interface TestUser {
   uid: string;
@@ -54,8 +57,12 @@ export interface TestServerOptions {
   limits?: Partial<Limits>;
   /** Serve this built app folder. */
   appDir?: string;
+  /** scrypt's cost for new password hashes; TEST_PASSWORD_COST unless given. */
+  passwordCost?: PasswordCost;
   /** Lines the server writes; silent by default. */
   log?: (line: string) => void;
+  /** A PostgreSQL database (see postgres.ts) instead of the data folder's SQLite file. */
+  database?: string;
 }
 
 export interface TestServer {
@@ -103,14 +110,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     initialAccountPassword,
     idTokenSeconds: options.idTokenSeconds,
     limits: options.limits,
+    passwordCost: options.passwordCost ?? TEST_PASSWORD_COST,
     log: options.log ?? (() => {}),
+    database: options.database,
   };
   let server = await startServer(serverOptions);
   const clients = new Set<CloudApp>();
   let demo: DemoLodge | null = null;
   try {
     if (options.demo)
-      demo = await loadDemoLodge(server.context.storage, new Date(), undefined, server.context.blobs);
+      demo = await loadDemoLodge(
+        server.context.storage,
+        new Date(),
+        undefined,
+        server.context.blobs,
+        serverOptions.passwordCost,
+      );
     for (const plan of options.plans ?? []) await importPlan(server.context.storage, plan, false);
   } catch (e) {
     await server.close();
@@ -164,7 +179,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         isNew: false,
         ...user,
       };
-      const uid = await createUser(server.context.storage, full);
+      const uid = await createUser(server.context.storage, full, serverOptions.passwordCost);
       return {
         uid,
         email: full.email,
@@ -209,6 +224,8 @@ export interface TestServerProcess {
 /** `node --import tsx cloud/cli/main.ts start` on a free port, as a child process. */
 export async function startTestServerProcess(options: {
   dataDir: string;
+  /** A PostgreSQL database instead of the data folder's SQLite file. */
+  database?: string;
   port?: number;
   initialAccountPassword?: string;
   args?: string[];
@@ -228,6 +245,7 @@ export async function startTestServerProcess(options: {
       options.dataDir,
       '--app',
       join(options.dataDir, 'no-app'),
+      ...(options.database ? ['--database', options.database] : []),
       ...(options.args ?? []),
     ],
     {

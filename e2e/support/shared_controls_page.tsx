@@ -1,8 +1,6 @@
 // A page for the browser tests only: the shared party-editing controls over stand-in holders,
 // with hooks on `globalThis.controls` for the test to open dialogs and read what was reported.
 
-import { faDog, faUser } from '@fortawesome/free-solid-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -30,8 +28,10 @@ import { Dog, Guide, HuntingParty, Location, Plan, Resource, Species } from '../
 import { AppUser, UserType } from '../../src/domain/user';
 import { Locator } from '../../src/kit';
 import { MemoryCameraPicker } from '../../src/platform/camera_picker';
-import { appFiles } from '../../src/platform/files_app';
-import { appGallerySaver } from '../../src/platform/gallery_saver_app';
+import { MemoryAppLifecycle } from '../../src/platform/app_lifecycle';
+import { OpfsFiles } from '../../src/platform/files_browser';
+import { galleryForms } from '../../src/platform/gallery_saver_browser';
+import { appPlatformInfo } from '../../src/platform/platform_info_browser';
 import { MemoryPdfHandOver } from '../../src/platform/pdf_hand_over';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store';
@@ -61,6 +61,7 @@ import {
   NavigatorView,
   type PageTable,
 } from '../../src/presentation/routes/navigator_view';
+import { dogGlyph, Glyph, userGlyph } from '../../src/presentation/common/glyphs';
 
 const guides = ['Ann Lee', 'Bob Stone', 'Cy Hart', 'Dee Marsh'].map(
   (guideName, i) => new Guide({ guideID: i + 1, guideName, email: `g${i + 1}@lodge.test` }),
@@ -148,14 +149,17 @@ const registry = new BlocRegistry(
   holders.map(([k]) => k),
 );
 const navigator = new AppNavigator(SplashPageRoute);
-// The browser's own gallery saver; the rest as the component tests have them.
+// The browser's own files and gallery saver; the rest as the component tests have them.
+const files = new OpfsFiles({ platform: appPlatformInfo() });
 const device = {
   preferences: new MemoryPreferences(),
   secureStore: new MemorySecureStore(),
   network: null,
   camera: new MemoryCameraPicker(),
   pdfHandOver: new MemoryPdfHandOver(),
-  gallerySaver: appGallerySaver(),
+  gallerySaver: galleryForms.browser(files),
+  appLifecycle: new MemoryAppLifecycle(),
+  files,
 };
 const reports: unknown[][] = [];
 const menuTaps: string[] = [];
@@ -218,11 +222,11 @@ function ControlsPage() {
       </Section>
       <Section title="Badges and dots">
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}>
-          <IconBadge icon={<FontAwesomeIcon icon={faUser} />} text="Ann Lee" />
-          <IconBadge icon={<FontAwesomeIcon icon={faDog} />} text="Fly" />
+          <IconBadge icon={<Glyph {...userGlyph} size={16} />} text="Ann Lee" />
+          <IconBadge icon={<Glyph {...dogGlyph} size={16} />} text="Fly" />
           <Box sx={{ width: 150 }}>
             <IconBadge
-              icon={<FontAwesomeIcon icon={faUser} />}
+              icon={<Glyph {...userGlyph} size={16} />}
               text="A guide with a long double-barrelled name"
             />
           </Box>
@@ -319,7 +323,6 @@ Object.assign(globalThis, {
     menuTaps: () => [...menuTaps],
     sent: () => fakes.get(PlanAssignBloc)!.eventTexts,
     async viewPicture() {
-      const files = appFiles();
       await files.makeFolders('/support/pictures/plan-1/7');
       await files.writeBytes(picturePath, await samplePicture());
       (fakes.get(ImageViewBloc) as FakeBloc<ImageViewState>).publish(

@@ -75,9 +75,58 @@ describe('DateTime', () => {
     expect(DateTime.parse(text).equals(expected)).toBe(true);
   });
 
-  it.each(['', 'yesterday', '2024-13-01', '2024-01-05T14:61', '05/01/2024'])('refuses %j', (text) => {
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01',
+    '2024-01-05T14:61',
+    '05/01/2024',
+    // Days, times and offsets that do not exist, which the calendar would roll over.
+    '2024-02-31',
+    '2023-02-29',
+    '1900-02-29 08:00:00.000',
+    '2024-04-31T00:00:00.000Z',
+    '2024-00-10',
+    '2024-01-00',
+    '2024-01-05 24:00:00.000',
+    '2024-01-05 24:30',
+    '2024-01-05T14:30:60',
+    '2024-01-05T14:30+25:99',
+    '2024-01-05T14:30+24:00',
+    '2024-01-05T14:30-05:60',
+  ])('refuses %j', (text) => {
     expect(DateTime.tryParse(text)).toBeNull();
     expect(() => DateTime.parse(text)).toThrow(FormatError);
+  });
+
+  it.each<[string, [number, number, number, number, number, number]]>([
+    ['2024-02-29 00:00:00.000', [2024, 2, 29, 0, 0, 0]],
+    ['2000-02-29T12:00:00.000', [2000, 2, 29, 12, 0, 0]],
+    ['2023-12-31 23:59:59.999', [2023, 12, 31, 23, 59, 59]],
+    ['2024-04-30 07:05:09.000', [2024, 4, 30, 7, 5, 9]],
+    ['2024-01-31T23:59:59.999Z', [2024, 1, 31, 23, 59, 59]],
+    ['0099-03-01T00:00:00.000Z', [99, 3, 1, 0, 0, 0]],
+  ])('keeps the calendar fields of %s and writes it back as it was', (text, fields) => {
+    const dt = DateTime.parse(text);
+    expect([dt.year, dt.month, dt.day, dt.hour, dt.minute, dt.second]).toEqual(fields);
+    expect(text.includes('T') ? dt.toIso8601String() : dt.toString()).toBe(text);
+  });
+
+  it.each([
+    DateTime.local(2024, 2, 29, 23, 59, 59, 999, 1),
+    DateTime.utc(2024, 2, 29),
+    DateTime.local(2023, 3, 31, 8),
+    DateTime.utc(12345, 6, 30, 12),
+    DateTime.local(5, 1, 1),
+  ])('reads back every text it writes: %s', (dt) => {
+    for (const text of [dt.toString(), dt.toIso8601String()]) {
+      expect(DateTime.parse(text).equals(dt), text).toBe(true);
+    }
+  });
+
+  it('reads an offset up to 23:59 either way', () => {
+    expect(DateTime.parse('2024-01-05T23:59+23:59').equals(DateTime.utc(2024, 1, 5))).toBe(true);
+    expect(DateTime.parse('2024-01-05T00:00-23:59').equals(DateTime.utc(2024, 1, 5, 23, 59))).toBe(true);
   });
 
   it('reads its fields in its own zone and compares by instant', () => {

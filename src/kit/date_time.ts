@@ -8,6 +8,12 @@ const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 const ISO_RE =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+/** The days of a month (1..12) of the proleptic Gregorian calendar. */
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 export class DateTime {
   /** Milliseconds since the epoch. */
   readonly ms: number;
@@ -57,7 +63,11 @@ export class DateTime {
     return new DateTime(d.getTime(), micros, true);
   }
 
-  /** Parses ISO 8601 and the local date-time text (a blank between date and time); null when it does not parse. */
+  /**
+   * Parses ISO 8601 and the local date-time text (a blank between date and time); null when it
+   * does not parse, or names a day, time or zone offset that does not exist ("2023-02-29",
+   * "24:30", "+25:00") instead of one the calendar would roll it over to.
+   */
   static tryParse(text: string): DateTime | null {
     const m = ISO_RE.exec(text.trim());
     if (!m) return null;
@@ -68,8 +78,8 @@ export class DateTime {
     const hour = Number(h);
     const minute = Number(mi);
     const second = Number(s);
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59)
-      return null;
+    if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+    if (day < 1 || day > daysInMonth(year, month)) return null;
     const digits = (frac + '000000').slice(0, 6);
     const ms = Number(digits.slice(0, 3));
     const micros = Number(digits.slice(3, 6));
@@ -78,7 +88,10 @@ export class DateTime {
     if (zone.toUpperCase() === 'Z') return base;
     const sign = zone.startsWith('-') ? -1 : 1;
     const zd = zone.slice(1).replace(':', '');
-    const offsetMin = Number(zd.slice(0, 2)) * 60 + Number(zd.slice(2, 4) || '0');
+    const offsetHours = Number(zd.slice(0, 2));
+    const offsetMinutes = Number(zd.slice(2, 4) || '0');
+    if (offsetHours > 23 || offsetMinutes > 59) return null;
+    const offsetMin = offsetHours * 60 + offsetMinutes;
     return new DateTime(base.ms - sign * offsetMin * 60000, micros, true);
   }
 

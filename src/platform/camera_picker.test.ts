@@ -7,7 +7,7 @@ const options = { source: 'camera', preferredCamera: 'rear' } as const;
 
 function pickWith(answer: (input: HTMLInputElement) => void) {
   const files = new MemoryFiles();
-  const picker = new InputCameraPicker(() => files, document);
+  const picker = new InputCameraPicker(files, document);
   let seen: HTMLInputElement | null = null;
   const click = HTMLInputElement.prototype.click;
   const opened = (input: HTMLInputElement) => {

@@ -5,13 +5,12 @@ import { Capacitor } from '@capacitor/core';
 import { logger } from '../kit';
 import type { LocalFile } from '../domain/core/local_file';
 import type { Files } from './files';
-import { appFiles } from './files_app';
 import { keepPickedPhoto, type CameraPicker, type PickImageOptions } from './camera_picker';
 
 /** A browser's file input; it must be opened inside the press that asked for it. */
 export class InputCameraPicker implements CameraPicker {
   constructor(
-    private readonly files: () => Files = appFiles,
+    private readonly files: Files,
     private readonly doc: Document = document,
   ) {}
 
@@ -29,7 +28,7 @@ export class InputCameraPicker implements CameraPicker {
     })
       .then(async (file) => {
         if (!file) return null;
-        return keepPickedPhoto(this.files(), new Uint8Array(await file.arrayBuffer()));
+        return keepPickedPhoto(this.files, new Uint8Array(await file.arrayBuffer()));
       })
       .catch((e: unknown) => {
         logger.log(`camera pick failed: ${String(e)}`);
@@ -43,7 +42,7 @@ InputCameraPicker.prototype satisfies CameraPicker;
 
 /** The native shell's camera plugin, loaded only when a photo is taken. */
 export class PluginCameraPicker implements CameraPicker {
-  constructor(private readonly files: () => Files = appFiles) {}
+  constructor(private readonly files: Files) {}
 
   async pickImage(options: PickImageOptions): Promise<LocalFile | null> {
     try {
@@ -54,7 +53,7 @@ export class PluginCameraPicker implements CameraPicker {
       });
       if (!photo.webPath) return null;
       const response = await fetch(photo.webPath);
-      return keepPickedPhoto(this.files(), new Uint8Array(await response.arrayBuffer()));
+      return keepPickedPhoto(this.files, new Uint8Array(await response.arrayBuffer()));
     } catch (e) {
       // A cancelled or refused pick arrives as a failure of the plugin.
       logger.log(`camera pick ended: ${String(e)}`);
@@ -65,6 +64,6 @@ export class PluginCameraPicker implements CameraPicker {
 
 PluginCameraPicker.prototype satisfies CameraPicker;
 
-export function appCameraPicker(): CameraPicker {
-  return Capacitor.isNativePlatform() ? new PluginCameraPicker() : new InputCameraPicker();
+export function appCameraPicker(files: Files): CameraPicker {
+  return Capacitor.isNativePlatform() ? new PluginCameraPicker(files) : new InputCameraPicker(files);
 }

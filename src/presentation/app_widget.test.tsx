@@ -2,20 +2,20 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettingsBloc } from '../application/app_settings/app_settings_bloc';
+import { AuthBloc } from '../application/auth/auth_bloc';
+import { AuthEvent } from '../application/auth/auth_event';
+import { FakeAuthRepository } from '../application/testing/fake_auth_repository';
 import { captureLog, DateTime, FakeClock, Locator, useClock } from '../kit';
 import { NoBackButton } from '../platform/back_button';
-import { MemoryCameraPicker } from '../platform/camera_picker';
-import { MemoryPdfHandOver } from '../platform/pdf_hand_over';
-import { MemoryPreferences } from '../platform/preferences';
 import { NoSecureStore } from '../platform/secure_store';
 import type { CloudOptions } from '../../cloud/client';
 import { AppWidget, unsupportedPlatformText, type AppServices } from './app_widget';
 import { BlocRegistry, useBlocState } from './core/bloc_provider';
 import { onHolderCreated } from './core/holder_creation';
 import type { AppRouter } from './routes/app_router';
-import { pagesWith } from './testing/page_harness';
+import { memoryDevice, pagesWith } from './testing/page_harness';
 import { AppNavigator } from './routes/app_navigator';
-import { initialRouteForPath } from './routes/app_routes';
+import { AssignPageRoute, initialRouteForPath } from './routes/app_routes';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -53,14 +53,8 @@ function services(
   return {
     cloudOptions,
     initializeCloud,
-    createRegistry: () => new BlocRegistry(locator, [AppSettingsBloc], onHolderCreated),
-    device: {
-      preferences: new MemoryPreferences(),
-      secureStore: new NoSecureStore(),
-      network: null,
-      camera: new MemoryCameraPicker(),
-      pdfHandOver: new MemoryPdfHandOver(),
-    },
+    createRegistry: () => new BlocRegistry(locator, [AppSettingsBloc, AuthBloc], onHolderCreated),
+    device: { ...memoryDevice(), secureStore: new NoSecureStore() },
     pixelsPerInch: () => 150,
     backButton: new NoBackButton(),
     startPath: '/',
@@ -117,6 +111,7 @@ describe('AppWidget', () => {
     const clockOff = useClock(new FakeClock(DateTime.local(2024, 3, 9, 23, 59, 59), 2000));
     const locator = new Locator();
     locator.registerFactory(AppSettingsBloc, () => new AppSettingsBloc());
+    locator.registerFactory(AuthBloc, () => new AuthBloc(new FakeAuthRepository()));
     try {
       render(<AppWidget router={router} services={services(() => Promise.resolve(), locator)} />);
       await act(async () => {});
@@ -124,5 +119,30 @@ describe('AppWidget', () => {
     } finally {
       clockOff();
     }
+  });
+
+  it('goes to the sign-in page from any page, with the message, when the server ends the session', async () => {
+    const repo = new FakeAuthRepository();
+    const auth = new AuthBloc(repo);
+    const locator = new Locator();
+    locator.registerFactory(AppSettingsBloc, () => new AppSettingsBloc());
+    locator.registerFactory(AuthBloc, () => auth);
+    let navigator: AppNavigator | null = null;
+    const tracked = {
+      pages: router.pages,
+      createNavigator: (path: string) => (navigator = new AppNavigator(initialRouteForPath(path))),
+    } as unknown as AppRouter;
+    render(<AppWidget router={tracked} services={services(() => Promise.resolve(), locator)} />);
+    await act(async () => {});
+    auth.add(AuthEvent.login({ email: 'ann@lodge.test', password: 'secret' }));
+    await act(() => auth.idle());
+    act(() => navigator!.replace(AssignPageRoute));
+    expect(screen.getByRole('heading').textContent).toBe('assign');
+    await act(async () => {
+      repo.endSession('Your session has ended. Please sign in again.');
+      await auth.idle();
+    });
+    expect(navigator!.pages.map((p) => p.route.name)).toEqual(['SigninPageRoute']);
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
   });
 });

@@ -19,6 +19,7 @@ import { appTheme } from './core/theme';
 import type { AppRouter } from './routes/app_router';
 import { bindBrowserHistory } from './routes/browser_history';
 import { NavigatorProvider, NavigatorView } from './routes/navigator_view';
+import { SessionEndedListener } from './signin/session_ended';
 
 /** What the root view needs of the world around it; `main` gives the running platform's. */
 export interface AppServices {
@@ -124,6 +125,7 @@ function AppFrame({ router, services }: { router: AppRouter; services: AppServic
           <NavigatorProvider navigator={navigator}>
             <TransientMessageHost>
               {registry.offers(PlanAssignBloc) && <RefusedChangeMessages />}
+              <SessionEndedListener />
               <NavigatorView pages={router.pages} />
             </TransientMessageHost>
           </NavigatorProvider>

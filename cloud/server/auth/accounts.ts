@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { AuthCodes, Codes } from '../../protocol';
 import { ApiError } from '../http/api_error';
 import { EmailTakenError, type Account, type Storage } from '../storage/storage';
-import { hashPassword } from './passwords';
+import { hashPassword, PASSWORD_COST, type PasswordCost } from './passwords';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 128;
@@ -36,6 +36,7 @@ export async function createAccount(
   email: string,
   password: string,
   createdByClient: string | null,
+  cost: PasswordCost = PASSWORD_COST,
 ): Promise<Account> {
   checkEmail(email);
   checkNewPassword(password);
@@ -45,7 +46,7 @@ export async function createAccount(
   const account: Account = {
     uid: newUid(),
     email,
-    passwordHash: await hashPassword(password),
+    passwordHash: await hashPassword(password, cost),
     createdByClient,
     createdAt: Date.now(),
     tokensValidAfter: 0,

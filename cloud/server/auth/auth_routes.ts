@@ -16,7 +16,7 @@ import { bodyOf, textField } from '../http/validate';
 import { mayCreateAccounts, administeredClient } from '../rules';
 import type { Account } from '../storage/storage';
 import { checkEmail, createAccount, MAX_PASSWORD_LENGTH } from './accounts';
-import { verifyPassword } from './passwords';
+import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { authenticate } from './request_identity';
 import { hashRefreshToken, newRefreshToken } from './tokens';
 
@@ -67,6 +67,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw new ApiError(AuthCodes.wrongPassword);
     }
     ctx.signInFailuresByAccount.reset(accountKey);
+    // Only now is the password known: a hash made at a lower cost is replaced, tokens kept.
+    if (needsRehash(account.passwordHash, ctx.passwordCost)) {
+      const hash = await hashPassword(password, ctx.passwordCost);
+      await ctx.storage.setPassword(account.uid, hash, account.tokensValidAfter);
+    }
     return openSession(ctx, account);
   });
 

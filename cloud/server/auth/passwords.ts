@@ -1,10 +1,23 @@
-// Password hashing with scrypt. The stored form names its parameters so they can change later
-// without breaking older hashes.
+// Password hashing with scrypt. The stored form names its parameters, so that the cost can
+// rise without breaking older hashes: an account hashed at a lower cost is hashed again at
+// its next successful sign-in.
 
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 64;
-const DEFAULTS = { N: 16384, r: 8, p: 1 };
+
+/** scrypt's cost parameters. */
+export interface PasswordCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** About 0.2 s of one core per hash on the machines this runs on; 64 MiB of memory. */
+export const PASSWORD_COST: PasswordCost = { N: 65536, r: 8, p: 1 };
+
+/** Memory a hash may take: enough for the stored costs of every hash we made. */
+const MAX_MEMORY = 512 * 1024 * 1024;
 
 function scryptAsync(
   password: string,
@@ -17,20 +30,34 @@ function scryptAsync(
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: PasswordCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const { N, r, p } = DEFAULTS;
-  const key = await scryptAsync(password, salt, KEY_LENGTH, { N, r, p, maxmem: 64 * 1024 * 1024 });
+  const { N, r, p } = cost;
+  const key = await scryptAsync(password, salt, KEY_LENGTH, { N, r, p, maxmem: MAX_MEMORY });
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** The cost a stored hash was made with, or null for a form that is not ours. */
+export function costOf(stored: string): PasswordCost | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
+  return [N, r, p].every(Number.isSafeInteger) ? { N, r, p } : null;
+}
+
+/** Whether a stored hash is cheaper to compute than `cost` asks (never a step down). */
+export function needsRehash(stored: string, cost: PasswordCost): boolean {
+  const was = costOf(stored);
+  return was !== null && was.N * was.r * was.p < cost.N * cost.r * cost.p;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const cost = costOf(stored);
+  if (!cost) return false;
+  const parts = stored.split('$');
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false;
-  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * 1024 * 1024 });
+  if (expected.length === 0) return false;
+  const key = await scryptAsync(password, salt, expected.length, { ...cost, maxmem: MAX_MEMORY });
   return timingSafeEqual(key, expected);
 }

@@ -10,6 +10,8 @@ import { USERS } from '../rules';
 interface Entry {
   account: Account;
   principal: Principal;
+  /** The store's stamp of the account when it was read (engines shared by processes). */
+  stamp?: string | null;
 }
 
 /** Accounts kept at most; the oldest go first. */
@@ -33,12 +35,15 @@ export class PrincipalCache {
   /** The account and its principal, or null when there is no such account. */
   async get(uid: string): Promise<Entry | null> {
     const known = this.entries.get(uid);
-    if (known) return known;
+    // Another process may have changed the account a moment ago, before its notice came here.
+    const stamp = this.storage.accountStamp ? await this.storage.accountStamp(uid) : undefined;
+    if (known && known.stamp === stamp) return known;
     const gen = this.generation.get(uid) ?? 0;
     const account = await this.storage.getAccount(uid);
     if (!account) return null;
-    const entry = { account, principal: await this.load(account) };
+    const entry: Entry = { account, principal: await this.load(account), stamp };
     if ((this.generation.get(uid) ?? 0) === gen) {
+      this.entries.delete(uid);
       if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
       this.entries.set(uid, entry);
     }

@@ -13,6 +13,7 @@ import {
   type FieldOp,
   type JsonMap,
   type OkAnswer,
+  type WriteAnswer,
 } from '../../protocol';
 import { authenticate } from '../auth/request_identity';
 import type { ServerContext } from '../context';
@@ -44,7 +45,7 @@ const selfSwitchOff = () =>
 
 /** The answer text built around the stored JSON, which is not parsed again. */
 function documentsAnswer(docs: StoredDocument[]): string {
-  return `{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.json}}`).join(',')}]}`;
+  return `{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"version":${d.version},"data":${d.json}}`).join(',')}]}`;
 }
 
 function merged(current: JsonMap, fields: JsonMap): JsonMap {
@@ -127,8 +128,13 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const id = JSON.stringify(path[path.length - 1]);
     void reply.type('application/json');
     return read.doc
-      ? `{"id":${id},"exists":true,"data":${read.doc.json}}`
-      : JSON.stringify({ id: path[path.length - 1], exists: false, data: null } satisfies DocumentAnswer);
+      ? `{"id":${id},"exists":true,"version":${read.doc.version},"data":${read.doc.json}}`
+      : JSON.stringify({
+          id: path[path.length - 1],
+          exists: false,
+          data: null,
+          version: read.version,
+        } satisfies DocumentAnswer);
   });
 
   post(app, Routes.listDocuments, async (request, reply) => {
@@ -160,7 +166,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true };
   });
 
-  post(app, Routes.updateDocument, async (request): Promise<OkAnswer> => {
+  post(app, Routes.updateDocument, async (request): Promise<WriteAnswer> => {
     const p = await authenticate(ctx, request);
     const body = bodyOf(request.body, ['path'], ['data', 'ops', 'writeId']);
     const path = docPath(body.path, 'document');
@@ -185,7 +191,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
         },
         once,
       );
-      return write.then(() => ({ ok: true }) as const, firstOutcome);
+      return write.then((doc): WriteAnswer => ({ ok: true, version: doc.version }), firstOutcome);
     }
     if (!mayUpdateLodgeDocument(p, path)) throw denied();
     const write = ctx.storage.writeDocument(
@@ -197,6 +203,6 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       },
       once,
     );
-    return write.then(() => ({ ok: true }) as const, firstOutcome);
+    return write.then((doc): WriteAnswer => ({ ok: true, version: doc.version }), firstOutcome);
   });
 }

@@ -39,6 +39,10 @@ interface Sub {
 }
 
 const OPEN = 1;
+/** The server's beat, the same bytes for every connection. */
+const BEAT = Buffer.from(JSON.stringify({ t: 'beat' } satisfies ServerMessage));
+/** Beats without a word from the client before its connection is cut. */
+const MISSED_BEATS = 2;
 
 /**
  * A connection's subscriptions. Nearly every connection watches one document (the app's plan
@@ -98,8 +102,8 @@ export class WatchConnection implements HubMember {
   /** When the identity token runs out (ms since the epoch); checked at each heartbeat. */
   private expiresAtMs = Number.POSITIVE_INFINITY;
   private closed = false;
-  /** Whether the client answered the last ping. */
-  private alive = true;
+  /** Beats sent since the client was last heard from. */
+  private missed = 0;
   /** Messages are handled one after another, in arrival order. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -114,6 +118,7 @@ export class WatchConnection implements HubMember {
       this.ctx.limits.watchAuthTimeoutMs,
     );
     this.socket.on('message', (data, isBinary) => {
+      this.missed = 0;
       this.queue = this.queue
         .then(() => this.onMessage(data as Buffer, isBinary))
         .catch((e: unknown) => {
@@ -123,20 +128,23 @@ export class WatchConnection implements HubMember {
     });
     this.socket.on('close', () => this.onClose());
     this.socket.on('error', () => this.onClose());
-    this.socket.on('pong', () => (this.alive = true));
+    // Clients of before the beats answer pings only.
+    this.socket.on('pong', () => (this.missed = 0));
   }
 
   heartbeat(): void {
     if (this.closed) return;
     if (Date.now() >= this.expiresAtMs)
       return this.end(WatchClose.tokenExpired, 'the identity token ran out');
-    if (!this.alive) {
+    if (this.missed >= MISSED_BEATS) {
       this.socket.terminate();
       this.onClose();
       return;
     }
-    this.alive = false;
-    if (this.socket.readyState === OPEN) this.socket.ping();
+    this.missed++;
+    if (this.socket.readyState !== OPEN) return;
+    this.send(BEAT);
+    this.socket.ping();
   }
 
   deliver(v: DocumentVersion): void {
@@ -167,12 +175,18 @@ export class WatchConnection implements HubMember {
     }
     if (m.t === 'auth') return this.onAuth(m.token);
     if (!this.principal) return this.fatal(Codes.unauthenticated, 'sign in first', WatchClose.refused);
+    if (m.t === 'beat') return;
     if (m.t !== 'sub' && m.t !== 'unsub') {
       return this.fatal(Codes.invalidArgument, 'unknown message', WatchClose.refused);
     }
     const problem = pathProblem(m.path, 'document');
     if (problem) {
-      const key = Array.isArray(m.path) ? m.path.map(String).join('/') : String(m.path);
+      // Only the text segments: a path of anything else says nothing the client could match.
+      const key = Array.isArray(m.path)
+        ? m.path.filter((s): s is string => typeof s === 'string').join('/')
+        : typeof m.path === 'string'
+          ? m.path
+          : '';
       return this.sendJson({ t: 'err', path: key, code: Codes.invalidArgument, message: problem });
     }
     const path = m.path as string[];
@@ -209,7 +223,7 @@ export class WatchConnection implements HubMember {
         );
       }
       this.ctx.hub.join(this);
-      this.sendJson({ t: 'ready', uid: this.uid });
+      this.sendJson({ t: 'ready', uid: this.uid, beatMs: this.ctx.limits.watchHeartbeatMs });
     } else {
       await this.recheck(identity.principal);
     }

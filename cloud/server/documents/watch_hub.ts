@@ -30,14 +30,15 @@ export interface HubMember {
 export function versionOf(path: string[], read: DocumentRead): DocumentVersion {
   const key = pathKey(path);
   const doc = read.doc;
+  const version = doc ? doc.version : read.version;
   const text = doc
-    ? `{"t":"doc","path":${JSON.stringify(key)},"exists":true,"data":${doc.json}}`
-    : `{"t":"doc","path":${JSON.stringify(key)},"exists":false,"data":null}`;
+    ? `{"t":"doc","path":${JSON.stringify(key)},"exists":true,"v":${version},"data":${doc.json}}`
+    : `{"t":"doc","path":${JSON.stringify(key)},"exists":false,"v":${version},"data":null}`;
   let parsed: JsonMap | null | undefined;
   return {
     key,
     path,
-    version: doc ? doc.version : read.version,
+    version,
     message: Buffer.from(text),
     data: () => (parsed ??= dataOf(doc)),
   };

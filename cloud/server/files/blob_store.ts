@@ -3,14 +3,31 @@
 // temporary name, flushed and renamed into place, so a crash leaves either the old or the new.
 
 import { randomUUID } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { mkdir, open, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
+/** Where the bytes of stored files are kept: a folder of this machine, or the database. */
+export interface FileBytes {
+  /** Makes ready and removes what an interrupted upload left behind. */
+  open(): Promise<void>;
+  /** Stores the bytes durably and gives their new id. */
+  write(bytes: Uint8Array): Promise<string>;
+  /**
+   * Stores the bytes of a stream durably as they arrive, never holding more than a chunk; gives
+   * the new id and the size. More than `maxBytes` fails with `TooLargeError` and keeps nothing.
+   */
+  writeStream(source: Readable, maxBytes: number): Promise<{ id: string; size: number }>;
+  read(id: string): Readable;
+  remove(id: string): Promise<void>;
+  /** Removes stored bytes that no file record names (left by a crash between writing and recording). */
+  sweep(known: Set<string>): Promise<number>;
+}
+
 const BLOB_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-export class BlobStore {
+export class BlobStore implements FileBytes {
   private readonly tmp: string;
 
   constructor(private readonly root: string) {
@@ -73,7 +90,7 @@ export class BlobStore {
     return { id, size };
   }
 
-  read(id: string): ReadStream {
+  read(id: string): Readable {
     return createReadStream(this.pathOf(id));
   }
 

@@ -58,7 +58,7 @@ export function setNewPasswordRoute(app: FastifyInstance, ctx: ServerContext): v
         }
         if (!account) throw new ApiError(AuthCodes.userNotFound, 'there is no such account');
         // Tokens issued until now stop working.
-        const hash = await hashPassword(password);
+        const hash = await hashPassword(password, ctx.passwordCost);
         await ctx.storage.setPassword(uid, hash, Date.now() + 1);
         ctx.principals.forget(uid);
         await ctx.storage.deleteSessionsOf(uid);

@@ -8,7 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The build names the files under assets/ by their content, so they never change. */
 export const HASHED_CACHE = 'public, max-age=31536000, immutable';
-/** The page names the current assets: the browser asks every time (an etag keeps that cheap). */
+/**
+ * The page names the current assets, and the service worker names the files it keeps: the browser
+ * asks every time (an etag keeps that cheap).
+ */
 export const PAGE_CACHE = 'no-cache';
 /** Icons and the manifest keep their names across builds; a day's staleness is harmless. */
 export const PLAIN_CACHE = 'public, max-age=86400';
@@ -18,7 +21,7 @@ const COMPRESSED_TWIN = /\.(br|gz)$/;
 export function cacheControlFor(relativePath: string): string {
   const path = relativePath.split(sep).join('/').replace(COMPRESSED_TWIN, '');
   if (path.startsWith('assets/')) return HASHED_CACHE;
-  if (path === 'index.html') return PAGE_CACHE;
+  if (path === 'index.html' || path === 'sw.js') return PAGE_CACHE;
   return PLAIN_CACHE;
 }
 

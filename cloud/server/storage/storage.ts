@@ -128,6 +128,14 @@ export interface Storage {
   writeBatch(writes: BatchWrite[]): Promise<void>;
   /** Called after each committed document change, this process's and other processes' alike. */
   onDocumentChange(listener: (change: DocumentChange) => void): () => void;
+  /**
+   * Engines shared by several serving processes: a text that changes with the account (its
+   * password, its token cut-off) and with its "users" document, read fresh from the store, so
+   * that what a process keeps of an account is checked on every call at the cost of one read.
+   */
+  accountStamp?(uid: string): Promise<string | null>;
+  /** Engines shared by several serving processes: called when another process ends a session chain. */
+  onChainRevoked?(listener: (chain: string) => void): () => void;
 
   // sign-in accounts
   createAccount(account: Account): Promise<void>;

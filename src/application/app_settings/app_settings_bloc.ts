@@ -1,5 +1,5 @@
 import { Bloc } from '../../kit';
-import { isSameDate } from '../../domain/core/domain_utils';
+import { isSameDate } from '../../domain/core/plain_checks';
 import type { AppSettingsEvent } from './app_settings_event';
 import { AppSettingsState } from './app_settings_state';
 

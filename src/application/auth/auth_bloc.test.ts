@@ -110,17 +110,43 @@ describe('AuthBloc password change', () => {
       { op: 'changePassword', args: ['fresh-pw', uid] },
       { op: 'login', args: ['new@lodge.test', 'fresh-pw'] },
     ]);
-    // Nothing of its own: the states are those of the repeated sign-in.
-    expect(h.states.map((s) => s.kind)).toEqual(['loggingIn', 'signinSuccess']);
+    // Its own state while the change runs, then those of the repeated sign-in.
+    expect(h.states.map((s) => s.kind)).toEqual(['changingPassword', 'loggingIn', 'signinSuccess']);
   });
 
-  it('writes a failure to the console and neither publishes nor signs in', async () => {
-    h.repo.changePasswordAnswer = () => Promise.resolve(Outcome.failure('Current user is empty!'));
+  it.each([
+    [
+      'a failure',
+      () => Promise.resolve(Outcome.failure<Done>('Current user is empty!')),
+      'Current user is empty!',
+    ],
+    ['a raised error', () => Promise.reject(new Error('no identity token')), 'no identity token'],
+  ])(
+    'publishes %s for the dialog, writes it to the console and does not sign in',
+    async (_what, answer, text) => {
+      h.repo.changePasswordAnswer = answer;
+      h.bloc.add(AuthEvent.changePassword({ appUser: aUser(), password: 'x' }));
+      await h.bloc.idle();
+      expect(h.states).toEqual([
+        AuthState.changingPassword(),
+        AuthState.passwordChangeFailed({ error: text }),
+      ]);
+      expect(h.repo.ops).toEqual(['changePassword']);
+      expect(h.log.lines).toEqual([`Exception: ${text}`]);
+    },
+  );
+
+  it('publishes a second failure alike again', async () => {
+    h.repo.changePasswordAnswer = () => Promise.resolve(Outcome.failure('offline'));
+    h.bloc.add(AuthEvent.changePassword({ appUser: aUser(), password: 'x' }));
     h.bloc.add(AuthEvent.changePassword({ appUser: aUser(), password: 'x' }));
     await h.bloc.idle();
-    expect(h.states).toEqual([]);
-    expect(h.repo.ops).toEqual(['changePassword']);
-    expect(h.log.lines).toEqual(['Exception: Current user is empty!']);
+    expect(h.states.map((s) => s.kind)).toEqual([
+      'changingPassword',
+      'passwordChangeFailed',
+      'changingPassword',
+      'passwordChangeFailed',
+    ]);
   });
 
   it('queues the repeated sign-in behind an event that arrived during the change', async () => {
@@ -131,7 +157,12 @@ describe('AuthBloc password change', () => {
     change.resolve(Outcome.value(done));
     await h.bloc.idle();
     expect(h.repo.ops).toEqual(['changePassword', 'logout', 'login']);
-    expect(h.states.map((s) => s.kind)).toEqual(['initial', 'loggingIn', 'signinSuccess']);
+    expect(h.states.map((s) => s.kind)).toEqual([
+      'changingPassword',
+      'initial',
+      'loggingIn',
+      'signinSuccess',
+    ]);
   });
 });
 
@@ -178,5 +209,27 @@ describe('AuthBloc sign-out', () => {
     answer.resolve(aUser());
     await h.bloc.idle();
     expect(h.states.map((s) => s.kind)).toEqual(['loggingIn', 'signinSuccess', 'initial']);
+  });
+});
+
+describe('AuthBloc session end', () => {
+  it('tells the pages, with the message, when a signed-in user’s session ends', async () => {
+    login();
+    await h.bloc.idle();
+    h.repo.endSession('Your session has ended.');
+    await h.bloc.idle();
+    expect(h.bloc.state.equals(AuthState.sessionEnded({ message: 'Your session has ended.' }))).toBe(true);
+  });
+
+  it('ignores an end while nobody is signed in', async () => {
+    h.repo.endSession('Your session has ended.');
+    await h.bloc.idle();
+    expect(h.states).toEqual([]);
+  });
+
+  it('stops listening when it closes', async () => {
+    expect(h.repo.endedListeners.size).toBe(1);
+    await h.bloc.close();
+    expect(h.repo.endedListeners.size).toBe(0);
   });
 });

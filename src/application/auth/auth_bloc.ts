@@ -1,4 +1,4 @@
-import { Bloc, logger } from '../../kit';
+import { Bloc, logger, Outcome, type Done } from '../../kit';
 import type { IAuthRepository } from '../../domain/auth/i_auth_repository';
 import type { AppUser } from '../../domain/user/app_user';
 import { AuthEvent } from './auth_event';
@@ -9,8 +9,13 @@ export const signinErrorText = 'Sign-in failed. Please try again.';
 
 /** Who is signed in: signs in and out, and changes a new account's password. */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
+  private readonly offSessionEnded: () => void;
+
   constructor(readonly repository: IAuthRepository) {
     super(AuthState.initial());
+    this.offSessionEnded = repository.onSessionEnded((message) =>
+      this.add(AuthEvent.sessionEnded({ message })),
+    );
 
     this.on('login', async (e, emit) => {
       emit(AuthState.loggingIn());
@@ -39,10 +44,18 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       }
     });
 
-    this.on('changePassword', async (e) => {
-      const outcome = await repository.changePassword(e.password, e.appUser.userID ?? '');
+    this.on('changePassword', async (e, emit) => {
+      // Published first, so that two failures alike still reach the dialog one after the other.
+      emit(AuthState.changingPassword());
+      let outcome: Outcome<Done>;
+      try {
+        outcome = await repository.changePassword(e.password, e.appUser.userID ?? '');
+      } catch (error) {
+        outcome = Outcome.failure(error instanceof Error ? error : String(error));
+      }
       if (outcome.isFailure) {
         logger.log(outcome.toString());
+        emit(AuthState.passwordChangeFailed({ error: outcome.error.message }));
         return;
       }
       this.add(AuthEvent.login({ email: e.appUser.email, password: e.password }));
@@ -52,6 +65,17 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await repository.logout();
       emit(AuthState.initial());
     });
+
+    // Only a signed-in user's session can end.
+    this.on('sessionEnded', (e, emit) => {
+      if (this.state.kind === 'signinSuccess' || this.state.kind === 'signinNew') {
+        emit(AuthState.sessionEnded({ message: e.message }));
+      }
+    });
+  }
+
+  protected override async onClose(): Promise<void> {
+    this.offSessionEnded();
   }
 
   private async signOutQuietly(): Promise<void> {

@@ -29,6 +29,18 @@ export class FakeAuthRepository implements IAuthRepository {
     return this.changePasswordAnswer(password, uid);
   }
 
+  readonly endedListeners = new Set<(message: string) => void>();
+
+  onSessionEnded(listener: (message: string) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** What the real repository does when the server ends the session. */
+  endSession(message: string): void {
+    for (const l of [...this.endedListeners]) l(message);
+  }
+
   get ops(): string[] {
     return this.calls.map((c) => c.op);
   }

@@ -95,10 +95,16 @@ describe('signing in, against the back end', () => {
     if (s.kind !== 'signinNew') throw new Error(`expected signinNew, got ${s.toString()}`);
 
     bloc.add(AuthEvent.changePassword({ appUser: s.appUser, password: 'a-new-password' }));
-    await eventually(() => states.length === 4, { what: 'the repeated sign-in' });
+    await eventually(() => states.length === 5, { what: 'the repeated sign-in' });
     await bloc.idle();
     // The back end clears the account's mark with the new password.
-    expect(states.map((x) => x.kind)).toEqual(['loggingIn', 'signinNew', 'loggingIn', 'signinSuccess']);
+    expect(states.map((x) => x.kind)).toEqual([
+      'loggingIn',
+      'signinNew',
+      'changingPassword',
+      'loggingIn',
+      'signinSuccess',
+    ]);
 
     const again = await signIn({ email: fresh.email, password: 'a-new-password' });
     expect(again.bloc.state.kind).toBe('signinSuccess');

@@ -13,6 +13,12 @@ export interface IAuthRepository {
 
   logout(): Promise<void>;
 
+  /**
+   * Called with the message to show when the session ends without a sign-out: the server refused
+   * to renew it, or refused the sign-in that follows one made without signal.
+   */
+  onSessionEnded(listener: (message: string) => void): () => void;
+
   /** Sets the password of account `uid`; failure "Current user is empty!" when nobody is signed in. */
   changePassword(password: string, uid: string): Promise<Outcome<Done>>;
 }

@@ -14,6 +14,11 @@ import type { Processed } from '../plans/processed';
 import { Resource } from '../plans/resource';
 import { Species } from '../plans/species';
 import type { LocalFile } from './local_file';
+import { isSameDate } from './plain_checks';
+
+// The sign-in form and the app settings use these two without the plan queries; they live apart
+// so the start bundle does not carry the rest.
+export { isSameDate, isValidEmail } from './plain_checks';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -266,19 +271,6 @@ export function replacedResourceHuntingParty(
   if (i < 0) throw new Error('mismatch resource name');
   list[i] = new Resource({ resource: name, quantity });
   return huntingParty.copyWith({ resources: list });
-}
-
-// Kept exactly as the sign-in form has always checked it: "+-/" is a range (+ , - . /).
-const EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
-
-/** Whether the text begins like an e-mail address; anything may follow. */
-export function isValidEmail(text: string): boolean {
-  return EMAIL_PATTERN.test(text);
-}
-
-/** Same year, month and day, each read in the date-time's own zone. */
-export function isSameDate(a: DateTime, b: DateTime): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day;
 }
 
 export const DateOnlyCompare = { isSameDate };

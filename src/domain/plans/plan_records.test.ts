@@ -230,6 +230,8 @@ describe('Plan', () => {
 
   it.each<[string, Record<string, unknown>]>([
     ['"lastReceived" not a date-time', { lastReceived: 'monday' }],
+    ['"lastReceived" a day that does not exist', { lastReceived: '2023-02-29T06:00:00.000' }],
+    ['"lastReceived" with an offset that does not exist', { lastReceived: '2023-01-05T06:00:00+25:99' }],
     ['"lastReceived" a number', { lastReceived: 1672900000000 }],
     ['a catalogue absent', { availableDogs: undefined }],
     ['a catalogue null', { availableResources: null }],

@@ -1,12 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudApp } from '../../../cloud/client';
+import { hashPassword } from '../../../cloud/server/auth/passwords';
+import { networkLink, type NetworkLink } from '../../../cloud/testing/network_link';
 import { cloudOptionsFor } from '../../../cloud/testing/test_server';
+import { MemoryVerifierStore } from '../../platform/sign_in_verifier_store';
+import { eventually } from '../../testing/eventually';
 import { AppUser } from '../../domain/user/app_user';
 import { captureLog } from '../../kit';
 import type { Lodge } from '../testing/cloud_lodge';
 import { startLodge } from '../testing/cloud_lodge';
 import type { FetchLike } from './auth_repository';
-import { AuthRepository } from './auth_repository';
+import { AuthRepository, sessionEndedText } from './auth_repository';
+import { KeptSignIns } from './kept_sign_ins';
 
 let env: Lodge;
 let log: ReturnType<typeof captureLog>;
@@ -153,5 +158,105 @@ describe('changePassword', () => {
     const outcome = await repo.changePassword('brand-new-secret', env.user.uid);
     expect(outcome.isFailure).toBe(true);
     expect(outcome.toString()).not.toMatch(/not changed/);
+  });
+});
+
+describe('sign-in without signal', () => {
+  let link: NetworkLink;
+  beforeEach(async () => {
+    link = await networkLink(env.server.port);
+  });
+  afterEach(() => link.close());
+
+  /** A run of the app on a phone behind the link: its clients and repository over the kept sign-ins. */
+  function phoneRun(kept: KeptSignIns) {
+    const cloud = new CloudApp(cloudOptionsFor(link.url), { retryMs: 20, maxRetryMs: 200 });
+    closers.push(cloud);
+    const repo = new AuthRepository(cloud.documents, cloud.auth, {
+      passwordFunctionHost: env.server.passwordFunctionHost,
+      kept,
+      retryMs: 20,
+      maxRetryMs: 100,
+    });
+    const ended: string[] = [];
+    repo.onSessionEnded((m) => ended.push(m));
+    return { cloud, repo, ended };
+  }
+
+  /** A guide who signed in once with signal; then the phone loses it and the app starts again. */
+  async function signedInOnceThenCut() {
+    const gu = await env.server.createUser({ userType: 'GU' });
+    const kept = new KeptSignIns(new MemoryVerifierStore(), 1000);
+    const first = phoneRun(kept);
+    expect(await first.repo.login(gu.email, gu.password)).toMatchObject({ userID: gu.uid });
+    await eventually(async () => (await kept.check(gu.email, gu.password)).kind === 'match');
+    first.cloud.close();
+    await link.cut();
+    return { gu, kept, run: phoneRun(kept) };
+  }
+
+  it('signs the account in from what the device kept, and begins the session once the server answers', async () => {
+    const { gu, run } = await signedInOnceThenCut();
+    const user = await run.repo.login(gu.email, gu.password);
+    expect(user).toMatchObject({ userID: gu.uid, email: gu.email, userType: 'GU' });
+    expect(run.cloud.auth.currentUser?.uid).toBe(gu.uid);
+    // An edit made meanwhile waits on the device under the account, and lands once.
+    const plan = ['lodge-1', `plan-${gu.uid}`];
+    await env.write(plan, { comment: '' });
+    const edit = run.cloud.documents.collection(plan[0]).doc(plan[1]).queueUpdate({ comment: 'seen a stag' });
+    edit.confirmed.catch(() => {});
+    expect(run.cloud.pendingWrites.pendingCount).toBe(1);
+    await link.restore();
+    await eventually(async () => (await run.cloud.auth.currentIdToken()) !== null, { what: 'a session' });
+    await edit.confirmed;
+    expect(await env.read(plan)).toMatchObject({ comment: 'seen a stag' });
+    expect(run.ended).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', 'not-the-password', 'Invalid email and passowrd combination!'],
+    ['an account never signed in here', null, 'Cannot login server not responding!'],
+  ])('refuses %s', async (_, password, text) => {
+    const { gu, run } = await signedInOnceThenCut();
+    const email = password === null ? 'someone-else@example.test' : gu.email;
+    expect(await run.repo.login(email, password ?? gu.password)).toBe(text);
+    expect(run.cloud.auth.currentUser).toBeNull();
+  });
+
+  it('ends a session the server refuses (the password changed meanwhile), says so, and forgets the kept one', async () => {
+    const { gu, kept, run } = await signedInOnceThenCut();
+    await run.repo.login(gu.email, gu.password);
+    await env.server.server.context.storage.setPassword(
+      gu.uid,
+      await hashPassword('changed-elsewhere'),
+      Date.now() + 1,
+    );
+    await link.restore();
+    await eventually(() => run.ended.length > 0, { what: 'the session to end' });
+    expect(run.ended).toEqual([sessionEndedText]);
+    expect(run.cloud.auth.currentUser).toBeNull();
+    expect((await kept.check(gu.email, gu.password)).kind).toBe('none');
+  });
+
+  it('keeps no sign-in of an account that must change its password first', async () => {
+    const gu = await env.server.createUser({ userType: 'GU', isNew: true });
+    const kept = new KeptSignIns(new MemoryVerifierStore(), 1000);
+    await phoneRun(kept).repo.login(gu.email, gu.password);
+    await link.cut();
+    expect(await phoneRun(kept).repo.login(gu.email, gu.password)).toBe(
+      'Cannot login server not responding!',
+    );
+  });
+
+  it('tells when the server ends a session begun with signal, and not at a sign-out', async () => {
+    const gu = await env.server.createUser({ userType: 'GU' });
+    const run = phoneRun(new KeptSignIns(new MemoryVerifierStore(), 1000));
+    await run.repo.login(gu.email, gu.password);
+    await env.server.server.context.storage.deleteSessionsOf(gu.uid);
+    await run.cloud.auth.currentIdToken(true).catch(() => {});
+    expect(run.ended).toEqual([sessionEndedText]);
+    await run.repo.login(gu.email, gu.password);
+    await run.repo.logout();
+    expect(run.ended).toEqual([sessionEndedText]);
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Files } from '../../platform/files';
-import { appFiles } from '../../platform/files_app';
 import { MemoryFiles } from '../../platform/files_memory';
 import { LocalDatabase } from './local_database';
 import { StoreRef } from './local_database_engine';
@@ -38,18 +37,5 @@ describe('LocalDatabase', () => {
     const db = await local.database;
     await StoreRef.int('assignColumns').add(db, { columnID: 'Dogs', visibility: true });
     expect(await mem.isFile('/documents/demo.db')).toBe(true);
-  });
-
-  it('has one instance for the run, over the app files layer', async () => {
-    const mem = new MemoryFiles();
-    const restore = appFiles.replace(mem);
-    try {
-      expect(LocalDatabase.instance).toBe(LocalDatabase.instance);
-      const db = await LocalDatabase.instance.database;
-      expect(db).toBe(await LocalDatabase.instance.database);
-      expect(await mem.isFile('/documents/demo.db')).toBe(true);
-    } finally {
-      restore();
-    }
   });
 });

@@ -1,9 +1,8 @@
 // The device's one local database, "demo.db" in the app's documents folder, opened on first
-// use and shared by everything that needs it.
+// use and shared by everything that needs it (the composition root makes the one instance).
 
 import type { Files } from '../../platform/files';
 import { joinPath } from '../../platform/files';
-import { appFiles } from '../../platform/files_app';
 import type { Database, OpenOptions } from './local_database_engine';
 import { openDatabase } from './local_database_engine';
 
@@ -15,17 +14,10 @@ export interface DatabaseSource {
 }
 
 export class LocalDatabase implements DatabaseSource {
-  private static shared: LocalDatabase | null = null;
   private opening: Promise<Database> | null = null;
 
-  /** The single instance of the run, over the app's files layer. */
-  static get instance(): LocalDatabase {
-    LocalDatabase.shared ??= new LocalDatabase(() => appFiles());
-    return LocalDatabase.shared;
-  }
-
   constructor(
-    private readonly files: Files | (() => Files),
+    private readonly files: Files,
     private readonly options: OpenOptions = {},
   ) {}
 
@@ -45,8 +37,7 @@ export class LocalDatabase implements DatabaseSource {
   }
 
   private async open(): Promise<Database> {
-    const files = typeof this.files === 'function' ? this.files() : this.files;
-    const folder = await files.documentsFolder();
-    return openDatabase(files, joinPath(folder, localDatabaseFileName), this.options);
+    const folder = await this.files.documentsFolder();
+    return openDatabase(this.files, joinPath(folder, localDatabaseFileName), this.options);
   }
 }

@@ -7,7 +7,7 @@
 // device's one view of the document and wait on the device while the server is out of reach.
 
 import type { DocumentReference, DocumentSnapshot, DocumentStore, QueuedWrite } from '../../../cloud/client';
-import { applyFieldOps, type FieldOp, type JsonMap } from '../../../cloud/protocol';
+import type { FieldOp } from '../../../cloud/protocol';
 import type {
   AvailabilityEntry,
   IPlanRepository,
@@ -66,8 +66,24 @@ function writeMarks(): FieldOp[] {
 
 export class PlanRepository implements IPlanRepository {
   private readonly refused = new StreamController<RefusedPartyChange>();
+  /** Per party document, how many writes made in this run are not settled yet. */
+  private readonly inRun = new Map<string, number>();
 
-  constructor(private readonly store: DocumentStore) {}
+  constructor(private readonly store: DocumentStore) {
+    // Writes kept from an earlier run have no edit text here: they are told by their party's id.
+    store.refusedWrites().listen((w) => {
+      const path = w.path.join('/');
+      if (this.inRun.has(path) || w.path.length !== 4 || w.path[2] !== huntingPartiesCollection) return;
+      this.refused.add(
+        new RefusedPartyChange({
+          hpID: w.path[3],
+          huntingPartyName: '',
+          what: 'a change made earlier on this device',
+          reason: w.message,
+        }),
+      );
+    });
+  }
 
   refusedChanges(): Stream<RefusedPartyChange> {
     return this.refused.stream;
@@ -136,9 +152,9 @@ export class PlanRepository implements IPlanRepository {
 
   /** Writes every field of the party, as it is given (the write marks set anew). */
   updateHuntingParty(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    const json = huntingParty.toJson() as JsonMap;
-    const ops: FieldOp[] = Object.entries(json).map(([k, value]) => ({ op: 'set', field: [k], value }));
-    return this.write(huntingParty, ops, plan, 'party written');
+    // The copy is for the write only: the caller's party keeps its own `updated` and `lastSyncedAt`.
+    const written = huntingParty.copyWith({ updated: 1, lastSyncedAt: clock.now().toString() });
+    return this.write(huntingParty, plan, 'party written', (ref) => ref.queueUpdate(written.toJson()));
   }
 
   changeHuntingParty(
@@ -148,19 +164,20 @@ export class PlanRepository implements IPlanRepository {
   ): Promise<PlanWriteResult> {
     if (changes.length === 0) return Promise.resolve();
     const what = changes.map(partyChangeText).join(', ');
-    return this.write(huntingParty, partyChangesOps(changes, huntingParty), plan, what);
+    const ops = partyChangesOps(changes, huntingParty);
+    return this.write(huntingParty, plan, what, (ref) => ref.queueOps([...ops, ...writeMarks()]));
   }
 
   /**
-   * Queues the operations (with the write marks) on the party's document, then marks its plan
-   * document. A refusal that comes after the write was kept on the device is told on
-   * `refusedChanges`; one that comes first completes the write with "mismatch ids" as well.
+   * Queues the write on the party's document, then marks its plan document. A refusal is told on
+   * `refusedChanges`; one that comes before the write was kept on the device completes the
+   * write with "mismatch ids" as well.
    */
   private async write(
     huntingParty: HuntingParty,
-    ops: FieldOp[],
     plan: Plan,
     what: string,
+    queue: (ref: DocumentReference) => QueuedWrite,
   ): Promise<PlanWriteResult> {
     const planID = plan.planID;
     if (planID === null) {
@@ -169,8 +186,15 @@ export class PlanRepository implements IPlanRepository {
     }
     const companyName = plan.companyName ?? '';
     const ref = this.partyDoc(companyName, planID, String(huntingParty.subitineraryID));
-    const write = queueOps(ref, [...ops, ...writeMarks()], huntingParty);
-    write.confirmed.catch((e: unknown) => {
+    const write = queue(ref);
+    this.inRun.set(ref.path, (this.inRun.get(ref.path) ?? 0) + 1);
+    const done = () => {
+      const left = (this.inRun.get(ref.path) ?? 1) - 1;
+      if (left > 0) this.inRun.set(ref.path, left);
+      else this.inRun.delete(ref.path);
+    };
+    write.confirmed.then(done, (e: unknown) => {
+      done();
       logger.log(errorText(e));
       this.refused.add(
         new RefusedPartyChange({
@@ -222,7 +246,7 @@ export class PlanRepository implements IPlanRepository {
 
   /** Marks the party written again; its content stays as the document has it. */
   setUpdateNeeded(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    return this.write(huntingParty, [], plan, 'party sent again');
+    return this.write(huntingParty, plan, 'party sent again', (ref) => ref.queueOps(writeMarks()));
   }
 
   toggleGuide(guideID: number, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
@@ -303,18 +327,4 @@ export class PlanRepository implements IPlanRepository {
   unassignFieldAll(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
     return this.changeHuntingParty(huntingParty, [PartyChange.unassignAllFields()], plan);
   }
-}
-
-/**
- * Queues the operations on the document. Until the store takes operations themselves, the
- * fields they touch are sent with their values over the party as this device sees it.
- */
-function queueOps(ref: DocumentReference, ops: FieldOp[], seen: HuntingParty): QueuedWrite {
-  const after = applyFieldOps(seen.toJson() as JsonMap, ops);
-  const fields: JsonMap = {};
-  for (const o of ops) {
-    const name = o.field[0];
-    fields[name] = after[name] ?? null;
-  }
-  return ref.queueUpdate(fields);
 }

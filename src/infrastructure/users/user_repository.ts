@@ -5,7 +5,9 @@ import { AppUser } from '../../domain/user/app_user';
 import type { IUserRepository } from '../../domain/user/i_user_repository';
 import { Outcome, logger, textOf } from '../../kit';
 
-export const usersCollection = 'users';
+import { usersCollection } from './users_collection';
+
+export { usersCollection };
 
 function asError(e: unknown): Error | string {
   return e instanceof Error ? e : String(e);

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsState } from '../../application/app_settings/app_settings_state';
+import { AuthBloc } from '../../application/auth/auth_bloc';
+import { AuthState } from '../../application/auth/auth_state';
 import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
 import { AssignTableColumnState } from '../../application/assign_table_column/assign_table_column_state';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
@@ -93,6 +95,7 @@ function open(
       [ViewSettingsBloc, ViewSettingsState.inital()],
       [PageClickBloc, PageClickState.initial()],
       [HpWatcherBloc, HpWatcherState.initial()],
+      [AuthBloc, AuthState.initial()],
     ],
   });
   return {
@@ -102,6 +105,7 @@ function open(
     columns: h.fake<AssignTableColumnState>(AssignTableColumnBloc),
     settings: h.fake<AppSettingsState>(AppSettingsBloc),
     hpWatcher: h.fake<HpWatcherState>(HpWatcherBloc),
+    auth: h.fake<AuthState>(AuthBloc),
   };
 }
 
@@ -208,6 +212,29 @@ describe('the board follows the plan watch', () => {
     open({ screen: phone });
     expect(screen.queryByRole('table')).toBeNull();
   });
+});
+
+describe('signing out', () => {
+  it.each([
+    ['a tablet', tablet],
+    ['a phone', phone],
+  ])(
+    'on %s the title bar\'s "More" menu offers "Logout", which signs out to the sign-in page',
+    (_what, size) => {
+      const h = open({ screen: size });
+      const bar = within(document.querySelector<HTMLElement>('.MuiAppBar-root')!);
+      expect(bar.queryAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(
+        size === tablet ? ['More'] : [],
+      );
+      if (size !== tablet) return;
+      fireEvent.click(bar.getByRole('button', { name: 'More' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Logout' }));
+      expect(h.auth.eventTexts).toEqual(['AuthEvent.logout()']);
+      expect(h.navigator.entries.map((e) => (e.kind === 'page' ? e.route.name : 'dialog'))).toEqual([
+        'SigninPageRoute',
+      ]);
+    },
+  );
 });
 
 describe('party tables', () => {

@@ -23,6 +23,7 @@ import { ViewSettingsBloc } from '../../application/view_settings/view_settings_
 import { filterByMidday, generatePlanID } from '../../domain/core/domain_utils';
 import { Midday, PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/plans';
 import { logger } from '../../kit';
+import { ActionsMenu } from '../common/actions_menu';
 import { PageScaffold } from '../common/page_app_bar';
 import { usePlanToDraw } from '../common/plan_to_draw';
 import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
@@ -47,7 +48,7 @@ import { TopBar } from '../common/top_bar';
 
 export function AssignPage() {
   return (
-    <PageScaffold title="Vida Vizu">
+    <PageScaffold title="Vida Vizu" actions={<ActionsMenu pageKey="assign" />}>
       <AssignWidget />
     </PageScaffold>
   );

@@ -3,10 +3,12 @@ import { Midday, type HuntingParty } from '../../domain/plans';
 import { captureLog } from '../../kit';
 import {
   acceptsDrag,
+  cellTakesDrops,
   dogData,
   fieldData,
   guideData,
   guideListHeight,
+  inertCellTarget,
   manageDog,
   manageGuide,
   manageLocation,
@@ -15,6 +17,7 @@ import {
   routeDrop,
   tableColumns,
   tableRows,
+  type CellKind,
   type DragData,
   type DropTarget,
   type MenuGroup,
@@ -244,6 +247,60 @@ describe('drop routing', () => {
     expect(pickDropTarget(nested.slice(2), map(guideData(bob)))).toBeNull();
     expect(pickDropTarget(nested.slice(2), map(fieldData(north, p1)))?.id).toBe('page');
     expect(acceptsDrag({ kind: 'page' }, partyDrag)).toBe(false);
+  });
+});
+
+describe('a drop on one cell of a row', () => {
+  const p2 = party(2, '09:00');
+  const current = (id: string) => (id === '2' ? p2 : undefined);
+  const drags: Record<string, DragData> = {
+    guide: { kind: 'map', map: guideData(bob) },
+    dog: { kind: 'map', map: dogData(fly) },
+    field: { kind: 'map', map: fieldData(creek, party(1, '08:00')) },
+    party: { kind: 'party', party: party(1, '08:00') },
+  };
+  // A cell of a row of the unassigned table, nested as the board draws it.
+  const under = (cell: CellKind) => [
+    ...(cellTakesDrops(cell) ? [] : [{ id: 'cell', target: inertCellTarget }]),
+    { id: 'row', target: { kind: 'row', hpID: '2' } as DropTarget },
+    { id: 'table', target: { kind: 'unassignedTable' } as DropTarget },
+    { id: 'page', target: { kind: 'page' } as DropTarget },
+  ];
+  const sent = (cell: CellKind, drag: DragData) => {
+    const taken = pickDropTarget(under(cell), drag);
+    return taken ? (routeDrop(taken.target, drag, current)?.kind ?? 'nothing') : 'no target';
+  };
+  const gives = [
+    'assignGuideHuntingParty',
+    'assignDogHuntingParty',
+    'assignFieldHuntingParty',
+    'unassignGuideAll',
+  ];
+  const takesNothing = ['nothing', 'nothing', 'nothing', 'unassignGuideAll'];
+
+  it.each<[CellKind, string[]]>([
+    ['name', gives],
+    ['hunters', gives],
+    ['guides', gives],
+    ['dogs', gives],
+    ['species', gives],
+    ['inhouseNotes', gives],
+    ['guestNotes', gives],
+    ['activity', takesNothing],
+    ['time', takesNothing],
+    ['field', takesNothing],
+  ])('on the %s cell: a guide, a dog, a field and a party send %j', (cell, expected) => {
+    expect([
+      sent(cell, drags.guide),
+      sent(cell, drags.dog),
+      sent(cell, drags.field),
+      sent(cell, drags.party),
+    ]).toEqual(expected);
+  });
+
+  it('a cell that takes nothing swallows a field, so the page does not take it from its party', () => {
+    expect(pickDropTarget(under('field'), drags.field)?.id).toBe('cell');
+    expect(pickDropTarget(under('field').slice(3), drags.field)?.id).toBe('page');
   });
 });
 

@@ -155,12 +155,14 @@ export function fieldData(location: Location, firstParty: HuntingParty | undefin
 }
 
 /**
- * The drop targets of the board, innermost first when nested. Rows take map data anywhere on
- * the row; tables, lists and field boxes swallow map data (so a field let go over them is not
- * taken from its party); only the page itself, outside all of them, takes a field away.
+ * The drop targets of the board, innermost first when nested. Rows take map data on the cells
+ * that show what a drop gives (`cellTakesDrops`); the other cells, tables, lists and field boxes
+ * swallow map data (so a field let go over them is not taken from its party); only the page
+ * itself, outside all of them, takes a field away.
  */
 export type DropTarget =
   | { readonly kind: 'row'; readonly hpID: string }
+  | { readonly kind: 'inertCell' }
   | { readonly kind: 'unassignedTable' }
   | { readonly kind: 'assignedTable' }
   | { readonly kind: 'guideList'; readonly showDogs: boolean }
@@ -168,10 +170,22 @@ export type DropTarget =
   | { readonly kind: 'fieldBox' }
   | { readonly kind: 'page' };
 
+/**
+ * Whether a guide, dog or field dropped on this cell of a row goes to the row's party. The
+ * activity, time and field cells show nothing a drop could give: they take nothing.
+ */
+export function cellTakesDrops(cell: CellKind): boolean {
+  return cell !== 'activity' && cell !== 'time' && cell !== 'field';
+}
+
+/** The one target of every cell that takes nothing: it takes map data and sends nothing. */
+export const inertCellTarget: DropTarget = { kind: 'inertCell' };
+
 /** Whether the target takes the dragged data (the innermost target that does takes the drop). */
 export function acceptsDrag(target: DropTarget, drag: DragData): boolean {
   switch (target.kind) {
     case 'row':
+    case 'inertCell':
     case 'assignedTable':
     case 'fieldList':
       return drag.kind === 'map';

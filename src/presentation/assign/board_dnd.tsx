@@ -5,8 +5,6 @@
 // count editor and scrolling the page keep working; with a mouse it starts after 5 px of travel,
 // so a click on a menu button or an editor stays a click.
 
-import { faDog } from '@fortawesome/free-solid-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
 import TerrainIcon from '@mui/icons-material/Terrain';
@@ -28,7 +26,8 @@ import { getEventCoordinates } from '@dnd-kit/utilities';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { logger } from '../../kit';
 import { colors } from '../core/theme';
-import { pickDropTarget, type DragData, type DropTarget } from './assign_rules';
+import { inertCellTarget, pickDropTarget, type DragData, type DropTarget } from './assign_rules';
+import { dogGlyph, Glyph } from '../common/glyphs';
 
 interface TargetData {
   readonly target: DropTarget;
@@ -113,7 +112,7 @@ function DragImage({ drag }: { drag: DragData }) {
   if (drag.kind === 'party') return <GroupsIcon data-drag-image="party" sx={{ fontSize: 32, ...style }} />;
   switch (drag.map.type) {
     case 'dog':
-      return <FontAwesomeIcon data-drag-image="dog" icon={faDog} style={{ fontSize: 24, ...style }} />;
+      return <Glyph {...dogGlyph} size={24} color={colors.primary} dragImage="dog" />;
     case 'location':
       return <TerrainIcon data-drag-image="location" sx={{ fontSize: 32, ...style }} />;
     default:
@@ -164,6 +163,7 @@ export function BoardDnd({
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragging(null)}
     >
+      <InertCellTarget />
       {children}
       <DragOverlay
         dropAnimation={null}
@@ -188,4 +188,14 @@ export function useDragSource(id: string, drag: DragData) {
 export function useDropTarget(id: string, target: DropTarget) {
   const { setNodeRef } = useDroppable({ id, data: { target } satisfies TargetData });
   return { setNode: setNodeRef, attrs: { 'data-drop-id': id } };
+}
+
+/** The drop id that the cells taking nothing carry: one target serves all of them. */
+export const inertCellDropId = 'cell:inert';
+
+// Registered once, on an element of its own that is never under the pointer: the cells carry
+// only its id, so the pointer rule finds it from any of them.
+function InertCellTarget() {
+  const { setNode } = useDropTarget(inertCellDropId, inertCellTarget);
+  return <div ref={setNode} hidden />;
 }

@@ -33,6 +33,7 @@ import { useBloc, useBlocState } from '../core/bloc_provider';
 import { getLastName, getOnlyDate, stripChars } from '../core/text_functions';
 import { colors } from '../core/theme';
 import {
+  cellTakesDrops,
   partyMenuEntries,
   tableColumns,
   tableRows,
@@ -41,7 +42,7 @@ import {
   type TableKind,
 } from './assign_rules';
 import { useBoard } from './board_context';
-import { useDragSource, useDropTarget } from './board_dnd';
+import { inertCellDropId, useDragSource, useDropTarget } from './board_dnd';
 import { afieldOf } from './assign_rules';
 import { columnVisibilityDialog } from '../common/column_visibility_dialog';
 import { MLPopup, type MenuEntry } from '../common/ml_popup';
@@ -237,6 +238,7 @@ const HeaderRow = memo(function HeaderRow({ layout }: { layout: Layout }) {
           role="columnheader"
           data-column={c.key}
           data-fixed={c.fixed || undefined}
+          data-drop-id={cellTakesDrops(c.cell) ? undefined : inertCellDropId}
           style={{
             ...stickyStyle(layout, c.key, colors.primary),
             color: colors.onPrimary,
@@ -269,7 +271,7 @@ function rowTarget(hpID: string): DropTarget {
   return t;
 }
 
-/** One party: a drag source of the party and, on every cell, a drop target for guides, dogs and fields. */
+/** One party: a drag source of the party and, on the cells that take drops, a drop target for guides, dogs and fields. */
 const PartyRow = memo(function PartyRow({
   party,
   plan,
@@ -291,13 +293,15 @@ const PartyRow = memo(function PartyRow({
   const drop = useDropTarget(`row:${id}`, rowTarget(id));
   const [element, setElement] = useState<HTMLElement | null>(null);
   const near = useNearView(element, startNear.current);
+  const { setNode: setDragNode } = drag;
+  const { setNode: setDropNode } = drop;
   const setNode = useCallback(
     (el: HTMLElement | null) => {
-      drag.setNode(el);
-      drop.setNode(el);
+      setDragNode(el);
+      setDropNode(el);
       setElement(el);
     },
-    [drag.setNode, drop.setNode],
+    [setDragNode, setDropNode],
   );
   return (
     <div
@@ -381,6 +385,7 @@ const RowCells = memo(function RowCells({
           role="cell"
           data-column={c.key}
           data-fixed={c.fixed || undefined}
+          data-drop-id={cellTakesDrops(c.cell) ? undefined : inertCellDropId}
           style={{
             ...stickyStyle(layout, c.key, colors.card),
             display: 'flex',

@@ -55,7 +55,7 @@ const gap = (w: number) => <Box sx={{ width: `${w}px`, flexShrink: 0 }} />;
 
 function PanelCard({ pageKey, party }: ActionsPanelProps) {
   const settings = useBlocState(AppSettingsBloc);
-  // Redrawn with each assignment change, as the Part's panel is.
+  // Watched so the panel redraws with each change of the assignments.
   useBlocState(PlanAssignBloc);
   const settingsBloc = useBloc(AppSettingsBloc);
   const registry = useBlocRegistry();

@@ -8,7 +8,8 @@ import { LocalFile } from '../../domain/core/local_file';
 import { HuntPicture } from '../../domain/plans/hunt_picture';
 import { captureLog, Locator } from '../../kit';
 import { BlocRegistry, BlocsProvider } from '../core/bloc_provider';
-import { FakeBloc } from '../testing/page_harness';
+import { DeviceServicesProvider } from '../core/device_services';
+import { FakeBloc, memoryDevice } from '../testing/page_harness';
 import { ImageSlider, type PictureFiles } from './image_slider';
 
 /** Picture files whose every answer the test releases by hand. */
@@ -49,9 +50,12 @@ function mount(pictures: HuntPicture[], partyKey: string | null = 'p1') {
   viewer = new FakeBloc(ImageViewState.initial());
   locator.registerLazySingleton(ImageViewBloc, () => viewer as unknown as ImageViewBloc);
   const registry = new BlocRegistry(locator, [ImageViewBloc]);
+  const device = memoryDevice();
   const ui = (p: HuntPicture[], key: string | null) => (
     <BlocsProvider registry={registry}>
-      <ImageSlider pictures={p} partyKey={key} files={files} />
+      <DeviceServicesProvider services={device}>
+        <ImageSlider pictures={p} partyKey={key} files={files} />
+      </DeviceServicesProvider>
     </BlocsProvider>
   );
   const view = render(ui(pictures, partyKey));

@@ -18,7 +18,6 @@ import { ImageViewEvent } from '../../application/image_view/image_view_event';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { HuntingParty } from '../../domain/plans';
 import { logger } from '../../kit';
-import { appGallerySaver } from '../../platform/gallery_saver_app';
 import { useBloc, useBlocState } from '../core/bloc_provider';
 import { useDeviceServices } from '../core/device_services';
 import { useNavigator } from '../routes/navigator_view';
@@ -32,7 +31,7 @@ const buttonSx = { position: 'absolute', width: 56, height: 56, color: '#FFFFFF'
 
 export function ImageViewer() {
   const navigator = useNavigator();
-  const gallerySaver = useDeviceServices().gallerySaver ?? appGallerySaver();
+  const gallerySaver = useDeviceServices().gallerySaver;
   const viewer = useBloc(ImageViewBloc);
   const settings = useBlocState(AppSettingsBloc);
   const { imageFile, filePath } = useBlocState(ImageViewBloc);

@@ -1,4 +1,4 @@
-// Shows a picture file of the device: its bytes are read through the app's files layer and
+// Shows a picture file of the device: its bytes are read through the app's files layer (the device services') and
 // handed to the browser as an object address, which is released when the view goes. Small
 // pictures that come back often (the strip's thumbnails) may keep their address in a bounded
 // memory, so a strip drawn again shows them without reading the files again.
@@ -6,7 +6,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { LocalFile } from '../../domain/core/local_file';
 import { logger } from '../../kit';
-import { appFiles } from '../../platform/files_app';
+import { useDeviceServices } from '../core/device_services';
 
 const KEPT = 400;
 // Insertion order is use order: a hit is moved to the end, the first entry is the oldest.
@@ -33,6 +33,7 @@ function keptUrl(path: string): string | null {
 export function useLocalFileUrl(file: LocalFile | null, options: { keep?: boolean } = {}): string | null {
   const path = file?.path ?? null;
   const remember = options.keep === true;
+  const { files } = useDeviceServices();
   const [loaded, setLoaded] = useState<{ path: string; url: string } | null>(() => {
     const url = path !== null && remember ? keptUrl(path) : null;
     return path !== null && url !== null ? { path, url } : null;
@@ -48,7 +49,7 @@ export function useLocalFileUrl(file: LocalFile | null, options: { keep?: boolea
     }
     let live = true;
     let url: string | null = null;
-    appFiles()
+    files
       .readBytes(path)
       .then((bytes) => {
         url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
@@ -60,7 +61,7 @@ export function useLocalFileUrl(file: LocalFile | null, options: { keep?: boolea
       live = false;
       if (url !== null && !remember) URL.revokeObjectURL(url);
     };
-  }, [path, remember]);
+  }, [path, remember, files]);
   return loaded !== null && loaded.path === path ? loaded.url : null;
 }
 

@@ -1,5 +1,7 @@
-// The network indicator of the date panel: teal Wi-Fi while the back end answers, grey crossed
-// Wi-Fi while it does not. A new indicator shows offline until the probe's first answer.
+// The network indicator of the date panel: teal Wi-Fi while the back end answers and the live
+// watches are up, a dark crossed Wi-Fi while it does not or they are down (what shows is what
+// the device kept), and a pale Wi-Fi while nothing is known yet. A new indicator starts from
+// what the app's one monitor last knew.
 
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
@@ -12,33 +14,51 @@ import type { NetworkProbe } from '../../platform/network_probe';
 import { useBlocRegistry } from '../core/bloc_provider';
 import { useDeviceServices } from '../core/device_services';
 import { colors } from '../core/theme';
-import { sharedMonitor } from './network_monitor';
+import { sharedMonitor, type LiveWatches, type NetworkLook } from './network_monitor';
 
-export const offlineGrey = '#959595';
+/** At least 3:1 against the bar (the page background). */
+export const offlineGrey = '#6B6B6B';
+/** Before the first answer: plainly neither teal nor crossed out. */
+export const checkingGrey = '#B5B5B5';
+
+const labels: Record<NetworkLook, string> = {
+  checking: 'Network checking',
+  online: 'Network online',
+  offline: 'Network offline',
+};
 
 /** Nothing where the platform shows no indicator. */
 export function NetworkStatus() {
-  const { network } = useDeviceServices();
-  return network ? <NetworkIndicator probe={network} /> : null;
+  const { network, liveWatches } = useDeviceServices();
+  return network ? <NetworkIndicator probe={network} watches={liveWatches ?? null} /> : null;
 }
 
-function NetworkIndicator({ probe }: { probe: NetworkProbe }) {
+function NetworkIndicator({ probe, watches }: { probe: NetworkProbe; watches: LiveWatches | null }) {
   const registry = useBlocRegistry();
-  const [online, setOnline] = useState(false);
+  const monitor = sharedMonitor(
+    registry,
+    probe,
+    () => registry.get(PictureUploadBloc).add(PictureUploadEvent.uploadOfflinePictures()),
+    watches,
+  );
+  const [look, setLook] = useState<NetworkLook>(() => monitor.look);
   useEffect(() => {
-    const monitor = sharedMonitor(registry, probe, () =>
-      registry.get(PictureUploadBloc).add(PictureUploadEvent.uploadOfflinePictures()),
-    );
-    return monitor.subscribe(setOnline);
-  }, [registry, probe]);
+    setLook(monitor.look);
+    return monitor.subscribe(setLook);
+  }, [monitor]);
   return (
     <IconButton
-      aria-label={online ? 'Network online' : 'Network offline'}
-      data-online={online}
-      onClick={() => logger.log(`network indicator tapped, online: ${online}`)}
+      aria-label={labels[look]}
+      data-online={look === 'online'}
+      data-look={look}
+      onClick={() => logger.log(`network indicator tapped, online: ${look === 'online'}`)}
       sx={{ width: 44, height: 44 }}
     >
-      {online ? <WifiIcon sx={{ color: colors.primary }} /> : <WifiOffIcon sx={{ color: offlineGrey }} />}
+      {look === 'offline' ? (
+        <WifiOffIcon sx={{ color: offlineGrey }} />
+      ) : (
+        <WifiIcon sx={{ color: look === 'online' ? colors.primary : checkingGrey }} />
+      )}
     </IconButton>
   );
 }

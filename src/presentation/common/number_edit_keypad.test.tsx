@@ -47,17 +47,60 @@ describe('NumberEditKeypad', () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['', '-', '.', '-3', '+3', '1.5', '1234567', '12a'])(
-    'reports nothing for "%s" and keeps it as typed',
+  it.each(['', '-', '.', '-3', '+3', 'abc', '12.', '2.5', '1.5', '1234567', '12345678901234567890', '12a'])(
+    'reports nothing for "%s", shows it as invalid while focused and puts the count back on leaving',
     (text) => {
       const onChanged = vi.fn();
       show(<NumberEditKeypad value={3} onChanged={onChanged} propertyKey="" fontSize={14} />);
+      act(() => field().focus());
+      expect(field().getAttribute('aria-invalid')).toBe('false');
       type(text);
       wait(5_000);
-      expect(onChanged).not.toHaveBeenCalled();
       expect(field()).toHaveProperty('value', text);
+      expect(field().getAttribute('aria-invalid')).toBe('true');
+      act(() => field().blur());
+      expect(field()).toHaveProperty('value', '3');
+      expect(field().getAttribute('aria-invalid')).toBe('false');
+      wait(5_000);
+      expect(onChanged).not.toHaveBeenCalled();
     },
   );
+
+  it('a text that is not a count, left before its second is up, reports nothing', () => {
+    const onChanged = vi.fn();
+    show(<NumberEditKeypad value={3} onChanged={onChanged} propertyKey="" fontSize={14} />);
+    act(() => field().focus());
+    type('4.');
+    act(() => field().blur());
+    wait(5_000);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(field()).toHaveProperty('value', '3');
+  });
+
+  it('puts back the count reported last, not the one first shown, and keeps a count when left', () => {
+    const onChanged = vi.fn();
+    show(<NumberEditKeypad value={3} onChanged={onChanged} propertyKey="" fontSize={14} />);
+    act(() => field().focus());
+    type('12');
+    wait(keypadReportDelayMs);
+    type('12.');
+    act(() => field().blur());
+    expect(field()).toHaveProperty('value', '12');
+    act(() => field().focus());
+    type('15');
+    act(() => field().blur());
+    expect(field()).toHaveProperty('value', '15');
+    wait(keypadReportDelayMs);
+    expect(onChanged.mock.calls).toEqual([[12], [15]]);
+  });
+
+  it('a page tap leaves the field and puts the count back', () => {
+    const h = show(<NumberEditKeypad value={9} onChanged={() => {}} propertyKey="" fontSize={14} />);
+    act(() => field().focus());
+    type('-3');
+    act(() => h.fake<PageClickState>(PageClickBloc).publish(new PageClickState({ clickToggler: true })));
+    expect(field()).toHaveProperty('value', '9');
+  });
 
   it.each([
     ['0', 0],

@@ -23,6 +23,8 @@ export function NumberEditKeypad(props: NumberEditProps) {
   const [seenValue, setSeenValue] = useState(value);
   // True from a keystroke until its report is due: a redraw must not overwrite the typing.
   const [typing, setTyping] = useState(false);
+  // The count the field stands for: the owner's, or the one reported since.
+  const [held, setHeld] = useState(value);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef(props);
   const field = useRef<HTMLInputElement>(null);
@@ -33,6 +35,7 @@ export function NumberEditKeypad(props: NumberEditProps) {
 
   if (value !== seenValue) {
     setSeenValue(value);
+    setHeld(value);
     if (!typing) setText(String(value));
   }
 
@@ -49,8 +52,21 @@ export function NumberEditKeypad(props: NumberEditProps) {
       timer.current = null;
       setTyping(false);
       const n = readTypedCount(typed);
-      if (n !== null) reportCount(latest.current, n);
+      if (n === null) return;
+      setHeld(n);
+      reportCount(latest.current, n);
     }, keypadReportDelayMs);
+  };
+
+  // Text that is not a count is never reported: leaving the field puts the count back, so the
+  // field never looks saved with a text other devices do not have.
+  const invalid = readTypedCount(text) === null;
+  const onBlur = () => {
+    if (!invalid) return;
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    setTyping(false);
+    setText(String(held));
   };
 
   return (
@@ -58,8 +74,10 @@ export function NumberEditKeypad(props: NumberEditProps) {
       inputRef={field}
       value={text}
       onChange={onChange}
+      onBlur={onBlur}
       onClick={keepFromPage}
       disabled={locked}
+      error={invalid}
       inputProps={{ 'aria-label': 'Count', inputMode: 'numeric', pattern: '[0-9]*' }}
       sx={{
         width: '100%',
@@ -73,6 +91,7 @@ export function NumberEditKeypad(props: NumberEditProps) {
           borderTopRightRadius: 4,
           backgroundColor: 'rgba(0, 150, 136, 0.06)',
         },
+        '&.Mui-error': { borderBottomColor: colors.message, backgroundColor: 'rgba(202, 60, 37, 0.08)' },
       }}
     />
   );

@@ -10,6 +10,8 @@ import { desktop, phone, tablet } from '../testing/page_harness';
 import { renderControls } from '../testing/plan_controls';
 import { dateText, middayColors, mobileDateSize, nextMidday, unselectedGrey } from './date_panel';
 import { colors } from '../core/theme';
+import { MemoryLiveWatches, type WatchLiveness } from './network_monitor';
+import { offlineGrey } from './network_status';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -97,11 +99,11 @@ describe('network indicator', () => {
     expect(screen.queryByRole('button', { name: /^Network/ })).toBeNull();
   });
 
-  it('starts offline, probes first after 3 s, and while online asks for the upload on each answer', async () => {
+  it('starts checking (not offline), probes first after 3 s, and while online asks for the upload on each answer', async () => {
     vi.useFakeTimers();
     const probe = new MemoryNetworkProbe();
     const h = renderControls({ network: probe });
-    expect(indicator().getAttribute('aria-label')).toBe('Network offline');
+    expect(indicator().getAttribute('aria-label')).toBe('Network checking');
     await act(() => vi.advanceTimersByTimeAsync(2999));
     expect(probe.checks).toBe(0);
     await act(() => vi.advanceTimersByTimeAsync(1));
@@ -158,4 +160,54 @@ describe('network indicator', () => {
       [...document.querySelectorAll('[aria-label^="Network"]')].map((e) => e.getAttribute('data-online')),
     ).toEqual(['true', 'true']);
   });
+
+  it('on a page opened later starts from what the app last knew', async () => {
+    vi.useFakeTimers();
+    const probe = new MemoryNetworkProbe();
+    const h = renderControls({ network: probe });
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(async () => probe.answer('reachable'));
+    act(() => h.navigator.push(GuidePageRoute));
+    const looks = [...document.querySelectorAll('[aria-label^="Network"]')].map((e) =>
+      e.getAttribute('data-look'),
+    );
+    expect(looks).toEqual(['online', 'online']);
+  });
+
+  it.each<[string, WatchLiveness[], string, string]>([
+    ['a watch that goes down after being live', ['live', 'down'], 'offline', 'offline'],
+    ['a watch that comes back', ['live', 'down', 'live'], 'online', 'online'],
+    ['a watch still starting up', ['down'], 'online', 'offline'],
+    ['no watch at all', ['idle'], 'online', 'online'],
+  ])('with the server reachable, %s: %s at once, %s after the next answer', async (_, states, now, later) => {
+    vi.useFakeTimers();
+    const probe = new MemoryNetworkProbe();
+    const watches = new MemoryLiveWatches();
+    renderControls({ network: probe, liveWatches: watches });
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(async () => probe.answer('reachable'));
+    for (const s of states) act(() => watches.set(s));
+    expect(indicator().getAttribute('data-look')).toBe(now);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(async () => probe.answer('reachable'));
+    expect(indicator().getAttribute('data-look')).toBe(later);
+  });
+
+  it('draws offline with at least 3:1 contrast against the bar', () => {
+    expect(contrast(offlineGrey, colors.pageBackground)).toBeGreaterThanOrEqual(3);
+    expect(contrast(colors.primary, colors.pageBackground)).toBeGreaterThanOrEqual(3);
+  });
 });
+
+/** The contrast ratio of two sRGB colours written "#RRGGBB". */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

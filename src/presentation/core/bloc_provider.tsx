@@ -17,7 +17,8 @@ export class BlocRegistry {
   private closed = false;
 
   /**
-   * @param keys the holders offered to the pages; looking up any other key is a mistake in the caller.
+   * @param keys the holders offered to the pages, read at each lookup (the list may grow); looking
+   *   up any other key is a mistake in the caller.
    * @param onCreated runs once per holder, right after its creation.
    */
   constructor(

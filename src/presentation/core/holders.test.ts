@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { defaultDeploymentSettings } from '../../deployment_settings';
 import { configureDependencies } from '../../injection';
+import { configurePlanDependencies } from '../../injection_plans';
 import { Locator } from '../../kit';
 import { providedHolders } from './holders';
 
 describe('the holders the root view offers', () => {
-  it('are the fourteen of the root view, in its order, and each is registered by the start-up wiring', () => {
+  it('are the fourteen of the root view, in its order, and each is registered by the wiring', () => {
     expect(providedHolders.map((k) => k.name)).toEqual([
       'AppSettingsBloc',
       'PlanWatcherBloc',
@@ -22,7 +23,9 @@ describe('the holders the root view offers', () => {
       'PlanAvailabilityBloc',
       'HpWatcherBloc',
     ]);
-    const locator = configureDependencies(new Locator(), { settings: () => defaultDeploymentSettings });
+    const locator = configurePlanDependencies(
+      configureDependencies(new Locator(), { settings: () => defaultDeploymentSettings }),
+    );
     expect(providedHolders.filter((k) => !locator.isRegistered(k)).map((k) => k.name)).toEqual([]);
   });
 });

@@ -1,22 +1,19 @@
 // What the activities and guide pages share: the app's foreground/background events, the
 // background rule of their layouts, and a page leaving by itself.
 
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { clock } from '../../kit';
-import { BrowserAppLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { useBlocRegistry } from '../core/bloc_provider';
 import { useDeviceServices } from '../core/device_services';
 import { ActivitiesPageRoute } from '../routes/app_routes';
 import { useNavigator, usePageEntry } from '../routes/navigator_view';
 import { initialLayoutRuleState, layoutRule, returnToActivities } from './background_rule';
 
-let browserLifecycle: AppLifecycle | null = null;
-
 export function useAppLifecycle(): AppLifecycle {
-  const given = useDeviceServices().appLifecycle;
-  return useMemo(() => given ?? (browserLifecycle ??= new BrowserAppLifecycle()), [given]);
+  return useDeviceServices().appLifecycle;
 }
 
 /** The background rule of a layout, from its creation until it goes away. */

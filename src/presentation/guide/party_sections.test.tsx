@@ -20,7 +20,7 @@ import {
   sentChanges,
   unlocked,
   writtenParties,
-} from './sections_testing';
+} from './testing/sections_fixture';
 
 let log: ReturnType<typeof captureLog>;
 let restoreClock: () => void;
@@ -137,7 +137,9 @@ describe('the guides, dogs and fields dialog after a count edit', () => {
     second();
     // The view shows the count; the guides, dogs and fields body was not drawn again for it.
     act(() => setParty(partyAfterEdits(h)));
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Add guides, dogs or fields' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Add guides, dogs or fields' }));
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(sentChanges(h).map((e) => e.changes.map((c) => c.kind))).toEqual([['setSpeciesCount']]);

@@ -2,8 +2,6 @@
 // follows the holders it reads by itself; what it edits always comes from the section context's
 // current record.
 
-import { faDog } from '@fortawesome/free-solid-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import AddIcon from '@mui/icons-material/Add';
 import CancelIcon from '@mui/icons-material/Cancel';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -57,6 +55,7 @@ import { dogSelectionList } from '../common/dog_dialog';
 import { processedSelectionList } from '../common/processed_dialog';
 import { resourcesSelectionList } from '../common/resources_dialog';
 import { speciesSelectionList } from '../common/species_dialog';
+import { dogGlyph, Glyph } from '../common/glyphs';
 
 type CountCallback = NumberEditProps['onChanged'];
 
@@ -240,7 +239,7 @@ function DogGuideBodyView({ ctx }: { ctx: SectionContext }) {
       {party.dogs.map((d, i) => (
         <IconBadge
           key={`d${d.dogID}-${i}`}
-          icon={<FontAwesomeIcon icon={faDog} style={{ color: colors.primary, fontSize: 20 }} />}
+          icon={<Glyph {...dogGlyph} size={20} color={colors.primary} />}
           text={d.dogName}
         />
       ))}

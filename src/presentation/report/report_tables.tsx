@@ -1,8 +1,6 @@
 // The tables of the party on display on the tablet board. All but the birds table only read;
 // the birds table edits the species counts.
 
-import { faDog } from '@fortawesome/free-solid-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
@@ -16,6 +14,7 @@ import { colors } from '../core/theme';
 import { IconBadge } from '../common/icon_badge';
 import { NumberEdit } from '../common/number_edit';
 import { currentRecord, mayWrite, type SpeciesCount } from './report_rules';
+import { dogGlyph, Glyph } from '../common/glyphs';
 
 const cellText = { fontSize: 16, lineHeight: '22px' } as const;
 const shareMinWidth = 100;
@@ -294,7 +293,7 @@ export function DogsTable({ huntingParty: hp }: { huntingParty: HuntingParty }) 
           {hp.dogs.map((d, i) => (
             <IconBadge
               key={`${i}-${d.dogID}`}
-              icon={<FontAwesomeIcon icon={faDog} style={{ fontSize: 20, color: colors.primary }} />}
+              icon={<Glyph {...dogGlyph} size={20} color={colors.primary} />}
               text={d.dogName}
             />
           ))}

@@ -2,9 +2,10 @@
 // are visible and reachable.
 
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
+import type DialogType from '@mui/material/Dialog';
 import {
   createContext,
+  lazy,
   Suspense,
   useContext,
   useSyncExternalStore,
@@ -116,8 +117,38 @@ function PageCodeLoading() {
   );
 }
 
-function DialogView({ nav, entry, visible }: { nav: AppNavigator; entry: DialogEntry; visible: boolean }) {
+// The dialog frame's code is not in the start bundle: the first dialog fetches it, and the
+// pages' services fetch it ahead (`preloadDialogFrame`), so a dialog on a page draws at once.
+let loadedDialog: typeof DialogType | null = null;
+let loadingDialog: Promise<{ default: typeof DialogType }> | null = null;
+
+export function preloadDialogFrame(): Promise<{ default: typeof DialogType }> {
+  loadingDialog ??= import('@mui/material/Dialog').then(
+    (m) => {
+      loadedDialog = m.default;
+      return { default: m.default };
+    },
+    (e: unknown) => {
+      loadingDialog = null;
+      throw e;
+    },
+  );
+  return loadingDialog;
+}
+
+const LazyDialog = lazy(preloadDialogFrame);
+
+function DialogView(props: { nav: AppNavigator; entry: DialogEntry; visible: boolean }) {
+  return (
+    <Suspense fallback={null}>
+      <DialogFrame {...props} />
+    </Suspense>
+  );
+}
+
+function DialogFrame({ nav, entry, visible }: { nav: AppNavigator; entry: DialogEntry; visible: boolean }) {
   const builder = entry.content as DialogBuilder;
+  const Dialog = loadedDialog ?? LazyDialog;
   return (
     <Dialog
       open={visible}

@@ -4,29 +4,35 @@
 import type { ComponentType } from 'react';
 import { logger } from '../../kit';
 import type { RouteName } from './app_routes';
+import { loadPlanServices } from '../core/plan_services';
 import { lazyPage, type LazyPage } from './lazy_page';
+
+/** A page's module, once the services its holders need are wired too. */
+function withServices<M>(page: Promise<M>): Promise<M> {
+  return Promise.all([loadPlanServices(), page]).then(([, m]) => m);
+}
 
 type OnDemandRoute = Exclude<RouteName, 'SplashPageRoute' | 'SigninPageRoute'>;
 
 export const onDemandPages: Readonly<Record<OnDemandRoute, LazyPage>> = {
   AssignPageRoute: lazyPage(
-    () => import('../assign/assign_page'),
+    () => withServices(import('../assign/assign_page')),
     (m) => m.AssignPage,
   ),
   ReportPageRoute: lazyPage(
-    () => import('../report/report_page'),
+    () => withServices(import('../report/report_page')),
     (m) => m.ReportPage,
   ),
   UserMgmtPageRoute: lazyPage(
-    () => import('../user_mgmt/user_mgmt_page'),
+    () => withServices(import('../user_mgmt/user_mgmt_page')),
     (m) => m.UserMgmtPage,
   ),
   GuidePageRoute: lazyPage(
-    () => import('../guide/guide_page'),
+    () => withServices(import('../guide/guide_page')),
     (m) => m.GuidePage,
   ),
   ActivitiesPageRoute: lazyPage(
-    () => import('../guide/activities_page'),
+    () => withServices(import('../guide/activities_page')),
     (m) => m.ActivitiesPage,
   ),
 };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -15,6 +15,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure_store';
 import type { ScreenSize } from '../core/device_screen_type';
 import { desktop, pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
+import { transientMessageDurationMs } from '../common/transient_message';
 import { SigninPage } from './signin_page';
 import { aUser } from '../../testing/builders';
 
@@ -36,6 +37,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   log.restore();
   restoreClock();
 });
@@ -108,6 +110,12 @@ describe('sign-in form checks', () => {
   });
 });
 
+// The hand-over fetches the start rule and the pages' services; loading them once up front keeps
+// the first case from waiting out the module loading of a busy machine.
+beforeAll(async () => {
+  await Promise.all([import('./start_page_rule'), import('../../injection_plans')]);
+});
+
 describe('start page after a successful sign-in', () => {
   const watch =
     'PlanWatcherEvent.watchPlan(companyName: lodge_one, planID: KRX~01052024~QEM, midday: Midday.ALL)';
@@ -124,19 +132,20 @@ describe('start page after a successful sign-in', () => {
     ['GU', 'phone', phone, 'ActivitiesPageRoute', [settings(false), watch]],
     ['AG', 'tablet', tablet, 'ActivitiesPageRoute', [settings(false), watch]],
     ['AG', 'desktop', desktop, 'ActivitiesPageRoute', [settings(false), watch]],
-  ])('%s on a %s lands on %s', (userType, _device, size, route, planEvents) => {
+  ])('%s on a %s lands on %s', async (userType, _device, size, route, planEvents) => {
     const page = open({ screen: size });
     act(() => page.auth.publish(AuthState.signinSuccess({ appUser: user(userType) })));
-    expect(page.navigator.pages.map((p) => p.route.name)).toEqual([route]);
+    await waitFor(() => expect(page.navigator.pages.map((p) => p.route.name)).toEqual([route]));
     expect([...page.settings.eventTexts, ...page.planWatcher.eventTexts]).toEqual(planEvents);
     expect(page.userMgmt.eventTexts).toEqual(
       userType === 'CA' ? ['UserMgmtEvent.started(clientID: client-7)'] : [],
     );
   });
 
-  it('writes which user signed in and the plan id between the two events', () => {
+  it('writes which user signed in and the plan id between the two events', async () => {
     const page = open({ screen: tablet });
     act(() => page.auth.publish(AuthState.signinSuccess({ appUser: user('GU') })));
+    await waitFor(() => expect(page.navigator.currentRouteName).toBe('ReportPageRoute'));
     const lines = log.lines.filter((l) => !l.startsWith('detected screen size'));
     expect(lines).toEqual(['signin success', 'logged in as just guide', 'planid is KRX~01052024~QEM']);
   });
@@ -169,16 +178,18 @@ describe('reactions to the sign-in states', () => {
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
   });
 
-  it('opens the change-password dialog for each signinNew, one above the other', () => {
+  it('opens the change-password dialog for each signinNew, one above the other', async () => {
     const page = open();
     act(() => page.auth.publish(AuthState.signinNew({ appUser: user('GU', true) })));
-    expect(screen.getByRole('dialog').textContent).toContain('Change Passord');
+    expect((await screen.findByRole('dialog')).textContent).toContain('Change Passord');
     act(() => page.auth.publish(AuthState.loggingIn()));
     act(() => page.auth.publish(AuthState.signinNew({ appUser: user('GU', true) })));
-    expect(page.navigator.entries.map((e) => e.kind)).toEqual(['page', 'dialog', 'dialog']);
+    await waitFor(() =>
+      expect(page.navigator.entries.map((e) => e.kind)).toEqual(['page', 'dialog', 'dialog']),
+    );
     act(() => page.auth.publish(AuthState.loggingIn()));
     act(() => page.auth.publish(AuthState.signinSuccess({ appUser: user('GU') })));
-    expect(page.navigator.entries.map((e) => e.kind)).toEqual(['page']);
+    await waitFor(() => expect(page.navigator.entries.map((e) => e.kind)).toEqual(['page']));
     expect(page.navigator.currentRouteName).toBe('ActivitiesPageRoute');
   });
 });
@@ -198,9 +209,10 @@ function renderAgainWith(state: AuthState) {
 }
 
 describe('change password', () => {
-  function openDialog() {
+  async function openDialog() {
     const page = open();
     act(() => page.auth.publish(AuthState.signinNew({ appUser: user('GU', true) })));
+    await screen.findByRole('dialog');
     return page;
   }
   const save = () => fireEvent.click(screen.getByRole('button', { name: 'Save' }));
@@ -215,8 +227,8 @@ describe('change password', () => {
       null,
       [`AuthEvent.changePassword(appUser: ${user('GU', true).toString()}, password: abcdef)`],
     ],
-  ])('%s', (_what, password, confirmation, shown, sent) => {
-    const page = openDialog();
+  ])('%s', async (_what, password, confirmation, shown, sent) => {
+    const page = await openDialog();
     type('New Password', password);
     type('Confirm Password', confirmation);
     save();
@@ -225,8 +237,26 @@ describe('change password', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
-  it('Cancel closes the dialog', () => {
-    const page = openDialog();
+  it('shows a failed change for 5 seconds over the open dialog, and each new failure again', async () => {
+    const page = await openDialog();
+    vi.useFakeTimers();
+    for (const error of [
+      'The password was not changed (HTTP 500)',
+      'The password was not changed (HTTP 500)',
+    ]) {
+      act(() => page.auth.publish(AuthState.changingPassword()));
+      act(() => page.auth.publish(AuthState.passwordChangeFailed({ error })));
+      expect(message()).toBe(error);
+      expect(screen.getByRole('dialog').textContent).toContain('Change Passord');
+      act(() => {
+        vi.advanceTimersByTime(transientMessageDurationMs);
+      });
+      expect(message()).toBeNull();
+    }
+  });
+
+  it('Cancel closes the dialog', async () => {
+    const page = await openDialog();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(page.navigator.entries.map((e) => e.kind)).toEqual(['page']);
   });

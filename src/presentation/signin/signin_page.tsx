@@ -9,7 +9,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthEvent } from '../../application/auth/auth_event';
 import type { AuthState } from '../../application/auth/auth_state';
-import { isValidEmail } from '../../domain/core/domain_utils';
+import { isValidEmail } from '../../domain/core/plain_checks';
 import type { AppUser } from '../../domain/user';
 import { clock, logger, startUnawaited } from '../../kit';
 import { PageScaffold } from '../common/page_app_bar';
@@ -19,11 +19,12 @@ import { useDeviceServices, type DeviceServices } from '../core/device_services'
 import { getDeviceType, useScreen } from '../core/responsive';
 import { colors } from '../core/theme';
 import type { AppNavigator } from '../routes/app_navigator';
-import { useNavigator } from '../routes/navigator_view';
+import { preloadDialogFrame, useNavigator } from '../routes/navigator_view';
 import { preloadPage } from '../routes/page_loaders';
-import { changePasswordDialog } from './change_password';
+import { loadPlanServices } from '../core/plan_services';
 import { LineTextField } from './line_text_field';
-import { startPageOf, startRouteOf } from './start_page_rule';
+import { startRouteOf } from './start_route';
+import type { StartPage } from './start_page_rule';
 import type { DeviceScreenType } from '../core/device_screen_type';
 
 export function SigninPage() {
@@ -66,16 +67,32 @@ async function loadRemembered({ preferences, secureStore }: DeviceServices): Pro
   }
 }
 
-/** Carries out the start-page rule: its lines and events, then the start page in place of this one. */
-export function goToStartPage(
+/** The start-page rule's steps and the services of the holders they address, fetched once. */
+function prepareStart() {
+  return Promise.all([import('./start_page_rule'), loadPlanServices()]);
+}
+
+/**
+ * Carries out the start-page rule: its lines and events, then the start page in place of this
+ * one. The holders the events go to are wired once the pages' services have arrived; if they
+ * cannot be fetched the sign-in page stays, and the next login tries again.
+ */
+export async function goToStartPage(
   user: AppUser,
   deviceType: DeviceScreenType,
   registry: BlocRegistry,
   navigator: AppNavigator,
-): void {
-  const start = startPageOf(user, deviceType, clock.now());
+): Promise<void> {
   // The page's code comes while the holders below start their reads.
-  void preloadPage(start.route.name);
+  void preloadPage(startRouteOf(user, deviceType).name);
+  let start: StartPage;
+  try {
+    const [rule] = await prepareStart();
+    start = rule.startPageOf(user, deviceType, clock.now());
+  } catch (e) {
+    logger.log(`start page not prepared: ${String(e)}`);
+    return;
+  }
   for (const step of start.steps) {
     if (step.kind === 'log') logger.log(step.line);
     else registry.get(step.holder).add(step.event);
@@ -136,16 +153,20 @@ export function SigninWidget() {
   useBlocListener(AuthBloc, (state: AuthState) => {
     switch (state.kind) {
       case 'signinFailed':
+      case 'passwordChangeFailed':
         showMessage(state.error);
         break;
       case 'signinNew':
         // The start page's code comes while the new password is typed.
         void preloadPage(startRouteOf(state.appUser, getDeviceType(screen)).name);
-        void changePasswordDialog(navigator, state.appUser);
+        // The dialog's code is fetched on the first sign-in that needs it.
+        void Promise.all([import('./change_password'), preloadDialogFrame()]).then(([m]) =>
+          m.changePasswordDialog(navigator, state.appUser),
+        );
         break;
       case 'signinSuccess':
         logger.log('signin success');
-        goToStartPage(state.appUser, getDeviceType(screen), registry, navigator);
+        void goToStartPage(state.appUser, getDeviceType(screen), registry, navigator);
         break;
       default:
         break;
@@ -158,6 +179,8 @@ export function SigninWidget() {
     if (loggingIn) return;
     if (isValidEmail(email) && password.length > 3) {
       logger.log('adding login event');
+      // What the start page needs comes while the password is checked.
+      prepareStart().catch(() => {});
       registry.get(AuthBloc).add(AuthEvent.login({ email: email.trim(), password: password.trim() }));
     } else {
       showMessage('Enter valid email and password');

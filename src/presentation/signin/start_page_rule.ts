@@ -10,17 +10,11 @@ import { UserMgmtEvent } from '../../application/user_mgmt/user_mgmt_event';
 import { generatePlanID } from '../../domain/core/domain_utils';
 import { Midday } from '../../domain/plans';
 import type { AppUser } from '../../domain/user';
-import { UserType } from '../../domain/user';
 import type { DateTime } from '../../kit';
 import type { AnyBloc, BlocKey } from '../core/bloc_provider';
-import { DeviceScreenType } from '../core/device_screen_type';
+import type { DeviceScreenType } from '../core/device_screen_type';
 import type { AppRoute } from '../routes/app_routes';
-import {
-  ActivitiesPageRoute,
-  AssignPageRoute,
-  ReportPageRoute,
-  UserMgmtPageRoute,
-} from '../routes/app_routes';
+import { startChoiceOf, startRouteOf } from './start_route';
 
 type EventOf<B extends AnyBloc> = Parameters<B['add']>[0];
 
@@ -44,31 +38,17 @@ export interface StartPage {
   readonly steps: readonly StartStep[];
 }
 
-/** The route a user starts on; the page's code can be fetched from it before the steps. */
-export function startRouteOf(user: AppUser, deviceType: DeviceScreenType): AppRoute {
-  return chooseStartPage(user, deviceType, null).route;
-}
+export { startRouteOf };
 
 /** The start page of a user on a device, and the steps that prepare it (`now` names today's plan). */
 export function startPageOf(user: AppUser, deviceType: DeviceScreenType, now: DateTime): StartPage {
-  return chooseStartPage(user, deviceType, now);
-}
-
-function chooseStartPage(user: AppUser, deviceType: DeviceScreenType, now: DateTime | null): StartPage {
-  const tabletOrLarger = deviceType === DeviceScreenType.Tablet || deviceType === DeviceScreenType.Desktop;
-  if (user.userType === UserType.CA) {
+  const { route, line, canEdit } = startChoiceOf(user, deviceType);
+  if (line === null) {
     return {
-      route: UserMgmtPageRoute,
+      route,
       steps: [send(UserMgmtBloc, UserMgmtEvent.started({ clientID: user.client }))],
     };
   }
-  const [route, line, canEdit] =
-    user.userType === UserType.HG && tabletOrLarger
-      ? [AssignPageRoute, 'logged in as head guide', true]
-      : user.userType === UserType.GU && tabletOrLarger
-        ? [ReportPageRoute, 'logged in as just guide', false]
-        : [ActivitiesPageRoute, 'logged in as asst guide', false];
-  if (now === null) return { route, steps: [] };
   const companyName = user.collectionName;
   const midday = Midday.ALL;
   const planID = generatePlanID(now);

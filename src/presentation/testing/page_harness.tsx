@@ -4,8 +4,12 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Locator } from '../../kit';
+import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
 import { MemoryCameraPicker } from '../../platform/camera_picker';
+import type { Files } from '../../platform/files';
+import { MemoryFiles } from '../../platform/files_memory';
 import { MemoryGallerySaver } from '../../platform/gallery_saver';
+import type { LiveWatches } from '../common/network_monitor';
 import type { NetworkProbe } from '../../platform/network_probe';
 import { MemoryPdfHandOver } from '../../platform/pdf_hand_over';
 import { FakeBloc } from './fake_bloc';
@@ -27,18 +31,39 @@ export const phone: ScreenSize = { width: 411, height: 891 };
 export const tablet: ScreenSize = { width: 800, height: 1280 };
 export const desktop: ScreenSize = { width: 1600, height: 1200 };
 
+/** In-memory device services; a test may give some of its own. */
+export interface MemoryDevice {
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  network: NetworkProbe | null;
+  camera: MemoryCameraPicker;
+  pdfHandOver: MemoryPdfHandOver;
+  gallerySaver: MemoryGallerySaver;
+  appLifecycle: MemoryAppLifecycle;
+  files: Files;
+  liveWatches: LiveWatches | null;
+}
+
+export function memoryDevice(given: Partial<DeviceServices> = {}): MemoryDevice {
+  return {
+    preferences: (given.preferences as MemoryPreferences) ?? new MemoryPreferences(),
+    secureStore: (given.secureStore as MemorySecureStore) ?? new MemorySecureStore(),
+    // No indicator unless a test gives a probe.
+    network: given.network ?? null,
+    camera: (given.camera as MemoryCameraPicker) ?? new MemoryCameraPicker(),
+    pdfHandOver: (given.pdfHandOver as MemoryPdfHandOver) ?? new MemoryPdfHandOver(),
+    gallerySaver: (given.gallerySaver as MemoryGallerySaver) ?? new MemoryGallerySaver(),
+    appLifecycle: (given.appLifecycle as MemoryAppLifecycle) ?? new MemoryAppLifecycle(),
+    files: given.files ?? new MemoryFiles(),
+    liveWatches: given.liveWatches ?? null,
+  };
+}
+
 export interface Harness {
   readonly view: RenderResult;
   readonly navigator: AppNavigator;
   readonly registry: BlocRegistry;
-  readonly device: {
-    preferences: MemoryPreferences;
-    secureStore: MemorySecureStore;
-    network: NetworkProbe | null;
-    camera: MemoryCameraPicker;
-    pdfHandOver: MemoryPdfHandOver;
-    gallerySaver: MemoryGallerySaver;
-  };
+  readonly device: MemoryDevice;
   fake<S>(key: BlocKey<AnyBloc>): FakeBloc<S>;
 }
 
@@ -62,16 +87,7 @@ export function renderPages(options: {
     options.holders.map(([k]) => k),
   );
   const navigator = new AppNavigator(options.start ?? SigninPageRoute);
-  const device = {
-    preferences: (options.device?.preferences as MemoryPreferences) ?? new MemoryPreferences(),
-    secureStore: (options.device?.secureStore as MemorySecureStore) ?? new MemorySecureStore(),
-    // No indicator unless a test gives a probe.
-    network: options.device?.network ?? null,
-    camera: (options.device?.camera as MemoryCameraPicker) ?? new MemoryCameraPicker(),
-    pdfHandOver: (options.device?.pdfHandOver as MemoryPdfHandOver) ?? new MemoryPdfHandOver(),
-    gallerySaver: (options.device?.gallerySaver as MemoryGallerySaver) ?? new MemoryGallerySaver(),
-    appLifecycle: options.device?.appLifecycle,
-  };
+  const device = memoryDevice(options.device);
   const view = render(
     <BlocsProvider registry={registry}>
       <DeviceServicesProvider services={device}>

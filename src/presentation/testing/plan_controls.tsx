@@ -20,6 +20,7 @@ import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import { WaypointsState } from '../../application/waypoints/waypoints_state';
 import type { HuntingParty } from '../../domain/plans';
 import type { NetworkProbe } from '../../platform/network_probe';
+import type { LiveWatches } from '../common/network_monitor';
 import { ActionsMenu } from '../common/actions_menu';
 import { PageScaffold } from '../common/page_app_bar';
 import { TopBar } from '../common/top_bar';
@@ -41,6 +42,7 @@ export interface ControlsOptions {
   auth?: AuthState;
   availability?: PlanAvailabilityState;
   network?: NetworkProbe | null;
+  liveWatches?: LiveWatches | null;
   party?: HuntingParty | null;
 }
 
@@ -71,7 +73,7 @@ export function renderControls(o: ControlsOptions = {}) {
     }),
     start: o.start ?? ActivitiesPageRoute,
     screen: o.screen ?? phone,
-    device: { network: o.network ?? null },
+    device: { network: o.network ?? null, liveWatches: o.liveWatches ?? null },
     holders: [
       [AppSettingsBloc, AppSettingsState.initial().copyWith(o.settings ?? {})],
       [PlanWatcherBloc, o.watcher ?? PlanWatcherState.initial()],

@@ -1,0 +1,24 @@
+// JSON request bodies decoded strictly: bytes that are not UTF-8 are refused, never replaced,
+// so what is stored is what the client sent. The framework's parser does the rest (its
+// refusal of "__proto__" and "constructor.prototype" keys included).
+
+import type { FastifyInstance } from 'fastify';
+import { Codes } from '../../protocol';
+import { ApiError } from './api_error';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function strictJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body);
+    } catch {
+      done(new ApiError(Codes.malformedJson, 'the request body is not valid UTF-8'), undefined);
+      return;
+    }
+    void parse(request, text, done);
+  });
+}

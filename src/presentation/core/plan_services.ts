@@ -1,0 +1,41 @@
+// The services of the pages after sign-in arrive with the first of those pages' code, so the
+// start bundle carries only what the sign-in page needs. Every on-demand page and the hand-over
+// to the start page wait for them; repeated calls share one fetch.
+
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { AuthBloc } from '../../application/auth/auth_bloc';
+import { getIt, logger, type Locator } from '../../kit';
+import { preloadDialogFrame } from '../routes/navigator_view';
+import type { AnyBloc, BlocKey } from './bloc_provider';
+
+type PlanWiring = typeof import('../../injection_plans');
+
+/**
+ * The holders the root view's registry offers: the sign-in page's from the start, all of the
+ * root view's once the pages' services are here. The registry reads this list as it grows.
+ */
+export const offeredHolders: Array<BlocKey<AnyBloc>> = [AppSettingsBloc, AuthBloc];
+
+let loading: Promise<PlanWiring> | null = null;
+
+/** Fetches the plan side's wiring and adds its services to the locator (the first caller's). */
+export function planServices(locator: Locator = getIt): Promise<PlanWiring> {
+  loading ??= Promise.all([import('../../injection_plans'), import('./holders'), preloadDialogFrame()]).then(
+    ([wiring, holders]) => {
+      wiring.configurePlanDependencies(locator);
+      for (const key of holders.providedHolders) if (!offeredHolders.includes(key)) offeredHolders.push(key);
+      return wiring;
+    },
+    (e: unknown) => {
+      // A failed fetch (network gone) is tried again by the next caller.
+      loading = null;
+      logger.log(`the pages' services not fetched: ${String(e)}`);
+      throw e;
+    },
+  );
+  return loading;
+}
+
+export function loadPlanServices(): Promise<void> {
+  return planServices().then(() => undefined);
+}
