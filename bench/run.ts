@@ -17,6 +17,8 @@ import { WatcherPools } from './pools';
 import { delivery, signIns, throughput, type Delivery, type Memory, type Settings } from './scenarios';
 import { printScale, scale, SCALE_COUNTS } from './scale';
 import { median } from './stats';
+import { postgresFigures, printPostgres, type PostgresFigures } from './postgres';
+import { defaultLimits } from '../cloud/server/settings';
 import { Target } from './targets';
 
 const WATCHER_COUNTS = [1, 100, 1000] as const;
@@ -229,17 +231,29 @@ async function main(): Promise<void> {
   }
   const rounds: Round[] = [];
   const commitMs: number[] = [];
+  let pg: PostgresFigures | null | undefined;
   try {
     for (let r = 1; r <= roundCount; r++) {
       commitMs.push(await syncedCommitMs());
       console.log(`round ${r} of ${roundCount}`);
       rounds.push(await round(pools, settings, r % 2 === 0));
     }
+    console.log('PostgreSQL: one and two processes');
+    pg = await postgresFigures(pools, settings);
   } finally {
     pools.stop();
     closeConnections();
   }
   printTable(rounds, commitMs);
+  printPostgres(
+    pg ?? null,
+    {
+      p50At1000: median(rounds.map((r) => r.ours['p50@1000'])),
+      rssPerConnection: median(rounds.map((r) => r.ours.rssPerConnection)),
+      heapPerConnection: median(rounds.map((r) => r.ours.heapPerConnection)),
+    },
+    defaultLimits.openConnections,
+  );
 }
 
 main().catch((e: unknown) => {

@@ -4,7 +4,16 @@
 // session until a sign-in with the server succeeds, and its tokens fail as an unreachable
 // server's do, so writes wait for it and watches keep trying.
 
-import { AuthCodes, Codes, Routes, type CreateAccountAnswer, type Session } from '../protocol';
+import {
+  AuthCodes,
+  Codes,
+  Routes,
+  StreamController,
+  type CreateAccountAnswer,
+  type ErrorCode,
+  type Session,
+  type Stream,
+} from '../protocol';
 import { AuthError } from './errors';
 import type { HttpClient } from './http';
 
@@ -29,6 +38,18 @@ interface HeldSession {
   expiresAtLocal: number;
   lifetimeMs: number;
 }
+
+/**
+ * Answers to a renewal that no retry can change: the session is over. Anything else (no
+ * network, a proxy's error page, 5xx, too many requests) leaves the session for a later try.
+ */
+const SESSION_OVER: ReadonlySet<ErrorCode> = new Set<ErrorCode>([
+  AuthCodes.invalidCredential,
+  AuthCodes.userNotFound,
+  Codes.unauthenticated,
+  Codes.permissionDenied,
+  Codes.invalidArgument,
+]);
 
 /** Renew a token this long before it runs out (at most a quarter of its lifetime). */
 const RENEW_MARGIN_MS = 60_000;
@@ -62,8 +83,9 @@ export class SignInClient {
   private user: SessionUser | null = null;
   private renewing: Promise<string> | null = null;
   private readonly listeners = new Set<(user: CloudUser | null) => void>();
+  private readonly ends = new StreamController<AuthError>();
 
-  constructor(private readonly http: HttpClient) {}
+  constructor(private readonly http: Pick<HttpClient, 'call'>) {}
 
   /** The signed-in user, or null. */
   get currentUser(): CloudUser | null {
@@ -130,6 +152,16 @@ export class SignInClient {
     return { user: new OtherUser(answer.uid, answer.email) };
   }
 
+  /**
+   * The sessions that the server ended (a renewal refused for good: the account's sessions were
+   * ended, its password changed, the refresh credential ran out), with the refusal. The app
+   * goes to the sign-in page with a message. Not told for `signOut`, nor for a renewal that
+   * failed for a passing reason (that session is kept and renewed later).
+   */
+  sessionEnds(): Stream<AuthError> {
+    return this.ends;
+  }
+
   /** Called with the new user (or null) whenever the signed-in user changes. */
   onUserChanged(listener: (user: CloudUser | null) => void): () => void {
     this.listeners.add(listener);
@@ -184,13 +216,21 @@ export class SignInClient {
         AuthCodes.networkRequestFailed,
       );
     } catch (e) {
-      // A refused renewal ends the session; an unreachable server leaves it for a later try.
-      if (e instanceof AuthError && e.code !== AuthCodes.networkRequestFailed && this.held === held) {
-        this.held = null;
-        this.user = null;
-        this.notify();
+      // A definite refusal ends the session; anything else leaves it for a later try.
+      if (e instanceof AuthError && SESSION_OVER.has(e.code)) {
+        if (this.held === held) {
+          this.held = null;
+          this.user = null;
+          this.notify();
+          this.ends.add(e);
+        }
+        throw e;
       }
-      throw e;
+      if (e instanceof AuthError) throw e;
+      throw new AuthError(
+        AuthCodes.networkRequestFailed,
+        `the session cannot be renewed now: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
     if (this.held !== held) throw new AuthError(Codes.unauthenticated, 'signed out while renewing');
     this.hold(session, false);

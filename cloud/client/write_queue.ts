@@ -95,7 +95,8 @@ export type Transport = Pick<HttpClient, 'call'>;
 
 export interface WriteQueueOptions {
   http: Transport;
-  auth: SignInClient;
+  /** The session the writes are sent under (tests give a fake one). */
+  auth: Pick<SignInClient, 'currentUser' | 'currentIdToken' | 'onUserChanged'>;
   store: PendingWriteStore;
   /** Where the last server versions are kept for reads without signal; memory by default. */
   readCache?: ReadCacheStore;
@@ -618,6 +619,7 @@ export class WriteQueue {
     const known = this.base.get(entry.key)?.version;
     const arrived = version !== null && known !== null && known !== undefined && known >= version;
     if (!arrived) this.echoes.push({ rec: entry.rec, key: entry.key, version });
+    else this.changed(entry.key);
     if (!entry.settled) {
       entry.settled = true;
       entry.settle('confirmed');

@@ -23,7 +23,20 @@ const h = holderHarness({
     const cache = new FakeImageCache();
     const compressor = new FakeImageCompressor();
     compressor.answer = () => Promise.resolve(jpeg);
-    return { repo, cache, compressor, bloc: new PictureUploadBloc(repo, cache, compressor) };
+    const released: string[] = [];
+    const photos = {
+      release: (p: LocalFile) => {
+        released.push(p.path);
+        return Promise.resolve();
+      },
+    };
+    return {
+      repo,
+      cache,
+      compressor,
+      released,
+      bloc: new PictureUploadBloc(repo, cache, compressor, photos),
+    };
   },
 });
 
@@ -78,6 +91,8 @@ describe('PictureUploadBloc taking a photo', () => {
       PartyChange.addPicture({ picture: new HuntPicture({ imagePath: path }) }),
     ]);
     expect(h.bloc.state.toString()).toBe('PictureUploadState.initial()');
+    // The cache holds its own copy now: the camera's copy goes.
+    expect(h.released).toEqual(['/cache/camera/IMG_0001.jpg']);
   });
 
   it.each([
@@ -155,6 +170,8 @@ describe('PictureUploadBloc taking a photo', () => {
     expect(h.repo.calls).toEqual([]);
     expect(h.cache.ops.filter((op) => op !== 'saveImageToLocal')).toEqual([]);
     expect(given.pictures).toEqual([]);
+    // Nothing else holds the photo: the camera's copy stays.
+    expect(h.released).toEqual([]);
 
     h.compressor.answer = () => Promise.resolve(jpeg);
     h.cache.save = savedBefore;

@@ -7,7 +7,13 @@ import {
   type IPlanRepository,
   type Plan,
 } from '../../domain/plans';
+import type { LocalFile } from '../../domain/core/local_file';
 import type { CompressSettings, ImageCompressor } from '../../platform/image_compressor';
+
+/** Where a photo came from: its copy there goes once the picture cache holds its own. */
+export interface PhotoSource {
+  release(photo: LocalFile): Promise<void>;
+}
 import { PictureUploadEvent } from './picture_upload_event';
 import { PictureUploadState } from './picture_upload_state';
 
@@ -43,6 +49,7 @@ export class PictureUploadBloc extends Bloc<PictureUploadEvent, PictureUploadSta
     readonly repository: IPlanRepository,
     readonly imageCache: IImageCache,
     readonly compressor: ImageCompressor,
+    readonly photos: PhotoSource | null = null,
   ) {
     super(PictureUploadState.initial());
 
@@ -59,6 +66,8 @@ export class PictureUploadBloc extends Bloc<PictureUploadEvent, PictureUploadSta
       const saved = await imageCache.saveImageToLocal(path, bytes);
       if (saved.isFailure) throw saved.error;
       const file = saved.value;
+      const source = this.photos;
+      if (source) startUnawaited(() => source.release(e.picture), 'picked photo removal');
 
       const picture = new HuntPicture({ imagePath: path });
       // The party's view lists it at once; the write adds it to whatever the document lists then.
