@@ -15,7 +15,7 @@ import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 import { PartyChange, type Dog, type Guide, type HuntingParty, type Location } from '../../domain/plans';
 import { UserType } from '../../domain/user';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { colors } from '../core/theme';
 import type { AppNavigator } from '../routes/app_navigator';
 import { showAppDialog } from '../routes/navigator_view';
@@ -37,7 +37,7 @@ const areaSize = 300;
 export function DogDialog({ huntingParty, close }: DogDialogProps) {
   const planAssign = useBloc(PlanAssignBloc);
   const auth = useBlocState(AuthBloc);
-  const plan = useBlocState(PlanAssignBloc).plan;
+  const plan = useBlocSelect(PlanAssignBloc, (s) => s.plan);
   const [guides, setGuides] = useState(() => [...huntingParty.guides]);
   const [dogs, setDogs] = useState(() => [...huntingParty.dogs]);
   const [locations, setLocations] = useState(() => [...huntingParty.locations]);

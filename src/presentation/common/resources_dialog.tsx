@@ -3,7 +3,7 @@
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 import { PartyChange, selectionOf, type HuntingParty } from '../../domain/plans';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import type { AppNavigator } from '../routes/app_navigator';
 import { showAppDialog } from '../routes/navigator_view';
 import { CatalogueDialog, resourceSelection } from './selection_list';
@@ -15,7 +15,7 @@ export interface ResourcesDialogProps {
 
 export function ResourcesDialog({ huntingParty, close }: ResourcesDialogProps) {
   const planAssign = useBloc(PlanAssignBloc);
-  const plan = useBlocState(PlanAssignBloc).plan;
+  const plan = useBlocSelect(PlanAssignBloc, (s) => s.plan);
   return (
     <CatalogueDialog
       title="Select Resources"

@@ -11,12 +11,12 @@ import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import type { HuntingParty } from '../../domain/plans';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import { useCommentDraft } from './comment_drafts';
 import { commentChange, currentRecord, mayWrite } from './report_rules';
 
 export function GuideComments({ huntingParty }: { huntingParty: HuntingParty }) {
-  const canEdit = useBlocState(AppSettingsBloc).canEdit;
+  const canEdit = useBlocSelect(AppSettingsBloc, (s) => s.canEdit);
   const assign = useBloc(PlanAssignBloc);
   const watcher = useBloc(PlanWatcherBloc);
   const [draft, setDraft] = useCommentDraft(huntingParty.hpID ?? '');
