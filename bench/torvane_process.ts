@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createUser, importPlan } from '../cloud/server/operator';
+import pino from 'pino';
 import { startServer } from '../cloud/server/server';
 import { usageNow, type BenchToServer, type ServerToBench } from './ipc';
 import { LODGE, PARTY_COUNT, PLAN_ID, partyDocument } from './party_document';
@@ -14,8 +15,12 @@ import { LODGE, PARTY_COUNT, PLAN_ID, partyDocument } from './party_document';
 const send = (m: ServerToBench) => process.send!(m);
 
 const dataDir = await mkdtemp(join(tmpdir(), 'torvane-bench-'));
+// Several of these on one PostgreSQL database: the first makes the account and the plan.
+const database = process.env.BENCH_DATABASE || undefined;
+const seeded = process.env.BENCH_SEEDED === '1';
 const server = await startServer({
   dataDir,
+  database,
   host: '127.0.0.1',
   port: 0,
   appDir: null,
@@ -26,40 +31,52 @@ const server = await startServer({
     signInAttemptsPerAddress: Number.MAX_SAFE_INTEGER,
     watchConnectionsPerAccount: Number.MAX_SAFE_INTEGER,
   },
-  log: (line) => process.stderr.write(`torvane: ${line}\n`),
+  // The request records are written, as in service, but to nowhere; notices and failures to
+  // standard error.
+  logger: pino(
+    { level: 'info' },
+    pino.multistream([
+      { level: 'info', stream: pino.destination({ dest: '/dev/null', sync: false }) },
+      { level: 'warn', stream: process.stderr },
+    ]),
+  ),
 });
 
 const email = 'headguide@bench-lodge.example';
 const password = 'bench-password-1';
-await createUser(server.context.storage, {
-  email,
-  password,
-  firstName: 'Hank',
-  lastName: 'Harper',
-  userType: 'HG',
-  client: 'bench-client',
-  collectionName: LODGE,
-  isEnabled: true,
-  isNew: false,
-});
-await importPlan(
-  server.context.storage,
-  {
-    collection: LODGE,
-    planId: PLAN_ID,
-    plan: {
-      plan: { companyName: LODGE, planID: PLAN_ID, availableGuides: [] },
-      month: 1,
-      year: 2024,
-      updated: 0,
+if (!seeded) await seed();
+
+async function seed(): Promise<void> {
+  await createUser(server.context.storage, {
+    email,
+    password,
+    firstName: 'Hank',
+    lastName: 'Harper',
+    userType: 'HG',
+    client: 'bench-client',
+    collectionName: LODGE,
+    isEnabled: true,
+    isNew: false,
+  });
+  await importPlan(
+    server.context.storage,
+    {
+      collection: LODGE,
+      planId: PLAN_ID,
+      plan: {
+        plan: { companyName: LODGE, planID: PLAN_ID, availableGuides: [] },
+        month: 1,
+        year: 2024,
+        updated: 0,
+      },
+      parties: Array.from({ length: PARTY_COUNT }, (_, i) => ({
+        id: String(i + 1),
+        data: partyDocument(i + 1, 0),
+      })),
     },
-    parties: Array.from({ length: PARTY_COUNT }, (_, i) => ({
-      id: String(i + 1),
-      data: partyDocument(i + 1, 0),
-    })),
-  },
-  false,
-);
+    false,
+  );
+}
 
 let stopping = false;
 function stop(): void {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { addressLines, networkUrls } from './addresses';
+import { captureLog } from '../testing/log_capture';
 import { runStart } from './start';
 
 const v4 = (address: string, internal = false) =>
@@ -53,12 +54,14 @@ describe('the addresses start prints', () => {
 
   it('prints every address of this machine after the listening line', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'torvane-start-'));
-    const lines: string[] = [];
+    const log = captureLog();
     const server = await runStart(
       { port: 0, host: '0.0.0.0', dataDir, appDir: join(dataDir, 'no-app'), tokenSecret: 'x'.repeat(32) },
-      (l) => lines.push(l),
+      log.logger,
+      () => {},
     );
     try {
+      const lines = log.messages();
       const listening = lines.findIndex((l) => l.includes('listening on'));
       const expected = addressLines(networkUrls('0.0.0.0', server.port));
       expect(lines.slice(listening + 1)).toEqual(expected);

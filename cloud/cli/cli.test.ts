@@ -167,6 +167,33 @@ describe('import-plan', () => {
   }, 30_000);
 });
 
+describe('start', () => {
+  it.each([
+    ['an option', ['--log-level', 'loud'], {}],
+    ['the environment', [], { TORVANE_LOG_LEVEL: 'loud' }],
+  ])(
+    'refuses a log level that does not exist, given by %s',
+    async (_label, args, env) => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'torvane-start-'));
+      try {
+        const result = await run(
+          process.execPath,
+          ['--import', 'tsx', 'cloud/cli/main.ts', 'start', '--port', '0', '--data', dataDir, ...args],
+          { cwd: REPO_ROOT, env: { ...process.env, ...env } },
+        ).then(
+          () => ({ code: 0, stderr: '' }),
+          (e: { code: number; stderr: string }) => e,
+        );
+        expect(result.code).toBe(2);
+        expect(result.stderr).toContain('not a log level: loud');
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+});
+
 describe('create-account', () => {
   it('creates an account that signs in with the password shown once, marked new', async () => {
     const server = await startTestServer();

@@ -21,6 +21,7 @@ export interface CreateAccountOptions {
 export async function runCreateAccount(
   o: CreateAccountOptions,
   print: (line: string) => void,
+  show: (line: string) => void = print,
 ): Promise<string> {
   const password = o.password ?? newReadablePassword();
   const storage = await openStorage(o.dataDir, o.database);
@@ -43,7 +44,6 @@ export async function runCreateAccount(
   print(
     `Created the account ${o.email} (user id ${uid}, ${o.userType} of client "${o.client}", lodge "${o.collectionName}").`,
   );
-  if (o.password === null)
-    print(`Its password (shown once; it is changed at the first sign-in): ${password}`);
+  if (o.password === null) show(`Its password (shown once; it is changed at the first sign-in): ${password}`);
   return uid;
 }

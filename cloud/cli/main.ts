@@ -8,6 +8,7 @@ import { PlanFileError, runImportPlan } from './import_plan';
 import { runStart } from './start';
 import { isPostgresUrl } from '../server/settings';
 import { messageOf } from '../protocol';
+import { createLogger, DEFAULT_LOG_LEVEL, isLogLevel, LOG_LEVELS, type LogLevel } from '../server/log';
 
 const USAGE = `Usage: node --import tsx cloud/cli/main.ts <command> [options]
 
@@ -19,8 +20,11 @@ const USAGE = `Usage: node --import tsx cloud/cli/main.ts <command> [options]
       --demo            load the demo lodge on the first start
       --database URL    a PostgreSQL database, postgres://... (default: $TORVANE_DATABASE,
                         else the SQLite file of the data folder); every command takes it
+      --log-level L     ${LOG_LEVELS.join(', ')} (default: $TORVANE_LOG_LEVEL, else ${DEFAULT_LOG_LEVEL})
     Settings from the environment: TORVANE_TOKEN_SECRET, TORVANE_INITIAL_ACCOUNT_PASSWORD
     (each generated and kept in the data folder when not set).
+    The log goes to standard output, one JSON record a line; passwords shown once go to
+    standard error, never into the log.
 
   create-account    Creates a sign-in account and its "users" document.
       --email E --type CA|HG|GU|AG --client ID --collection NAME --first NAME --last NAME
@@ -36,7 +40,17 @@ const USAGE = `Usage: node --import tsx cloud/cli/main.ts <command> [options]
 
 export class UsageError extends Error {}
 
-const print = (line: string) => console.log(line);
+function logLevelOf(value: string | undefined): LogLevel {
+  const text = value ?? process.env.TORVANE_LOG_LEVEL ?? DEFAULT_LOG_LEVEL;
+  if (!isLogLevel(text)) throw new UsageError(`not a log level: ${text} (one of ${LOG_LEVELS.join(', ')})`);
+  return text;
+}
+
+/** The commands' lines go to the log (made at first use, so that `start` can set its level). */
+let logger: ReturnType<typeof createLogger> | null = null;
+const print = (line: string) => (logger ??= createLogger(logLevelOf(undefined))).info(line);
+/** A password, shown to the operator once and never written to the log. */
+const show = (line: string) => process.stderr.write(`${line}\n`);
 
 function dataDirOf(value: string | undefined): string {
   return value ?? process.env.TORVANE_DATA ?? './data';
@@ -79,9 +93,11 @@ async function start(args: string[]): Promise<void> {
       app: { type: 'string' },
       demo: { type: 'boolean' },
       database: { type: 'string' },
+      'log-level': { type: 'string' },
     },
     strict: true,
   });
+  logger = createLogger(logLevelOf(values['log-level']));
   const server = await runStart(
     {
       port: portOf(values.port),
@@ -92,7 +108,8 @@ async function start(args: string[]): Promise<void> {
       tokenSecret: process.env.TORVANE_TOKEN_SECRET || undefined,
       initialAccountPassword: process.env.TORVANE_INITIAL_ACCOUNT_PASSWORD || undefined,
     },
-    print,
+    logger,
+    show,
   );
   if (values.demo) {
     const storage = server.context.storage;
@@ -103,7 +120,7 @@ async function start(args: string[]): Promise<void> {
       for (const line of demoAccountLines(
         await loadDemoLodge(storage, new Date(), undefined, server.context.blobs),
       ))
-        print(line);
+        show(line);
     }
     print(`Open ${server.url} to use the app.`);
   }
@@ -154,6 +171,7 @@ async function createAccount(args: string[]): Promise<void> {
       password: values['password-stdin'] ? await readStdinLine() : null,
     },
     print,
+    show,
   );
 }
 
@@ -189,7 +207,7 @@ async function demo(args: string[]): Promise<void> {
   });
   const storage = await openStorage(dataDirOf(values.data), databaseOf(values.database));
   try {
-    for (const line of demoAccountLines(await loadDemoLodge(storage, new Date()))) print(line);
+    for (const line of demoAccountLines(await loadDemoLodge(storage, new Date()))) show(line);
   } finally {
     await storage.close();
   }

@@ -1,6 +1,7 @@
 // `start`: runs the back end on a port and a data folder, serving the built app when there is one.
 
 import { startServer, type RunningServer } from '../server/server';
+import type { Logger } from '../server/log';
 import type { ServerOptions } from '../server/settings';
 import { addressLines, networkUrls } from './addresses';
 
@@ -14,7 +15,16 @@ export interface StartOptions {
   initialAccountPassword?: string;
 }
 
-export async function runStart(o: StartOptions, print: (line: string) => void): Promise<RunningServer> {
+/**
+ * `print` writes to the log that `logger` is; `show` gives a password to the operator once,
+ * outside the log.
+ */
+export async function runStart(
+  o: StartOptions,
+  logger: Logger,
+  show: (line: string) => void,
+): Promise<RunningServer> {
+  const print = (line: string) => logger.info(line);
   const options: ServerOptions = {
     port: o.port,
     host: o.host,
@@ -23,11 +33,11 @@ export async function runStart(o: StartOptions, print: (line: string) => void): 
     appDir: o.appDir,
     tokenSecret: o.tokenSecret,
     initialAccountPassword: o.initialAccountPassword,
-    log: print,
+    logger,
   };
   const server = await startServer(options);
   if (server.initialAccountPassword.generated) {
-    print(
+    show(
       `Initial password of new accounts (shown once; set TORVANE_INITIAL_ACCOUNT_PASSWORD to choose it): ${server.initialAccountPassword.value}`,
     );
   }

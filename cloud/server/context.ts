@@ -6,6 +6,7 @@ import type { RateLimiter } from './auth/rate_limit';
 import type { TokenService } from './auth/tokens';
 import type { WatchHub } from './documents/watch_hub';
 import type { FileBytes } from './files/blob_store';
+import type { Logger } from './log';
 import type { Limits } from './settings';
 import type { Storage } from './storage/storage';
 
@@ -25,5 +26,7 @@ export interface ServerContext {
   signInAttemptsByAddress: RateLimiter;
   /** Uploads whose bytes are being received now. */
   uploads: { receiving: number };
+  /** Notices for the operator (the log at level "warn"). */
   log: (line: string) => void;
+  logger: Logger;
 }

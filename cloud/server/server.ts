@@ -4,7 +4,7 @@
 import { createServer, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { Codes, Routes } from '../protocol';
 import { authRoutes } from './auth/auth_routes';
 import { PASSWORD_COST } from './auth/passwords';
@@ -24,6 +24,7 @@ import { setNewPasswordRoute } from './functions/set_new_password';
 import { ApiError } from './http/api_error';
 import { serveAppFiles } from './http/app_files';
 import { strictJsonBodies } from './http/json_body';
+import { createLogger } from './log';
 import {
   FILES_FOLDER,
   INITIAL_PASSWORD_FILE,
@@ -102,7 +103,9 @@ function toApiError(error: FastifyError | ApiError | Error): ApiError {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const logger = options.logger ?? createLogger(options.logLevel);
+  // The server's own notices: something an operator should look at, though nothing failed.
+  const log = (line: string) => logger.warn(line);
   const limits = { ...defaultLimits, ...options.limits };
   const dataDir = resolve(options.dataDir);
   await prepareDataDir(dataDir);
@@ -145,10 +148,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     signInAttemptsByAddress: new RateLimiter(limits.signInAttemptsPerAddress, limits.signInWindowMs),
     uploads: { receiving: 0 },
     log,
+    logger,
   };
 
+  // Typed as the framework's own, so that the instance is the one every route module takes.
+  const frameworkLogger: FastifyBaseLogger = logger;
   const app = Fastify({
-    logger: false,
+    loggerInstance: frameworkLogger,
+    // One record a request, written when it is answered (see configure).
+    disableRequestLogging: true,
     bodyLimit: limits.jsonBodyBytes,
     forceCloseConnections: true,
     return503OnClosing: true,
@@ -244,10 +252,25 @@ async function configure(app: FastifyInstance, ctx: ServerContext, appDir: strin
   strictJsonBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = toApiError(error);
-    if (apiError.code === Codes.internal) ctx.log(`server error: ${error.stack ?? error.message}`);
+    if (apiError.code === Codes.internal) request.log.error({ err: error }, 'server error');
     // A body refused before it was read (an upload without a valid token) is not waited for.
     if (!request.raw.complete) void reply.header('connection', 'close');
     return reply.status(apiError.status).type('application/json').send(apiError.body());
+  });
+
+  app.decorateRequest('accountId', null);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        // The route's pattern, not the address: a download address is a credential.
+        route: request.routeOptions.url ?? null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 100) / 100,
+        uid: request.accountId,
+      },
+      'request',
+    );
   });
 
   // Bearer tokens, no cookies: any origin may call (the native shells load the app from their own).

@@ -5,6 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PasswordCost } from './auth/passwords';
+import type { Logger, LogLevel } from './log';
 
 export interface Limits {
   /** Largest JSON request body. */
@@ -84,8 +85,10 @@ export interface ServerOptions {
    * the SQLite file of the data folder.
    */
   database?: string;
-  /** Where the server's own lines go (start, generated settings, failures). */
-  log?: (line: string) => void;
+  /** Where the server's log goes; by default a new one on standard output at `logLevel`. */
+  logger?: Logger;
+  /** "info" unless given: one record per request and the server's notices. */
+  logLevel?: LogLevel;
 }
 
 export const TOKEN_SECRET_FILE = 'token_secret';

@@ -27,6 +27,7 @@ import { fileURLToPath } from 'node:url';
 import { CloudApp, type CloudConnectOptions, type CloudOptions } from '../client';
 import { loadDemoLodge, type DemoLodge } from '../cli/demo';
 import type { PasswordCost } from '../server/auth/passwords';
+import { createLogger, type Logger } from '../server/log';
 import { createUser, importPlan, type NewUser, type PlanDocuments } from '../server/operator';
 import { startServer, type RunningServer } from '../server/server';
 import type { Limits } from '../server/settings';
@@ -59,8 +60,8 @@ export interface TestServerOptions {
   appDir?: string;
   /** scrypt's cost for new password hashes; TEST_PASSWORD_COST unless given. */
   passwordCost?: PasswordCost;
-  /** Lines the server writes; silent by default. */
-  log?: (line: string) => void;
+  /** The server's log; silent by default. */
+  logger?: Logger;
   /** A PostgreSQL database (see postgres.ts) instead of the data folder's SQLite file. */
   database?: string;
 }
@@ -111,7 +112,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     idTokenSeconds: options.idTokenSeconds,
     limits: options.limits,
     passwordCost: options.passwordCost ?? TEST_PASSWORD_COST,
-    log: options.log ?? (() => {}),
+    logger: options.logger ?? createLogger('silent'),
     database: options.database,
   };
   let server = await startServer(serverOptions);
