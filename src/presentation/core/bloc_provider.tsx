@@ -39,6 +39,11 @@ export class BlocRegistry {
     return bloc;
   }
 
+  /** Whether the holder is offered to the pages. */
+  offers(key: BlocKey<AnyBloc>): boolean {
+    return this.keys.includes(key);
+  }
+
   /** Whether the holder has been created (a holder that no page looks up never is). */
   has(key: BlocKey<AnyBloc>): boolean {
     return this.instances.has(key);
