@@ -55,9 +55,14 @@ export function usageNow(collect: boolean): Usage {
 }
 
 /** A TypeScript file of this folder as a child process with an IPC channel. */
-export function forkBenchProcess(file: string, extraNodeArgs: string[] = []): ChildProcess {
+export function forkBenchProcess(
+  file: string,
+  extraNodeArgs: string[] = [],
+  env: Record<string, string> = {},
+): ChildProcess {
   return fork(new URL(file, import.meta.url), [], {
     execArgv: ['--import', 'tsx', ...extraNodeArgs],
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 }

@@ -30,8 +30,9 @@ export class WatcherPools {
     return pools;
   }
 
-  /** Opens `count` watchers of `target`, spread evenly over the pools. */
-  async open(target: WatchTarget, count: number): Promise<void> {
+  /** Opens `count` watchers of `target` (or of several, in turn), spread evenly over the pools. */
+  async open(target: WatchTarget | WatchTarget[], count: number): Promise<void> {
+    const targets = Array.isArray(target) ? target : [target];
     this.failure = null;
     this.waiting.clear();
     this.early.clear();
@@ -39,7 +40,7 @@ export class WatcherPools {
     await Promise.all(
       used.map((child, i) => {
         const share = Math.floor(count / used.length) + (i < count % used.length ? 1 : 0);
-        return this.ask(child, { t: 'open', target, count: share }, 'opened');
+        return this.ask(child, { t: 'open', target: targets[i % targets.length], count: share }, 'opened');
       }),
     );
     this.active = used;

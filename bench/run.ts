@@ -13,15 +13,19 @@ import { parseArgs } from 'node:util';
 import { syncedCommitMs } from './disk_probe';
 import { closeConnections } from './http_post';
 import { localWrite } from './local_write';
+import { offlineBacklog } from './offline_backlog';
 import { WatcherPools } from './pools';
 import { delivery, signIns, throughput, type Delivery, type Memory, type Settings } from './scenarios';
 import { printScale, scale, SCALE_COUNTS } from './scale';
 import { median } from './stats';
+import { postgresFigures, printPostgres, type PostgresFigures } from './postgres';
+import { defaultLimits } from '../cloud/server/settings';
 import { Target } from './targets';
 
 const WATCHER_COUNTS = [1, 100, 1000] as const;
 const WRITERS = 16;
 const SIGN_IN_CONCURRENCY = 8;
+const BACKLOG_WRITES = 100;
 
 type Figures = Record<string, number>;
 
@@ -65,6 +69,7 @@ async function round(pools: WatcherPools, s: Settings, floorFirst: boolean): Pro
     const local = await localWrite(targets.ours, s.warmUpdates, s.updates);
     out.ours.localWriteP50 = local.p50;
     out.ours.localWriteP99 = local.p99;
+    out.ours.offlineBacklogMs = await offlineBacklog(targets.ours, BACKLOG_WRITES, s.seconds * 2000);
     for (const f of [out.ours, out.floor]) {
       f.perWatcherLow = (f['cpu@100'] - f['cpu@1']) / 99;
       f.perWatcherHigh = (f['cpu@1000'] - f['cpu@100']) / 900;
@@ -141,6 +146,13 @@ rows.push(
     unit: 'ms',
     digits: 3,
     target: { text: '≤ 5 ms', met: (o) => o.localWriteP99 <= 5 },
+  },
+  {
+    label: `${BACKLOG_WRITES} writes queued offline, all confirmed after the network returns`,
+    key: 'offlineBacklogMs',
+    unit: 'ms',
+    digits: 0,
+    target: { text: '≤ 2,000 ms', met: (o) => o.offlineBacklogMs <= 2000 },
   },
   { label: 'memory per idle watch connection, RSS', key: 'rssPerConnection', unit: 'kB', digits: 1 },
   {
@@ -229,17 +241,29 @@ async function main(): Promise<void> {
   }
   const rounds: Round[] = [];
   const commitMs: number[] = [];
+  let pg: PostgresFigures | null | undefined;
   try {
     for (let r = 1; r <= roundCount; r++) {
       commitMs.push(await syncedCommitMs());
       console.log(`round ${r} of ${roundCount}`);
       rounds.push(await round(pools, settings, r % 2 === 0));
     }
+    console.log('PostgreSQL: one and two processes');
+    pg = await postgresFigures(pools, settings);
   } finally {
     pools.stop();
     closeConnections();
   }
   printTable(rounds, commitMs);
+  printPostgres(
+    pg ?? null,
+    {
+      p50At1000: median(rounds.map((r) => r.ours['p50@1000'])),
+      rssPerConnection: median(rounds.map((r) => r.ours.rssPerConnection)),
+      heapPerConnection: median(rounds.map((r) => r.ours.heapPerConnection)),
+    },
+    defaultLimits.openConnections,
+  );
 }
 
 main().catch((e: unknown) => {

@@ -26,13 +26,18 @@ export class Target {
     private readonly token: string | null,
   ) {}
 
-  static async start(kind: TargetKind): Promise<Target> {
+  /**
+   * `database`: ours on that PostgreSQL database instead of SQLite; `seeded`: its account and
+   * plan are there already (another process of the benchmark made them).
+   */
+  static async start(kind: TargetKind, postgres?: { database: string; seeded: boolean }): Promise<Target> {
     // Such as "--cpu-prof --cpu-prof-dir=prof" to see where a server spends its time.
     const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
-    const child = forkBenchProcess(kind === 'torvane' ? './torvane_process.ts' : './floor_process.ts', [
-      '--expose-gc',
-      ...extra,
-    ]);
+    const child = forkBenchProcess(
+      kind === 'torvane' ? './torvane_process.ts' : './floor_process.ts',
+      ['--expose-gc', ...extra],
+      postgres ? { BENCH_DATABASE: postgres.database, BENCH_SEEDED: postgres.seeded ? '1' : '' } : {},
+    );
     const ready = await nextMessage(child, (m: ServerToBench) => (m.t === 'ready' ? m : undefined));
     let token: string | null = null;
     if (kind === 'torvane') {

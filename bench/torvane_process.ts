@@ -16,8 +16,12 @@ import { LODGE, PARTY_COUNT, PLAN_ID, partyDocument } from './party_document';
 const send = (m: ServerToBench) => process.send!(m);
 
 const dataDir = await mkdtemp(join(tmpdir(), 'torvane-bench-'));
+// Several of these on one PostgreSQL database: the first makes the account and the plan.
+const database = process.env.BENCH_DATABASE || undefined;
+const seeded = process.env.BENCH_SEEDED === '1';
 const server = await startServer({
   dataDir,
+  database,
   host: '127.0.0.1',
   port: 0,
   appDir: null,
@@ -41,35 +45,39 @@ const server = await startServer({
 
 const email = 'headguide@bench-lodge.example';
 const password = 'bench-password-1';
-await createUser(server.context.storage, {
-  email,
-  password,
-  firstName: 'Hank',
-  lastName: 'Harper',
-  userType: 'HG',
-  client: 'bench-client',
-  collectionName: LODGE,
-  isEnabled: true,
-  isNew: false,
-});
-await importPlan(
-  server.context.storage,
-  {
-    collection: LODGE,
-    planId: PLAN_ID,
-    plan: {
-      plan: { companyName: LODGE, planID: PLAN_ID, availableGuides: [] },
-      month: 1,
-      year: 2024,
-      updated: 0,
+if (!seeded) await seed();
+
+async function seed(): Promise<void> {
+  await createUser(server.context.storage, {
+    email,
+    password,
+    firstName: 'Hank',
+    lastName: 'Harper',
+    userType: 'HG',
+    client: 'bench-client',
+    collectionName: LODGE,
+    isEnabled: true,
+    isNew: false,
+  });
+  await importPlan(
+    server.context.storage,
+    {
+      collection: LODGE,
+      planId: PLAN_ID,
+      plan: {
+        plan: { companyName: LODGE, planID: PLAN_ID, availableGuides: [] },
+        month: 1,
+        year: 2024,
+        updated: 0,
+      },
+      parties: Array.from({ length: PARTY_COUNT }, (_, i) => ({
+        id: String(i + 1),
+        data: partyDocument(i + 1, 0),
+      })),
     },
-    parties: Array.from({ length: PARTY_COUNT }, (_, i) => ({
-      id: String(i + 1),
-      data: partyDocument(i + 1, 0),
-    })),
-  },
-  false,
-);
+    false,
+  );
+}
 
 let stopping = false;
 function stop(): void {

@@ -31,7 +31,7 @@ import { UserRepository } from './infrastructure/users/user_repository';
 import type { Facilities, WiringEnvironment } from './injection';
 import type { Locator } from './kit';
 import { getIt } from './kit';
-import type { CameraPicker } from './platform/camera_picker';
+import { releasePickedPhoto, type CameraPicker } from './platform/camera_picker';
 import { appCameraPicker } from './platform/camera_picker_browser';
 import type { Files } from './platform/files';
 import { OpfsFiles } from './platform/files_browser';
@@ -122,7 +122,10 @@ export function configurePlanDependencies(
   locator.registerFactory(PageClickBloc, () => new PageClickBloc());
   locator.registerFactory(
     PictureUploadBloc,
-    () => new PictureUploadBloc(plans(), locator.get(IImageCacheToken), device.compressor),
+    () =>
+      new PictureUploadBloc(plans(), locator.get(IImageCacheToken), device.compressor, {
+        release: (photo) => releasePickedPhoto(device.files, photo),
+      }),
   );
   locator.registerFactory(PlanAvailabilityBloc, () => new PlanAvailabilityBloc(plans()));
   locator.registerFactory(PlanWatcherBloc, () => new PlanWatcherBloc(plans()));

@@ -14,11 +14,16 @@ export const PRECACHED = '**/*.{js,css,html,svg,png,woff,woff2,webmanifest}';
 
 export const offlineShell: Partial<VitePWAOptions> = {
   registerType: 'autoUpdate',
+  // The worker's own mode follows NODE_ENV otherwise, and a build under the test runner would
+  // log every fetch into the page's console.
+  mode: 'production',
   // main.tsx registers it (only in a browser, not in the native shell, which has its files).
   injectRegister: false,
   // public/manifest.webmanifest is the app's manifest.
   manifest: false,
   workbox: {
+    // Whatever mode the app is built in: the worker's development build fills the console.
+    mode: 'production',
     globPatterns: [PRECACHED],
     // The largest lazy chunk (the PDF writer with its fonts) is kept too.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -595,7 +595,9 @@ export class WriteQueue {
     for (const e of this.entries) if (e.rec.uid === this.uid) void e.kept.then(() => this.hold(e), noop);
     if (!scheduleRetry || this.closed || this.retryTimer) return;
     const base = this.options.retryMs ?? 200;
-    const max = this.options.maxRetryMs ?? 5000;
+    // Short at most: a backlog lands soon after the network returns; a failed try without
+    // network costs the device nothing.
+    const max = this.options.maxRetryMs ?? 1000;
     const pause = Math.min(max, base * 2 ** Math.min(this.attempts, 16));
     this.attempts++;
     this.retryTimer = setTimeout(
@@ -619,6 +621,7 @@ export class WriteQueue {
     const known = this.base.get(entry.key)?.version;
     const arrived = version !== null && known !== null && known !== undefined && known >= version;
     if (!arrived) this.echoes.push({ rec: entry.rec, key: entry.key, version });
+    else this.changed(entry.key);
     if (!entry.settled) {
       entry.settled = true;
       entry.settle('confirmed');

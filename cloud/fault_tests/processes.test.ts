@@ -66,6 +66,18 @@ describe.runIf(engines().includes('postgres'))('two server processes on one Post
     await eventually(() => expect(watch.last?.weather).toBe('Snow'), { what: 'the write through B, on A' });
   });
 
+  it('serve a file uploaded through one from the other, streamed both ways', async () => {
+    const { users, a, b } = await twoProcesses(1);
+    const uploader = await client(a, users[0]);
+    const bytes = Buffer.alloc(700 * 1024).map((_, i) => (i * 7) % 256);
+    const ref = uploader.files.ref(`${LODGE}/${PLAN}/1/pictures/trail.jpg`);
+    await ref.putData(new Uint8Array(bytes), { contentType: 'image/jpeg' });
+    const address = new URL(await ref.getDownloadURL());
+    const fromB = await fetch(new URL(address.pathname, b.url));
+    expect(fromB.status).toBe(200);
+    expect(Buffer.from(await fromB.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
   it('lose no acknowledged write when one is killed mid-burst; its watchers go on through the other', async () => {
     const { users, a, b } = await twoProcesses();
     // Every connection lands on B at first; once A is in the pool, the reconnections land on A.

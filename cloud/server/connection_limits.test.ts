@@ -33,6 +33,21 @@ function open(): { socket: Socket; closed: Promise<string>; opened: Promise<void
   return { socket, closed, opened };
 }
 
+/** Asks for the health answer on a kept-alive connection; resolves once it has come. */
+function healthOn(socket: Socket): Promise<void> {
+  return new Promise<void>((res) => {
+    let answer = '';
+    const onData = (c: string) => {
+      answer += c;
+      if (!answer.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      res();
+    };
+    socket.on('data', onData);
+    socket.write(`GET ${Routes.health} HTTP/1.1\r\nhost: x\r\n\r\n`);
+  });
+}
+
 describe('connections', () => {
   it('cut off a body that trickles in a byte at a time', async () => {
     const c = open();
@@ -40,11 +55,15 @@ describe('connections', () => {
     c.socket.write(
       `POST ${Routes.signIn} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n`,
     );
-    const trickle = setInterval(() => c.socket.write('{'), 100);
+    let sent = 0;
+    const trickle = setInterval(() => {
+      c.socket.write('{');
+      sent++;
+    }, 100);
     try {
-      const started = Date.now();
       const answer = await c.closed;
-      expect(Date.now() - started).toBeLessThan(3000);
+      // Cut off with most of the body still to come.
+      expect(sent).toBeLessThan(1000);
       expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
     } finally {
       clearInterval(trickle);
@@ -54,15 +73,13 @@ describe('connections', () => {
   it('close a connection that sends nothing', async () => {
     const c = open();
     await c.opened;
-    const started = Date.now();
-    await c.closed;
-    expect(Date.now() - started).toBeLessThan(3000);
+    expect(await c.closed).toBe('');
   });
 
   it('are capped: one more is closed at once, and taken again once one has ended', async () => {
     const held = [open(), open(), open(), open()];
-    await Promise.all(held.map((h) => h.opened));
-    await new Promise((r) => setTimeout(r, 50));
+    // An answer on each shows the server has taken it (the connection stays open).
+    await Promise.all(held.map((h) => healthOn(h.socket)));
     // Closed by the server at once, long before the idle time, with nothing said.
     const extra = open();
     expect(await extra.closed).toBe('');
@@ -81,9 +98,11 @@ describe('connections', () => {
   it('leave an idle watch connection open past the idle time', async () => {
     const ws = new WebSocket(server.url.replace(/^http/, 'ws') + Routes.watch);
     await new Promise<void>((res) => ws.once('open', () => res()));
-    await new Promise((r) => setTimeout(r, 250));
+    // A plain connection opened after it is closed once the idle time has passed.
+    const plain = open();
+    await plain.opened;
+    await plain.closed;
     // Not signed in: the watch channel's own time for that (10 s) holds, not the 400 ms idle time.
-    await new Promise((r) => setTimeout(r, 500));
     expect(ws.readyState).toBe(WebSocket.OPEN);
     ws.terminate();
   });

@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileStoreError, isFileStoreError, type CloudApp } from '../client';
+import { databaseFor, engines, type Engine } from '../testing/postgres';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
-describe('file store', () => {
+describe.each(engines())('file store on %s', (engine: Engine) => {
+  const database = databaseFor(engine);
   let server: TestServer;
   let cloud: CloudApp;
   const path = 'lodge-1/KRX~01052024~QEM/4711/pictures/2024-01-05 14:30:00.000.jpg';
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ database: await database() });
     cloud = await server.signedIn(await server.createUser({ userType: 'GU' }));
   });
   afterAll(() => server.stop());

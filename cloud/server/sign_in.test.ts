@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, isAuthError } from '../client';
 import { jsonEquals, Routes } from '../protocol';
 import { costOf, hashPassword, verifyPassword } from './auth/passwords';
@@ -300,9 +300,22 @@ describe('sign-in limits', () => {
 });
 
 describe('short-lived identity tokens', () => {
+  // The clock is the test's: the tokens run out when it is moved on, not after seconds of waiting.
+  beforeEach(() => {
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('are renewed by the client, for calls and for a watch that outlives them', async () => {
     const server = await startTestServer({
       idTokenSeconds: 2,
+      // The server looks at the watch's token at every beat.
+      limits: { watchHeartbeatMs: 500 },
       plans: [(await import('../testing/fixtures')).planFixture('lodge-1')],
     });
     try {
@@ -316,7 +329,13 @@ describe('short-lived identity tokens', () => {
         (s) => seen.push(s.data()?.updated),
         (e) => errors.push(e),
       );
-      await new Promise((r) => setTimeout(r, 3000));
+      await eventually(() => expect(seen.length).toBeGreaterThan(0), { what: 'the first snapshot' });
+      // Past the first token's end, a beat at a time; the clock moves on only once a renewal
+      // under way has been answered, as a token is held from the moment its answer comes.
+      for (let i = 0; i < 6; i++) {
+        await vi.advanceTimersByTimeAsync(500);
+        await cloud.auth.currentUser!.getIdToken();
+      }
       const second = await cloud.auth.currentUser!.getIdToken();
       expect(second).not.toBe(first);
       await ref.update({ updated: 9 });

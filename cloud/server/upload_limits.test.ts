@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Routes } from '../protocol';
 import { startTestServer, type TestServer } from '../testing/test_server';
+import { eventually } from '../../src/testing/eventually';
 
 let server: TestServer;
 let token: string;
@@ -84,7 +85,10 @@ describe('uploads', () => {
   it('are received two at a time: a third is refused at once, and the two complete', async () => {
     const a = startUpload('lodge-1/plan-5/11/pictures/1.jpg', { token, declared: 2048 });
     const b = startUpload('lodge-1/plan-5/11/pictures/2.jpg', { token, declared: 2048 });
-    await new Promise((r) => setTimeout(r, 200)); // both under way, each waiting for its second half
+    // Both under way, each waiting for its second half.
+    await eventually(() => expect(server.server.context.uploads.receiving).toBe(2), {
+      what: 'two uploads receiving',
+    });
     const c = startUpload('lodge-1/plan-5/11/pictures/3.jpg', { token, declared: 2048 });
     expect(await within(3000, c.answer)).toEqual({ status: 429, code: 'too-many-requests' });
     c.req.destroy();

@@ -54,9 +54,13 @@ describe('the watch channel', () => {
     const gone = await signedInSocket({ autoPong: false });
     const alive = await signedInSocket();
     let goneClosed = false;
+    let pings = 0;
     gone.socket.on('close', () => (goneClosed = true));
+    alive.socket.on('ping', () => pings++);
     await eventually(() => goneClosed, { what: 'the silent connection to be cut' });
-    await new Promise((r) => setTimeout(r, 300));
+    // Three beats more, each answered, and the live one is still open.
+    const seen = pings;
+    await eventually(() => pings >= seen + 3, { what: 'three more pings' });
     expect(alive.socket.readyState).toBe(WebSocket.OPEN);
   });
 

@@ -5,7 +5,12 @@ import { Capacitor } from '@capacitor/core';
 import { logger } from '../kit';
 import type { LocalFile } from '../domain/core/local_file';
 import type { Files } from './files';
-import { keepPickedPhoto, type CameraPicker, type PickImageOptions } from './camera_picker';
+import {
+  keepPickedPhoto,
+  releasePickedPhoto,
+  type CameraPicker,
+  type PickImageOptions,
+} from './camera_picker';
 
 /** A browser's file input; it must be opened inside the press that asked for it. */
 export class InputCameraPicker implements CameraPicker {
@@ -36,6 +41,10 @@ export class InputCameraPicker implements CameraPicker {
       })
       .finally(() => input.remove());
   }
+
+  release(photo: LocalFile): Promise<void> {
+    return releasePickedPhoto(this.files, photo);
+  }
 }
 
 InputCameraPicker.prototype satisfies CameraPicker;
@@ -59,6 +68,10 @@ export class PluginCameraPicker implements CameraPicker {
       logger.log(`camera pick ended: ${String(e)}`);
       return null;
     }
+  }
+
+  release(photo: LocalFile): Promise<void> {
+    return releasePickedPhoto(this.files, photo);
   }
 }
 

@@ -5,9 +5,9 @@
 // saw (a version taken before another but committed after it is kept as a hole and looked for).
 // Writes that arrive while a commit is under way go together into the next one.
 
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { jsonEquals, MAX_DOCUMENT_BYTES } from '../../protocol';
+import { jsonEquals, MAX_DOCUMENT_BYTES, messageOf } from '../../protocol';
 import { USERS } from '../rules';
 import {
   dataOf,
@@ -144,9 +144,11 @@ interface PendingWrite {
  * What one notification carries: the sending process and its changes as [version, parent, id],
  * or a session chain it ended.
  */
+type Entry = [number, string, string] | [number, null, null];
+
 interface ChangeNotice {
   from: string;
-  c?: [number, string, string][];
+  c?: Entry[];
   revoked?: string;
 }
 
@@ -192,10 +194,16 @@ const emailKey = (email: string): string => email.toLowerCase();
 /** Splits the changes of one commit into payloads that each fit a notification. */
 function noticesOf(from: string, changes: [number, string, string][]): string[] {
   const out: string[] = [];
-  let batch: [number, string, string][] = [];
+  let batch: Entry[] = [];
   let size = 0;
-  for (const c of changes) {
-    const entry = JSON.stringify(c).length + 1;
+  for (const change of changes) {
+    let c: Entry = change;
+    let entry = Buffer.byteLength(JSON.stringify(c)) + 1;
+    // A path too long for a notice is read from the log by those who get its version alone.
+    if (entry > MAX_PAYLOAD - 100) {
+      c = [change[0], null, null];
+      entry = Buffer.byteLength(JSON.stringify(c)) + 1;
+    }
     if (batch.length > 0 && size + entry > MAX_PAYLOAD) {
       out.push(JSON.stringify({ from, c: batch } satisfies ChangeNotice));
       batch = [];
@@ -208,14 +216,19 @@ function noticesOf(from: string, changes: [number, string, string][]): string[] 
   return out;
 }
 
-/** Locks a set of keys for the transaction, always in one order so that two writers never deadlock. */
-async function lockKeys(client: pg.PoolClient, keys: string[]): Promise<void> {
-  const unique = [...new Set(keys)].sort();
-  if (unique.length === 0) return;
-  await client.query(
-    `SELECT pg_advisory_xact_lock(h) FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM unnest($1::text[]) AS k) l ORDER BY h`,
-    [unique],
-  );
+/** A lock number for a key (64 bits of its hash; two keys sharing one only wait for each other). */
+function lockNumber(key: string): bigint {
+  return createHash('sha256').update(key).digest().readBigInt64BE(0);
+}
+
+/**
+ * Begins a transaction and locks a set of keys for it, in one round trip, always in one order so
+ * that two writers never deadlock. The statement holds only numbers made here.
+ */
+async function beginLocked(client: pg.PoolClient, keys: string[]): Promise<void> {
+  const numbers = [...new Set(keys.map(lockNumber))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const locks = numbers.map((n) => `pg_advisory_xact_lock(${n.toString()})`);
+  await client.query(locks.length > 0 ? `BEGIN; SELECT ${locks.join(', ')}` : 'BEGIN');
 }
 
 export interface PostgresStorageOptions {
@@ -230,6 +243,11 @@ export class PostgresStorage implements Storage {
   private readonly instance = randomUUID();
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly revokeListeners = new Set<(chain: string) => void>();
+  private stampsWaiting = new Map<
+    string,
+    { resolve: (s: string | null) => void; reject: (e: unknown) => void }[]
+  >();
+  private stampsReading: Promise<void> | null = null;
   private readonly log: (line: string) => void;
   private listener: pg.Client | null = null;
   private listening: Promise<void> | null = null;
@@ -354,10 +372,15 @@ export class PostgresStorage implements Storage {
       return;
     }
     const fresh: DocumentChange[] = [];
+    let inLog = false;
     for (const [seq, parent, id] of notice.c ?? []) {
-      if (this.see(seq) && !own) fresh.push({ path: pathOf(parent, id), version: seq });
+      if (parent === null) inLog ||= !own;
+      else if (this.see(seq) && !own) fresh.push({ path: pathOf(parent, id), version: seq });
     }
     this.emit(fresh);
+    if (inLog) {
+      this.catchUp().catch((e: unknown) => this.log(`database: cannot read the change log: ${messageOf(e)}`));
+    }
   }
 
   /** Notes a committed version; false when it was seen before. */
@@ -486,12 +509,11 @@ export class PostgresStorage implements Storage {
     }
     const outcomes: ({ doc: StoredDocument; parent: string } | { refused: unknown })[] = [];
     try {
-      await client.query('BEGIN');
       const keys = batch.map((w) => keyOf(parentOf(w.path), idOf(w.path)));
       const idKey = (o: WriteOnce) => JSON.stringify(['write', o.account, o.writeId]);
       const onces = batch.flatMap((w) => (w.once ? [w.once] : []));
       // A write id is locked too: of two processes given one id at once, the second sees it kept.
-      await lockKeys(client, [...keys, ...onces.map(idKey)]);
+      await beginLocked(client, [...keys, ...onces.map(idKey)]);
       // The documents as they are now, read under the locks.
       const current = new Map<string, string | null>();
       const unique = [...new Set(keys)];
@@ -587,43 +609,43 @@ export class PostgresStorage implements Storage {
       [writes.length],
     );
     const seqs = rows.map((r) => Number(r.seq)).sort((a, b) => a - b);
-    const parents = writes.map((w) => w.parent);
-    const ids = writes.map((w) => w.id);
-    await client.query(
-      'INSERT INTO changes (seq, parent, id) SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[])',
-      [seqs, parents, ids],
-    );
     // The last write of a document in the batch is the one that stays.
     const last = new Map<string, number>();
     writes.forEach((w, i) => last.set(keyOf(w.parent, w.id), i));
-    const puts = [...last.values()].filter((i) => writes[i].json !== null);
-    const deletes = [...last.values()].filter((i) => writes[i].json === null);
-    if (puts.length > 0) {
-      await client.query(
-        `INSERT INTO documents (parent, id, data, version)
-           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])
-           ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
-        [
-          puts.map((i) => parents[i]),
-          puts.map((i) => ids[i]),
-          puts.map((i) => writes[i].json),
-          puts.map((i) => seqs[i]),
-        ],
-      );
-    }
-    if (deletes.length > 0) {
-      await client.query(
-        `DELETE FROM documents d USING unnest($1::text[], $2::text[]) AS k(parent, id)
-           WHERE d.parent = k.parent AND d.id = k.id`,
-        [deletes.map((i) => parents[i]), deletes.map((i) => ids[i])],
-      );
-    }
-    for (const payload of noticesOf(
+    const kept = new Set(last.values());
+    const isLast = writes.map((_, i) => kept.has(i));
+    const notices = noticesOf(
       this.instance,
       writes.map((w, i) => [seqs[i], w.parent, w.id]),
-    )) {
-      await client.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
-    }
+    );
+    // The log, the documents and the notices in one statement.
+    await client.query(
+      `WITH w AS (
+         SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::bool[])
+           AS t(seq, parent, id, data, last)
+       ), c AS (
+         INSERT INTO changes (seq, parent, id) SELECT seq, parent, id FROM w
+       ), p AS (
+         INSERT INTO documents (parent, id, data, version)
+           SELECT parent, id, data, seq FROM w WHERE last AND data IS NOT NULL
+           ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version
+       ), d AS (
+         DELETE FROM documents x USING w
+           WHERE w.last AND w.data IS NULL AND x.parent = w.parent AND x.id = w.id
+       ), n AS (
+         SELECT pg_notify($6, payload) FROM unnest($7::text[]) AS payload
+       )
+       SELECT (SELECT count(*) FROM n) AS notified`,
+      [
+        seqs,
+        writes.map((w) => w.parent),
+        writes.map((w) => w.id),
+        writes.map((w) => w.json),
+        isLast,
+        CHANGES_CHANNEL,
+        notices,
+      ],
+    );
     return seqs;
   }
 
@@ -635,13 +657,10 @@ export class PostgresStorage implements Storage {
       if (json !== null && tooLarge(json)) throw documentTooLarge();
       return { parent: parentOf(w.path), id: idOf(w.path), json };
     });
-    const versions = await this.transaction(async (client) => {
-      await lockKeys(
-        client,
-        rows.map((r) => keyOf(r.parent, r.id)),
-      );
-      return this.store(client, rows);
-    });
+    const versions = await this.transaction(
+      (client) => this.store(client, rows),
+      rows.map((r) => keyOf(r.parent, r.id)),
+    );
     this.afterWrites(writes.map((w, i) => ({ path: w.path, version: versions[i] })));
   }
 
@@ -655,13 +674,40 @@ export class PostgresStorage implements Storage {
     return () => this.revokeListeners.delete(listener);
   }
 
-  async accountStamp(uid: string): Promise<string | null> {
-    const { rows } = await this.pool.query<{ h: string; t: string; v: string | null }>(
-      `SELECT a.password_hash AS h, a.tokens_valid_after AS t, d.version AS v
-         FROM accounts a LEFT JOIN documents d ON d.parent = $2 AND d.id = a.uid WHERE a.uid = $1`,
-      [uid, USERS],
-    );
-    return rows.length > 0 ? JSON.stringify([rows[0].h, rows[0].t, rows[0].v]) : null;
+  accountStamp(uid: string): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      const waiting = this.stampsWaiting.get(uid);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.stampsWaiting.set(uid, [{ resolve, reject }]);
+      this.stampsReading ??= this.readStamps();
+    });
+  }
+
+  /**
+   * Reads the stamps asked for, many in one query. One asked for while a read is under way waits
+   * for the next read, which starts after it was asked: it never gets a stamp read before.
+   */
+  private async readStamps(): Promise<void> {
+    try {
+      while (this.stampsWaiting.size > 0) {
+        const batch = this.stampsWaiting;
+        this.stampsWaiting = new Map();
+        try {
+          const { rows } = await this.pool.query<{ uid: string; h: string; t: string; v: string | null }>(
+            `SELECT a.uid, a.password_hash AS h, a.tokens_valid_after AS t, d.version AS v
+               FROM accounts a LEFT JOIN documents d ON d.parent = $2 AND d.id = a.uid
+              WHERE a.uid = ANY($1::text[])`,
+            [[...batch.keys()], USERS],
+          );
+          const stamps = new Map(rows.map((r) => [r.uid, JSON.stringify([r.h, r.t, r.v])]));
+          for (const [uid, callers] of batch) for (const c of callers) c.resolve(stamps.get(uid) ?? null);
+        } catch (e) {
+          for (const callers of batch.values()) for (const c of callers) c.reject(e);
+        }
+      }
+    } finally {
+      this.stampsReading = null;
+    }
   }
 
   private afterWrites(changes: DocumentChange[]): void {
@@ -681,10 +727,11 @@ export class PostgresStorage implements Storage {
     for (const c of changes) for (const l of [...this.listeners]) l(c);
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /** Runs `work` in a transaction holding the locks of `keys`. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, keys: string[] = []): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query('BEGIN');
+      await beginLocked(client, keys);
       const out = await work(client);
       await client.query('COMMIT');
       client.release();
@@ -814,18 +861,20 @@ export class PostgresStorage implements Storage {
   }
 
   async putFile(f: FileRecord): Promise<FileRecord | null> {
-    return this.transaction(async (client) => {
-      await lockKeys(client, [JSON.stringify(['file', f.path])]);
-      const { rows } = await client.query<FileRow>('SELECT * FROM files WHERE path = $1', [f.path]);
-      await client.query(
-        `INSERT INTO files (path, blob_id, download_token, size, content_type, updated_at)
+    return this.transaction(
+      async (client) => {
+        const { rows } = await client.query<FileRow>('SELECT * FROM files WHERE path = $1', [f.path]);
+        await client.query(
+          `INSERT INTO files (path, blob_id, download_token, size, content_type, updated_at)
          VALUES ($1, $2, $3, $4, $5, $6)
          ON CONFLICT (path) DO UPDATE SET blob_id = excluded.blob_id, size = excluded.size,
            content_type = excluded.content_type, updated_at = excluded.updated_at`,
-        [f.path, f.blobId, f.downloadToken, f.size, f.contentType, f.updatedAt],
-      );
-      return rows.length > 0 ? toFile(rows[0]) : null;
-    });
+          [f.path, f.blobId, f.downloadToken, f.size, f.contentType, f.updatedAt],
+        );
+        return rows.length > 0 ? toFile(rows[0]) : null;
+      },
+      [JSON.stringify(['file', f.path])],
+    );
   }
 
   async deleteFile(path: string): Promise<FileRecord | null> {

@@ -219,6 +219,18 @@ describe.each(engines())('the storage on %s', (engine: Engine) => {
       expect(removed.version).toBeGreaterThan(c.version);
     });
 
+    it('see each other’s writes of the longest paths, in many bytes a character', async () => {
+      const other = await open();
+      const seen: DocumentChange[] = [];
+      other.onDocumentChange((c) => seen.push(c));
+      const long = Array.from({ length: 16 }, (_, i) => `${i}`.padEnd(256, 'ü'));
+      const written = await storage.writeDocument(long, () => ({ deep: true }));
+      await eventually(() => expect(seen.map((c) => c.path)).toContainEqual(long), {
+        what: 'the other process to see the write',
+      });
+      expect(seen.find((c) => c.version === written.version)?.path).toEqual(long);
+    });
+
     it('do not lose a write to one document made by both at once', async () => {
       const other = await open();
       await Promise.all(

@@ -22,6 +22,11 @@ import {
 import { desktop, phone, tablet } from '../testing/page_harness';
 import { renderControls } from '../testing/plan_controls';
 import { actionsMenuControls } from './actions_menu';
+import { setFaceReader } from './pdf/pdf_render';
+import { readFaceFromPackage } from './pdf/testing/node_faces';
+
+// No worker here: the document is written on this thread, its faces read from the package.
+setFaceReader(readFaceFromPackage);
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {

@@ -9,7 +9,7 @@ import SendIcon from '@mui/icons-material/Send';
 import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
@@ -24,7 +24,7 @@ import { useNavigator, usePageEntry } from '../routes/navigator_view';
 import { useSend } from './actions';
 import { Glyph, listGlyph, userGlyph } from './glyphs';
 import { getHuntingPartyPdf } from './pdf/hunting_party_pdf_rows';
-import { exportHuntingPartiesPdf } from './pdf/pdf_export';
+import { exportHuntingPartiesPdf, warmPdfWriter } from './pdf/pdf_export';
 
 export interface ActionsPanelProps {
   pageKey: string;
@@ -167,6 +167,17 @@ function PrintButton() {
         : null,
     [watcher],
   );
+  const shown = rows !== null;
+  useEffect(() => {
+    if (!shown) return;
+    // The writer and its faces load while the page is idle, so the first press does not wait on them.
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(warmPdfWriter, { timeout: 3000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(warmPdfWriter, 1000);
+    return () => clearTimeout(timer);
+  }, [shown]);
   if (!rows) return null;
   return (
     <IconButton

@@ -53,9 +53,16 @@ describe('watching a hunting party, against the back end', () => {
 
     await bloc.close();
     const seen = states.length;
+    // A watch of the same party on the same client, still open: once it has the write, the
+    // closed holder would have had it too.
+    const witnessed: Array<number | undefined> = [];
+    const witness = watching
+      .watchHuntingParty('lodge-1', '4711', planID)
+      .listen((version) => witnessed.push(version?.hunters));
     await writing.updateHuntingParty(party.copyWith({ hunters: 6 }), plan);
+    await eventually(() => witnessed.includes(6), { what: 'the write after close' });
+    await witness.cancel();
     await settle();
-    await new Promise((r) => setTimeout(r, 200));
     expect(states).toHaveLength(seen);
   });
 });

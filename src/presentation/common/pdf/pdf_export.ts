@@ -1,16 +1,17 @@
-// The print action: lays out the rows, writes the PDF and hands it to the user. The writer is
-// large, so it is loaded at the first press; in a browser it runs on a worker thread of its own.
+// The print action: writes the PDF of the rows and hands it to the user. The writer and its
+// faces are large, so they are loaded at the first press (or when `warmPdfWriter` asks); in a
+// browser they lay out and write on a worker thread of their own.
 
 import type { HuntingPartyPdf } from '../../../domain/plans';
 import { logger } from '../../../kit';
 import type { PdfHandOver } from '../../../platform/pdf_hand_over';
-import { layoutHuntingParties, type PdfLayout } from './pdf_layout';
+import type { PdfRow } from './pdf_layout';
 import type { PdfAnswer, PdfRequest } from './pdf_worker';
 
 export const pdfFileName = 'hunting_parties.pdf';
 
 interface WriterThread {
-  write(layout: PdfLayout): Promise<Uint8Array>;
+  write(rows: readonly PdfRow[]): Promise<Uint8Array>;
 }
 
 let thread: WriterThread | null = null;
@@ -36,21 +37,45 @@ function workerThread(): WriterThread | null {
     thread = null;
   };
   thread = {
-    write: (layout) =>
+    write: (rows) =>
       new Promise((resolve, reject) => {
         const id = next++;
         waiting.set(id, { resolve, reject });
-        const request: PdfRequest = { id, layout };
+        const request: PdfRequest = { id, rows: rows.map(plainRow) };
         worker.postMessage(request);
       }),
   };
   return thread;
 }
 
+// The thread gets the values alone: records do not survive the copy between threads.
+function plainRow(r: PdfRow): PdfRow {
+  return {
+    huntingPartyName: r.huntingPartyName,
+    activityName: r.activityName,
+    hpTime: r.hpTime,
+    guides: r.guides,
+    locations: r.locations,
+    species: r.species.map((s) => ({
+      speciesName: s.speciesName,
+      afield: s.afield ?? null,
+      presented: s.presented ?? null,
+      shot: s.shot ?? null,
+      bagged: s.bagged ?? null,
+      limit: s.limit ?? null,
+    })),
+  };
+}
+
+/** Starts the writer's thread ahead of the first press, where there is one. */
+export function warmPdfWriter(): void {
+  workerThread();
+}
+
 /** The document's bytes for these rows. */
 export async function buildHuntingPartiesPdf(rows: readonly HuntingPartyPdf[]): Promise<Uint8Array> {
   const writer = workerThread();
-  if (writer) return writer.write(layoutHuntingParties(rows));
+  if (writer) return writer.write(rows);
   const { renderHuntingPartiesPdf } = await import('./pdf_render');
   return renderHuntingPartiesPdf(rows);
 }

@@ -4,12 +4,18 @@ import { getHuntingPartyPdf } from './hunting_party_pdf_rows';
 import {
   blockWidth,
   body,
-  firstLine,
+  fitText,
   layoutHuntingParties,
   lineHeight,
+  lineHeightOf,
+  minTextSize,
+  printable,
+  textSize,
   textWidth,
   type PdfPage,
+  type PdfText,
 } from './pdf_layout';
+import { faceRuns } from './pdf_faces';
 
 const species = (n: number): Species[] =>
   Array.from(
@@ -143,14 +149,101 @@ describe('layout', () => {
     expect(line).toEqual(['', '8:00 AM', '', 'North field']);
   });
 
-  it('keeps only the first line of a value too long for its cell', () => {
-    const long = 'North field, South field, East meadow, West ridge, Creek bottom, Old orchard';
-    const p = layoutHuntingParties([row('Smith', 1, { locations: long })]).pages[0];
-    const cell = p.texts.find((t) => t.x === 290 && t.y > 20 && t.y < 40)!;
-    expect(long.startsWith(cell.text)).toBe(true);
-    expect(cell.text.length).toBeLessThan(long.length);
-    expect(textWidth(cell.text, false)).toBeLessThanOrEqual(145);
-    expect(firstLine('Supercalifragilisticexpialidocious', 30, false).length).toBeGreaterThan(0);
+  // The first line's cells: activity, time, guides, fields.
+  const lineCell = (texts: PdfText[], x: number) =>
+    texts.filter((t) => t.x === x && t.y >= 20 && t.y < 20 + 20 + 30);
+  const joined = (ts: PdfText[]) => ts.map((t) => t.text).join(' ');
+
+  it.each([
+    ['a value that fits', 'guides', 'Ann Lee', 1, textSize],
+    ['two names a little too long, shrunk onto one line', 'guides', 'Hank Harper, Lena Brooks', 1, null],
+    [
+      'a long list, wrapped in the row',
+      'locations',
+      'North field, South field, East meadow, West ridge, Creek bottom, Old orchard',
+      2,
+      null,
+    ],
+    ['letters of other Latin scripts', 'guides', 'Łukasz Wójcik, Ōta', 1, null],
+    ['Greek', 'guides', 'Νίκος Παπαδόπουλος', 1, null],
+    ['Cyrillic', 'guides', 'Дмитрий Иванов', 1, null],
+  ] as const)('%s: printed whole within its cell', (_what, key, value, lines, size) => {
+    const x = { activityName: 70, guides: 210, locations: 290 }[key];
+    const width = { activityName: 80, guides: 80, locations: 145 }[key];
+    const p = layoutHuntingParties([row('Smith', 1, { [key]: value })]).pages[0];
+    const cell = lineCell(p.texts, x);
+    expect(joined(cell)).toBe(value);
+    expect(cell).toHaveLength(lines);
+    for (const t of cell) {
+      expect(textWidth(t.text, false, t.size)).toBeLessThanOrEqual(width - 2);
+      expect(t.size).toBeGreaterThanOrEqual(minTextSize);
+      if (size !== null) expect(t.size).toBe(size);
+      else expect(t.size).toBeLessThanOrEqual(textSize);
+    }
+    // Within the 20-point line of the block.
+    expect(cell[0].y).toBeGreaterThanOrEqual(20);
+    expect(cell[cell.length - 1].y + lineHeightOf(cell[0].size)).toBeLessThanOrEqual(40);
+  });
+
+  it('a value that needs more than the line even wrapped makes the line taller, not shorter', () => {
+    const guides = Array.from({ length: 12 }, (_, i) => `Guide Number${i}`).join(', ');
+    const layout = layoutHuntingParties([row('Smith', 1, { guides })]);
+    const p = layout.pages[0];
+    const cell = lineCell(p.texts, 210).filter((t) => t.y < 20 + layout.blocks[0].height);
+    expect(joined(cell)).toBe(guides);
+    const box = p.boxes.find((b) => b.x === 210 && b.y === 20)!;
+    expect(box.h).toBeGreaterThan(20);
+    expect(cell[cell.length - 1].y + lineHeightOf(minTextSize)).toBeLessThanOrEqual(20 + box.h);
+    expect(layout.blocks[0].height).toBe(box.h + 20 + 15);
+  });
+
+  it('a name far too long for its cell makes the block taller and prints whole', () => {
+    const name = 'Bartholomew '.repeat(25).trim();
+    const layout = layoutHuntingParties([row(name, 1), row('Next', 1)]);
+    const p = layout.pages[0];
+    const lines = p.texts.filter((t) => t.x === 0 && t.y > 20 && t.y < 20 + layout.blocks[0].height);
+    expect(joined(lines)).toBe(name);
+    expect(layout.blocks[0].height).toBeGreaterThan(55);
+    expect(layout.blocks[1].y).toBe(20 + layout.blocks[0].height);
+  });
+
+  it('a long species name wraps in a taller entry; the counts stay on its first line', () => {
+    const birds = [
+      new Species({ speciesID: 1, speciesName: 'Greater Sage Grouse of the Northern Plains', afield: 4 }),
+    ];
+    const layout = layoutHuntingParties([row('Smith', 0, { species: birds })]);
+    const names = layout.pages[0].texts.filter((t) => t.x === 73);
+    expect(joined(names)).toBe('Greater Sage Grouse of the Northern Plains');
+    expect(names.length).toBeGreaterThan(1);
+    const afield = layout.pages[0].texts.find((t) => t.x === 159 + 3)!;
+    expect(afield.y).toBe(names[0].y);
+    expect(layout.blocks[0].height).toBeGreaterThan(55);
+  });
+
+  it.each([
+    [
+      'a word wider than the cell is broken inside, nothing dropped',
+      'Supercalifragilisticexpialidocious',
+      20,
+    ],
+    ['an empty value', '', 20],
+  ])('%s', (_what, value, width) => {
+    const fit = fitText(value, width, 10, false);
+    expect(fit.lines.join('')).toBe(value);
+    for (const l of fit.lines) expect(textWidth(l, false, fit.size)).toBeLessThanOrEqual(width);
+  });
+
+  it.each([
+    ['Łukasz', 'Łukasz', ['OpenSans-latin-ext', 'OpenSans-latin']],
+    ['Ελένη', 'Ελένη', ['OpenSans-greek']],
+    ['Ольга', 'Ольга', ['OpenSans-cyrillic']],
+    ['Nguyễn', 'Nguyễn', ['OpenSans-latin', 'OpenSans-vietnamese', 'OpenSans-latin']],
+    ['a line break and a tab', 'a\nb\tc', ['OpenSans-latin']],
+    ['a letter no face holds', '李 Li', ['OpenSans-latin']],
+  ])('%s prints in the faces that hold its letters', (_what, value, faces) => {
+    const text = printable(value);
+    expect(faceRuns(text).map((r) => r.face.name)).toEqual(faces);
+    expect(text.replace('?', '')).toBe(value.replace('李', '').replace(/[\n\t]/g, ' '));
   });
 
   it('twenty parties of three species flow over pages, eight to a page, none cut in two', () => {

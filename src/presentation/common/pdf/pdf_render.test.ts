@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { HuntingPartyPdf, Species } from '../../../domain/plans';
 import { MemoryPdfHandOver } from '../../../platform/pdf_hand_over';
 import { exportHuntingPartiesPdf, pdfFileName } from './pdf_export';
-import { renderHuntingPartiesPdf } from './pdf_render';
+import { renderHuntingPartiesPdf, setFaceReader } from './pdf_render';
+import { readFaceFromPackage } from './testing/node_faces';
+
+setFaceReader(readFaceFromPackage);
 
 const row = (name: string, birds: string[]) =>
   new HuntingPartyPdf({
@@ -54,6 +57,15 @@ describe('the written document', () => {
     }
     expect(first).toMatch(/\b0\b/);
     expect(first).toMatch(/\b12\b/);
+  });
+
+  it('prints the letters of other Latin scripts, Greek and Cyrillic, and long values whole', async () => {
+    const names = ['Łukasz Wójcik', 'Νίκος Παπαδόπουλος', 'Дмитрий Иванов', 'Nguyễn Văn An'];
+    const rows = names.map((n) => row(n, ['Pheasant']).copyWith({ guides: 'Hank Harper, Lena Brooks' }));
+    const [first] = await pagesOf(await renderHuntingPartiesPdf(rows));
+    for (const n of names) expect(first).toContain(n);
+    expect(first).not.toContain('?');
+    expect(first.match(/Hank Harper, Lena Brooks/g)).toHaveLength(names.length);
   });
 
   it('twenty parties of three species take three pages, each party whole on one of them', async () => {

@@ -1,24 +1,28 @@
 // Writes the document on the calling thread, loading the writer on first use: the path of the
 // tests and of hosts without workers.
 
-import type { HuntingPartyPdf } from '../../../domain/plans';
-import { readyWriter, writePdf, type PdfWriter } from './pdf_document';
-import { layoutHuntingParties } from './pdf_layout';
+import { readyWriter, writePdf, type FaceReader, type PdfWriter } from './pdf_document';
+import { layoutHuntingParties, type PdfRow } from './pdf_layout';
 
 let writer: Promise<PdfWriter> | null = null;
 
-/** Loads the writer and its face once; later calls get the same. */
+/** Loads the writer once; later calls get the same. */
 export function loadWriter(): Promise<PdfWriter> {
-  writer ??= Promise.all([
-    import('pdfmake/build/pdfmake'),
-    import('pdfmake/build/standard-fonts/Helvetica'),
-  ]).then(([made, font]) => readyWriter(made, font));
+  writer ??= import('pdfmake/build/pdfmake').then((made) => readyWriter(made));
   writer.catch(() => {
     writer = null;
   });
   return writer;
 }
 
-export async function renderHuntingPartiesPdf(rows: readonly HuntingPartyPdf[]): Promise<Uint8Array> {
-  return writePdf(await loadWriter(), layoutHuntingParties(rows));
+let faces: FaceReader | null = null;
+
+/** Where this thread's documents read their faces from; unset, they are fetched from the app's files. */
+export function setFaceReader(read: FaceReader | null): void {
+  faces = read;
+}
+
+export async function renderHuntingPartiesPdf(rows: readonly PdfRow[]): Promise<Uint8Array> {
+  const read = faces ?? (await import('./pdf_face_files')).fetchFace;
+  return writePdf(await loadWriter(), layoutHuntingParties(rows), read);
 }
