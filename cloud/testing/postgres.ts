@@ -97,7 +97,7 @@ export async function startTestPostgres(options: { durable?: boolean } = {}): Pr
         `-c listen_addresses=127.0.0.1`,
         `-p ${port}`,
         `-k ${dir}`,
-        `-c max_connections=300`,
+        `-c max_connections=100`,
         // The tests kill server processes, not the database: its own durability is not what they test.
         ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       ].join(' ');
