@@ -74,8 +74,9 @@ let databases = 0;
 export async function startTestPostgres(options: { durable?: boolean } = {}): Promise<TestPostgres | null> {
   const bin = postgresBinaries();
   if (!bin) return null;
-  const dir = await mkdtemp(join(tmpdir(), 'torvane-pg-'));
   const asRoot = process.getuid?.() === 0;
+  // The unprivileged user must reach the folder: root's own temporary folder may be closed to it.
+  const dir = await mkdtemp(join(asRoot && existsSync('/tmp') ? '/tmp' : tmpdir(), 'torvane-pg-'));
   const run = (command: string, args: string[]) => {
     const [file, argv] = asRoot
       ? ['runuser', ['-u', RUN_AS, '--', join(bin, command), ...args]]
