@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { syncedCommitMs } from './disk_probe';
 import { closeConnections } from './http_post';
 import { localWrite } from './local_write';
+import { offlineBacklog } from './offline_backlog';
 import { WatcherPools } from './pools';
 import { delivery, signIns, throughput, type Delivery, type Memory, type Settings } from './scenarios';
 import { printScale, scale, SCALE_COUNTS } from './scale';
@@ -24,6 +25,7 @@ import { Target } from './targets';
 const WATCHER_COUNTS = [1, 100, 1000] as const;
 const WRITERS = 16;
 const SIGN_IN_CONCURRENCY = 8;
+const BACKLOG_WRITES = 100;
 
 type Figures = Record<string, number>;
 
@@ -67,6 +69,7 @@ async function round(pools: WatcherPools, s: Settings, floorFirst: boolean): Pro
     const local = await localWrite(targets.ours, s.warmUpdates, s.updates);
     out.ours.localWriteP50 = local.p50;
     out.ours.localWriteP99 = local.p99;
+    out.ours.offlineBacklogMs = await offlineBacklog(targets.ours, BACKLOG_WRITES, s.seconds * 2000);
     for (const f of [out.ours, out.floor]) {
       f.perWatcherLow = (f['cpu@100'] - f['cpu@1']) / 99;
       f.perWatcherHigh = (f['cpu@1000'] - f['cpu@100']) / 900;
@@ -143,6 +146,13 @@ rows.push(
     unit: 'ms',
     digits: 3,
     target: { text: '≤ 5 ms', met: (o) => o.localWriteP99 <= 5 },
+  },
+  {
+    label: `${BACKLOG_WRITES} writes queued offline, all confirmed after the network returns`,
+    key: 'offlineBacklogMs',
+    unit: 'ms',
+    digits: 0,
+    target: { text: '≤ 2,000 ms', met: (o) => o.offlineBacklogMs <= 2000 },
   },
   { label: 'memory per idle watch connection, RSS', key: 'rssPerConnection', unit: 'kB', digits: 1 },
   {

@@ -18,8 +18,7 @@ const ipad = devices['iPad Pro 11 landscape'];
 const phone = devices['Pixel 7'];
 const androidTablet = devices['Galaxy Tab S4 landscape'];
 
-// A change must show on another device within a second; waits elsewhere are generous.
-const SEEN_WITHIN = 1_000;
+// Waits are generous: how fast a change reaches another device is the benchmark's to measure.
 const SHORT = 10_000;
 
 interface Board {
@@ -102,10 +101,9 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     await touch('touchEnd', b.x, b.y);
   }
 
-  /** The second device sees the condition within a second of `since`. */
-  async function seenWithin(page: Page, condition: () => Promise<boolean>, since: number): Promise<void> {
+  /** Another device (the board or phone the condition reads) comes to see the change. */
+  async function seenElsewhere(condition: () => Promise<boolean>): Promise<void> {
     await expect.poll(condition, { timeout: SHORT, interval: 50 }).toBe(true);
-    expect(Date.now() - since).toBeLessThan(SEEN_WITHIN + 500);
   }
 
   it("a head guide assigns by mouse on an iPad; another board and the guide's phone see each change", async () => {
@@ -132,27 +130,19 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
       await image.waitFor();
       await shot(page, 'board-ipad-dragging-guide');
     });
-    let since = Date.now();
     const moved = row(page, 'Guide Assigned', 'Yuki Tanaka');
     await moved.waitFor();
     expect(await cell(moved, 'guides').textContent()).toBe('Gus Walker');
-    await seenWithin(
-      other,
-      async () => (await row(other, 'Guide Assigned', 'Yuki Tanaka').count()) === 1,
-      since,
-    );
-    await seenWithin(guide, async () => (await guideCard.count()) === 1, since);
+    await seenElsewhere(async () => (await row(other, 'Guide Assigned', 'Yuki Tanaka').count()) === 1);
+    await seenElsewhere(async () => (await guideCard.count()) === 1);
     await shot(guide, 'board-guide-phone-sees-assignment');
 
     // A dog and a field on the same row.
     await mouseDrag(page, fieldBox(page, 'Cedar Creek'), cell(moved, 'dogs'));
-    since = Date.now();
     await expect.poll(() => cell(moved, 'field').textContent()).toBe('Cedar Creek');
-    await seenWithin(
-      other,
+    await seenElsewhere(
       async () =>
         (await cell(row(other, 'Guide Assigned', 'Yuki Tanaka'), 'field').textContent()) === 'Cedar Creek',
-      since,
     );
 
     await page.getByRole('button', { name: 'Show dogs' }).click();
@@ -191,14 +181,9 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
       page.getByRole('heading', { name: 'Guide Unassigned' }),
       () => shot(page, 'board-ipad-dragging-party'),
     );
-    since = Date.now();
     const back = row(page, 'Guide Unassigned', 'Yuki Tanaka');
     await back.waitFor();
-    await seenWithin(
-      other,
-      async () => (await row(other, 'Guide Unassigned', 'Yuki Tanaka').count()) === 1,
-      since,
-    );
+    await seenElsewhere(async () => (await row(other, 'Guide Unassigned', 'Yuki Tanaka').count()) === 1);
     expect(await cell(back, 'field').textContent()).toBe('Cedar Creek');
     await shot(page, 'board-ipad-after');
   }, 90_000);
@@ -212,13 +197,10 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     const target = row(page, 'Guide Assigned', 'John Miller');
     await target.waitFor();
     await touchDrag(page, cdp, guideRow(page, 'Lena Brooks'), cell(target, 'dogs'));
-    const since = Date.now();
     await expect.poll(() => cell(target, 'guides').textContent()).toMatch(/^Gus Walker2$/);
-    await seenWithin(
-      other,
+    await seenElsewhere(
       async () =>
         (await cell(row(other, 'Guide Assigned', 'John Miller'), 'guides').textContent()) === 'Gus Walker2',
-      since,
     );
 
     // Unlocked, a tap on a count is no drag: the count takes the edit, and the guide just

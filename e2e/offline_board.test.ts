@@ -49,7 +49,7 @@ describe.skipIf(!chromiumPath)('a board without network', () => {
     await drag(
       online.page,
       list(online.page).getByRole('listitem', { name: 'Gus Walker' }),
-      cell(row(online.page, 'Guide Unassigned'), 'activity'),
+      cell(row(online.page, 'Guide Unassigned'), 'name'),
     );
     await expect.poll(() => row(offline.page, 'Guide Assigned').count()).toBe(1);
 
@@ -58,7 +58,7 @@ describe.skipIf(!chromiumPath)('a board without network', () => {
     const field = offline.page
       .getByRole('list', { name: 'Field Assignment' })
       .getByRole('listitem', { name: 'Cedar Creek' });
-    await drag(offline.page, field, cell(onOffline, 'time'));
+    await drag(offline.page, field, cell(onOffline, 'name'));
     // On the board that made it, at once, without any answer from the server.
     await expect.poll(() => cell(onOffline, 'field').textContent(), { timeout: 3000 }).toBe('Cedar Creek');
     await suite.shot(offline.page, 'offline-board-field');

@@ -135,6 +135,26 @@ describe('field operations and write ids at the server', () => {
     expect(mine.data()?.userType).toBe('GU');
   });
 
+  it('takes a queued whole-document write of an account with its write id', async () => {
+    const ca = await server.createUser({ userType: 'CA' });
+    const admin = await server.signedIn(ca);
+    const fresh = await admin.auth.createUserWithEmailAndPassword('queued@example.test');
+    const doc = {
+      userID: fresh.user!.uid,
+      firstName: 'Q',
+      lastName: 'W',
+      userType: 'GU',
+      client: ca.client,
+      collectionName: ca.collectionName,
+      email: 'queued@example.test',
+      isEnabled: true,
+      isNew: true,
+    };
+    const ref = admin.documents.collection('users').doc(fresh.user!.uid);
+    await ref.queueSet(doc).confirmed;
+    expect((await ref.get()).data()).toStrictEqual(doc);
+  });
+
   it.each([
     ['both data and ops', { data: { a: 1 }, ops: [{ op: 'set', field: ['a'], value: 1 }] }],
     ['neither data nor ops', {}],

@@ -8,6 +8,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CloudOptions } from '../../cloud/client';
 import { logger } from '../kit';
 import type { BackButtonSource } from '../platform/back_button';
+import { PlanAssignBloc } from '../application/plans/plan_assign/plan_assign_bloc';
+import { RefusedChangeMessages } from './common/refused_change_message';
 import { TransientMessageHost } from './common/transient_message';
 import { BlocsProvider, type BlocRegistry } from './core/bloc_provider';
 import { DrawFailureBoundary } from './core/draw_failure_boundary';
@@ -122,6 +124,7 @@ function AppFrame({ router, services }: { router: AppRouter; services: AppServic
         <ScreenProvider ppi={() => services.pixelsPerInch()}>
           <NavigatorProvider navigator={navigator}>
             <TransientMessageHost>
+              {registry.offers(PlanAssignBloc) && <RefusedChangeMessages />}
               <SessionEndedListener />
               <NavigatorView pages={router.pages} />
             </TransientMessageHost>

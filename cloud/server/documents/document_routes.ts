@@ -28,6 +28,7 @@ import {
   mayWriteUser,
   switchesOffSelf,
   userDocumentProblem,
+  userTextTooLong,
   USERS,
   type Principal,
 } from '../rules';
@@ -106,16 +107,28 @@ async function accountClientOf(ctx: ServerContext, uid: string): Promise<string 
 }
 
 /** The whole-document write of a "users" document by an administrator. */
-async function setUser(ctx: ServerContext, p: Principal, path: string[], data: JsonMap): Promise<void> {
+async function setUser(
+  ctx: ServerContext,
+  p: Principal,
+  path: string[],
+  data: JsonMap,
+  once?: WriteOnce,
+): Promise<StoredDocument> {
   if (path.length !== 2) throw denied();
   const problem = userDocumentProblem(data);
   if (problem) throw new ApiError(Codes.invalidArgument, problem);
+  const tooLong = userTextTooLong(data);
+  if (tooLong) throw new ApiError(Codes.textTooLong, tooLong);
   const accountClient = await accountClientOf(ctx, path[1]);
-  await ctx.storage.writeDocument(path, (current) => {
-    if (!mayWriteUser(p, current, data, accountClient)) throw denied();
-    if (switchesOffSelf(p, path[1], data)) throw selfSwitchOff();
-    return data;
-  });
+  return ctx.storage.writeDocument(
+    path,
+    (current) => {
+      if (!mayWriteUser(p, current, data, accountClient)) throw denied();
+      if (switchesOffSelf(p, path[1], data)) throw selfSwitchOff();
+      return data;
+    },
+    once,
+  );
 }
 
 export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -155,15 +168,18 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return documentsAnswer(await ctx.storage.queryDocuments(path, where));
   });
 
-  post(app, Routes.setDocument, async (request): Promise<OkAnswer> => {
+  post(app, Routes.setDocument, async (request): Promise<WriteAnswer> => {
     const p = await authenticate(ctx, request);
-    const body = bodyOf(request.body, ['path', 'data']);
+    const body = bodyOf(request.body, ['path', 'data'], ['writeId']);
     const path = docPath(body.path, 'document');
     const data = documentData(body.data);
+    const once = writeOnceOf(p, body.writeId);
     // Plans and parties are created by operators; the apps only write account documents whole.
     if (path[0] !== USERS) throw denied();
-    await setUser(ctx, p, path, data);
-    return { ok: true };
+    return setUser(ctx, p, path, data, once).then(
+      (doc): WriteAnswer => ({ ok: true, version: doc.version }),
+      firstOutcome,
+    );
   });
 
   post(app, Routes.updateDocument, async (request): Promise<WriteAnswer> => {
@@ -186,6 +202,8 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
           if (!mayWriteUser(p, current, next, undefined)) throw denied();
           const problem = userDocumentProblem(next);
           if (problem) throw new ApiError(Codes.invalidArgument, problem);
+          const tooLong = userTextTooLong(next);
+          if (tooLong) throw new ApiError(Codes.textTooLong, tooLong);
           if (switchesOffSelf(p, path[1], next)) throw selfSwitchOff();
           return next;
         },

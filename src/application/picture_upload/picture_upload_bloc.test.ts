@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, FakeClock, Outcome, useClock, type Done } from '../../kit';
 import { LocalFile } from '../../domain/core/local_file';
-import { HuntingParty, HuntPicture, Plan } from '../../domain/plans';
+import { applyPartyChanges, HuntingParty, HuntPicture, PartyChange, Plan } from '../../domain/plans';
 import { aParty, aPlan } from '../../testing/builders';
 import { Deferred, settle } from '../../testing/deferred';
 import { FakePlanRepository } from '../testing/fake_plan_repository';
@@ -44,11 +44,16 @@ const party812 = (pictures: HuntPicture[] | null = null) =>
   aParty({ subitineraryID: 812 }).copyWith({ pictures });
 const upload = (huntingParty: HuntingParty, p: Plan = plan) =>
   h.bloc.add(PictureUploadEvent.uploadPicture({ picture: photo, huntingParty, plan: p }));
-/** The parties written, as the lists of picture paths they carry. */
+/** The parties as each write leaves them, as the lists of picture paths they carry. */
 const writtenPictures = () =>
   h.repo.calls
-    .filter((c) => c.op === 'updateHuntingParty')
-    .map((c) => (c.args[0] as HuntingParty).pictures?.map((p) => p.imagePath) ?? null);
+    .filter((c) => c.op === 'changeHuntingParty')
+    .map(
+      (c) =>
+        applyPartyChanges(c.args[0] as HuntingParty, c.args[1] as PartyChange[]).pictures?.map(
+          (p) => p.imagePath,
+        ) ?? null,
+    );
 
 describe('PictureUploadBloc taking a photo', () => {
   let restoreClock: () => void;
@@ -81,20 +86,21 @@ describe('PictureUploadBloc taking a photo', () => {
       { op: 'saveImageToLocal', args: [path, jpeg] },
       { op: 'uploadImageToCloud', args: [path, new LocalFile(`/pictures/${path}`)] },
     ]);
-    expect(h.repo.calls.map((c) => [c.op, c.args[1]])).toEqual([['updateHuntingParty', plan]]);
-    const written = h.repo.calls[0].args[0] as HuntingParty;
-    expect(written.pictures).toEqual([new HuntPicture({ imagePath: path })]);
+    expect(h.repo.calls.map((c) => [c.op, c.args[2]])).toEqual([['changeHuntingParty', plan]]);
+    expect(h.repo.calls[0].args[1]).toEqual([
+      PartyChange.addPicture({ picture: new HuntPicture({ imagePath: path }) }),
+    ]);
     expect(h.bloc.state.toString()).toBe('PictureUploadState.initial()');
     // The cache holds its own copy now: the camera's copy goes.
     expect(h.released).toEqual(['/cache/camera/IMG_0001.jpg']);
   });
 
   it.each([
-    { name: 'without a picture list: the copy gets a new list', before: null, givenAfter: null },
+    { name: 'without a picture list: the change starts one', before: null, givenAfter: null },
     {
-      name: 'with pictures: the given party gains the picture in its own list',
+      name: 'with pictures: the change adds it, the given party stays as it was',
       before: ['lodge1/KRX~01052023~QEM/812/pictures/old.jpg'],
-      givenAfter: ['lodge1/KRX~01052023~QEM/812/pictures/old.jpg', path],
+      givenAfter: ['lodge1/KRX~01052023~QEM/812/pictures/old.jpg'],
     },
   ])('a party $name', async ({ before, givenAfter }) => {
     const given = party812(before && before.map((imagePath) => new HuntPicture({ imagePath })));
@@ -114,7 +120,7 @@ describe('PictureUploadBloc taking a photo', () => {
     await h.bloc.idle();
     // Started in this order: the party may name the picture before its cloud file exists.
     expect([...h.repo.calls.map((c) => c.op), ...h.cache.ops]).toEqual([
-      'updateHuntingParty',
+      'changeHuntingParty',
       'saveImageToLocal',
       'uploadImageToCloud',
     ]);
@@ -126,7 +132,7 @@ describe('PictureUploadBloc taking a photo', () => {
       'picture party write: Error: permission-denied',
       'picture upload: Error: offline',
     ]);
-    expect(given.pictures).toHaveLength(1);
+    expect(given.pictures).toHaveLength(0);
   });
 
   it.each([
@@ -188,7 +194,11 @@ describe('PictureUploadBloc photos in quick succession', () => {
     firstCompression.resolve(jpeg);
     await h.bloc.idle();
 
-    const names = (given.pictures ?? []).map((p) => p.imagePath);
+    const names = h.repo.calls.flatMap((c) =>
+      (c.args[1] as PartyChange[]).map((change) =>
+        change.kind === 'addPicture' ? change.picture.imagePath : null,
+      ),
+    );
     expect(names).toHaveLength(2);
     expect(new Set(names).size).toBe(2);
     expect(
@@ -230,8 +240,8 @@ describe('PictureUploadBloc removing a picture', () => {
       await h.bloc.idle();
       expect(h.cache.calls).toEqual([{ op: 'removeImage', args: [gone.imagePath] }]);
       expect(writtenPictures()).toEqual([[keep.imagePath]]);
-      expect(given.pictures).toEqual([keep]);
-      expect(h.repo.calls.at(-1)?.args[1]).toBe(plan);
+      expect(given.pictures).toEqual([keep, gone]);
+      expect(h.repo.calls.at(-1)?.args[2]).toBe(plan);
     },
   );
 

@@ -1,6 +1,12 @@
 import { Bloc, clock, delay, logger, startUnawaited } from '../../kit';
 import type { IImageCache } from '../../domain/image_cache/i_image_cache';
-import { HuntPicture, type HuntingParty, type IPlanRepository, type Plan } from '../../domain/plans';
+import {
+  HuntPicture,
+  PartyChange,
+  type HuntingParty,
+  type IPlanRepository,
+  type Plan,
+} from '../../domain/plans';
 import type { LocalFile } from '../../domain/core/local_file';
 import type { CompressSettings, ImageCompressor } from '../../platform/image_compressor';
 
@@ -64,12 +70,12 @@ export class PictureUploadBloc extends Bloc<PictureUploadEvent, PictureUploadSta
       if (source) startUnawaited(() => source.release(e.picture), 'picked photo removal');
 
       const picture = new HuntPicture({ imagePath: path });
-      // Appended in place, so the party object the page holds lists it at once.
-      let pictures = huntingParty.pictures;
-      if (pictures) pictures.push(picture);
-      else pictures = [picture];
-      const written = huntingParty.copyWith({ pictures });
-      startUnawaited(() => repository.updateHuntingParty(written, plan), 'picture party write');
+      // The party's view lists it at once; the write adds it to whatever the document lists then.
+      const change = PartyChange.addPicture({ picture });
+      startUnawaited(
+        () => repository.changeHuntingParty(huntingParty, [change], plan),
+        'picture party write',
+      );
       startUnawaited(() => imageCache.uploadImageToCloud(path, file), 'picture upload');
     });
 
@@ -81,13 +87,12 @@ export class PictureUploadBloc extends Bloc<PictureUploadEvent, PictureUploadSta
       await imageCache.removeImage(filePath);
 
       // The party must stop listing it, or every device keeps showing a deleted picture.
-      const pictures = huntingParty.pictures;
-      if (!pictures?.some((p) => p.imagePath === filePath)) return;
-      for (let i = pictures.length - 1; i >= 0; i--) {
-        if (pictures[i].imagePath === filePath) pictures.splice(i, 1);
-      }
-      const written = huntingParty.copyWith({ pictures });
-      startUnawaited(() => repository.updateHuntingParty(written, plan), 'picture party write');
+      if (!huntingParty.pictures?.some((p) => p.imagePath === filePath)) return;
+      const change = PartyChange.removePicture({ imagePath: filePath });
+      startUnawaited(
+        () => repository.changeHuntingParty(huntingParty, [change], plan),
+        'picture party write',
+      );
     });
 
     this.on('uploadOfflinePictures', () => {

@@ -8,7 +8,9 @@ import type {
   PlanWriteResult,
 } from '../../domain/plans/i_plan_repository';
 import type { HuntingParty } from '../../domain/plans/hunting_party';
+import type { PartyChange } from '../../domain/plans/party_change';
 import type { Plan } from '../../domain/plans/plan';
+import type { RefusedPartyChange } from '../../domain/plans/refused_party_change';
 import type { Deferred } from '../../testing/deferred';
 
 /** One watch the fake handed out: push versions or errors into it and see whether it was cancelled. */
@@ -38,6 +40,7 @@ export class FakeWatch<T> {
 
 export type PlanWriteOp =
   | 'updateHuntingParty'
+  | 'changeHuntingParty'
   | 'setUpdateNeeded'
   | 'toggleGuide'
   | 'assignGuide'
@@ -131,6 +134,16 @@ export class FakePlanRepository implements IPlanRepository {
     return this.write(op, args);
   }
 
+  /** Push a refusal as the store would tell it. */
+  readonly refusals = new StreamController<RefusedPartyChange>();
+
+  refusedChanges(): Stream<RefusedPartyChange> {
+    return this.refusals.stream;
+  }
+
+  changeHuntingParty(huntingParty: HuntingParty, changes: readonly PartyChange[], plan: Plan) {
+    return this.record('changeHuntingParty', huntingParty, changes, plan);
+  }
   updateHuntingParty(huntingParty: HuntingParty, plan: Plan) {
     return this.record('updateHuntingParty', huntingParty, plan);
   }

@@ -2,7 +2,9 @@ import type { Done, Outcome, Stream } from '../../kit';
 import { Token } from '../../kit';
 import type { Guide } from './guide';
 import type { HuntingParty } from './hunting_party';
+import type { PartyChange } from './party_change';
 import type { Plan } from './plan';
+import type { RefusedPartyChange } from './refused_party_change';
 
 /** One hunting party of a month's plans, for the calendar marks: its `huntDateTime` text and its guides. */
 export type AvailabilityEntry = { date: string; guides: Guide[] };
@@ -15,9 +17,9 @@ export type PlanWriteResult = string | void;
 
 /**
  * The lodge's plans and hunting parties in the cloud document store. The company name is the
- * lodge's collection name, the plan id a plan document id. Assign and unassign operations change
- * the given party's own lists at the call, before the write, so every holder of that party sees
- * the change at once; the "All" operations write a copy and leave the given party alone.
+ * lodge's collection name, the plan id a plan document id. Every edit is a change of the party
+ * applied to this device's one view of its document (which every watch and read of it shows at
+ * once) and sent as field operations; the party object given is never changed.
  */
 export interface IPlanRepository {
   /** Live versions of the plan document; null for a version without data. */
@@ -41,7 +43,21 @@ export interface IPlanRepository {
   /** Writes the party (with `updated` 1 and `lastSyncedAt` now) and then marks its plan document. */
   updateHuntingParty(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult>;
 
-  /** Writes the party again with its current content. */
+  /**
+   * The edit the pages make: the changes in order, applied to the party's document as it is when
+   * the write commits (with `updated` 1 and `lastSyncedAt` now), then the plan document marked.
+   * `huntingParty` names the document and is this device's view of the party at the edit.
+   */
+  changeHuntingParty(
+    huntingParty: HuntingParty,
+    changes: readonly PartyChange[],
+    plan: Plan,
+  ): Promise<PlanWriteResult>;
+
+  /** The edits of this device that the server refused, as they leave the view. */
+  refusedChanges(): Stream<RefusedPartyChange>;
+
+  /** Marks the party written again (`updated` 1, `lastSyncedAt` now); its content stays as stored. */
   setUpdateNeeded(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult>;
 
   toggleGuide(guideID: number, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult>;
@@ -61,7 +77,7 @@ export interface IPlanRepository {
   /** `hpID` serves only the console lines. */
   toggleDog(dogID: number, hpID: string, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult>;
 
-  /** Appends the catalogue's dog (even when already listed). Throws at once when the catalogue lacks it. */
+  /** Adds the catalogue's dog unless listed. Throws at once when the catalogue lacks it. */
   assignDog(dogID: number, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult>;
 
   /** Completes with "mismatch ids" when the party lacks the dog. */

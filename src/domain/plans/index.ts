@@ -11,6 +11,7 @@ export * from './hunt_picture';
 export * from './plan';
 export * from './hunting_party';
 export * from './party_change';
+export * from './refused_party_change';
 export * from './hunting_party_pdf';
 export * from './midday';
 export * from './plan_watcher_status';

@@ -50,7 +50,7 @@ export const PartyChange = defineFamily('PartyChange', {
   setObservers: { observers: f.int() },
   /** One count of one species; `species` is the record added when the party lacks that species. */
   setSpeciesCount: { species: f.record(Species), count: f.value<SpeciesCountKey>('count'), value: f.int() },
-  /** The species dialog: species added (unless there) and removed, by `speciesID`. */
+  /** The species dialog: species removed, then added (unless there), by `speciesID`. */
   selectSpecies: { added: f.list(Species), removedIDs: ints() },
   /** One count of the processing record of one species; nothing when the party has none. */
   setProcessedCount: {
@@ -152,7 +152,7 @@ export function applyPartyChange(party: HuntingParty, c: PartyChange): HuntingPa
     }
     case 'selectSpecies':
       return party.copyWith({
-        species: removed(added(party.species, c.added, speciesKey), c.removedIDs, speciesKey),
+        species: added(removed(party.species, c.removedIDs, speciesKey), c.added, speciesKey),
       });
     case 'setProcessedCount':
       return party.processing === null
@@ -164,7 +164,7 @@ export function applyPartyChange(party: HuntingParty, c: PartyChange): HuntingPa
           });
     case 'selectProcessing':
       return party.copyWith({
-        processing: removed(added(party.processing ?? [], c.added, processedKey), c.removedIDs, processedKey),
+        processing: added(removed(party.processing ?? [], c.removedIDs, processedKey), c.added, processedKey),
       });
     case 'setResourceQuantity':
       return party.resources === null
@@ -176,7 +176,7 @@ export function applyPartyChange(party: HuntingParty, c: PartyChange): HuntingPa
           });
     case 'selectResources':
       return party.copyWith({
-        resources: removed(added(party.resources ?? [], c.added, resourceKey), c.removedNames, resourceKey),
+        resources: added(removed(party.resources ?? [], c.removedNames, resourceKey), c.added, resourceKey),
       });
     case 'setDriveValue':
       return party.copyWith({ drivePheasant: drivesAfter(party, c.drive, c.count, c.value) });
@@ -211,6 +211,23 @@ export function applyPartyChange(party: HuntingParty, c: PartyChange): HuntingPa
     case 'clearWaypoints':
       return party.copyWith({ waypoints: [] });
   }
+}
+
+/**
+ * What a selection dialog changed: the held entries to remove (gone, or chosen afresh as a new
+ * record) and the chosen ones to add, by key.
+ */
+export function selectionOf<T extends { equals(o: unknown): boolean }, K>(
+  held: readonly T[],
+  chosen: readonly T[],
+  key: (item: T) => K,
+): { added: T[]; removed: K[] } {
+  const same = (a: T, b: T) => key(a) === key(b);
+  const kept = (h: T) => chosen.some((c) => same(c, h) && c.equals(h));
+  return {
+    removed: held.filter((h) => !kept(h)).map(key),
+    added: chosen.filter((c) => !held.some((h) => same(c, h) && c.equals(h))),
+  };
 }
 
 /** The party after the changes in order. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalFile } from '../../domain/core/local_file';
-import { captureLog, delay } from '../../kit';
+import { captureLog } from '../../kit';
 import { NodeFiles } from '../../platform/files_node';
 import { NodeImageCompressor, decodeJpeg, encodeJpeg } from '../../platform/image_compressor_node';
 import { LocalDatabase } from '../core/local_database';
@@ -192,11 +192,11 @@ describe('uploading', () => {
     await cache.uploadOfflineImages();
     expect(log.lines).toContain('uploading 3 images to cloud');
     await eventually(() => files.reads.length === 2, { what: 'two uploads' });
+    // The missing file's round has ended once it is reported; the other two end with their records gone.
     await eventually(() => log.lines.some((l) => l.includes('image not found in local')), {
       what: 'the missing file',
     });
-    await delay(300);
-    expect(await records()).toEqual([gone]);
+    await eventually(async () => expect(await records()).toEqual([gone]), { what: 'the two uploads to end' });
     expect(await cloudBytes(a)).toEqual(picture);
     expect(await cloudBytes(b)).toEqual(picture);
   });

@@ -75,22 +75,22 @@ export function partyChangeOps(c: PartyChange, party: HuntingParty): FieldOp[] {
       ];
     case 'selectSpecies':
       return [
-        add(['species'], ['speciesID'], c.added.map(json)),
         remove(['species'], ['speciesID'], c.removedIDs),
+        add(['species'], ['speciesID'], c.added.map(json)),
       ];
     case 'setProcessedCount':
       return [change(['processing'], processedKey, c.speciesID, { [c.count]: c.value })];
     case 'selectProcessing':
       return [
-        add(['processing'], processedKey, c.added.map(json)),
         remove(['processing'], processedKey, c.removedIDs),
+        add(['processing'], processedKey, c.added.map(json)),
       ];
     case 'setResourceQuantity':
       return [change(['resources'], ['resource'], c.resource, { quantity: c.quantity })];
     case 'selectResources':
       return [
-        add(['resources'], ['resource'], c.added.map(json)),
         remove(['resources'], ['resource'], c.removedNames),
+        add(['resources'], ['resource'], c.added.map(json)),
       ];
     case 'setDriveValue':
       return [set(['drivePheasant'], drivesAfter(party, c.drive, c.count, c.value).map(json))];

@@ -8,7 +8,7 @@ import type { JsonMap } from '../../../cloud/protocol';
 import { networkLink, type NetworkLink } from '../../../cloud/testing/network_link';
 import { cloudOptionsFor, startTestServer, type TestServer } from '../../../cloud/testing/test_server';
 import { generatePlanID } from '../../domain/core/domain_utils';
-import { HuntingParty, Waypoint } from '../../domain/plans';
+import { HuntingParty, PartyChange, RefusedPartyChange, Waypoint } from '../../domain/plans';
 import { DateTime, captureLog } from '../../kit';
 import { planDocumentsOf } from '../../testing/builders';
 import { eventually } from '../../testing/eventually';
@@ -33,6 +33,8 @@ const point = (i: number) =>
     timestamp: `2023-01-05 08:0${i}:00.000`,
     guideEmail: 'ann@lodge.test',
   });
+
+const trail = (i: number) => PartyChange.appendWaypoints({ waypoints: [point(i)] });
 
 async function stored(): Promise<HuntingParty> {
   const { doc } = await server.server.context.storage.readDocument(partyPath);
@@ -74,10 +76,10 @@ describe('one party written by two devices', () => {
     const onBoard = await dayParty(board);
     const onPhone = await dayParty(phone);
 
-    await phone.updateHuntingParty(onPhone.copyWith({ waypoints: [point(1)] }), plan);
+    await phone.changeHuntingParty(onPhone, [trail(1)], plan);
     // The board's party was read before the waypoint: its write must not put the old trail back.
     await board.assignDog(dogs.rex.dogID, onBoard, plan);
-    await phone.updateHuntingParty(onPhone.copyWith({ waypoints: [point(1), point(2)] }), plan);
+    await phone.changeHuntingParty(onPhone, [trail(2)], plan);
     await board.assignGuide(guides.ann.guideID, onBoard, plan);
 
     const end = await stored();
@@ -89,17 +91,52 @@ describe('one party written by two devices', () => {
   it('keeps both when they write at the same moment, over and over', async () => {
     const onBoard = await dayParty(board);
     const onPhone = await dayParty(phone);
-    const trail: Waypoint[] = [];
+    const points: Waypoint[] = [];
     const writes: Promise<unknown>[] = [];
     for (let i = 0; i < 6; i++) {
-      trail.push(point(i));
-      writes.push(phone.updateHuntingParty(onPhone.copyWith({ waypoints: [...trail] }), plan));
+      points.push(point(i));
+      writes.push(phone.changeHuntingParty(onPhone, [trail(i)], plan));
       writes.push(board.toggleDog(i % 2 === 0 ? dogs.rex.dogID : dogs.fly.dogID, '4711', onBoard, plan));
     }
     await Promise.all(writes);
     const end = await stored();
     expect(end.dogs).toEqual([dogs.rex, dogs.fly]);
-    expect(end.waypoints).toEqual(trail);
+    expect(end.waypoints).toEqual(points);
+  });
+
+  it('keeps the dog the phone assigned when the board edits through the party it holds, read before it', async () => {
+    // The board's object is from its last read: no dog yet.
+    const onBoard = await dayParty(board);
+    const onPhone = await dayParty(phone);
+    await phone.changeHuntingParty(onPhone, [PartyChange.assignDog({ dog: dogs.rex })], plan);
+    expect((await stored()).dogs).toEqual([dogs.rex]);
+
+    await board.changeHuntingParty(onBoard, [PartyChange.setHunters({ hunters: 5 })], plan);
+    await board.changeHuntingParty(
+      onBoard,
+      [PartyChange.setSpeciesCount({ species: plan.availableSpecies[0], count: 'afield', value: 3 })],
+      plan,
+    );
+    await board.assignGuide(guides.ann.guideID, onBoard, plan);
+    await board.assignField('North', onBoard, plan);
+
+    const end = await stored();
+    expect(end.dogs).toEqual([dogs.rex]);
+    expect(end.hunters).toBe(5);
+    expect(end.guides).toEqual([guides.ann]);
+    expect(end.species.find((s) => s.speciesID === plan.availableSpecies[0].speciesID)?.afield).toBe(3);
+  });
+
+  it('tells a refused change with the party’s name, and the view goes back', async () => {
+    const refused = record(board.refusedChanges());
+    const missing = partyOf(4799, day, 8).copyWith({ huntingPartyName: 'Smith party' });
+    expect(await board.changeHuntingParty(missing, [PartyChange.setHunters({ hunters: 9 })], plan)).toBe(
+      'mismatch ids',
+    );
+    await eventually(() => refused.events.length === 1, { what: 'the refusal' });
+    const told = (refused.events[0] as { value: RefusedPartyChange }).value;
+    expect([told.huntingPartyName, told.what]).toEqual(['Smith party', 'hunters set to 9']);
+    await refused.sub.cancel();
   });
 
   it('sends every field of a party it has not seen', async () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { JsonMap } from '../../../cloud/protocol';
 import { generatePlanID } from '../../domain/core/domain_utils';
 import { Guide, HuntingParty, Location, Plan } from '../../domain/plans';
-import { DateTime, FakeClock, captureLog, delay, useClock } from '../../kit';
+import { DateTime, FakeClock, captureLog, useClock } from '../../kit';
 import type { Lodge, StreamEvent } from '../testing/cloud_lodge';
 import { planDocumentsOf } from '../../testing/builders';
 import { eventually } from '../../testing/eventually';
@@ -172,7 +172,9 @@ describe('getPlanAvailability', () => {
 
   it('gives an empty list that stays empty for a month without plans', async () => {
     const entries = await repo.getPlanAvailability(lodge, 7, 2023);
-    await delay(200);
+    // The month's query answered with no plan before the list was handed over, so no plan's
+    // parties are on their way to fill it.
+    expect(log.lines).toContain('0 plans found for 7/2023');
     expect(entries).toEqual([]);
   });
 
@@ -234,10 +236,11 @@ describe('writing a party', () => {
     expect((await env.read(orphan))!.updated).toBe(1);
   });
 
-  it('writes the party again with setUpdateNeeded', async () => {
+  it('marks the party written again with setUpdateNeeded, its stored content kept', async () => {
+    // The page's record may be older than the document: sending it again would undo later edits.
     await repo.setUpdateNeeded(partyOf(4711, day, 8).copyWith({ hunters: 5 }), planOf(day));
     expect(await env.read(partyPath(4711))).toMatchObject({
-      hunters: 5,
+      hunters: partyOf(4711, day, 8).hunters,
       updated: 1,
       lastSyncedAt: at.toString(),
     });
@@ -281,11 +284,11 @@ describe('assigning guides, dogs and fields', () => {
       [],
     ],
     [
-      'assignDog lists a dog twice',
+      'assignDog of a dog listed already keeps it once',
       () => repo.assignDog(1, party, plan),
       undefined,
       (p) => p.dogs,
-      [dogs.rex, dogs.rex],
+      [dogs.rex],
     ],
     [
       'toggleDog adds a dog the party lacks',
@@ -316,13 +319,11 @@ describe('assigning guides, dogs and fields', () => {
       (p) => p.locations.length,
       2,
     ],
-  ])('%s, in the party object at once and in its document', async (_, run, result, part, expected) => {
-    const shared = party;
-    const pending = run();
-    // The change is in the caller's own party before the write has finished.
-    expect(part(shared)).toEqual(expected);
-    expect(await pending).toBe(result);
+  ])('%s in its document, leaving the given party object alone', async (_, run, result, part, expected) => {
+    const before = HuntingParty.fromJson(party.toJson());
+    expect(await run()).toBe(result);
     expect(part(await stored())).toEqual(expected);
+    expect(party.equals(before)).toBe(true);
   });
 
   it.each<[string, () => Promise<unknown>, (p: HuntingParty) => unknown]>([
@@ -382,17 +383,17 @@ describe('assigning guides, dogs and fields', () => {
     expect([party.guides, party.dogs]).toEqual([[guides.bob], [dogs.rex]]);
   });
 
-  it('keeps the in-place change when the write is refused', async () => {
+  it('writes nothing for a plan without an id and leaves the party alone', async () => {
     expect(await repo.assignGuide(1, party, Plan.empty().copyWith({ availableGuides: [guides.ann] }))).toBe(
       'mismatch ids',
     );
-    expect(party.guides).toEqual([guides.bob, guides.ann]);
+    expect(party.guides).toEqual([guides.bob]);
     expect((await stored()).guides).toEqual([guides.bob]);
   });
 
   it('writes the console lines of the dog toggle', async () => {
     await repo.toggleDog(1, '4712', party, plan);
-    await repo.toggleDog(1, '4712', party, plan);
+    await repo.toggleDog(1, '4712', await stored(), plan);
     expect(log.lines).toEqual(['unassigning 4712, 1', 'assigning 4712, 1']);
   });
 });

@@ -1,23 +1,34 @@
 // The lodge's plans and hunting parties in the cloud document store: one document per day's
 // plan in the lodge's collection, one document per party in its "hunting_parties".
 //
-// A party write sends only the fields that differ from the version of that document this
-// device last saw, so two devices that change different fields of one party (the board's
-// dogs, the phone's waypoints) never undo each other. Writes go through the store's queue:
-// they show on this device at once and wait on the device while the server is out of reach.
+// A party edit goes out as the field operations of its changes, which the server applies to the
+// document as it is when the write commits, so two devices that change different things of one
+// party never undo each other. Writes go through the store's queue: they show at once in this
+// device's one view of the document and wait on the device while the server is out of reach.
 
 import type { DocumentReference, DocumentSnapshot, DocumentStore, QueuedWrite } from '../../../cloud/client';
-import { jsonEquals, type JsonMap, type JsonValue } from '../../../cloud/protocol';
+import type { FieldOp } from '../../../cloud/protocol';
 import type {
   AvailabilityEntry,
   IPlanRepository,
   PlanWriteResult,
 } from '../../domain/plans/i_plan_repository';
 import { HuntingParty } from '../../domain/plans/hunting_party';
-import { Location } from '../../domain/plans/location';
+import { PartyChange, partyChangeText } from '../../domain/plans/party_change';
+import { RefusedPartyChange } from '../../domain/plans/refused_party_change';
 import { Plan } from '../../domain/plans/plan';
 import type { Done, Stream } from '../../kit';
-import { Outcome, clock, isPlainMap, logger, mapStream, startUnawaited, textOf } from '../../kit';
+import {
+  Outcome,
+  StreamController,
+  clock,
+  isPlainMap,
+  logger,
+  mapStream,
+  startUnawaited,
+  textOf,
+} from '../../kit';
+import { partyChangesOps } from './party_change_ops';
 
 export const huntingPartiesCollection = 'hunting_parties';
 
@@ -33,21 +44,6 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-/** Always written: they say that this device wrote the party, and when. */
-const writeMarks = new Set(['updated', 'lastSyncedAt']);
-
-/** How many party documents' last versions are kept for the field comparison. */
-const MAX_SEEN = 1000;
-
-/** The fields of `next` that differ from `seen` (the write marks always). */
-export function changedFields(next: JsonMap, seen: JsonMap): JsonMap {
-  const out: JsonMap = {};
-  for (const [k, v] of Object.entries(next)) {
-    if (writeMarks.has(k) || !Object.hasOwn(seen, k) || !jsonEquals(v, seen[k])) out[k] = v;
-  }
-  return out;
-}
-
 /** The party read from its document, `hpID` always the document's id. */
 export function partyFromDocument(id: string, data: Record<string, unknown>): HuntingParty {
   return HuntingParty.fromJson(data).copyWith({ hpID: id });
@@ -60,11 +56,38 @@ export function planFromDocument(id: string, companyName: string, data: Record<s
   return Plan.fromJson(plan).copyWith({ planID: id, companyName });
 }
 
-export class PlanRepository implements IPlanRepository {
-  /** Per party document (its path), the last version this device saw of it. */
-  private readonly seen = new Map<string, JsonMap>();
+/** The marks every party write carries: this device wrote the party, and when. */
+function writeMarks(): FieldOp[] {
+  return [
+    { op: 'set', field: ['updated'], value: 1 },
+    { op: 'set', field: ['lastSyncedAt'], value: clock.now().toString() },
+  ];
+}
 
-  constructor(private readonly store: DocumentStore) {}
+export class PlanRepository implements IPlanRepository {
+  private readonly refused = new StreamController<RefusedPartyChange>();
+  /** Per party document, how many writes made in this run are not settled yet. */
+  private readonly inRun = new Map<string, number>();
+
+  constructor(private readonly store: DocumentStore) {
+    // Writes kept from an earlier run have no edit text here: they are told by their party's id.
+    store.refusedWrites().listen((w) => {
+      const path = w.path.join('/');
+      if (this.inRun.has(path) || w.path.length !== 4 || w.path[2] !== huntingPartiesCollection) return;
+      this.refused.add(
+        new RefusedPartyChange({
+          hpID: w.path[3],
+          huntingPartyName: '',
+          what: 'a change made earlier on this device',
+          reason: w.message,
+        }),
+      );
+    });
+  }
+
+  refusedChanges(): Stream<RefusedPartyChange> {
+    return this.refused.stream;
+  }
 
   private planDoc(companyName: string, planID: string): DocumentReference {
     return this.store.collection(companyName).doc(planID);
@@ -72,19 +95,6 @@ export class PlanRepository implements IPlanRepository {
 
   private partyDoc(companyName: string, planID: string, id: string): DocumentReference {
     return this.planDoc(companyName, planID).collection(huntingPartiesCollection).doc(id);
-  }
-
-  private saw(path: string, data: JsonMap): void {
-    this.seen.delete(path);
-    this.seen.set(path, data);
-    if (this.seen.size > MAX_SEEN) this.seen.delete(this.seen.keys().next().value!);
-  }
-
-  /** The party's data for `partyFromDocument`; a second parse is kept for the comparison. */
-  private sawSnapshot(snap: DocumentSnapshot): Record<string, unknown> | null {
-    const data = snap.data();
-    if (data !== null) this.saw(snap.ref.path, snap.data()!);
-    return data;
   }
 
   watchPlan(companyName: string, planID: string): Stream<Plan | null> {
@@ -101,7 +111,7 @@ export class PlanRepository implements IPlanRepository {
     logger.log(`repo going to get plan ${companyName}, ${planID}`);
     const ref = this.partyDoc(companyName, planID, hpDocID);
     return mapStream(ref.snapshots(), (snap: DocumentSnapshot) => {
-      const data = this.sawSnapshot(snap);
+      const data = snap.data();
       if (data === null) return null;
       logger.log('got new Hunting Party');
       return partyFromDocument(hpDocID, data);
@@ -111,7 +121,7 @@ export class PlanRepository implements IPlanRepository {
   async getDaysHuntingParties(companyName: string, planID: string): Promise<Outcome<HuntingParty[]>> {
     try {
       const snap = await this.planDoc(companyName, planID).collection(huntingPartiesCollection).get();
-      return Outcome.value(snap.docs.map((d) => partyFromDocument(d.id, this.sawSnapshot(d)!)));
+      return Outcome.value(snap.docs.map((d) => partyFromDocument(d.id, d.data())));
     } catch (e) {
       logger.log(`error: ${errorText(e)}`);
       return Outcome.failure('mismatch hunting party id');
@@ -140,27 +150,64 @@ export class PlanRepository implements IPlanRepository {
     return Promise.resolve(Outcome.failure(`mismatch hunting party id ${hpID}`));
   }
 
-  async updateHuntingParty(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
+  /** Writes every field of the party, as it is given (the write marks set anew). */
+  updateHuntingParty(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
+    // The copy is for the write only: the caller's party keeps its own `updated` and `lastSyncedAt`.
+    const written = huntingParty.copyWith({ updated: 1, lastSyncedAt: clock.now().toString() });
+    return this.write(huntingParty, plan, 'party written', (ref) => ref.queueUpdate(written.toJson()));
+  }
+
+  changeHuntingParty(
+    huntingParty: HuntingParty,
+    changes: readonly PartyChange[],
+    plan: Plan,
+  ): Promise<PlanWriteResult> {
+    if (changes.length === 0) return Promise.resolve();
+    const what = changes.map(partyChangeText).join(', ');
+    const ops = partyChangesOps(changes, huntingParty);
+    return this.write(huntingParty, plan, what, (ref) => ref.queueOps([...ops, ...writeMarks()]));
+  }
+
+  /**
+   * Queues the write on the party's document, then marks its plan document. A refusal is told on
+   * `refusedChanges`; one that comes before the write was kept on the device completes the
+   * write with "mismatch ids" as well.
+   */
+  private async write(
+    huntingParty: HuntingParty,
+    plan: Plan,
+    what: string,
+    queue: (ref: DocumentReference) => QueuedWrite,
+  ): Promise<PlanWriteResult> {
     const planID = plan.planID;
     if (planID === null) {
       logger.log(planMissing);
       return mismatchIds;
     }
     const companyName = plan.companyName ?? '';
-    // The copy is for the write only: the caller's party keeps its own `updated` and `lastSyncedAt`.
-    const written = huntingParty.copyWith({ updated: 1, lastSyncedAt: clock.now().toString() });
     const ref = this.partyDoc(companyName, planID, String(huntingParty.subitineraryID));
-    const json = written.toJson() as JsonMap;
-    const seen = this.seen.get(ref.path);
-    const fields = seen ? changedFields(json, seen) : json;
-    const write = ref.queueUpdate(fields);
-    this.saw(ref.path, { ...(seen ?? {}), ...(structuredClone(fields) as Record<string, JsonValue>) });
-    // A refused write leaves this device's idea of the document unknown: the next one sends all.
-    write.confirmed.catch(() => this.seen.delete(ref.path));
-    try {
-      await this.kept(write);
-    } catch (e) {
+    const write = queue(ref);
+    this.inRun.set(ref.path, (this.inRun.get(ref.path) ?? 0) + 1);
+    const done = () => {
+      const left = (this.inRun.get(ref.path) ?? 1) - 1;
+      if (left > 0) this.inRun.set(ref.path, left);
+      else this.inRun.delete(ref.path);
+    };
+    write.confirmed.then(done, (e: unknown) => {
+      done();
       logger.log(errorText(e));
+      this.refused.add(
+        new RefusedPartyChange({
+          hpID: huntingParty.hpID ?? ref.id,
+          huntingPartyName: huntingParty.huntingPartyName,
+          what,
+          reason: e instanceof Error ? e.message : String(e),
+        }),
+      );
+    });
+    try {
+      await write.settled;
+    } catch {
       return mismatchIds;
     }
     return this.setPlanUpdated(companyName, plan, write);
@@ -197,9 +244,9 @@ export class PlanRepository implements IPlanRepository {
     return this.kept(write);
   }
 
+  /** Marks the party written again; its content stays as the document has it. */
   setUpdateNeeded(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    const again = huntingParty.copyWith({ lastSyncedAt: clock.now().toString(), updated: 1 });
-    return this.updateHuntingParty(again, plan);
+    return this.write(huntingParty, plan, 'party sent again', (ref) => ref.queueOps(writeMarks()));
   }
 
   toggleGuide(guideID: number, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
@@ -214,19 +261,18 @@ export class PlanRepository implements IPlanRepository {
     if (huntingParty.guides.some((g) => g.guideID === guideID)) {
       return Promise.reject(new Error('guide already assigned'));
     }
-    huntingParty.guides.push(guide);
-    return this.updateHuntingParty(huntingParty, plan);
+    return this.changeHuntingParty(huntingParty, [PartyChange.assignGuide({ guide })], plan);
   }
 
   unassignGuide(guideID: number, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    const i = huntingParty.guides.findIndex((g) => g.guideID === guideID);
-    if (i < 0) return Promise.resolve('Guide not assigned to hungintparty');
-    huntingParty.guides.splice(i, 1);
-    return this.updateHuntingParty(huntingParty, plan);
+    if (!huntingParty.guides.some((g) => g.guideID === guideID)) {
+      return Promise.resolve('Guide not assigned to hungintparty');
+    }
+    return this.changeHuntingParty(huntingParty, [PartyChange.unassignGuide({ guideID })], plan);
   }
 
   unassignGuideAll(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    return this.updateHuntingParty(huntingParty.copyWith({ guides: [] }), plan);
+    return this.changeHuntingParty(huntingParty, [PartyChange.unassignAllGuides()], plan);
   }
 
   toggleDog(dogID: number, hpID: string, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
@@ -241,22 +287,19 @@ export class PlanRepository implements IPlanRepository {
   assignDog(dogID: number, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
     const dog = plan.availableDogs.find((d) => d.dogID === dogID);
     if (dog === undefined) throw new NoElementError(`no dog ${dogID} in the plan`);
-    huntingParty.dogs.push(dog);
-    return this.updateHuntingParty(huntingParty, plan);
+    return this.changeHuntingParty(huntingParty, [PartyChange.assignDog({ dog })], plan);
   }
 
   unassignDog(dogID: number, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    const i = huntingParty.dogs.findIndex((d) => d.dogID === dogID);
-    if (i < 0) {
+    if (!huntingParty.dogs.some((d) => d.dogID === dogID)) {
       logger.log('mismatch hunting party id or dog id');
       return Promise.resolve(mismatchIds);
     }
-    huntingParty.dogs.splice(i, 1);
-    return this.updateHuntingParty(huntingParty, plan);
+    return this.changeHuntingParty(huntingParty, [PartyChange.unassignDog({ dogID })], plan);
   }
 
   unassignDogAll(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    return this.updateHuntingParty(huntingParty.copyWith({ dogs: [] }), plan);
+    return this.changeHuntingParty(huntingParty, [PartyChange.unassignAllDogs()], plan);
   }
 
   toggleLocation(huntingParty: HuntingParty, fieldName: string, plan: Plan): Promise<PlanWriteResult> {
@@ -266,19 +309,22 @@ export class PlanRepository implements IPlanRepository {
   }
 
   assignField(fieldName: string, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    huntingParty.locations.push(new Location({ locationName: fieldName }));
-    return this.updateHuntingParty(huntingParty, plan);
+    return this.changeHuntingParty(
+      huntingParty,
+      [PartyChange.assignField({ locationName: fieldName })],
+      plan,
+    );
   }
 
   unassignField(fieldName: string, huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    const locations = huntingParty.locations;
-    for (let i = locations.length - 1; i >= 0; i--) {
-      if (locations[i].locationName === fieldName) locations.splice(i, 1);
-    }
-    return this.updateHuntingParty(huntingParty, plan);
+    return this.changeHuntingParty(
+      huntingParty,
+      [PartyChange.unassignField({ locationName: fieldName })],
+      plan,
+    );
   }
 
   unassignFieldAll(huntingParty: HuntingParty, plan: Plan): Promise<PlanWriteResult> {
-    return this.updateHuntingParty(huntingParty.copyWith({ locations: [] }), plan);
+    return this.changeHuntingParty(huntingParty, [PartyChange.unassignAllFields()], plan);
   }
 }

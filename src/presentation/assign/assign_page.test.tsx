@@ -18,12 +18,18 @@ import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watc
 import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
 import { ViewSettingsState } from '../../application/view_settings/view_settings_state';
 import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
-import { Midday, PlanWatcherStatus, type HuntingParty } from '../../domain/plans';
+import {
+  applyPartyChanges,
+  Midday,
+  PartyChange,
+  PlanWatcherStatus,
+  type HuntingParty,
+} from '../../domain/plans';
 import { captureLog, DateTime } from '../../kit';
 import { AssignPageRoute } from '../routes/app_routes';
 import { pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
 import { AssignPage } from './assign_page';
-import { afieldOf } from './party_ledger';
+import { afieldOf } from './assign_rules';
 import { ann, bob, creek, dayPlan, party, pheasant, rex } from './testing/board_fixtures';
 
 let log: ReturnType<typeof captureLog>;
@@ -120,12 +126,11 @@ function typeCount(input: HTMLInputElement, n: number) {
     vi.advanceTimersByTime(1000);
   });
 }
-const sentParty = (h: ReturnType<typeof open>, i: number) =>
-  (
-    h.assign.events.filter((e) => e.kind === 'updateHuntingParty')[i] as unknown as {
-      huntingParty: HuntingParty;
-    }
-  ).huntingParty;
+/** The changes of each edit the board sent, with the party they were made on. */
+const sentChanges = (h: ReturnType<typeof open>) =>
+  h.assign.events
+    .filter((e) => e.kind === 'changeHuntingParty')
+    .map((e) => e as unknown as { huntingParty: HuntingParty; changes: PartyChange[] });
 
 describe('the board follows the plan watch', () => {
   it.each([
@@ -294,16 +299,32 @@ describe('party tables', () => {
     expect(counts(rowOf('Guide Assigned', 'Guest Party1 Family1'))[0].value).toBe('1');
   });
 
-  it('keeps a hunters edit when the afield of the same party is edited before the next read', () => {
+  it('sends each count edit as its own change, so an afield edit before the next read keeps the hunters edit', () => {
     vi.useFakeTimers();
     const h = open({ watcher: loaded([party(1, '08:00')]) });
     const row = () => rowOf('Guide Unassigned', 'Guest Party1 Family1');
     typeCount(counts(row())[0], 5);
     typeCount(counts(row())[1], 7);
-    const second = sentParty(h, 1);
-    expect(second.hunters).toBe(5);
-    expect(afieldOf(second, pheasant)).toBe(7);
-    expect(sentParty(h, 0).hunters).toBe(5);
+    const sent = sentChanges(h);
+    expect(sent.map((s) => s.changes.map((c) => c.toString()))).toEqual([
+      ['PartyChange.setHunters(hunters: 5)'],
+      [expect.stringMatching(/^PartyChange\.setSpeciesCount\(.*count: afield, value: 7\)$/)],
+    ]);
+    // Whatever order they reach the party in, both stay.
+    const after = applyPartyChanges(party(1, '08:00'), [...sent[1].changes, ...sent[0].changes]);
+    expect([after.hunters, afieldOf(after, pheasant)]).toEqual([5, 7]);
+  });
+
+  it('makes each edit on the party as the watcher publishes it now', () => {
+    vi.useFakeTimers();
+    const h = open({ watcher: loaded([party(1, '08:00')]) });
+    // A newer version (a dog from a phone) arrives in the view.
+    const newer = party(1, '08:00', { dogs: [rex] });
+    act(() => h.watcher.publish(loaded([newer])));
+    typeCount(counts(rowOf('Guide Unassigned', 'Guest Party1 Family1'))[0], 5);
+    expect(sentChanges(h)[0].huntingParty).toBe(newer);
+    // The change names only the hunters: the dog is not written back, stale or not.
+    expect(sentChanges(h)[0].changes).toEqual([PartyChange.setHunters({ hunters: 5 })]);
   });
 
   it('keeps the element of a row whose party did not change', () => {

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
@@ -31,7 +31,6 @@ import { ScreenTypeLayout } from '../core/responsive';
 import { GuidePageRoute } from '../routes/app_routes';
 import { useNavigator } from '../routes/navigator_view';
 import {
-  assignmentChange,
   manageDog,
   manageGuide,
   manageLocation,
@@ -45,7 +44,6 @@ import { BoardDnd, useDropTarget } from './board_dnd';
 import { FieldsList } from './fields_list';
 import { AvailableGuidesTable } from './guides_list';
 import { AssignedPartiesTable, AvailablePartiesTable } from './party_tables';
-import { detached, PartyLedger } from './party_ledger';
 import { TopBar } from '../common/top_bar';
 
 export function AssignPage() {
@@ -122,8 +120,6 @@ export function AssignTables() {
   const planAssign = useBloc(PlanAssignBloc);
   const drawn = useRef<PlanWatcherState>(state);
   const marked = useRef<PlanWatcherState | null>(null);
-  const ledger = useRef<PartyLedger | null>(null);
-  ledger.current ??= new PartyLedger();
 
   useBlocListener(PlanWatcherBloc, (s) => {
     // A user-timing mark for profiles and the benchmark: the moment a loaded plan reaches the board.
@@ -196,25 +192,20 @@ export function AssignTables() {
       </Centred>
     );
   }
-  return <AssignBoard state={shown} ledger={ledger.current} refreshing={onShow.reloading} />;
+  return <AssignBoard state={shown} refreshing={onShow.reloading} />;
 }
 
-/** The loaded board: the party records, the actions the rows reach, and the device layout. */
-function AssignBoard({
-  state,
-  ledger,
-  refreshing,
-}: {
-  state: PlanWatcherState;
-  ledger: PartyLedger;
-  refreshing: boolean;
-}) {
+/**
+ * The loaded board: the parties as the plan watcher publishes them (each from its one view on
+ * this device, so an edit shows as soon as it is made), the actions the rows reach, and the
+ * device layout.
+ */
+function AssignBoard({ state, refreshing }: { state: PlanWatcherState; refreshing: boolean }) {
   const plan = useEqualKept(state.plan);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => ledger.subscribe(redraw), [ledger]);
-  const parties = ledger.receive(state.huntingParties);
+  const parties = state.huntingParties;
   const planRef = useRef(plan);
   planRef.current = plan;
+  const watcher = useBloc(PlanWatcherBloc);
 
   const planAssign = useBloc(PlanAssignBloc);
   const settings = useBloc(AppSettingsBloc);
@@ -222,33 +213,22 @@ function AssignBoard({
   const navigator = useNavigator();
 
   const board = useMemo<BoardActions>(() => {
+    // The party's view as the watcher publishes it now, never a record a row was drawn with.
+    const current = (hpID: string) => watcher.state.huntingParties.find((p) => p.hpID === hpID);
     const withCurrent = (data: ManageData): ManageData => {
-      const hp = typeof data.hpID === 'string' ? ledger.current(data.hpID) : undefined;
+      const hp = typeof data.hpID === 'string' ? current(data.hpID) : undefined;
       return hp ? { ...data, huntingParty: hp } : data;
     };
     const assign = (event: PlanAssignEvent | null) => {
-      if (event === null) return;
-      const hp = (event as unknown as { huntingParty?: HuntingParty }).huntingParty;
-      let sent = event;
-      if (hp && hp.hpID !== null) {
-        const change = assignmentChange(event, planRef.current);
-        if (change) ledger.apply(hp.hpID, change);
-        // The holder changes the given party's lists in place: give it lists of its own.
-        sent = (event as unknown as { copyWith(c: object): PlanAssignEvent }).copyWith({
-          huntingParty: detached(hp),
-        });
-      }
-      planAssign.add(sent);
+      if (event !== null) planAssign.add(event);
     };
     return {
       plan: () => planRef.current,
-      current: (hpID) => ledger.current(hpID),
+      current,
       assign,
-      edit: (hpID, patch) => {
-        const current = ledger.current(hpID);
-        if (!current) return;
-        const next = ledger.apply(hpID, patch(current));
-        if (next) planAssign.add(PlanAssignEvent.updateHuntingParty({ huntingParty: detached(next) }));
+      change: (hpID, ...changes) => {
+        const huntingParty = current(hpID);
+        if (huntingParty) planAssign.add(PlanAssignEvent.changeHuntingParty({ huntingParty, changes }));
       },
       manageGuide: (data, code) => assign(manageGuide(withCurrent(data), code)),
       manageDog: (data, code) => assign(manageDog(withCurrent(data), code)),
@@ -269,7 +249,7 @@ function AssignBoard({
       guideSelected: (guideID) => planAssign.add(PlanAssignEvent.guideSelected({ selGuideID: guideID })),
       dogSelected: (dogID) => planAssign.add(PlanAssignEvent.dogSelected({ selDogID: dogID })),
     };
-  }, [ledger, planAssign, settings, hpWatcher, navigator]);
+  }, [watcher, planAssign, settings, hpWatcher, navigator]);
 
   return (
     <BoardContext.Provider value={board}>

@@ -3,7 +3,6 @@ import { Midday, type HuntingParty } from '../../domain/plans';
 import { captureLog } from '../../kit';
 import {
   acceptsDrag,
-  assignmentChange,
   cellTakesDrops,
   dogData,
   fieldData,
@@ -24,7 +23,6 @@ import {
   type MenuGroup,
 } from './assign_rules';
 import {
-  alder,
   ann,
   bob,
   chukar,
@@ -403,34 +401,5 @@ describe('party menu', () => {
     expect(calls.at(-1)).toEqual(['dog', { hpID: '1', dogID: 1, huntingParty: hp }]);
     expect(entries[3]).toEqual({ name: 'Advanced', child: 'Advanced', onTap });
     expect(build().entries).toHaveLength(3);
-  });
-});
-
-describe('what an assignment changes', () => {
-  const plan = dayPlan();
-  const hp = party(1, '08:00', { guides: [ann], dogs: [rex], locations: [north, north] });
-  const change = (e: ReturnType<typeof manageGuide>) => assignmentChange(e, plan);
-  const base = { hpID: '1', huntingParty: hp };
-
-  it.each([
-    ['assign a new guide', manageGuide({ ...base, guideID: 2 }, 1), { guides: [ann, bob] }],
-    ['assign a guide it has', manageGuide({ ...base, guideID: 1 }, 1), null],
-    ['toggle a guide it has', manageGuide({ ...base, guideID: 1 }), { guides: [] }],
-    ['unassign all guides', manageGuide({ ...base, guideID: 1 }, 3), { guides: [] }],
-    ['toggle a new dog', manageDog({ ...base, dogID: 2 }), { dogs: [rex, fly] }],
-    ['unassign a dog it lacks', manageDog({ ...base, dogID: 2 }, 2), null],
-    ['toggle a field it has', manageLocation({ ...base, locationName: 'North' }), { locations: [] }],
-    [
-      'assign a field',
-      manageLocation({ ...base, locationName: 'alder Bottom' }, 1),
-      { locations: [north, north, alder] },
-    ],
-  ] as const)('%s', (_w, event, expected) => {
-    const got = change(event);
-    if (expected === null) expect(got).toBeNull();
-    else expect(got).toEqual(expected);
-    // Worked out on copies: the party drawn is unchanged.
-    expect(hp.guides).toEqual([ann]);
-    expect(hp.locations).toHaveLength(2);
   });
 });

@@ -373,75 +373,9 @@ export function partyMenuEntries(options: {
   return entries;
 }
 
-// ---------------------------------------------------------------- what an assignment does
+// ---------------------------------------------------------------- counts
 
-/** The lists an assignment changes, worked out without touching the party. */
-export type ListChange = Partial<Pick<HuntingParty, 'guides' | 'dogs' | 'locations'>>;
-
-/**
- * The change the holder will make to the party for this event, computed on copies, so the board
- * can show it before the parties are read again. Null for events that change no list.
- */
-export function assignmentChange(event: PlanAssignEvent, plan: Plan): ListChange | null {
-  const e = event as unknown as Record<string, unknown> & { kind: string; huntingParty: HuntingParty };
-  const hp = e.huntingParty;
-  const guideOf = (id: number) => plan.availableGuides.find((g) => g.guideID === id);
-  const dogOf = (id: number) => plan.availableDogs.find((d) => d.dogID === id);
-  const withoutFirst = <T>(list: T[], i: number) =>
-    i < 0 ? null : [...list.slice(0, i), ...list.slice(i + 1)];
-  switch (e.kind) {
-    case 'assignGuideHuntingParty':
-    case 'toggleGuideHuntingParty': {
-      const id = e.guideID as number;
-      const i = hp.guides.findIndex((g) => g.guideID === id);
-      if (i >= 0)
-        return e.kind === 'assignGuideHuntingParty' ? null : { guides: withoutFirst(hp.guides, i)! };
-      const guide = guideOf(id);
-      return guide ? { guides: [...hp.guides, guide] } : null;
-    }
-    case 'unassignGuideHuntingParty': {
-      const list = withoutFirst(
-        hp.guides,
-        hp.guides.findIndex((g) => g.guideID === e.guideID),
-      );
-      return list ? { guides: list } : null;
-    }
-    case 'unassignGuideAll':
-      return { guides: [] };
-    case 'assignDogHuntingParty': {
-      const dog = dogOf(e.dogID as number);
-      return dog ? { dogs: [...hp.dogs, dog] } : null;
-    }
-    case 'toggleDogHuntingParty': {
-      const i = hp.dogs.findIndex((d) => d.dogID === e.dogID);
-      if (i >= 0) return { dogs: withoutFirst(hp.dogs, i)! };
-      const dog = dogOf(e.dogID as number);
-      return dog ? { dogs: [...hp.dogs, dog] } : null;
-    }
-    case 'unassignDogHuntingParty': {
-      const list = withoutFirst(
-        hp.dogs,
-        hp.dogs.findIndex((d) => d.dogID === e.dogID),
-      );
-      return list ? { dogs: list } : null;
-    }
-    case 'unassignDogAll':
-      return { dogs: [] };
-    case 'assignFieldHuntingParty':
-      return {
-        locations: [...hp.locations, new Location({ locationName: (e.locationName as string | null) ?? '' })],
-      };
-    case 'toggleLocationHuntingParty': {
-      const name = e.locationName as string;
-      return hp.locations.some((l) => l.locationName === name)
-        ? { locations: hp.locations.filter((l) => l.locationName !== name) }
-        : { locations: [...hp.locations, new Location({ locationName: name })] };
-    }
-    case 'unassignFieldHuntingParty':
-      return { locations: hp.locations.filter((l) => l.locationName !== e.fieldName) };
-    case 'unassignFieldAll':
-      return { locations: [] };
-    default:
-      return null;
-  }
+/** The afield count an editor starts at: the party's record of the species, 0 when it has none or it is unset. */
+export function afieldOf(party: HuntingParty, species: Species): number {
+  return party.species.find((s) => s.speciesID === species.speciesID)?.afield ?? 0;
 }

@@ -2,20 +2,19 @@
 // as long as the board and reads the latest plan and party records when it is called.
 
 import { createContext, useContext } from 'react';
-import type { HuntingParty, Plan } from '../../domain/plans';
+import type { HuntingParty, PartyChange, Plan } from '../../domain/plans';
 import type { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 import type { ManageData } from './assign_rules';
-import type { PartyPatch } from './party_ledger';
 
 export interface BoardActions {
   /** The plan drawn last. */
   plan(): Plan;
-  /** The party's current record (latest delivered version with this device's pending edits). */
+  /** The party as this device's view of it is now. */
   current(hpID: string): HuntingParty | undefined;
   /** Sends an assignment event; the change shows on the board at once. */
   assign(event: PlanAssignEvent | null): void;
-  /** Lays a count edit over the party and writes the result. */
-  edit(hpID: string, patch: (current: HuntingParty) => PartyPatch): void;
+  /** Sends an edit of the party as changes; it shows on the board at once. */
+  change(hpID: string, ...changes: PartyChange[]): void;
   /** The manage operations, as the menu items call them (with the item's params and no code). */
   manageGuide(data: ManageData, code?: number | null): void;
   manageDog(data: ManageData, code?: number | null): void;

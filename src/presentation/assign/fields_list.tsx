@@ -13,7 +13,7 @@ import { ViewSettingsBloc } from '../../application/view_settings/view_settings_
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
 import { getHuntingPartiesOfField, getMarkedLocations } from '../../domain/core/domain_utils';
 import type { HuntingParty, Location, Plan } from '../../domain/plans';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import { stripChars } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { fieldData, type DropTarget } from './assign_rules';
@@ -24,7 +24,7 @@ const fieldListTarget: DropTarget = { kind: 'fieldList' };
 const fieldBoxTarget: DropTarget = { kind: 'fieldBox' };
 
 export function FieldsList({ plan, parties }: { plan: Plan; parties: HuntingParty[] }) {
-  const { viewFieldGrid } = useBlocState(ViewSettingsBloc);
+  const viewFieldGrid = useBlocSelect(ViewSettingsBloc, (s) => s.viewFieldGrid);
   const viewBloc = useBloc(ViewSettingsBloc);
   const target = useDropTarget('list:fields', fieldListTarget);
   const fields = getMarkedLocations(plan.availableLocations, parties);

@@ -11,7 +11,7 @@ import { ViewSettingsBloc } from '../../application/view_settings/view_settings_
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
 import type { Dog, Guide, HuntingParty } from '../../domain/plans';
 import { logger } from '../../kit';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import { colors } from '../core/theme';
 import { dogData, guideData, guideListHeight, type DropTarget } from './assign_rules';
 import { useBoard } from './board_context';
@@ -30,7 +30,7 @@ export function AvailableGuidesTable({
   /** The whole day's parties, both half-days. */
   parties: HuntingParty[];
 }) {
-  const { showDogs } = useBlocState(ViewSettingsBloc);
+  const showDogs = useBlocSelect(ViewSettingsBloc, (s) => s.showDogs);
   const viewBloc = useBloc(ViewSettingsBloc);
   const target = useDropTarget('list:guides', showDogs ? dogListTarget : guideListTarget);
   const title = showDogs ? 'Available Dogs' : 'Available Guides';

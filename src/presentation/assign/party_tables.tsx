@@ -27,7 +27,7 @@ import { AppSettingsBloc } from '../../application/app_settings/app_settings_blo
 import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
 import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
-import type { HuntingParty, Plan } from '../../domain/plans';
+import { PartyChange, Species, type HuntingParty, type Plan } from '../../domain/plans';
 import { logger } from '../../kit';
 import { useBloc, useBlocState } from '../core/bloc_provider';
 import { getLastName, getOnlyDate, stripChars } from '../core/text_functions';
@@ -43,7 +43,7 @@ import {
 } from './assign_rules';
 import { useBoard } from './board_context';
 import { inertCellDropId, useDragSource, useDropTarget } from './board_dnd';
-import { afieldEdit, afieldOf, huntersEdit } from './party_ledger';
+import { afieldOf } from './assign_rules';
 import { columnVisibilityDialog } from '../common/column_visibility_dialog';
 import { MLPopup, type MenuEntry } from '../common/ml_popup';
 import { NumberEdit } from '../common/number_edit';
@@ -546,7 +546,7 @@ function Cell({
         <Editor
           key={`${id}:hunters`}
           value={party.hunters}
-          onChanged={(n: number) => board.edit(id, () => huntersEdit(n))}
+          onChanged={(n: number) => board.change(id, PartyChange.setHunters({ hunters: n }))}
           propertyKey=""
           fontSize={16}
         />
@@ -585,7 +585,9 @@ function Cell({
           value={afieldOf(party, species)}
           onChanged={(n: number) => {
             if (kind === 'unassigned') logger.log(`afield ${species.speciesName} ${n}`);
-            board.edit(id, (current) => afieldEdit(current, species, n));
+            // A species the party lacks is added with its id and name only.
+            const added = new Species({ speciesID: species.speciesID, speciesName: species.speciesName });
+            board.change(id, PartyChange.setSpeciesCount({ species: added, count: 'afield', value: n }));
           }}
           propertyKey=""
           fontSize={16}

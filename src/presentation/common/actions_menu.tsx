@@ -21,15 +21,13 @@ import { AppSettingsEvent } from '../../application/app_settings/app_settings_ev
 import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import { WaypointsEvent } from '../../application/waypoints/waypoints_event';
 import type { HuntingParty } from '../../domain/plans';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { DeviceScreenType } from '../core/device_screen_type';
 import { chooseLayout, useDeviceType } from '../core/responsive';
 import { colors, minTapTarget } from '../core/theme';
 import { useNavigator } from '../routes/navigator_view';
 import { showNewUserDialog } from '../user_mgmt/new_user_dialog';
 import { useCamera, useLogout, useSend } from './actions';
-
-export { useLogout } from './actions';
 
 export type MenuControl = 'lock' | 'send' | 'gps' | 'camera' | 'more' | 'userMgmt';
 
@@ -122,7 +120,7 @@ function ActionRow({
 const actionSize = { width: minTapTarget, height: minTapTarget } as const;
 
 function LockButton() {
-  const { isLocked } = useBlocState(AppSettingsBloc);
+  const isLocked = useBlocSelect(AppSettingsBloc, (s) => s.isLocked);
   const bloc = useBloc(AppSettingsBloc);
   return (
     <IconButton

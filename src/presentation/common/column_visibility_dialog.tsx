@@ -10,7 +10,7 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
 import { AssignTableColumnEvent } from '../../application/assign_table_column/assign_table_column_event';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import type { AppNavigator } from '../routes/app_navigator';
 import { showAppDialog } from '../routes/navigator_view';
 
@@ -29,7 +29,7 @@ export interface ColumnVisibilityDialogContentProps {
 
 export function ColumnVisibilityDialogContent({ close }: ColumnVisibilityDialogContentProps) {
   const holder = useBloc(AssignTableColumnBloc);
-  const columns = useBlocState(AssignTableColumnBloc).columnvisibilityList ?? [];
+  const columns = useBlocSelect(AssignTableColumnBloc, (s) => s.columnvisibilityList) ?? [];
   return (
     <>
       <DialogTitle>Select columns to view</DialogTitle>

@@ -12,7 +12,8 @@ import type { AppSettingsState } from '../../application/app_settings/app_settin
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import { Midday, PlanWatcherStatus } from '../../domain/plans';
 import { logger, type DateTime } from '../../kit';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { sameFields } from '../../kit/use_value';
 import { diagonalInches, ScreenTypeLayout, useScreen } from '../core/responsive';
 import { colors } from '../core/theme';
 import { useNavigator } from '../routes/navigator_view';
@@ -54,7 +55,7 @@ export function mobileDateSize(inches: number): number {
 }
 
 function MiddaySelector({ fontSize }: { fontSize: number }) {
-  const settings = useBlocState(AppSettingsBloc);
+  const settings = useBlocSelect(AppSettingsBloc, (s) => ({ midday: s.midday }), sameFields);
   const bloc = useBloc(AppSettingsBloc);
   const c = middayColors(settings.midday);
   return (
@@ -86,7 +87,7 @@ export function middaySelector(fontSize = 16) {
 }
 
 function WeatherSelector({ size }: { size: number }) {
-  const { planWatcherStatus } = useBlocState(PlanWatcherBloc);
+  const planWatcherStatus = useBlocSelect(PlanWatcherBloc, (s) => s.planWatcherStatus);
   if (planWatcherStatus !== PlanWatcherStatus.Success) return <Box sx={{ width: size * 1.25 }} />;
   return (
     <ButtonBase

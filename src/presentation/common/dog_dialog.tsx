@@ -13,9 +13,9 @@ import { useRef, useState, type ReactNode } from 'react';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
-import type { HuntingParty } from '../../domain/plans';
+import { PartyChange, type Dog, type Guide, type HuntingParty, type Location } from '../../domain/plans';
 import { UserType } from '../../domain/user';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { colors } from '../core/theme';
 import type { AppNavigator } from '../routes/app_navigator';
 import { showAppDialog } from '../routes/navigator_view';
@@ -37,7 +37,7 @@ const areaSize = 300;
 export function DogDialog({ huntingParty, close }: DogDialogProps) {
   const planAssign = useBloc(PlanAssignBloc);
   const auth = useBlocState(AuthBloc);
-  const plan = useBlocState(PlanAssignBloc).plan;
+  const plan = useBlocSelect(PlanAssignBloc, (s) => s.plan);
   const [guides, setGuides] = useState(() => [...huntingParty.guides]);
   const [dogs, setDogs] = useState(() => [...huntingParty.dogs]);
   const [locations, setLocations] = useState(() => [...huntingParty.locations]);
@@ -69,12 +69,10 @@ export function DogDialog({ huntingParty, close }: DogDialogProps) {
     }),
   ];
 
+  // Only what was checked or unchecked here is sent, so nothing else of the party is written back.
   const ok = () => {
-    planAssign.add(
-      PlanAssignEvent.updateHuntingParty({
-        huntingParty: huntingParty.copyWith({ dogs, guides, locations }),
-      }),
-    );
+    const changes = selectionChanges(huntingParty, { guides, dogs, locations });
+    if (changes.length > 0) planAssign.add(PlanAssignEvent.changeHuntingParty({ huntingParty, changes }));
     close();
   };
 
@@ -191,4 +189,30 @@ export async function dogSelectionList(navigator: AppNavigator, huntingParty: Hu
   await showAppDialog(navigator, (close) => <DogDialog huntingParty={huntingParty} close={() => close()} />, {
     barrierDismissible: true,
   });
+}
+
+/** The changes that take the party's guides, dogs and fields to the dialog's lists. */
+export function selectionChanges(
+  party: HuntingParty,
+  chosen: { guides: readonly Guide[]; dogs: readonly Dog[]; locations: readonly Location[] },
+): PartyChange[] {
+  const changes: PartyChange[] = [];
+  const guideIDs = new Set(chosen.guides.map((g) => g.guideID));
+  const dogIDs = new Set(chosen.dogs.map((d) => d.dogID));
+  const names = new Set(chosen.locations.map((l) => l.locationName));
+  for (const g of party.guides)
+    if (!guideIDs.has(g.guideID)) changes.push(PartyChange.unassignGuide({ guideID: g.guideID }));
+  for (const g of chosen.guides)
+    if (!party.guides.some((h) => h.guideID === g.guideID))
+      changes.push(PartyChange.assignGuide({ guide: g }));
+  for (const d of party.dogs)
+    if (!dogIDs.has(d.dogID)) changes.push(PartyChange.unassignDog({ dogID: d.dogID }));
+  for (const d of chosen.dogs)
+    if (!party.dogs.some((h) => h.dogID === d.dogID)) changes.push(PartyChange.assignDog({ dog: d }));
+  for (const l of party.locations)
+    if (!names.has(l.locationName)) changes.push(PartyChange.unassignField({ locationName: l.locationName }));
+  for (const l of chosen.locations)
+    if (!party.locations.some((h) => h.locationName === l.locationName))
+      changes.push(PartyChange.assignField({ locationName: l.locationName }));
+  return changes;
 }

@@ -18,7 +18,8 @@ import { ImageViewEvent } from '../../application/image_view/image_view_event';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { HuntingParty } from '../../domain/plans';
 import { logger } from '../../kit';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { sameFields } from '../../kit/use_value';
 import { useDeviceServices } from '../core/device_services';
 import { useNavigator } from '../routes/navigator_view';
 import { showDeleteImageConfirmation } from './delete_image_confirmation';
@@ -33,9 +34,13 @@ export function ImageViewer() {
   const navigator = useNavigator();
   const gallerySaver = useDeviceServices().gallerySaver;
   const viewer = useBloc(ImageViewBloc);
-  const settings = useBlocState(AppSettingsBloc);
+  const settings = useBlocSelect(
+    AppSettingsBloc,
+    (s) => ({ selectedHuntingParty: s.selectedHuntingParty }),
+    sameFields,
+  );
   const { imageFile, filePath } = useBlocState(ImageViewBloc);
-  const plan = useBlocState(PlanAssignBloc).plan;
+  const plan = useBlocSelect(PlanAssignBloc, (s) => s.plan);
   if (imageFile === null) return null;
 
   const save = () => {

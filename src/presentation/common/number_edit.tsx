@@ -11,7 +11,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { logger } from '../../kit';
-import { useBlocListener, useBlocState } from '../core/bloc_provider';
+import { useBlocListener, useBlocSelect } from '../core/bloc_provider';
 import { digitsWidth, keepFromPage, reportCount, type NumberEditProps } from './count_editor';
 
 export type { NumberEditProps } from './count_editor';
@@ -26,7 +26,7 @@ const keepFocus = (event: MouseEvent) => event.preventDefault();
 
 export function NumberEdit(props: NumberEditProps) {
   const { value } = props;
-  const locked = useBlocState(AppSettingsBloc).isLocked;
+  const locked = useBlocSelect(AppSettingsBloc, (s) => s.isLocked);
   const [text, setText] = useState(() => String(value));
   const [seenValue, setSeenValue] = useState(value);
   const [fontSize] = useState(props.fontSize);

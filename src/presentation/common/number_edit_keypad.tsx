@@ -5,7 +5,7 @@ import InputBase from '@mui/material/InputBase';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
-import { useBlocListener, useBlocState } from '../core/bloc_provider';
+import { useBlocListener, useBlocSelect } from '../core/bloc_provider';
 import { colors } from '../core/theme';
 import { digitsWidth, keepFromPage, reportCount, type NumberEditProps } from './count_editor';
 
@@ -18,7 +18,7 @@ export function readTypedCount(text: string): number | null {
 
 export function NumberEditKeypad(props: NumberEditProps) {
   const { value } = props;
-  const locked = useBlocState(AppSettingsBloc).isLocked;
+  const locked = useBlocSelect(AppSettingsBloc, (s) => s.isLocked);
   const [text, setText] = useState(() => String(value));
   const [seenValue, setSeenValue] = useState(value);
   // True from a keystroke until its report is due: a redraw must not overwrite the typing.

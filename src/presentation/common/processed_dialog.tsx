@@ -2,7 +2,7 @@
 
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
-import type { HuntingParty, Plan } from '../../domain/plans';
+import { PartyChange, selectionOf, type HuntingParty, type Plan, type Processed } from '../../domain/plans';
 import { logger } from '../../kit';
 import { useBloc } from '../core/bloc_provider';
 import type { AppNavigator } from '../routes/app_navigator';
@@ -25,9 +25,15 @@ export function ProcessedDialog({ huntingParty, plan, close }: ProcessedDialogPr
       held={huntingParty.processing ?? []}
       onOk={(processing) => {
         logger.log(listText(processing));
-        planAssign.add(
-          PlanAssignEvent.updateHuntingParty({ huntingParty: huntingParty.copyWith({ processing }) }),
-        );
+        const idOf = (p: Processed) => p.processingSpecies?.speciesID ?? null;
+        const { added, removed } = selectionOf(huntingParty.processing ?? [], processing, idOf);
+        const change = PartyChange.selectProcessing({
+          added,
+          removedIDs: removed.filter((id): id is number => id !== null),
+        });
+        if (change.added.length > 0 || change.removedIDs.length > 0) {
+          planAssign.add(PlanAssignEvent.changeHuntingParty({ huntingParty, changes: [change] }));
+        }
         close();
       }}
     />

@@ -2,8 +2,8 @@
 
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
-import type { HuntingParty } from '../../domain/plans';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { PartyChange, selectionOf, type HuntingParty } from '../../domain/plans';
+import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import type { AppNavigator } from '../routes/app_navigator';
 import { showAppDialog } from '../routes/navigator_view';
 import { CatalogueDialog, resourceSelection } from './selection_list';
@@ -15,7 +15,7 @@ export interface ResourcesDialogProps {
 
 export function ResourcesDialog({ huntingParty, close }: ResourcesDialogProps) {
   const planAssign = useBloc(PlanAssignBloc);
-  const plan = useBlocState(PlanAssignBloc).plan;
+  const plan = useBlocSelect(PlanAssignBloc, (s) => s.plan);
   return (
     <CatalogueDialog
       title="Select Resources"
@@ -23,9 +23,11 @@ export function ResourcesDialog({ huntingParty, close }: ResourcesDialogProps) {
       catalogue={plan.availableResources}
       held={huntingParty.resources ?? []}
       onOk={(resources) => {
-        planAssign.add(
-          PlanAssignEvent.updateHuntingParty({ huntingParty: huntingParty.copyWith({ resources }) }),
-        );
+        const { added, removed } = selectionOf(huntingParty.resources ?? [], resources, (r) => r.resource);
+        const change = PartyChange.selectResources({ added, removedNames: removed });
+        if (change.added.length > 0 || change.removedNames.length > 0) {
+          planAssign.add(PlanAssignEvent.changeHuntingParty({ huntingParty, changes: [change] }));
+        }
         close();
       }}
     />

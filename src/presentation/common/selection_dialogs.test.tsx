@@ -5,7 +5,17 @@ import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthState } from '../../application/auth/auth_state';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignState } from '../../application/plans/plan_assign/plan_assign_state';
-import { Dog, Guide, HuntingParty, Location, Processed, Resource, Species } from '../../domain/plans';
+import {
+  applyPartyChanges,
+  Dog,
+  Guide,
+  HuntingParty,
+  Location,
+  PartyChange,
+  Processed,
+  Resource,
+  Species,
+} from '../../domain/plans';
 import type { UserType } from '../../domain/user';
 import { captureLog } from '../../kit';
 import { aParty, aPlan, aUser } from '../../testing/builders';
@@ -74,8 +84,15 @@ function open(opener: Opener, party: HuntingParty, auth: AuthState = user('HG'))
   act(() => {
     void opener(h.navigator, party);
   });
+  // Each edit sent, as the party it leaves.
   const sent = () =>
-    h.fake(PlanAssignBloc).events.map((e) => (e as unknown as { huntingParty: HuntingParty }).huntingParty);
+    h.fake(PlanAssignBloc).events.map((e) => {
+      const { huntingParty, changes } = e as unknown as {
+        huntingParty: HuntingParty;
+        changes: PartyChange[];
+      };
+      return applyPartyChanges(huntingParty, changes);
+    });
   return { h, sent };
 }
 
@@ -203,7 +220,7 @@ describe('selection dialogs: row toggles', () => {
     ]);
   });
 
-  it('an empty catalogue gives an empty column and "Ok" still sends the party unchanged', () => {
+  it('an empty catalogue gives an empty column and "Ok" sends nothing', () => {
     const party = heldParty();
     const h = renderControl(<p>page</p>, {
       holders: [
@@ -214,9 +231,7 @@ describe('selection dialogs: row toggles', () => {
     act(() => void resourcesSelectionList(h.navigator, party));
     expect(screen.queryAllByRole('checkbox')).toEqual([]);
     ok();
-    expect(h.fake(PlanAssignBloc).eventTexts).toEqual([
-      `PlanAssignEvent.updateHuntingParty(huntingParty: ${party})`,
-    ]);
+    expect(h.fake(PlanAssignBloc).eventTexts).toEqual([]);
   });
 });
 
@@ -281,11 +296,11 @@ describe('DogDialog', () => {
     expect(sent()[0].dogs).toEqual([rex, fly]);
   });
 
-  it('with no one signed in shows no rows and "Ok" sends the lists unchanged', () => {
+  it('with no one signed in shows no rows and "Ok" sends nothing', () => {
     const { sent } = open(openers.dogs, heldParty(), AuthState.initial());
     expect(screen.queryAllByRole('checkbox')).toEqual([]);
     ok();
-    expect(sent()).toEqual([heldParty()]);
+    expect(sent()).toEqual([]);
   });
 
   it('the filter hides unchecked rows, and a row unchecked while it is on at once', () => {

@@ -2,7 +2,7 @@
 
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
-import type { HuntingParty, Plan } from '../../domain/plans';
+import { PartyChange, selectionOf, type HuntingParty, type Plan } from '../../domain/plans';
 import { logger } from '../../kit';
 import { useBloc } from '../core/bloc_provider';
 import type { AppNavigator } from '../routes/app_navigator';
@@ -25,9 +25,11 @@ export function SpeciesDialog({ huntingParty, plan, close }: SpeciesDialogProps)
       held={huntingParty.species}
       onOk={(species) => {
         logger.log(listText(species));
-        planAssign.add(
-          PlanAssignEvent.updateHuntingParty({ huntingParty: huntingParty.copyWith({ species }) }),
-        );
+        const { added, removed } = selectionOf(huntingParty.species, species, (s) => s.speciesID);
+        const change = PartyChange.selectSpecies({ added, removedIDs: removed });
+        if (change.added.length > 0 || change.removedIDs.length > 0) {
+          planAssign.add(PlanAssignEvent.changeHuntingParty({ huntingParty, changes: [change] }));
+        }
         close();
       }}
     />

@@ -17,7 +17,8 @@ import { AuthBloc } from '../../application/auth/auth_bloc';
 import { PlanAvailabilityBloc } from '../../application/plans/plan_availability/plan_availability_bloc';
 import { PlanAvailabilityEvent } from '../../application/plans/plan_availability/plan_availability_event';
 import { DateTime } from '../../kit';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { sameFields } from '../../kit/use_value';
 import { colors } from '../core/theme';
 import { CirclePainter } from './circle_painter';
 import { calendarFirstDay, calendarLastDay, dayKey, dayMarks, type DayMark } from './calendar_marks';
@@ -91,7 +92,11 @@ export function TableCaledarDatePicker({
   onClose,
 }: TableCaledarDatePickerProps) {
   const auth = useBlocState(AuthBloc);
-  const availability = useBlocState(PlanAvailabilityBloc);
+  const availability = useBlocSelect(
+    PlanAvailabilityBloc,
+    (s) => ({ availablity: s.availablity }),
+    sameFields,
+  );
   const availabilityBloc = useBloc(PlanAvailabilityBloc);
   const settingsBloc = useBloc(AppSettingsBloc);
   const [currentDate, setCurrentDate] = useState<Date>(() => selectedDate.toDate());

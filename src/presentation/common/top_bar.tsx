@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { HuntingParty } from '../../domain/plans';
 import { logger } from '../../kit';
-import { useBlocListener, useBlocState } from '../core/bloc_provider';
+import { useBlocListener, useBlocSelect } from '../core/bloc_provider';
 import { chooseLayout, useDeviceType } from '../core/responsive';
 import { colors } from '../core/theme';
 import { ActionsPanel } from './actions_panel';
@@ -40,7 +40,7 @@ export function TopBarMobileLayout() {
 }
 
 export function TopBarTabletLayout({ pageKey, party }: TopBarProps) {
-  const { canEdit } = useBlocState(AppSettingsBloc);
+  const canEdit = useBlocSelect(AppSettingsBloc, (s) => s.canEdit);
   useBlocListener(AppSettingsBloc, (s) => logger.log(`canEdit: ${s.canEdit}`));
   return (
     <Box

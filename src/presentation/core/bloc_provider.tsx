@@ -1,11 +1,13 @@
 // Views over the state holders. The root view hands every page one registry: each holder is
 // created from the locator at its first lookup and kept for the run. Pages read the current
-// state through `useBlocState` (a redraw on every new state) and react to new states through
-// `useBlocListener`, which never sees the state current when the component mounts.
+// state's slice they draw through `useBlocSelect` (a redraw only when that slice changes), or the
+// whole state through `useBlocState`, and react to new states through `useBlocListener`, which
+// never sees the state current when the component mounts.
 
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import type { Bloc, Key, Locator } from '../../kit';
 import { logger } from '../../kit';
+import { useValue, type Equality } from '../../kit/use_value';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyBloc = Bloc<any, any>;
@@ -35,6 +37,11 @@ export class BlocRegistry {
     this.instances.set(key, bloc);
     this.onCreated(key, bloc);
     return bloc;
+  }
+
+  /** Whether the holder is offered to the pages. */
+  offers(key: BlocKey<AnyBloc>): boolean {
+    return this.keys.includes(key);
   }
 
   /** Whether the holder has been created (a holder that no page looks up never is). */
@@ -73,13 +80,23 @@ export function useBloc<B extends AnyBloc>(key: BlocKey<B>): B {
   return useBlocRegistry().get(key);
 }
 
-/** The holder's current state; the component redraws on each new state. */
+/**
+ * The slice of the holder's state that `select` picks; the component redraws only when a new
+ * state gives a slice `equal` (identity unless told) finds different from the one drawn.
+ */
+export function useBlocSelect<B extends AnyBloc, T>(
+  key: BlocKey<B>,
+  select: (state: StateOf<B>) => T,
+  equal?: Equality<T>,
+): T {
+  return useValue<StateOf<B>, T>(useBloc(key), select, equal);
+}
+
+const whole = <S,>(state: S): S => state;
+
+/** The holder's whole state; the component redraws on each new state. */
 export function useBlocState<B extends AnyBloc>(key: BlocKey<B>): StateOf<B> {
-  const bloc = useBloc(key);
-  return useSyncExternalStore(
-    (onChange) => bloc.subscribe(onChange),
-    () => bloc.state as StateOf<B>,
-  );
+  return useBlocSelect(key, whole<StateOf<B>>);
 }
 
 /**

@@ -28,7 +28,8 @@ import { CardTitle } from '../common/card_title';
 import { PageScaffold } from '../common/page_app_bar';
 import { PlanReloadingBar, usePlanToDraw, type PlanDrawn } from '../common/plan_to_draw';
 import { TopBar } from '../common/top_bar';
-import { useBlocListener, useBlocRegistry, useBlocState } from '../core/bloc_provider';
+import { useBlocListener, useBlocRegistry, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { sameFields } from '../../kit/use_value';
 import { DeviceScreenType } from '../core/device_screen_type';
 import { getDeviceType, useScreen } from '../core/responsive';
 import { getOnlyDate } from '../core/text_functions';
@@ -124,7 +125,7 @@ export function PlanPageBody({
 export function ActivitiesWidget() {
   const registry = useBlocRegistry();
   const navigator = useNavigator();
-  const settings = useBlocState(AppSettingsBloc);
+  const settings = useBlocSelect(AppSettingsBloc, (s) => ({ appInBGAt: s.appInBGAt }), sameFields);
   usePlanWatchFollowsSettings(() => {
     registry.get(AuthBloc).add(AuthEvent.logout());
     navigator.resetTo(SigninPageRoute);
@@ -164,7 +165,7 @@ export function Centered({ children }: { children: ReactNode }) {
 export function ActivitiesLayout(_props: { appInBGAt: unknown }) {
   useBackgroundRule();
   const state = useBlocState(PlanWatcherBloc);
-  const settings = useBlocState(AppSettingsBloc);
+  const settings = useBlocSelect(AppSettingsBloc, (s) => ({ selectedDate: s.selectedDate }), sameFields);
   useHandOverPlan(state);
   const drawn = usePlanToDraw(state, generatePlanID(settings.selectedDate));
   // Beneath the guide page the list is not seen: it keeps what it showed until it is on top

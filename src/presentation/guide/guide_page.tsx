@@ -26,7 +26,7 @@ import { useBlocListener, useBlocState } from '../core/bloc_provider';
 import { getOnlyDate } from '../core/text_functions';
 import { Centered, PlanPageBody, useHandOverPlan, usePlanWatchFollowsSettings } from './activities_page';
 import { setHunters } from './party_changes';
-import { GuideSections, PartyEditsProvider, usePartyEdits, usePartyWriter } from './party_sections';
+import { GuideSections, usePartyWriter } from './party_sections';
 import { useBackgroundRule, usePopSelf } from './page_lifecycle';
 
 /** The party the page shows, for the actions that act on it (send, camera); none while it waits. */
@@ -139,14 +139,13 @@ export function GuideMobileLayout({ plan, huntingParty }: { plan: Plan; huntingP
     previous.current = s;
     if (s.midday !== before.midday || !s.selectedDate.equals(before.selectedDate)) popSelf();
   });
-  const edits = usePartyEdits(huntingParty);
-  const edit = usePartyWriter(edits);
-  const pictures = edits.party.pictures;
+  const { edit } = usePartyWriter(huntingParty);
+  const pictures = huntingParty.pictures;
   useEffect(() => {
     logger.log(`pictures: ${(pictures ?? []).length}`);
   }, [pictures]);
   if (auth.kind !== 'signinSuccess') return <Centered>you&apos;re not loggedin!</Centered>;
-  const party = edits.party;
+  const party = huntingParty;
 
   const label = (text: string) => (
     <Typography component="span" sx={{ color: 'text.secondary', fontSize: 14, whiteSpace: 'pre' }}>
@@ -189,9 +188,7 @@ export function GuideMobileLayout({ plan, huntingParty }: { plan: Plan; huntingP
             </Box>
           </Box>
           <Box sx={{ px: 1, pb: 1, pt: 2 }}>
-            <PartyEditsProvider edits={edits}>
-              <GuideSections huntingParty={huntingParty} plan={plan} />
-            </PartyEditsProvider>
+            <GuideSections huntingParty={huntingParty} plan={plan} />
           </Box>
         </Card>
         <Box sx={{ position: 'absolute', top: -22, left: 0, right: 0, pointerEvents: 'none' }}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aParty, aUser } from '../../testing/builders';
-import { Guide, Midday, Notes, type HuntingParty } from '../../domain/plans';
+import { applyPartyChange, Guide, Midday, Notes, type HuntingParty } from '../../domain/plans';
 import type { UserType } from '../../domain/user';
 import { DateTime } from '../../kit';
 import type { AppLifecycleEvent } from '../../platform/app_lifecycle';
@@ -163,7 +163,7 @@ describe('note editor', () => {
     ['  hello ', ['a@t1', 'b@t2', 'c@t3', 'hello@now']],
   ])('send %j from idle appends the trimmed text or sends nothing', (text, expected) => {
     const out = notes.send(notes.typed(notes.emptyDraft, text), party, 'now');
-    expect(out.change === null ? null : texts(out.change(party))).toEqual(expected);
+    expect(out.change === null ? null : texts(applyPartyChange(party, out.change))).toEqual(expected);
   });
 
   it('edit, send, then a further send appends while cancel still shows', () => {
@@ -171,10 +171,10 @@ describe('note editor', () => {
     expect(draft.text).toBe('b');
     draft = notes.typed(draft, 'B');
     const first = notes.send(draft, party, 'now');
-    expect(texts(first.change!(party))).toEqual(['a@t1', 'B@now', 'c@t3']);
+    expect(texts(applyPartyChange(party, first.change!))).toEqual(['a@t1', 'B@now', 'c@t3']);
     expect(first.draft).toEqual({ text: '', editedNote: null, isEditing: true });
     const second = notes.send(notes.typed(first.draft, 'more'), party, 'later');
-    expect(texts(second.change!(party))).toEqual(['a@t1', 'b@t2', 'c@t3', 'more@later']);
+    expect(texts(applyPartyChange(party, second.change!))).toEqual(['a@t1', 'b@t2', 'c@t3', 'more@later']);
     expect(notes.cancel()).toEqual(notes.emptyDraft);
   });
 
@@ -185,7 +185,7 @@ describe('note editor', () => {
     });
     const out = notes.send(draft, moved, 'now');
     expect(out.message).toBeNull();
-    expect(texts(out.change!(moved))).toEqual(['typed@now']);
+    expect(texts(applyPartyChange(moved, out.change!))).toEqual(['typed@now']);
   });
 
   it.each([
@@ -202,13 +202,13 @@ describe('note editor', () => {
       notes: Notes.empty().copyWith({ agNotes: [note('a', 't1'), note('c', 't3')] }),
     });
     const out = act(draft, gone);
-    expect(out.change === null ? null : texts(out.change(gone))).toEqual(expected);
+    expect(out.change === null ? null : texts(applyPartyChange(gone, out.change))).toEqual(expected);
     expect(out.message).toBe(message);
   });
 
   it('delete during an edit removes that note and goes idle', () => {
     const out = notes.remove(notes.startEdit(party, 2), party);
-    expect(texts(out.change!(party))).toEqual(['a@t1', 'b@t2']);
+    expect(texts(applyPartyChange(party, out.change!))).toEqual(['a@t1', 'b@t2']);
     expect(out.draft).toEqual(notes.emptyDraft);
   });
 });

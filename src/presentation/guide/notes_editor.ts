@@ -1,10 +1,9 @@
 // The note editor of the party sections as a small state machine. The draft is the text typed;
 // it is seeded once, when an edit starts, and from then on only the user changes it, so no
 // redraw or new version of the party takes typed text away. An edit remembers which note it
-// started from by its text and time, so it still finds that note when the list has changed.
+// started from by the time it was written, so it still finds that note when the list has changed.
 
-import type { HuntingParty } from '../../domain/plans';
-import type { PartyChange } from './party_edits';
+import type { HuntingParty, PartyChange } from '../../domain/plans';
 import {
   appendAgNote,
   findAgNote,
@@ -60,10 +59,10 @@ export function send(draft: NoteDraft, party: HuntingParty, now: string): NoteOu
   if (edited === null) {
     return { draft: { ...draft, text: '' }, change: appendAgNote(next), message: null };
   }
-  const found = findAgNote(party.notes?.agNotes ?? [], edited.note, edited.index) >= 0;
+  const found = findAgNote(party.notes?.agNotes ?? [], edited.note) >= 0;
   return {
     draft: { text: '', editedNote: null, isEditing: draft.isEditing },
-    change: replaceAgNote(edited.note, edited.index, next),
+    change: replaceAgNote(edited.note, next),
     message: found ? null : noteGoneOnEdit,
   };
 }
@@ -72,10 +71,10 @@ export function send(draft: NoteDraft, party: HuntingParty, now: string): NoteOu
 export function remove(draft: NoteDraft, party: HuntingParty): NoteOutcome {
   const edited = draft.editedNote;
   if (edited === null) return { draft, change: null, message: null };
-  const found = findAgNote(party.notes?.agNotes ?? [], edited.note, edited.index) >= 0;
+  const found = findAgNote(party.notes?.agNotes ?? [], edited.note) >= 0;
   return {
     draft: emptyDraft,
-    change: found ? removeAgNote(edited.note, edited.index) : null,
+    change: found ? removeAgNote(edited.note) : null,
     message: found ? null : noteGoneOnDelete,
   };
 }

@@ -12,7 +12,15 @@ import { Waypoint, type HuntingParty } from '../../domain/plans';
 import { captureLog, DateTime, FakeClock, useClock } from '../../kit';
 import { renderControl } from '../testing/page_harness';
 import { GuideSections, ReportSections } from './party_sections';
-import { fullParty, sectionHolders, unlocked, writtenParties } from './testing/sections_fixture';
+import {
+  fullParty,
+  partyAfterEdits,
+  pheasant,
+  sectionHolders,
+  sentChanges,
+  unlocked,
+  writtenParties,
+} from './testing/sections_fixture';
 
 let log: ReturnType<typeof captureLog>;
 let restoreClock: () => void;
@@ -122,6 +130,23 @@ describe('guides, dogs and fields', () => {
   });
 });
 
+describe('the guides, dogs and fields dialog after a count edit', () => {
+  it('"Ok" with nothing checked or unchecked sends nothing, so the typed count is never reverted', async () => {
+    const h = show('guide', fullParty().copyWith({ species: [pheasant.copyWith({ bagged: 7 })] }));
+    type(keypad('Pheasant', 'Bagged'), '42');
+    second();
+    // The view shows the count; the guides, dogs and fields body was not drawn again for it.
+    act(() => setParty(partyAfterEdits(h)));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Add guides, dogs or fields' }));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(sentChanges(h).map((e) => e.changes.map((c) => c.kind))).toEqual([['setSpeciesCount']]);
+    expect(partyAfterEdits(h).species[0].bagged).toBe(42);
+  });
+});
+
 describe('count edits', () => {
   it('typing 7 under Bagged sends one update a second later with only that count changed', () => {
     const h = show('guide');
@@ -141,7 +166,7 @@ describe('count edits', () => {
     second();
     type(keypad('Pheasant', 'Limit'), '8');
     second();
-    const last = writtenParties(h).at(-1)!;
+    const last = partyAfterEdits(h);
     expect([last.species[0].afield, last.species[0].limit]).toEqual([9, 8]);
   });
 
@@ -153,7 +178,7 @@ describe('count edits', () => {
     second();
     type(within(card('Shells')).getByRole('textbox'), '5');
     second();
-    const last = writtenParties(h).at(-1)!;
+    const last = partyAfterEdits(h);
     expect(last.processing![0].discard).toBe(2);
     expect(last.processing![0].home).toBe(1);
     expect(last.drivePheasant!.map((d) => d.toJson())).toEqual([
@@ -173,7 +198,7 @@ describe('count edits', () => {
     const h = show('report');
     plus('Pheasant', 'Shot');
     plus('Pheasant', 'Presented');
-    const last = writtenParties(h).at(-1)!;
+    const last = partyAfterEdits(h);
     expect([last.species[0].shot, last.species[0].presented, last.species[0].afield]).toEqual([1, 1, 4]);
   });
 
@@ -226,7 +251,7 @@ describe('map listener', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Map' }));
     act(() => h.fake<WaypointsState>(WaypointsBloc).publish(fix(1)));
     act(() => h.fake<WaypointsState>(WaypointsBloc).publish(fix(2)));
-    const last = writtenParties(h).at(-1)!;
+    const last = partyAfterEdits(h);
     expect(last.waypoints!.map((w) => [w.lat, w.guideEmail])).toEqual([
       [1, 'gus@lodge.org'],
       [2, 'gus@lodge.org'],

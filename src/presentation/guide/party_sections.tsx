@@ -8,16 +8,13 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Typography from '@mui/material/Typography';
 import {
-  createContext,
   isValidElement,
   memo,
   useCallback,
-  useContext,
   useDeferredValue,
   useId,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -25,14 +22,13 @@ import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import type { WaypointsState } from '../../application/waypoints/waypoints_state';
-import type { HuntingParty, Plan } from '../../domain/plans';
+import type { HuntingParty, PartyChange, Plan } from '../../domain/plans';
 import { Waypoint } from '../../domain/plans';
 import { Section } from '../../domain/section/section';
 import { logger } from '../../kit';
 import { useBlocListener, useBlocRegistry } from '../core/bloc_provider';
 import { colors } from '../core/theme';
 import { appendWaypoint } from './party_changes';
-import { PartyEdits, type PartyChange } from './party_edits';
 import { emptyDraft, type NoteDraft } from './notes_editor';
 import {
   buildBirdSection,
@@ -50,12 +46,12 @@ export type SectionsView = 'guide' | 'report';
 /** What every section body is built from. */
 export interface SectionContext {
   readonly view: SectionsView;
-  /** The party's current record: the latest version with this device's edits on it. */
+  /** The party as its one view on this device has it (with this device's edits). */
   readonly party: HuntingParty;
   readonly plan: Plan;
-  /** Applies the change to the current record and writes the party (the same function across draws). */
-  readonly edit: (change: PartyChange) => void;
-  /** The current record at the moment of asking (for the dialogs, which edit the party they are given). */
+  /** Sends an edit as changes of the party (the same function across draws). */
+  readonly edit: (...changes: PartyChange[]) => void;
+  /** The party at the moment of asking (for the dialogs, which start from the party they are given). */
   readonly current: () => HuntingParty;
   /** The plan at the moment of asking (the plan watcher hands a new one with every read). */
   readonly currentPlan: () => Plan;
@@ -85,57 +81,33 @@ export function sectionList(view: SectionsView, party: HuntingParty): PartySecti
   return list;
 }
 
-// ---- the current record of the party, shared by everything on one party card ----
-
-const PartyEditsContext = createContext<PartyEdits | null>(null);
+// ---- edits of the party ----
 
 /**
- * The current record of the party shown, made once per party and fed every version the page
- * receives. A card that edits outside the sections (the hunters count) shares it with them
- * through `PartyEditsProvider`.
+ * The party as last drawn from its view, and the write of one edit: the changes are sent with
+ * that party, which the view then shows with them. A party that has no document is refused.
  */
-export function usePartyEdits(party: HuntingParty): PartyEdits {
-  const shared = useContext(PartyEditsContext);
-  const own = useRef<PartyEdits | null>(null);
-  let edits: PartyEdits;
-  if (shared !== null && shared.hpID === party.hpID) {
-    edits = shared;
-  } else {
-    if (own.current === null || own.current.hpID !== party.hpID) own.current = new PartyEdits(party);
-    edits = own.current;
-  }
-  // Feeding a version is idempotent (the same object is taken once), so doing it while drawing is safe.
-  edits.receive(party, true);
-  useSyncExternalStore(edits.subscribe, () => edits.party);
-  return edits;
-}
-
-export function PartyEditsProvider({ edits, children }: { edits: PartyEdits; children: ReactNode }) {
-  return <PartyEditsContext.Provider value={edits}>{children}</PartyEditsContext.Provider>;
-}
-
-/** The write of one edit: built from the current record, refused for a party that has no document. */
-export function usePartyWriter(edits: PartyEdits): (change: PartyChange) => void {
+export function usePartyWriter(party: HuntingParty): {
+  edit: (...changes: PartyChange[]) => void;
+  current: () => HuntingParty;
+} {
   const registry = useBlocRegistry();
-  return useCallback(
-    (change: PartyChange) => {
-      const before = edits.party;
-      if (before.hpID === null || before.hpID === '') {
+  const latest = useRef(party);
+  latest.current = party;
+  const current = useCallback(() => latest.current, []);
+  const edit = useCallback(
+    (...changes: PartyChange[]) => {
+      const huntingParty = latest.current;
+      if (huntingParty.hpID === null || huntingParty.hpID === '') {
         logger.log('no hunting party document to write the edit to');
         return;
       }
-      let next: HuntingParty;
-      try {
-        next = edits.apply(change);
-      } catch (e) {
-        logger.log(String(e instanceof Error ? e.message : e));
-        return;
-      }
-      if (next === before) return;
-      registry.get(PlanAssignBloc).add(PlanAssignEvent.updateHuntingParty({ huntingParty: next }));
+      if (changes.length === 0) return;
+      registry.get(PlanAssignBloc).add(PlanAssignEvent.changeHuntingParty({ huntingParty, changes }));
     },
-    [edits, registry],
+    [registry],
   );
+  return { edit, current };
 }
 
 // ---- the views ----
@@ -158,8 +130,7 @@ export function ReportSections({ huntingParty, plan }: SectionsProps) {
 }
 
 function SectionsOfParty({ view, huntingParty, plan }: SectionsProps & { view: SectionsView }) {
-  const edits = usePartyEdits(huntingParty);
-  const edit = usePartyWriter(edits);
+  const { edit, current } = usePartyWriter(huntingParty);
   const [sections] = useState(() => sectionList(view, huntingParty));
   const [draft, setDraft] = useState<NoteDraft>(emptyDraft);
   const registry = useBlocRegistry();
@@ -181,13 +152,12 @@ function SectionsOfParty({ view, huntingParty, plan }: SectionsProps & { view: S
     );
   });
 
-  const current = useCallback(() => edits.party, [edits]);
   const planRef = useRef(plan);
   planRef.current = plan;
   const currentPlan = useCallback(() => planRef.current, []);
   const context: SectionContext = {
     view,
-    party: edits.party,
+    party: huntingParty,
     plan,
     edit,
     current,

@@ -249,7 +249,7 @@ function DogGuideBodyView({ ctx }: { ctx: SectionContext }) {
       {ctx.view === 'guide' && (
         <AddButton
           label="Add guides, dogs or fields"
-          onOpen={() => void dogSelectionList(navigator, party)}
+          onOpen={() => void dogSelectionList(navigator, ctx.current())}
         />
       )}
     </Box>

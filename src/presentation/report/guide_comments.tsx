@@ -11,12 +11,12 @@ import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import type { HuntingParty } from '../../domain/plans';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import { useCommentDraft } from './comment_drafts';
-import { currentRecord, mayWrite, withComment } from './report_rules';
+import { commentChange, currentRecord, mayWrite } from './report_rules';
 
 export function GuideComments({ huntingParty }: { huntingParty: HuntingParty }) {
-  const canEdit = useBlocState(AppSettingsBloc).canEdit;
+  const canEdit = useBlocSelect(AppSettingsBloc, (s) => s.canEdit);
   const assign = useBloc(PlanAssignBloc);
   const watcher = useBloc(PlanWatcherBloc);
   const [draft, setDraft] = useCommentDraft(huntingParty.hpID ?? '');
@@ -29,9 +29,9 @@ export function GuideComments({ huntingParty }: { huntingParty: HuntingParty }) 
   const save = () => {
     const party = currentRecord(huntingParty, watcher.state.huntingParties);
     if (!mayWrite(party, 'comment')) return;
-    const written = withComment(party, text);
-    assign.add(PlanAssignEvent.updateHuntingParty({ huntingParty: written }));
-    setDraft({ kind: 'saved', text: written.notes?.hgNotes ?? '', over: stored });
+    const change = commentChange(text);
+    assign.add(PlanAssignEvent.changeHuntingParty({ huntingParty: party, changes: [change] }));
+    setDraft({ kind: 'saved', text: change.text, over: stored });
   };
 
   return (

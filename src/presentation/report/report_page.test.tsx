@@ -18,7 +18,14 @@ import { ReportPageState } from '../../application/report_page/report_page_state
 import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import { WaypointsState } from '../../application/waypoints/waypoints_state';
 import { settle } from '../../testing/deferred';
-import { Guide, HuntingParty, Midday, PlanWatcherStatus } from '../../domain/plans';
+import {
+  applyPartyChanges,
+  Guide,
+  HuntingParty,
+  Midday,
+  PlanWatcherStatus,
+  type PartyChange,
+} from '../../domain/plans';
 import { UserType } from '../../domain/user';
 import { captureLog, getIt } from '../../kit';
 import { IImageCacheToken } from '../../domain/image_cache/i_image_cache';
@@ -144,10 +151,14 @@ const selection = (p: Page) =>
   );
 const loads = (p: Page) =>
   p.events<{ guide: Guide; huntingParty: HuntingParty }>(p.report as FakeBloc<unknown>, 'loadPageData');
+/** Each edit sent, as the party it leaves. */
 const written = (p: Page) =>
   p
-    .events<{ huntingParty: HuntingParty }>(p.assign as FakeBloc<unknown>, 'updateHuntingParty')
-    .map((e) => e.huntingParty);
+    .events<{ huntingParty: HuntingParty; changes: PartyChange[] }>(
+      p.assign as FakeBloc<unknown>,
+      'changeHuntingParty',
+    )
+    .map((e) => applyPartyChanges(e.huntingParty, e.changes));
 
 describe('report page: settling', () => {
   it('entering with a loaded plan hands over the plan, picks the default guide and restarts the watch once', async () => {
@@ -436,8 +447,15 @@ describe('report page: edits', () => {
     raise(4); // Shot 2 -> 3
     const [first, second] = written(p);
     expect(first.species[0].presented).toBe(5);
-    expect([second.species[0].presented, second.species[0].shot]).toEqual([5, 3]);
-    // The edit lands in the party the plan watcher holds, so every view of it shows the count.
-    expect(p.watcher.state.huntingParties[0].species[0].shot).toBe(3);
+    expect(second.species[0].shot).toBe(3);
+    // Each edit names its own count only, so both stay whichever lands first.
+    const sent = p.events<{ changes: PartyChange[] }>(p.assign as FakeBloc<unknown>, 'changeHuntingParty');
+    const both = applyPartyChanges(
+      p.watcher.state.huntingParties[0],
+      sent.flatMap((e) => e.changes),
+    );
+    expect([both.species[0].presented, both.species[0].shot]).toEqual([5, 3]);
+    // The party the plan watcher holds is never changed in place: the view changes by the store.
+    expect(p.watcher.state.huntingParties[0].species[0].shot).toBe(2);
   });
 });

@@ -14,7 +14,8 @@ import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watc
 import { generatePlanID } from '../../domain/core/domain_utils';
 import { PlanWatcherStatus } from '../../domain/plans';
 import { logger } from '../../kit';
-import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { sameFields } from '../../kit/use_value';
 import { ScreenTypeLayout } from '../core/responsive';
 import { ActionsMenu } from '../common/actions_menu';
 import { ImageViewer } from '../common/image_viewer';
@@ -64,7 +65,7 @@ export function ReportWidget() {
 
 export function ReportLayout() {
   const state = useBlocState(PlanWatcherBloc);
-  const settings = useBlocState(AppSettingsBloc);
+  const settings = useBlocSelect(AppSettingsBloc, (s) => ({ selectedDate: s.selectedDate }), sameFields);
   const assign = useBloc(PlanAssignBloc);
   // Runs before the layouts' own effects, so the plan edits are written to is the one shown.
   useLayoutEffect(() => {

@@ -7,9 +7,8 @@ import {
   getGuidesOfTheDay,
   getHuntingPartyForGuide,
   getHuntingPartyForGuideID,
-  updateSpecies,
 } from '../../domain/core/domain_utils';
-import { Guide, HuntingParty, Midday, Notes, Species } from '../../domain/plans';
+import { Guide, HuntingParty, Midday, PartyChange } from '../../domain/plans';
 import { UserType } from '../../domain/user';
 import { logger } from '../../kit';
 
@@ -68,24 +67,9 @@ export function currentRecord(shown: HuntingParty, parties: readonly HuntingPart
 
 export type SpeciesCount = 'afield' | 'limit' | 'presented' | 'bagged' | 'shot';
 
-/**
- * The party to write after one count of one species changed: the count is set on the species as
- * the party holds it now (not as the row was drawn), in the party's own list.
- */
-export function withSpeciesCount(
-  party: HuntingParty,
-  row: Species,
-  count: SpeciesCount,
-  value: number,
-): HuntingParty {
-  const now = party.species.find((s) => s.speciesID === row.speciesID) ?? row;
-  return updateSpecies(party, now.copyWith({ [count]: value }));
-}
-
-/** A copy of the party whose notes carry the comment, trimmed, as the head guide's notes. */
-export function withComment(party: HuntingParty, text: string): HuntingParty {
-  const notes = (party.notes ?? Notes.empty()).copyWith({ hgNotes: text.trim() });
-  return party.copyWith({ notes });
+/** The comment, trimmed, as the head guide's notes. */
+export function commentChange(text: string) {
+  return PartyChange.setNoteText({ note: 'hgNotes', text: text.trim() });
 }
 
 /** Whether a write of this party may go out; one without a document id is refused with a line. */

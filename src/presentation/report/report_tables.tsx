@@ -6,14 +6,14 @@ import type { ReactNode } from 'react';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
-import type { HuntingParty, Species } from '../../domain/plans';
+import { PartyChange, type HuntingParty, type Species } from '../../domain/plans';
 import { logger } from '../../kit';
 import { useBloc, useBlocState } from '../core/bloc_provider';
 import { borderRadiusTop, getOnlyDate, getOnlyTime, stripChars } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { IconBadge } from '../common/icon_badge';
 import { NumberEdit } from '../common/number_edit';
-import { currentRecord, mayWrite, withSpeciesCount, type SpeciesCount } from './report_rules';
+import { currentRecord, mayWrite, type SpeciesCount } from './report_rules';
 import { dogGlyph, Glyph } from '../common/glyphs';
 
 const cellText = { fontSize: 16, lineHeight: '22px' } as const;
@@ -244,9 +244,8 @@ export function BirdsHuntedTable({ huntingParty: hp }: { huntingParty: HuntingPa
   const updateValue = (row: Species, which: SpeciesCount, value: number) => {
     const party = currentRecord(hp, watcher.state.huntingParties);
     if (!mayWrite(party, 'birds table')) return;
-    assign.add(
-      PlanAssignEvent.updateHuntingParty({ huntingParty: withSpeciesCount(party, row, which, value) }),
-    );
+    const change = PartyChange.setSpeciesCount({ species: row, count: which, value });
+    assign.add(PlanAssignEvent.changeHuntingParty({ huntingParty: party, changes: [change] }));
   };
 
   return (

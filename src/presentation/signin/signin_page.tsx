@@ -2,7 +2,6 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
@@ -98,6 +97,40 @@ export async function goToStartPage(
     else registry.get(step.holder).add(step.event);
   }
   navigator.replace(start.route);
+}
+
+const boxChecked =
+  'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
+const boxEmpty = 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
+
+/**
+ * The "Remember Me" box: a native check box under the toolkit's box glyph, so the first load
+ * does not carry the toolkit's check-box component for this one box.
+ */
+function RememberMeBox({ checked, onChange }: { checked: boolean; onChange: (value: boolean) => void }) {
+  return (
+    <Box
+      component="span"
+      sx={{ position: 'relative', display: 'inline-flex', width: 24, height: 24, transform: 'scale(0.85)' }}
+    >
+      <input
+        type="checkbox"
+        aria-label="Remember Me"
+        checked={checked}
+        onChange={(e) => onChange(e.target.checked)}
+        style={{ position: 'absolute', inset: 0, margin: 0, opacity: 0, cursor: 'pointer' }}
+      />
+      <svg
+        viewBox="0 0 24 24"
+        width={24}
+        height={24}
+        aria-hidden
+        fill={checked ? colors.primary : 'rgba(0, 0, 0, 0.6)'}
+      >
+        <path d={checked ? boxChecked : boxEmpty} />
+      </svg>
+    </Box>
+  );
 }
 
 export function SigninWidget() {
@@ -241,12 +274,7 @@ export function SigninWidget() {
           <Box
             sx={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <Checkbox
-              checked={rememberMe}
-              onChange={(e) => onRememberMeChanged(e.target.checked)}
-              slotProps={{ input: { 'aria-label': 'Remember Me' } }}
-              sx={{ transform: 'scale(0.85)', p: 0, '&.Mui-checked': { color: colors.primary } }}
-            />
+            <RememberMeBox checked={rememberMe} onChange={onRememberMeChanged} />
           </Box>
           <Typography component="span" sx={{ whiteSpace: 'pre' }}>
             {' Remember Me'}

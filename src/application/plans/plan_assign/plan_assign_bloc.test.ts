@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../kit';
-import { HuntingParty, Plan, type PlanWriteResult } from '../../../domain/plans';
+import {
+  HuntingParty,
+  PartyChange,
+  Plan,
+  RefusedPartyChange,
+  type PlanWriteResult,
+} from '../../../domain/plans';
 import { aParty, aPlan } from '../../../testing/builders';
 import { Deferred, settle } from '../../../testing/deferred';
 import { FakePlanRepository, type PlanWriteOp } from '../../testing/fake_plan_repository';
@@ -128,7 +134,7 @@ const assignments: Case[] = [
 describe('PlanAssignBloc', () => {
   it('starts with the empty plan and no lastUpdatedAt', () => {
     expect(h.bloc.state.toString()).toBe(
-      `PlanAssignState(plan: ${Plan.empty().toString()}, lastUpdatedAt: null)`,
+      `PlanAssignState(plan: ${Plan.empty().toString()}, lastUpdatedAt: null, refused: null, refusedCount: null)`,
     );
   });
 
@@ -188,6 +194,33 @@ describe('PlanAssignBloc', () => {
     expect(h.log.lines.filter((l) => l.startsWith(`${name}: hunting party without id refused`))).toHaveLength(
       2,
     );
+  });
+
+  it('sends a change with the held plan and publishes nothing; a party without a document is refused', async () => {
+    await receive();
+    const changes = [PartyChange.setHunters({ hunters: 3 })];
+    h.bloc.add(PlanAssignEvent.changeHuntingParty({ huntingParty: hp, changes }));
+    h.bloc.add(PlanAssignEvent.changeHuntingParty({ huntingParty: HuntingParty.empty(), changes }));
+    await h.bloc.idle();
+    expect(h.repo.calls).toEqual([{ op: 'changeHuntingParty', args: [hp, changes, held] }]);
+    expect(h.states).toHaveLength(1);
+  });
+
+  it('publishes each refusal the repository tells, the same one twice as two states', async () => {
+    const refused = new RefusedPartyChange({
+      hpID: '4711',
+      huntingPartyName: 'Smith',
+      what: 'hunters set to 3',
+      reason: 'no such document',
+    });
+    h.repo.refusals.add(refused);
+    h.repo.refusals.add(refused);
+    await settle();
+    await h.bloc.idle();
+    expect(h.states.map((s) => [s.refused?.huntingPartyName ?? null, s.refusedCount])).toEqual([
+      ['Smith', 1],
+      ['Smith', 2],
+    ]);
   });
 
   it('publishes a received plan once, writing its console line every time', async () => {

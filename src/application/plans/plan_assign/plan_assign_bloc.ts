@@ -1,6 +1,6 @@
-import { Bloc, clock, logger, startUnawaited, type Emit } from '../../../kit';
+import { Bloc, clock, logger, startUnawaited, type Emit, type Subscription } from '../../../kit';
 import type { HuntingParty, IPlanRepository, PlanWriteResult } from '../../../domain/plans';
-import type { PlanAssignEvent } from './plan_assign_event';
+import { PlanAssignEvent } from './plan_assign_event';
 import { PlanAssignState } from './plan_assign_state';
 
 /**
@@ -16,8 +16,13 @@ function hasDocument(party: HuntingParty, what: string): boolean {
 }
 
 export class PlanAssignBloc extends Bloc<PlanAssignEvent, PlanAssignState> {
+  private readonly refusals: Subscription;
+
   constructor(readonly repository: IPlanRepository) {
     super(PlanAssignState.initial());
+    this.refusals = repository
+      .refusedChanges()
+      .listen((refused) => this.add(PlanAssignEvent.changeRefused({ refused })));
 
     // The operation is called in the handler, so one that throws at once (an id missing from
     // the catalogue) ends it before any state is published.
@@ -95,6 +100,17 @@ export class PlanAssignBloc extends Bloc<PlanAssignEvent, PlanAssignState> {
       if (!hasDocument(e.huntingParty, 'setUpdatedNeeded')) return;
       startUnawaited(repository.setUpdateNeeded(e.huntingParty, plan()), 'setUpdateNeeded');
     });
+    this.on('changeHuntingParty', (e) => {
+      if (!hasDocument(e.huntingParty, 'changeHuntingParty')) return;
+      startUnawaited(repository.changeHuntingParty(e.huntingParty, e.changes, plan()), 'changeHuntingParty');
+    });
+    this.on('changeRefused', (e, emit) => {
+      emit(this.state.copyWith({ refused: e.refused, refusedCount: (this.state.refusedCount ?? 0) + 1 }));
+    });
+  }
+
+  protected override async onClose(): Promise<void> {
+    await this.refusals.cancel();
   }
 
   private touch(emit: Emit<PlanAssignState>): void {

@@ -1,5 +1,5 @@
 import { defineFamily, f, type FamilyOf } from '../../../kit';
-import { HuntingParty, Plan } from '../../../domain/plans';
+import { HuntingParty, Plan, RefusedPartyChange, type PartyChange } from '../../../domain/plans';
 
 const party = () => f.record(HuntingParty);
 
@@ -21,5 +21,9 @@ export const PlanAssignEvent = defineFamily('PlanAssignEvent', {
   receivedPlan: { plan: f.record(Plan) },
   updateHuntingParty: { huntingParty: party() },
   setUpdatedNeeded: { huntingParty: party() },
+  /** An edit of the pages: `huntingParty` is the party's view at the edit, the changes in order. */
+  changeHuntingParty: { huntingParty: party(), changes: f.value<readonly PartyChange[]>('changes') },
+  /** The store refused an edit of this device. */
+  changeRefused: { refused: f.record(RefusedPartyChange) },
 });
 export type PlanAssignEvent = FamilyOf<typeof PlanAssignEvent>;

@@ -317,6 +317,53 @@ describe('PlanWatcherBloc', () => {
     expect(h.bloc.state.planWatcherStatus).toBe(PlanWatcherStatus.Success);
   });
 
+  it('follows each listed party in its view: a new version replaces it in the list at once', async () => {
+    h.repo.parties = [aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2 })];
+    watch();
+    await settle();
+    h.repo.lastPlanWatch.push(aPlan());
+    await h.bloc.idle();
+    expect(h.repo.partyWatches.map((w) => w.args)).toEqual([
+      ['lodge', '1', 'KRX~01052024~QEM'],
+      ['lodge', '2', 'KRX~01052024~QEM'],
+    ]);
+    const before = h.bloc.state;
+    // The same party again publishes nothing; a changed one replaces only its own entry.
+    h.repo.partyWatches[1].push(aParty({ subitineraryID: 2 }));
+    h.repo.partyWatches[1].push(aParty({ subitineraryID: 2, hunters: 6 }));
+    await settle();
+    await h.bloc.idle();
+    expect(h.states.length).toBe(3);
+    expect(h.bloc.state.huntingParties.map((p) => p.hunters)).toEqual([0, 6]);
+    expect(h.bloc.state.huntingParties[0]).toBe(before.huntingParties[0]);
+    expect(h.bloc.state.lastUpdatedAt).toBe(before.lastUpdatedAt);
+  });
+
+  it('lets go of parties no longer listed and of another day’s, and of all on close', async () => {
+    h.repo.parties = [aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2 })];
+    watch();
+    await settle();
+    h.repo.lastPlanWatch.push(aPlan());
+    await h.bloc.idle();
+    h.repo.parties = [aParty({ subitineraryID: 2 })];
+    h.repo.lastPlanWatch.push(aPlan().copyWith({ updated: 1 }));
+    await h.bloc.idle();
+    expect(h.repo.partyWatches.map((w) => w.cancelled)).toEqual([true, false]);
+    // A version of the party no longer listed changes nothing.
+    h.repo.partyWatches[0].push(aParty({ subitineraryID: 1, hunters: 9 }));
+    watch('KRX~01062024~QEM');
+    await settle();
+    h.repo.lastPlanWatch.push(aPlan({ planID: 'KRX~01062024~QEM' }));
+    await h.bloc.idle();
+    expect(h.repo.partyWatches.map((w) => [w.args[1], w.args[2], w.cancelled])).toEqual([
+      ['1', 'KRX~01052024~QEM', true],
+      ['2', 'KRX~01052024~QEM', true],
+      ['2', 'KRX~01062024~QEM', false],
+    ]);
+    await h.bloc.close();
+    expect(h.repo.partyWatches.every((w) => w.cancelled)).toBe(true);
+  });
+
   it('cancels its subscription on close and ignores events afterwards', async () => {
     watch();
     await settle();

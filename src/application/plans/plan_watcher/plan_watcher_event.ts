@@ -1,9 +1,11 @@
 import { defineFamily, f, type FamilyOf } from '../../../kit';
-import { Midday, Plan } from '../../../domain/plans';
+import { HuntingParty, Midday, Plan } from '../../../domain/plans';
 
 export const PlanWatcherEvent = defineFamily('PlanWatcherEvent', {
   watchPlan: { companyName: f.string(), planID: f.string(), midday: f.enumOf(Midday) },
   planReceived: { plan: f.record(Plan), companyName: f.string(), planID: f.string() },
   refetchHuntingParties: { plan: f.record(Plan) },
+  /** The view of one listed party changed (an edit on this device, a version from the store). */
+  partyChanged: { planID: f.string(), hpID: f.string(), huntingParty: f.record(HuntingParty).opt() },
 });
 export type PlanWatcherEvent = FamilyOf<typeof PlanWatcherEvent>;

@@ -14,6 +14,7 @@ import { WaypointsBloc } from '../../../application/waypoints/waypoints_bloc';
 import { WaypointsState } from '../../../application/waypoints/waypoints_state';
 import { aParty, aUser } from '../../../testing/builders';
 import {
+  applyPartyChanges,
   Dog,
   DrivePheasant,
   Guide,
@@ -23,6 +24,7 @@ import {
   Resource,
   Species,
   type HuntingParty,
+  type PartyChange,
 } from '../../../domain/plans';
 import type { AnyBloc, BlocKey } from '../../core/bloc_provider';
 import type { Harness } from '../../testing/page_harness';
@@ -76,14 +78,26 @@ export function sectionHolders(
   ];
 }
 
-/** The parties written through the plan-assignment holder, in order. */
+/** Each edit sent through the plan-assignment holder, as the party it leaves, in order. */
 export function writtenParties(h: Harness): HuntingParty[] {
+  return sentChanges(h).map((e) => applyPartyChanges(e.huntingParty, e.changes));
+}
+
+/** The party as its view has it once every edit sent is applied, in order, over the party of the first. */
+export function partyAfterEdits(h: Harness): HuntingParty {
+  const sent = sentChanges(h);
+  return sent.reduce((p, e) => applyPartyChanges(p, e.changes), sent[0].huntingParty);
+}
+
+/** The edits sent through the plan-assignment holder: the party's view at the edit and its changes. */
+export function sentChanges(
+  h: Harness,
+): Array<{ huntingParty: HuntingParty; changes: readonly PartyChange[] }> {
   return h
     .fake<PlanAssignState>(PlanAssignBloc)
     .events.filter(
-      (e): e is PlanAssignEvent & { kind: 'updateHuntingParty' } => e.kind === 'updateHuntingParty',
-    )
-    .map((e) => e.huntingParty);
+      (e): e is PlanAssignEvent & { kind: 'changeHuntingParty' } => e.kind === 'changeHuntingParty',
+    );
 }
 
 export type { FakeBloc };
