@@ -22,6 +22,8 @@ export const offlineShell: Partial<VitePWAOptions> = {
   // public/manifest.webmanifest is the app's manifest.
   manifest: false,
   workbox: {
+    // Whatever mode the app is built in: the worker's development build fills the console.
+    mode: 'production',
     globPatterns: [PRECACHED],
     // The largest lazy chunk (the PDF writer with its fonts) is kept too.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

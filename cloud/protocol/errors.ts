@@ -33,6 +33,8 @@ export const Codes = {
   slowConsumer: 'slow-consumer',
   /** The request did not arrive in full within the server's time for it. */
   requestTimeout: 'request-timeout',
+  /** A name or e-mail address of an account longer than the back end keeps. */
+  textTooLong: 'text-too-long',
   internal: 'internal',
 } as const;
 
@@ -63,6 +65,7 @@ export const ERRORS: Readonly<Record<ErrorCode, { readonly status: number; reado
   unavailable: { status: 503, message: 'the back end cannot be reached' },
   'slow-consumer': { status: 503, message: 'the watch fell too far behind' },
   'request-timeout': { status: 408, message: 'the request did not arrive in time' },
+  'text-too-long': { status: 400, message: 'a name or e-mail address is too long' },
   internal: { status: 500, message: 'internal error' },
 };
 

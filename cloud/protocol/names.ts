@@ -13,6 +13,11 @@ export const MAX_FIELD_NAME_LENGTH = 1024;
 export const MAX_VALUE_DEPTH = 32;
 /** Largest document, as its JSON text in UTF-8 bytes. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Longest first or last name of an account, in characters. */
+export const MAX_PERSON_NAME_LENGTH = 50;
+/** Longest e-mail address of an account, in characters. */
+export const MAX_EMAIL_LENGTH = 254;
+
 /** Field names that a query may compare: plain identifiers. */
 export const QUERY_FIELD_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
 

@@ -244,6 +244,33 @@ describe.each(engines())('access rules on %s', (engine: Engine) => {
       'ok',
     ],
     [
+      'renames an account with a first name of 51 characters',
+      'ca1',
+      (c) =>
+        usersOf(c)
+          .doc(users.gu1.uid)
+          .update({ firstName: 'F'.repeat(51) }),
+      'text-too-long',
+    ],
+    [
+      'renames an account with a last name of 50 characters',
+      'ca1',
+      (c) =>
+        usersOf(c)
+          .doc(users.gu1.uid)
+          .update({ lastName: 'L'.repeat(50) }),
+      'ok',
+    ],
+    [
+      'writes an account whole with a last name of 300 characters',
+      'ca1',
+      (c) =>
+        usersOf(c)
+          .doc(users.gu1.uid)
+          .set(userDoc(users.gu1, { lastName: 'L'.repeat(300) })),
+      'text-too-long',
+    ],
+    [
       'writes a malformed account document',
       'ca1',
       (c) => usersOf(c).doc(users.gu1.uid).set({ client: 'client-1' }),

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { isValidName, messageOf, type JsonMap } from '../protocol';
 import { createAccount } from './auth/accounts';
 import type { PasswordCost } from './auth/passwords';
-import { HUNTING_PARTIES, USERS, userDocumentProblem } from './rules';
+import { HUNTING_PARTIES, USERS, userDocumentProblem, userTextTooLong } from './rules';
 import { DATABASE_FILE, isPostgresUrl, prepareDataDir } from './settings';
 import { PostgresStorage } from './storage/postgres_storage';
 import { SqliteStorage } from './storage/sqlite_storage';
@@ -66,7 +66,7 @@ export async function createUser(storage: Storage, user: NewUser, cost?: Passwor
     isEnabled: user.isEnabled,
     isNew: user.isNew,
   };
-  const problem = userDocumentProblem(doc);
+  const problem = userDocumentProblem(doc) ?? userTextTooLong(doc);
   if (problem) throw new OperatorError(problem);
   await storage.writeDocument([USERS, uid], () => doc);
   return uid;

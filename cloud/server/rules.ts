@@ -7,7 +7,13 @@
 // new accounts share: besides its own document it may only set its own password.
 // Plans and parties are made by operators: the apps only read and update them.
 
-import { isValidName, type Condition, type JsonMap } from '../protocol';
+import {
+  isValidName,
+  MAX_EMAIL_LENGTH,
+  MAX_PERSON_NAME_LENGTH,
+  type Condition,
+  type JsonMap,
+} from '../protocol';
 
 export const USERS = 'users';
 export const HUNTING_PARTIES = 'hunting_parties';
@@ -110,6 +116,19 @@ export function userDocumentProblem(data: JsonMap): string | null {
   }
   if (typeof data.isEnabled !== 'boolean' || typeof data.isNew !== 'boolean')
     return 'isEnabled and isNew must be yes or no';
+  return null;
+}
+
+/** Which of an account's names or e-mail address is longer than an account keeps, or null. */
+export function userTextTooLong(data: JsonMap): string | null {
+  for (const key of ['firstName', 'lastName'] as const) {
+    const v = data[key];
+    if (typeof v === 'string' && v.length > MAX_PERSON_NAME_LENGTH)
+      return `${key} has at most ${MAX_PERSON_NAME_LENGTH} characters`;
+  }
+  const email = data.email;
+  if (typeof email === 'string' && email.length > MAX_EMAIL_LENGTH)
+    return `email has at most ${MAX_EMAIL_LENGTH} characters`;
   return null;
 }
 

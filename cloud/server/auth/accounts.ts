@@ -1,14 +1,13 @@
 // Sign-in accounts: the checks of e-mail and password, and their creation.
 
 import { randomBytes } from 'node:crypto';
-import { AuthCodes, Codes } from '../../protocol';
+import { AuthCodes, Codes, MAX_EMAIL_LENGTH } from '../../protocol';
 import { ApiError } from '../http/api_error';
 import { EmailTakenError, type Account, type Storage } from '../storage/storage';
 import { hashPassword, PASSWORD_COST, type PasswordCost } from './passwords';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 128;
-const MAX_EMAIL_LENGTH = 254;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function checkEmail(email: string): void {

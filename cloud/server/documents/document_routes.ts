@@ -28,6 +28,7 @@ import {
   mayWriteUser,
   switchesOffSelf,
   userDocumentProblem,
+  userTextTooLong,
   USERS,
   type Principal,
 } from '../rules';
@@ -116,6 +117,8 @@ async function setUser(
   if (path.length !== 2) throw denied();
   const problem = userDocumentProblem(data);
   if (problem) throw new ApiError(Codes.invalidArgument, problem);
+  const tooLong = userTextTooLong(data);
+  if (tooLong) throw new ApiError(Codes.textTooLong, tooLong);
   const accountClient = await accountClientOf(ctx, path[1]);
   return ctx.storage.writeDocument(
     path,
@@ -199,6 +202,8 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
           if (!mayWriteUser(p, current, next, undefined)) throw denied();
           const problem = userDocumentProblem(next);
           if (problem) throw new ApiError(Codes.invalidArgument, problem);
+          const tooLong = userTextTooLong(next);
+          if (tooLong) throw new ApiError(Codes.textTooLong, tooLong);
           if (switchesOffSelf(p, path[1], next)) throw selfSwitchOff();
           return next;
         },

@@ -25,6 +25,10 @@ import type { AppNavigator } from '../routes/app_navigator';
 import { showAppDialog } from '../routes/navigator_view';
 import { dialogTitleSx } from '../signin/change_password';
 
+/** The longest first or last name and e-mail address an account keeps (the back end refuses longer). */
+export const maxNameLength = 50;
+export const maxEmailLength = 254;
+
 /** The role texts in the order the selector offers them. */
 export const roleTexts = ['Guide', 'Asst Guide', 'Head Guide', 'Client Admin'] as const;
 
@@ -141,6 +145,7 @@ export function NewUserDialogContent({ appUser, close }: { appUser: AppUser | nu
               variant="standard"
               value={firstName}
               onChange={(e) => setFirstName(e.target.value)}
+              slotProps={{ htmlInput: { maxLength: maxNameLength } }}
             />
             <Box sx={{ height: 8, flexShrink: 0 }} />
             <TextField
@@ -148,6 +153,7 @@ export function NewUserDialogContent({ appUser, close }: { appUser: AppUser | nu
               variant="standard"
               value={lastName}
               onChange={(e) => setLastName(e.target.value)}
+              slotProps={{ htmlInput: { maxLength: maxNameLength } }}
             />
             <Box sx={{ height: 8, flexShrink: 0 }} />
             <TextField
@@ -156,7 +162,14 @@ export function NewUserDialogContent({ appUser, close }: { appUser: AppUser | nu
               value={email}
               disabled={appUser !== null}
               onChange={(e) => setEmail(e.target.value)}
-              slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false, inputMode: 'email' } }}
+              slotProps={{
+                htmlInput: {
+                  autoCapitalize: 'none',
+                  spellCheck: false,
+                  inputMode: 'email',
+                  maxLength: maxEmailLength,
+                },
+              }}
             />
             <Box sx={{ height: 12, flexShrink: 0 }} />
             <Select

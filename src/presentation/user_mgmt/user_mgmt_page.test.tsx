@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_EMAIL_LENGTH, MAX_PERSON_NAME_LENGTH } from '../../../cloud/protocol';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthState } from '../../application/auth/auth_state';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
@@ -11,6 +12,7 @@ import { AppUser, type UserType } from '../../domain/user';
 import { captureLog, Outcome } from '../../kit';
 import type { ScreenSize } from '../core/device_screen_type';
 import { UserMgmtPageRoute } from '../routes/app_routes';
+import { maxEmailLength, maxNameLength } from './new_user_dialog';
 import { desktop, pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
 import { UserMgmtPage } from './user_mgmt_page';
 import { aUser } from '../../testing/builders';
@@ -196,6 +198,16 @@ describe('user dialog', () => {
       `UserMgmtEvent.createUserClicked(appuser: ${created.toString()})`,
     ]);
     expect(page.navigator.entries.map((e) => e.kind)).toEqual(['page']);
+  });
+
+  it('takes no longer names or address than an account keeps, as the back end counts them', () => {
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Add User' }));
+    const limits = ['First Name', 'Last Name', 'Email'].map(
+      (label) => screen.getByLabelText<HTMLInputElement>(label, { selector: 'input' }).maxLength,
+    );
+    expect(limits).toEqual([MAX_PERSON_NAME_LENGTH, MAX_PERSON_NAME_LENGTH, MAX_EMAIL_LENGTH]);
+    expect([maxNameLength, maxEmailLength]).toEqual([50, 254]);
   });
 
   it.each([

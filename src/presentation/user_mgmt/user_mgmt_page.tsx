@@ -111,6 +111,37 @@ const headerCellSx = {
 } as const;
 const cellSx = { fontSize: 16, px: 2, whiteSpace: 'nowrap' } as const;
 
+// The switch and the edit button stay at the right edge while the table scrolls sideways, so
+// each row's controls stand beside the row they act on.
+const editWidth = 72;
+const stuck = (right: number, background: string) =>
+  ({ position: 'sticky', right, zIndex: 1, backgroundColor: background, boxSizing: 'border-box' }) as const;
+const controlSx = {
+  'Is Enabled': (background: string) => ({ ...stuck(editWidth, background), minWidth: 120 }),
+  Edit: (background: string) => ({ ...stuck(0, background), width: editWidth, minWidth: editWidth }),
+} as const;
+const controlCellSx = (h: string, background: string) =>
+  h === 'Is Enabled' || h === 'Edit' ? controlSx[h](background) : {};
+
+/** A text cut with an ellipsis where it passes its room, so one long name cannot push the row's controls away. */
+function CutText({ text }: { text: string }) {
+  return (
+    <Box
+      component="span"
+      title={text}
+      sx={{
+        display: 'block',
+        maxWidth: 'min(320px, 22vw)',
+        minWidth: 64,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
 function UsersView({ appUsers }: { appUsers: AppUser[] }) {
   const navigator = useNavigator();
   // The switch positions moved since the list was read, by row, so that an edit of the same
@@ -131,7 +162,7 @@ function UsersView({ appUsers }: { appUsers: AppUser[] }) {
           <TableHead>
             <TableRow>
               {['Name', 'Email', 'Role', 'Is Enabled', 'Edit'].map((h) => (
-                <TableCell key={h} sx={headerCellSx}>
+                <TableCell key={h} sx={{ ...headerCellSx, ...controlCellSx(h, colors.primary) }}>
                   {h}
                 </TableCell>
               ))}
@@ -142,16 +173,20 @@ function UsersView({ appUsers }: { appUsers: AppUser[] }) {
               const account = rowAccount(index);
               return (
                 <TableRow key={index}>
-                  <TableCell sx={cellSx}>{`${user.firstName} ${user.lastName}`}</TableCell>
-                  <TableCell sx={cellSx}>{user.email}</TableCell>
-                  <TableCell sx={cellSx}>{roleLabels[user.userType]}</TableCell>
                   <TableCell sx={cellSx}>
+                    <CutText text={`${user.firstName} ${user.lastName}`} />
+                  </TableCell>
+                  <TableCell sx={cellSx}>
+                    <CutText text={user.email} />
+                  </TableCell>
+                  <TableCell sx={cellSx}>{roleLabels[user.userType]}</TableCell>
+                  <TableCell sx={{ ...cellSx, ...controlCellSx('Is Enabled', colors.card) }}>
                     <UserEnabledSwitch
                       appUser={account}
                       onMoved={(v) => setEnabledByRow((m) => new Map(m).set(index, v))}
                     />
                   </TableCell>
-                  <TableCell sx={cellSx}>
+                  <TableCell sx={{ ...cellSx, ...controlCellSx('Edit', colors.card) }}>
                     <IconButton
                       aria-label={`Edit ${user.email}`}
                       onClick={() => void showNewUserDialog(navigator, account)}
