@@ -36,7 +36,7 @@ const rows = ['hp1', 'hp2', 'hp3'];
 function Board({ onDrop }: { onDrop: (t: DropTarget, d: DragData) => void }) {
   return (
     <BoardDnd onDrop={onDrop}>
-      <Source drag={{ kind: 'map', map: guideData(aGuide({ guideID: 'g1', guideName: 'Ann' })) }} />
+      <Source drag={{ kind: 'map', map: guideData(aGuide({ guideName: 'Ann' })) }} />
       {rows.map((hp) => (
         <Row key={hp} hpID={hp} />
       ))}
