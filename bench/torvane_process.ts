@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createUser, importPlan } from '../cloud/server/operator';
 import pino from 'pino';
+import { bufferedOutput, createLogger } from '../cloud/server/log';
 import { startServer } from '../cloud/server/server';
 import { usageNow, type BenchToServer, type ServerToBench } from './ipc';
 import { LODGE, PARTY_COUNT, PLAN_ID, partyDocument } from './party_document';
@@ -31,12 +32,12 @@ const server = await startServer({
     signInAttemptsPerAddress: Number.MAX_SAFE_INTEGER,
     watchConnectionsPerAccount: Number.MAX_SAFE_INTEGER,
   },
-  // The request records are written, as in service, but to nowhere; notices and failures to
+  // The request records are written as in service, but to nowhere; notices and failures to
   // standard error.
-  logger: pino(
-    { level: 'info' },
+  logger: createLogger(
+    'info',
     pino.multistream([
-      { level: 'info', stream: pino.destination({ dest: '/dev/null', sync: false }) },
+      { level: 'info', stream: bufferedOutput('/dev/null') },
       { level: 'warn', stream: process.stderr },
     ]),
   ),

@@ -197,7 +197,7 @@ const scenario: AppScenario = {
       );
       const target = { hpID: hp };
       const guide = `[role="list"][aria-label="Available Guides"] [role="listitem"][aria-label="${guides[d].guideName}"]`;
-      const row = `[role="table"][aria-label="Guide Unassigned"] [data-hp="${target.hpID}"] [data-column="activity"]`;
+      const row = `[role="table"][aria-label="Guide Unassigned"] [data-hp="${target.hpID}"] [data-column="name"]`;
       const a = await centre(page, guide);
       await page.mouse.move(a.x, a.y);
       await page.mouse.down();

@@ -124,6 +124,8 @@ async function start(args: string[]): Promise<void> {
     }
     print(`Open ${server.url} to use the app.`);
   }
+  // The start-up lines are out at once, not with the next buffer.
+  logger.flush();
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

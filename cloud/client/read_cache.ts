@@ -74,6 +74,7 @@ export class MemoryReadCache implements ReadCacheStore {
 
 const DOCS = 'docs';
 const LISTS = 'lists';
+const BY_UID = 'uid';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((res, rej) => {
@@ -95,8 +96,9 @@ export class IndexedDbReadCache implements ReadCacheStore {
     this.db ??= new Promise((res, rej) => {
       const req = this.factory.open(this.name, 1);
       req.onupgradeneeded = () => {
-        req.result.createObjectStore(DOCS, { keyPath: ['uid', 'key'] });
-        req.result.createObjectStore(LISTS, { keyPath: ['uid', 'key'] });
+        for (const name of [DOCS, LISTS]) {
+          req.result.createObjectStore(name, { keyPath: ['uid', 'key'] }).createIndex(BY_UID, 'uid');
+        }
       };
       req.onsuccess = () => res(req.result);
       req.onerror = () => rej(req.error ?? new Error('cannot open IndexedDB'));
@@ -107,10 +109,9 @@ export class IndexedDbReadCache implements ReadCacheStore {
   async load(uid: string): Promise<CachedReads> {
     const db = await this.open();
     const tx = db.transaction([DOCS, LISTS], 'readonly');
-    const range = IDBKeyRange.bound([uid, ''], [uid, '\uffff']);
     const [docs, lists] = await Promise.all([
-      request(tx.objectStore(DOCS).getAll(range)),
-      request(tx.objectStore(LISTS).getAll(range)),
+      request(tx.objectStore(DOCS).index(BY_UID).getAll(uid)),
+      request(tx.objectStore(LISTS).index(BY_UID).getAll(uid)),
     ]);
     return {
       docs: docs.map(readCachedDoc).filter((d): d is CachedDoc => d !== null),

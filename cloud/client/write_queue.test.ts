@@ -277,6 +277,22 @@ describe('the outbox', () => {
     expect(await store.load()).toEqual([]);
   });
 
+  it('leaves sending to a signed-in tab while it is signed out itself', async () => {
+    const store = new MemoryPendingWrites();
+    const hub = tabsHub();
+    const lock = fakeLock();
+    const auth = new FakeAuth('u1');
+    const signedOutHttp = new FakeTransport();
+    const signedOut = queue({ http: signedOutHttp, store, tabs: hub(), senderLock: lock, auth });
+    await vi.advanceTimersByTimeAsync(0);
+    auth.signIn(null);
+    const http = new FakeTransport();
+    const other = queue({ http, store, tabs: hub(), senderLock: lock });
+    await other.enqueueOps(PARTY, setHunters(2)).confirmed;
+    expect([signedOutHttp.calls.length, http.calls.length]).toEqual([0, 1]);
+    expect(signedOut.pendingCount).toBe(0);
+  });
+
   it('keeps the writes of an account through its sign-out for its next sign-in', async () => {
     const auth = new FakeAuth('u1');
     const http = new FakeTransport();

@@ -208,6 +208,7 @@ export class WriteQueue {
   private closed = false;
   private sender: boolean;
   private releaseLock: () => void = noop;
+  private lockWanted = false;
   private readonly offUserChanged: () => void;
   private uid: string | null;
 
@@ -226,6 +227,8 @@ export class WriteQueue {
       this.echoes.length = 0;
       this.offline = false;
       this.loadCache();
+      if (this.uid === null) this.releaseLock();
+      else this.askForLock();
       this.kick();
     });
     this.loadCache();
@@ -234,25 +237,39 @@ export class WriteQueue {
       (e) => options.onError?.(e),
     );
     options.tabs?.listen((m) => this.fromTab(m));
-    if (options.senderLock) {
-      options.senderLock(
-        () =>
-          new Promise<void>((release) => {
-            if (this.closed) return release();
-            this.releaseLock = release;
-            this.sender = true;
-            // Another tab sent until now: take up what it left in the shared store.
-            void options.store.load().then(
-              (records) => {
-                this.merge(records);
-                this.kick();
-              },
-              (e) => options.onError?.(e),
-            );
-          }),
-      );
-    }
+    this.askForLock();
     void this.loaded.then(() => this.kick());
+  }
+
+  /**
+   * Asks to be the sending tab while someone is signed in here: a tab on the sign-in page must
+   * not hold the lock while another tab's writes wait.
+   */
+  private askForLock(): void {
+    const lock = this.options.senderLock;
+    if (!lock || this.lockWanted || this.closed || this.uid === null) return;
+    this.lockWanted = true;
+    lock(
+      () =>
+        new Promise<void>((release) => {
+          this.releaseLock = () => {
+            this.releaseLock = noop;
+            this.sender = false;
+            this.lockWanted = false;
+            release();
+          };
+          if (this.closed || this.uid === null) return this.releaseLock();
+          this.sender = true;
+          // Another tab sent until now: take up what it left in the shared store.
+          void this.options.store.load().then(
+            (records) => {
+              this.merge(records);
+              this.kick();
+            },
+            (e) => this.options.onError?.(e),
+          );
+        }),
+    );
   }
 
   /** Called with a document's key whenever this device's view of it changes by a local write. */

@@ -24,7 +24,24 @@ const REDACTED = [
   'cookie',
 ];
 
+/** How long a record may wait in the buffer of the standard output before it is written. */
+const FLUSH_MS = 1000;
+
+/**
+ * Standard output unless told otherwise, through a buffer: one write a few kilobytes instead of
+ * one a record (a write a request cost as much as a tenth of an update). The buffer is written
+ * at least every second and when the process exits.
+ */
 export function createLogger(level: LogLevel = DEFAULT_LOG_LEVEL, destination?: DestinationStream): Logger {
   const options = { level, redact: { paths: REDACTED, censor: '[redacted]' } };
-  return destination ? pino(options, destination) : pino(options);
+  if (destination) return pino(options, destination);
+  const stdout = bufferedOutput(1);
+  return pino(options, stdout);
+}
+
+/** A buffered destination (a file descriptor or a path), written out every FLUSH_MS and at exit. */
+export function bufferedOutput(dest: number | string): DestinationStream {
+  const stream = pino.destination({ dest, sync: false, minLength: 4096 });
+  setInterval(() => stream.flush(), FLUSH_MS).unref();
+  return stream;
 }

@@ -4,7 +4,12 @@
 import { createServer, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+} from 'fastify';
 import { Codes, Routes } from '../protocol';
 import { authRoutes } from './auth/auth_routes';
 import { PASSWORD_COST } from './auth/passwords';
@@ -156,7 +161,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = Fastify({
     loggerInstance: frameworkLogger,
     // One record a request, written when it is answered (see configure).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: limits.jsonBodyBytes,
     forceCloseConnections: true,
     return503OnClosing: true,

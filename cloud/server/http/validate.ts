@@ -2,7 +2,6 @@
 
 import {
   Codes,
-  MAX_DOCUMENT_BYTES,
   QUERY_FIELD_PATTERN,
   filePathProblem,
   isJsonMap,
@@ -49,13 +48,11 @@ export function filePath(value: unknown): string {
   return value as string;
 }
 
+/** The size is the store's to check, on the document as it is written (it refuses with 413). */
 export function documentData(value: unknown): JsonMap {
   if (!isJsonMap(value)) throw invalid('document data must be a map');
   const problem = valueProblem(value);
   if (problem) throw invalid(problem);
-  if (Buffer.byteLength(JSON.stringify(value)) > MAX_DOCUMENT_BYTES) {
-    throw new ApiError(Codes.payloadTooLarge, `a document holds at most ${MAX_DOCUMENT_BYTES} bytes`);
-  }
   return value;
 }
 

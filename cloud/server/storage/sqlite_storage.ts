@@ -1,10 +1,18 @@
-// The SQLite engine: one database file in WAL mode with full synchronisation, so that a write is
-// on disk when it is acknowledged. The document writes that arrive in one turn of the event loop
-// share one transaction, and so one sync to disk, before any of them is acknowledged. Every
-// document write also appends to a change log, which lets this process see the writes of
+// The SQLite engine: one database file in WAL mode; a write is on disk when it is acknowledged.
+//
+// Group commit: a commit writes its pages to the write-ahead log without waiting for the disk,
+// and the log is then synced to disk off the event loop (fdatasync in the thread pool). Document
+// writes that arrive while that sync runs wait, and are committed together in the next
+// transaction as soon as it ends: under load one sync serves many writes, and the event loop
+// keeps reading requests while the disk works. Every write is answered, and its change heard by
+// the listeners, only once a sync begun after its commit has ended; reads wait for the same, so
+// nothing is seen that a power cut could still take back. SQLite itself still syncs the log
+// before each checkpoint and the database after it ("synchronous = NORMAL").
+//
+// Every document write also appends to a change log, which lets this process see the writes of
 // operator commands run against the same file while it serves.
 
-import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fdatasync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { jsonEquals, MAX_DOCUMENT_BYTES } from '../../protocol';
 import {
@@ -125,6 +133,24 @@ interface PendingWrite {
 }
 
 type WriteOutcome = { doc: StoredDocument } | { refused: unknown };
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A failed sync is reported to each waiter; nobody waiting is no failure of its own.
+  promise.catch(() => {});
+  return { promise, resolve, reject };
+}
 
 /** Whether a document's JSON passes the limit (a UTF-16 unit is at most three bytes of UTF-8). */
 function tooLarge(json: string): boolean {
@@ -265,6 +291,16 @@ export class SqliteStorage implements Storage {
   /** Document writes waiting for the next commit. */
   private pending: PendingWrite[] = [];
   private flushTimer: ReturnType<typeof setImmediate> | null = null;
+  /** A short wait for the rest of a group that is coming back (see scheduleFlush). */
+  private gatherTimer: ReturnType<typeof setTimeout> | null = null;
+  /** How many writes the last commit held: about as many are expected back together. */
+  private lastGroup = 0;
+  /** The write-ahead log, held open for syncing it. */
+  private readonly walFd: number;
+  /** A sync of the log in flight: the commits made before it began are durable when it ends. */
+  private syncing: Promise<void> | null = null;
+  /** Those waiting for a sync begun after their commit (it begins when the one in flight ends). */
+  private nextSync: Deferred | null = null;
 
   private readonly stmt: ReturnType<typeof prepareStatements>;
 
@@ -272,7 +308,8 @@ export class SqliteStorage implements Storage {
     ownerOnly(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    // Commits are synced by syncLog, off the event loop; checkpoints SQLite syncs itself.
+    this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     const version = this.db.pragma('user_version', { simple: true }) as number;
@@ -289,11 +326,66 @@ export class SqliteStorage implements Storage {
     this.stmt.pruneWriteIds.run(Date.now() - WRITE_IDS_KEEP_MS);
     this.lastDataVersion = this.dataVersion();
     this.lastSeenSeq = this.currentSeq();
+    // The statements above have made the log; it stays while this connection is open.
+    this.walFd = openSync(`${file}-wal`, 'r+');
+  }
+
+  // ----- durability
+
+  /** Resolves once everything committed until now is on disk. */
+  private durable(): Promise<void> {
+    const next = (this.nextSync ??= deferred());
+    if (!this.syncing) this.syncLog();
+    return next.promise;
+  }
+
+  /** What a read waits for: the sync of the commits made so far, or nothing when they are on disk. */
+  private unsynced(): Promise<void> | null {
+    return this.nextSync?.promise ?? this.syncing;
+  }
+
+  private syncLog(): void {
+    const done = this.nextSync ?? deferred();
+    this.nextSync = null;
+    this.syncing = done.promise;
+    fdatasync(this.walFd, (error) => {
+      this.syncing = null;
+      if (error) done.reject(error);
+      else done.resolve();
+      // What arrived meanwhile is committed now, together, and its sync begun, before the
+      // answers of this sync go out (as the promises above settle): the disk is kept busy.
+      if (this.pending.length > 0 && !this.closed) this.flushWrites();
+      if (this.nextSync && !this.syncing) this.syncLog();
+    });
+  }
+
+  /** Waits until nothing is left unsynced or waiting to be committed. */
+  private async settle(): Promise<void> {
+    for (;;) {
+      if (this.pending.length > 0) this.flushWrites(true);
+      const waiting = this.unsynced();
+      if (!waiting) return;
+      await waiting.catch(() => {});
+    }
+  }
+
+  /** Runs a write of its own (account, session, file) and resolves once it is on disk. */
+  private async committed<T>(write: () => T): Promise<T> {
+    const result = write();
+    await this.durable();
+    return result;
+  }
+
+  /** Before a read: what it may see is on disk. */
+  private async readable(): Promise<void> {
+    const waiting = this.unsynced();
+    if (waiting) await waiting.catch(() => {});
   }
 
   // ----- documents
 
   async readDocument(path: string[]): Promise<DocumentRead> {
+    await this.readable();
     // No transaction: the store's position is read before the row, so that when another
     // process commits in between, the position given is older than the row, never newer (a
     // watch then takes that process's change for news instead of skipping it).
@@ -303,11 +395,13 @@ export class SqliteStorage implements Storage {
   }
 
   async listDocuments(collection: string[]): Promise<StoredDocument[]> {
+    await this.readable();
     const rows = this.stmt.listDocs.all(collection.join('/'));
     return rows.map(storedOf);
   }
 
   async queryDocuments(collection: string[], conditions: Condition[]): Promise<StoredDocument[]> {
+    await this.readable();
     const parent = collection.join('/');
     // Texts and numbers narrow the rows in SQL (field names are plain identifiers, bound as a
     // parameter); the exact comparison, types included, is made on the parsed values.
@@ -333,17 +427,47 @@ export class SqliteStorage implements Storage {
     if (this.closed) throw new Error('the store is closed');
     return new Promise((resolve, reject) => {
       this.pending.push({ path, write, once, resolve, reject });
-      this.flushTimer ??= setImmediate(() => this.flushWrites());
+      this.scheduleFlush();
     });
   }
 
-  /** Commits the waiting document writes together; each is answered once the commit is on disk. */
-  private flushWrites(): void {
+  /**
+   * When the waiting writes are committed: at the end of a sync in flight; else at the end of
+   * this turn of the event loop, once as many are waiting as the last commit held. Writers
+   * answered together come back one after another, and a commit of the first few would send
+   * the rest to wait for a second sync; so the rest are waited for, a millisecond at most
+   * (when fewer come, the next group is expected smaller). A lone writer never waits.
+   */
+  private scheduleFlush(): void {
+    if (this.syncing) return;
+    if (this.pending.length >= this.lastGroup) {
+      if (this.gatherTimer) clearTimeout(this.gatherTimer);
+      this.gatherTimer = null;
+      this.flushTimer ??= setImmediate(() => this.flushWrites());
+    } else {
+      this.gatherTimer ??= setTimeout(() => {
+        this.gatherTimer = null;
+        this.lastGroup = this.pending.length;
+        this.flushWrites();
+      }, 1);
+    }
+  }
+
+  /**
+   * Commits the waiting document writes together; each is answered once the commit is on disk.
+   * While a sync is in flight they wait for it to end, unless `now` (a batch or the closing
+   * must come after them).
+   */
+  private flushWrites(now = false): void {
     if (this.flushTimer) clearImmediate(this.flushTimer);
     this.flushTimer = null;
+    if (this.gatherTimer) clearTimeout(this.gatherTimer);
+    this.gatherTimer = null;
+    if (this.syncing && !now) return;
     const batch = this.pending;
     if (batch.length === 0) return;
     this.pending = [];
+    this.lastGroup = batch.length;
     let outcomes: WriteOutcome[];
     try {
       outcomes = this.db.transaction(() => batch.map((w) => this.applyWrite(w)))();
@@ -355,8 +479,17 @@ export class SqliteStorage implements Storage {
     outcomes.forEach((o, i) => {
       if ('doc' in o) changes.push({ path: batch[i].path, version: o.doc.version });
     });
-    this.afterWrites(changes);
-    outcomes.forEach((o, i) => ('doc' in o ? batch[i].resolve(o.doc) : batch[i].reject(o.refused)));
+    this.noteOwnCommits(changes);
+    // Refusals too wait: a refusal kept with its write id is part of the commit.
+    this.durable().then(
+      () => {
+        this.emit(changes);
+        outcomes.forEach((o, i) => ('doc' in o ? batch[i].resolve(o.doc) : batch[i].reject(o.refused)));
+      },
+      (e: unknown) => {
+        for (const w of batch) w.reject(e);
+      },
+    );
   }
 
   /** One write inside the shared transaction; a refusal leaves no trace in it. */
@@ -386,7 +519,7 @@ export class SqliteStorage implements Storage {
 
   async writeBatch(writes: BatchWrite[]): Promise<void> {
     // Writes already waiting come first, as they were asked for first.
-    this.flushWrites();
+    this.flushWrites(true);
     const changes = this.db.transaction(() => {
       const out: DocumentChange[] = [];
       for (const w of writes) {
@@ -404,7 +537,9 @@ export class SqliteStorage implements Storage {
       }
       return out;
     })();
-    this.afterWrites(changes);
+    this.noteOwnCommits(changes);
+    await this.durable();
+    this.emit(changes);
   }
 
   onDocumentChange(listener: (change: DocumentChange) => void): () => void {
@@ -422,7 +557,8 @@ export class SqliteStorage implements Storage {
     };
   }
 
-  private afterWrites(changes: DocumentChange[]): void {
+  /** At the commit, before its changes are heard: the poll must not take them for another's. */
+  private noteOwnCommits(changes: DocumentChange[]): void {
     // Our own commits do not move data_version; the log position moves on when no other
     // process has written in between.
     for (const c of changes) if (c.version === this.lastSeenSeq + 1) this.lastSeenSeq = c.version;
@@ -432,7 +568,6 @@ export class SqliteStorage implements Storage {
       this.stmt.pruneChanges.run(this.currentSeq() - CHANGE_LOG_KEEP);
       this.stmt.pruneWriteIds.run(Date.now() - WRITE_IDS_KEEP_MS);
     }
-    this.emit(changes);
   }
 
   private pollOtherProcesses(): void {
@@ -482,93 +617,111 @@ export class SqliteStorage implements Storage {
       }
       throw e;
     }
+    await this.durable();
   }
 
   async getAccount(uid: string): Promise<Account | null> {
+    await this.readable();
     const r = this.stmt.accountById.get(uid);
     return r ? toAccount(r) : null;
   }
 
   async findAccountByEmail(email: string): Promise<Account | null> {
+    await this.readable();
     const r = this.stmt.accountByEmail.get(emailKey(email));
     return r ? toAccount(r) : null;
   }
 
   async setPassword(uid: string, passwordHash: string, tokensValidAfter: number): Promise<void> {
-    this.stmt.setPassword.run(passwordHash, tokensValidAfter, uid);
+    await this.committed(() => this.stmt.setPassword.run(passwordHash, tokensValidAfter, uid));
   }
 
   // ----- sessions
 
   async saveSession(tokenHash: string, s: SessionRecord): Promise<void> {
-    this.stmt.saveSession.run(tokenHash, s.uid, s.expiresAt, s.chain);
+    await this.committed(() => this.stmt.saveSession.run(tokenHash, s.uid, s.expiresAt, s.chain));
   }
 
   async takeSession(tokenHash: string, revokedUntil: number): Promise<TakenSession> {
-    return this.db.transaction((): TakenSession => {
-      const r = this.stmt.getSession.get(tokenHash);
-      if (!r) return null;
-      const chain = r.chain === '' ? tokenHash : r.chain;
-      if (r.used_at !== null) {
-        this.stmt.deleteChain.run(chain);
-        this.stmt.deleteSession.run(tokenHash);
-        this.stmt.revokeChain.run(chain, revokedUntil);
-        return { reusedChain: chain };
-      }
-      // Kept, marked, until it runs out: a second use of it tells a stolen token.
-      this.stmt.useSession.run(Date.now(), tokenHash);
-      return { uid: r.uid, expiresAt: r.expires_at, chain };
-    })();
+    await this.readable();
+    return this.committed(
+      this.db.transaction((): TakenSession => {
+        const r = this.stmt.getSession.get(tokenHash);
+        if (!r) return null;
+        const chain = r.chain === '' ? tokenHash : r.chain;
+        if (r.used_at !== null) {
+          this.stmt.deleteChain.run(chain);
+          this.stmt.deleteSession.run(tokenHash);
+          this.stmt.revokeChain.run(chain, revokedUntil);
+          return { reusedChain: chain };
+        }
+        // Kept, marked, until it runs out: a second use of it tells a stolen token.
+        this.stmt.useSession.run(Date.now(), tokenHash);
+        return { uid: r.uid, expiresAt: r.expires_at, chain };
+      }),
+    );
   }
 
   async endSession(tokenHash: string): Promise<void> {
-    this.stmt.deleteSession.run(tokenHash);
+    await this.committed(() => this.stmt.deleteSession.run(tokenHash));
   }
 
   async revokedChains(now: number): Promise<string[]> {
+    await this.readable();
     return this.stmt.revokedChains.all(now).map((r) => r.chain);
   }
 
   async deleteSessionsOf(uid: string): Promise<void> {
-    this.stmt.deleteSessionsOf.run(uid);
+    await this.committed(() => this.stmt.deleteSessionsOf.run(uid));
   }
 
   // ----- files
 
   async getFile(path: string): Promise<FileRecord | null> {
+    await this.readable();
     const r = this.stmt.fileByPath.get(path);
     return r ? toFile(r) : null;
   }
 
   async getFileByToken(token: string): Promise<FileRecord | null> {
+    await this.readable();
     const r = this.stmt.fileByToken.get(token);
     return r ? toFile(r) : null;
   }
 
   async putFile(f: FileRecord): Promise<FileRecord | null> {
-    return this.db.transaction(() => {
-      const old = this.stmt.fileByPath.get(f.path);
-      this.stmt.putFile.run(f.path, f.blobId, f.downloadToken, f.size, f.contentType, f.updatedAt);
-      return old ? toFile(old) : null;
-    })();
+    await this.readable();
+    return this.committed(
+      this.db.transaction(() => {
+        const old = this.stmt.fileByPath.get(f.path);
+        this.stmt.putFile.run(f.path, f.blobId, f.downloadToken, f.size, f.contentType, f.updatedAt);
+        return old ? toFile(old) : null;
+      }),
+    );
   }
 
   async deleteFile(path: string): Promise<FileRecord | null> {
-    return this.db.transaction(() => {
-      const old = this.stmt.fileByPath.get(path);
-      if (old) this.stmt.deleteFile.run(path);
-      return old ? toFile(old) : null;
-    })();
+    await this.readable();
+    return this.committed(
+      this.db.transaction(() => {
+        const old = this.stmt.fileByPath.get(path);
+        if (old) this.stmt.deleteFile.run(path);
+        return old ? toFile(old) : null;
+      }),
+    );
   }
 
   async listBlobIds(): Promise<Set<string>> {
+    await this.readable();
     return new Set(this.stmt.blobIds.all().map((r) => r.blob_id));
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
-    this.flushWrites();
+    await this.settle();
+    if (this.closed) return;
     this.closed = true;
+    closeSync(this.walFd);
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = null;
     this.listeners.clear();

@@ -122,6 +122,11 @@ export interface Storage {
    * Refuses a document whose JSON would pass MAX_DOCUMENT_BYTES with DocumentTooLargeError.
    * With `once`, a write whose id was kept before does nothing and rejects with
    * RepeatedWriteError; otherwise the id is kept with the outcome, in the same transaction.
+   * Resolves (and rejects a refusal), and the listeners hear of the change, only once the write
+   * is durable. An engine may commit concurrent writes together (group commit: SQLite commits
+   * those that arrive while a sync is in flight in one transaction, with one sync), keeping
+   * their order; a write refused by its own `write` or its size fails alone, the others of its
+   * group are applied. Reads give nothing that is not yet durable.
    */
   writeDocument(path: string[], write: DocumentWrite, once?: WriteOnce): Promise<StoredDocument>;
   /** All of the writes or none; the same limit on each document. */

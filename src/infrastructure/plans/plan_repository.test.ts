@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { JsonMap } from '../../../cloud/protocol';
 import { generatePlanID } from '../../domain/core/domain_utils';
 import { Guide, HuntingParty, Location, Plan } from '../../domain/plans';
-import { DateTime, FakeClock, captureLog, delay, useClock } from '../../kit';
+import { DateTime, FakeClock, captureLog, useClock } from '../../kit';
 import type { Lodge, StreamEvent } from '../testing/cloud_lodge';
 import { planDocumentsOf } from '../../testing/builders';
 import { eventually } from '../../testing/eventually';
@@ -172,7 +172,9 @@ describe('getPlanAvailability', () => {
 
   it('gives an empty list that stays empty for a month without plans', async () => {
     const entries = await repo.getPlanAvailability(lodge, 7, 2023);
-    await delay(200);
+    // The month's query answered with no plan before the list was handed over, so no plan's
+    // parties are on their way to fill it.
+    expect(log.lines).toContain('0 plans found for 7/2023');
     expect(entries).toEqual([]);
   });
 

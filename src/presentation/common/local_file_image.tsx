@@ -29,6 +29,38 @@ function keptUrl(path: string): string | null {
   return url;
 }
 
+// Reads wait their turn, a few at a time, so that the pictures of a party the user has already
+// switched away from are never read: leaving a view drops its reads that have not started.
+export const concurrentReads = 4;
+interface Read {
+  readonly run: () => Promise<void>;
+  cancelled: boolean;
+}
+const waiting: Read[] = [];
+let reading = 0;
+
+function pump(): void {
+  while (reading < concurrentReads && waiting.length > 0) {
+    const read = waiting.shift()!;
+    if (read.cancelled) continue;
+    reading++;
+    void read.run().finally(() => {
+      reading--;
+      pump();
+    });
+  }
+}
+
+/** Queues a read; the function it gives drops the read if it has not started yet. */
+function queueRead(run: () => Promise<void>): () => void {
+  const read: Read = { run, cancelled: false };
+  waiting.push(read);
+  pump();
+  return () => {
+    read.cancelled = true;
+  };
+}
+
 /** An object address for the file's bytes, or null while they load or when they cannot be read. */
 export function useLocalFileUrl(file: LocalFile | null, options: { keep?: boolean } = {}): string | null {
   const path = file?.path ?? null;
@@ -49,16 +81,21 @@ export function useLocalFileUrl(file: LocalFile | null, options: { keep?: boolea
     }
     let live = true;
     let url: string | null = null;
-    files
-      .readBytes(path)
-      .then((bytes) => {
-        url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-        if (remember) keep(path, url);
-        if (live) setLoaded({ path, url });
-      })
-      .catch((e: unknown) => logger.log(`cannot read picture file ${path}: ${String(e)}`));
+    const cancel = queueRead(() =>
+      files
+        .readBytes(path)
+        .then((bytes) => {
+          // A view already gone wants no address, unless the picture is one to keep.
+          if (!live && !remember) return;
+          url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+          if (remember) keep(path, url);
+          if (live) setLoaded({ path, url });
+        })
+        .catch((e: unknown) => logger.log(`cannot read picture file ${path}: ${String(e)}`)),
+    );
     return () => {
       live = false;
+      cancel();
       if (url !== null && !remember) URL.revokeObjectURL(url);
     };
   }, [path, remember, files]);
@@ -81,6 +118,15 @@ export function LocalFileImage({
   return url === null ? (
     <span role="img" aria-label={alt} data-file={file.path} style={{ display: 'block', ...style }} />
   ) : (
-    <img src={url} alt={alt} data-file={file.path} style={style} />
+    // Decoded off the main thread, at the size it is drawn.
+    <img
+      src={url}
+      alt={alt}
+      data-file={file.path}
+      decoding="async"
+      width={typeof style?.width === 'number' ? style.width : undefined}
+      height={typeof style?.height === 'number' ? style.height : undefined}
+      style={style}
+    />
   );
 }
