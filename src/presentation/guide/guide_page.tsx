@@ -22,7 +22,8 @@ import { ImageViewer } from '../common/image_viewer';
 import { NumberEdit } from '../common/number_edit';
 import { PlanReloadingBar, usePlanToDraw } from '../common/plan_to_draw';
 import { PageScaffold } from '../common/page_app_bar';
-import { useBlocListener, useBlocState } from '../core/bloc_provider';
+import { useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { sameFields } from '../../kit/use_value';
 import { getOnlyDate } from '../core/text_functions';
 import { Centered, PlanPageBody, useHandOverPlan, usePlanWatchFollowsSettings } from './activities_page';
 import { setHunters } from './party_changes';
@@ -47,7 +48,7 @@ export function GuidePage() {
 }
 
 export function GuideWidget() {
-  const settings = useBlocState(AppSettingsBloc);
+  const settings = useBlocSelect(AppSettingsBloc, (s) => ({ appInBGAt: s.appInBGAt }), sameFields);
   const party = usePartyShown();
   usePlanWatchFollowsSettings();
   return (
