@@ -139,6 +139,44 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
     await shot(page, 'report-tablet-head-guide');
   }, 120_000);
 
+  it.each([
+    ['landscape', devices['iPad Pro 11 landscape'], true],
+    ['portrait', tablet, false],
+  ] as const)(
+    'on an iPad in %s every table shows all its columns or keeps its first column in view; the map ends on screen',
+    async (_what, profile, whole) => {
+      const page = await open(profile);
+      await signIn(page, account('HG'));
+      await page.waitForURL('**/assign-page', { timeout: LONG });
+      await page.getByRole('button', { name: 'Report page' }).click();
+      await page.getByRole('table', { name: 'Birds Hunted' }).waitFor({ timeout: LONG });
+      await page.locator('img.leaflet-marker-icon[alt=end]').waitFor({ timeout: LONG });
+      const tables = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid=report-board] [role=table]')].map((t) => {
+          const scroller = t.lastElementChild as HTMLElement;
+          const first = t.querySelector<HTMLElement>('[role=row] > :first-child');
+          return {
+            name: t.getAttribute('aria-label'),
+            hidden: scroller.scrollWidth - scroller.clientWidth,
+            sticky: first ? getComputedStyle(first).position : null,
+          };
+        }),
+      );
+      expect(tables.map((t) => t.name)).toEqual(
+        expect.arrayContaining(['Hunting party', 'Processing', 'Birds Hunted']),
+      );
+      for (const t of tables) {
+        if (whole) expect(t, `${t.name} scrolls sideways`).toMatchObject({ hidden: 0 });
+        expect(t.sticky).toBe('sticky');
+      }
+      if (!whole) expect(Math.max(...tables.map((t) => t.hidden))).toBeGreaterThan(0);
+      const map = (await page.getByTestId('route-map').boundingBox())!;
+      expect(map.y + map.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      await shot(page, `report-tablet-${_what}`);
+    },
+    120_000,
+  );
+
   it('the phone report shows the guide’s own party; a guide without one sees the no-party text', async () => {
     // Guides start on the report on a tablet only; the same run seen on a phone-sized screen
     // draws the phone report.

@@ -24,9 +24,12 @@ export const routeMapHeight = 250;
 export function GPSWaypoints({
   waypoints,
   variant,
+  height = routeMapHeight,
 }: {
   waypoints: readonly Waypoint[];
   variant: keyof typeof gpsEmptyTexts;
+  /** The map's height; the report's board gives the room its row has. */
+  height?: number | string;
 }) {
   // Each fix appends to the party's own list; a new tracking state is the cue to draw it.
   useBlocState(WaypointsBloc);
@@ -40,7 +43,7 @@ export function GPSWaypoints({
     <Paper
       elevation={2}
       data-testid="route-map"
-      sx={{ height: routeMapHeight, borderRadius: 2, overflow: 'hidden', backgroundColor: '#fff' }}
+      sx={{ height, borderRadius: 2, overflow: 'hidden', backgroundColor: '#fff' }}
     >
       <Suspense
         fallback={

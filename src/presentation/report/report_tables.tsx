@@ -74,12 +74,27 @@ function TitleBar({ title }: { title: string }) {
   );
 }
 
-/** A table; its header and data rows scroll sideways together when they are wider than it. */
+/** The widths the tables need to show every column: the party's (its first column) and the birds'. */
+export const partyTablesWidth = 8 * 120;
+export const birdsTableWidth = 120 + 5 * 110;
+
+/**
+ * A table; its header and data rows scroll sideways together when they are wider than it, the
+ * first column staying in place so each row still shows what it is about.
+ */
 function Table({ label, title, children }: { label: string; title?: string; children: ReactNode }) {
   return (
     <Box role="table" aria-label={label} sx={{ width: '100%' }}>
       {title !== undefined && <TitleBar title={title} />}
-      <Box sx={{ overflowX: 'auto' }}>{children}</Box>
+      <Box
+        sx={{
+          overflowX: 'auto',
+          '& [role=row] > :first-of-type': { position: 'sticky', left: 0, zIndex: 1 },
+          '& [role=row] > [role=cell]:first-of-type': { backgroundColor: colors.card },
+        }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -26,6 +26,8 @@ import {
   GuideHuntingParties,
   ProcessingTable,
   ResourcesTable,
+  birdsTableWidth,
+  partyTablesWidth,
 } from './report_tables';
 import { NoPartyText, NotSignedInText } from './report_texts';
 
@@ -89,14 +91,28 @@ function SignedInBoard({ huntingParties, canEdit }: { huntingParties: HuntingPar
       }}
     >
       <Box sx={{ flex: '2 1 0', minHeight: 0, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <Box sx={{ flex: '1 1 0', minWidth: 0, maxHeight: '100%', display: 'flex' }}>
+        <Box sx={{ flex: '0 1 170px', minWidth: 120, maxHeight: '100%', display: 'flex' }}>
           <ReportGuides huntingParties={huntingParties} midday={settings.midday} canEdit={canEdit} />
         </Box>
         {shown !== null ? (
-          <>
+          // The two columns stand side by side where both fit whole, the birds under the party
+          // where they do not (an iPad in landscape): a table never hides columns off to the right there.
+          <Box
+            data-testid="report-columns"
+            sx={{
+              flex: '6 1 0',
+              minWidth: 0,
+              maxHeight: '100%',
+              overflowY: 'auto',
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignContent: 'flex-start',
+              gap: 1.5,
+            }}
+          >
             <ReportLeftColumn huntingParty={shown} />
             <ReportRightColumn huntingParty={shown} />
-          </>
+          </Box>
         ) : (
           <Box sx={{ flex: '6 1 0', minWidth: 0 }}>
             <NoPartyText />
@@ -118,16 +134,29 @@ const BottomRow = memo(function BottomRow({ party }: { party: HuntingParty }) {
       <BoardCell label="Comments">
         <GuideComments key={party.hpID} huntingParty={party} />
       </BoardCell>
-      <BoardCell label="Map">
-        <GPSWaypoints key={party.hpID} waypoints={party.waypoints ?? []} variant="report" />
+      <BoardCell label="Map" fill>
+        <GPSWaypoints key={party.hpID} waypoints={party.waypoints ?? []} variant="report" height="100%" />
       </BoardCell>
     </Box>
   );
 });
 
-function BoardCell({ label, children }: { label: string; children: React.ReactNode }) {
+function BoardCell({
+  label,
+  fill = false,
+  children,
+}: {
+  label: string;
+  fill?: boolean;
+  children: React.ReactNode;
+}) {
   return (
-    <Box role="region" aria-label={label} sx={{ flex: '1 1 0', minWidth: 0 }}>
+    // The map takes the row's height, so it ends inside the screen.
+    <Box
+      role="region"
+      aria-label={label}
+      sx={{ flex: '1 1 0', minWidth: 0, ...(fill ? { height: '100%' } : {}) }}
+    >
       {children}
     </Box>
   );
@@ -149,17 +178,18 @@ function Pictures({ huntingParty }: { huntingParty: HuntingParty }) {
   );
 }
 
-function Column({ label, children }: { label: string; children: React.ReactNode }) {
+/** A column of tables; `whole` is the width its widest table needs to show every column. */
+const columnPadding = 16;
+
+function Column({ label, whole, children }: { label: string; whole: number; children: React.ReactNode }) {
   return (
     <Card
       role="region"
       aria-label={label}
       elevation={2}
       sx={{
-        flex: '3 1 0',
+        flex: `1 1 ${whole}px`,
         minWidth: 0,
-        maxHeight: '100%',
-        overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
         gap: 1,
@@ -175,7 +205,7 @@ function Column({ label, children }: { label: string; children: React.ReactNode 
 export function ReportLeftColumn({ huntingParty }: { huntingParty: HuntingParty }) {
   const drives = huntingParty.drivePheasant;
   return (
-    <Column label="Party">
+    <Column label="Party" whole={partyTablesWidth + columnPadding}>
       <GuideHuntingParties huntingParty={huntingParty} />
       <ResourcesTable huntingParty={huntingParty} />
       {drives !== null && drives.length > 0 && <DrivenPheasantTable huntingParty={huntingParty} />}
@@ -186,7 +216,7 @@ export function ReportLeftColumn({ huntingParty }: { huntingParty: HuntingParty 
 
 export function ReportRightColumn({ huntingParty }: { huntingParty: HuntingParty }) {
   return (
-    <Column label="Birds">
+    <Column label="Birds" whole={birdsTableWidth + columnPadding}>
       <BirdsHuntedTable huntingParty={huntingParty} />
       <DogsTable huntingParty={huntingParty} />
     </Column>
