@@ -9,8 +9,11 @@ import { percentile } from './stats';
 import type { Settings } from './scenarios';
 import { Target } from './targets';
 
-/** Writers per party in the throughput runs: enough to keep two processes busy. */
-const WRITERS_PER_PARTY = 2;
+/**
+ * Writers per party in the throughput runs: enough to keep one process busy and then two (one
+ * process gives no more with a third of them), so that what the second adds shows.
+ */
+const WRITERS_PER_PARTY = 6;
 const WATCHERS = 1000;
 const WATCHED_PARTY = 1;
 /** Far above the versions the SQLite rounds use, so no watcher takes one run's version for another's. */

@@ -117,9 +117,10 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     const open = row(page, 'Guide Unassigned', 'Yuki Tanaka');
     await expect.poll(() => open.count()).toBe(1);
 
-    // The activity, time and field cells take nothing: a guide let go there is not given.
+    // The activity, time and field cells take nothing: a guide let go there is not given. Another
+    // guide than the one given next, so the row's guides after that drop show these were not.
     for (const column of ['activity', 'time', 'field']) {
-      await mouseDrag(page, guideRow(page, 'Gus Walker'), cell(open, column));
+      await mouseDrag(page, guideRow(page, 'Lena Brooks'), cell(open, column));
       await page.clock.runFor(500);
       expect(await open.count()).toBe(1);
     }

@@ -74,8 +74,9 @@ let databases = 0;
 export async function startTestPostgres(options: { durable?: boolean } = {}): Promise<TestPostgres | null> {
   const bin = postgresBinaries();
   if (!bin) return null;
-  const dir = await mkdtemp(join(tmpdir(), 'torvane-pg-'));
   const asRoot = process.getuid?.() === 0;
+  // The unprivileged user must reach the folder: root's own temporary folder may be closed to it.
+  const dir = await mkdtemp(join(asRoot && existsSync('/tmp') ? '/tmp' : tmpdir(), 'torvane-pg-'));
   const run = (command: string, args: string[]) => {
     const [file, argv] = asRoot
       ? ['runuser', ['-u', RUN_AS, '--', join(bin, command), ...args]]
@@ -97,7 +98,7 @@ export async function startTestPostgres(options: { durable?: boolean } = {}): Pr
         `-c listen_addresses=127.0.0.1`,
         `-p ${port}`,
         `-k ${dir}`,
-        `-c max_connections=300`,
+        `-c max_connections=100`,
         // The tests kill server processes, not the database: its own durability is not what they test.
         ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       ].join(' ');

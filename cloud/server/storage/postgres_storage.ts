@@ -38,6 +38,9 @@ const CHANGE_LOG_KEEP = 100_000;
 /** A version not seen this long after a later one was is taken for a rolled-back write. */
 const HOLE_MS = 60_000;
 const MAX_HOLES = 10_000;
+/** How often the listening connection is asked for an answer, and how long it has to give it. */
+const PROBE_MS = 10_000;
+const PROBE_TIMEOUT_MS = 5_000;
 /** Waits between attempts to listen again after the connection was lost. */
 const RELISTEN_MS = [100, 250, 500, 1000, 2000];
 
@@ -255,6 +258,7 @@ export class PostgresStorage implements Storage {
   private lastSeen = 0;
   private readonly holes = new Map<number, number>();
   private closed = false;
+  private prober: ReturnType<typeof setInterval> | null = null;
   private pending: PendingWrite[] = [];
   private committing: Promise<void> | null = null;
   private writesSincePrune = 0;
@@ -279,6 +283,8 @@ export class PostgresStorage implements Storage {
       );
       s.lastSeen = Number(rows[0].seq);
       await s.listen();
+      s.prober = setInterval(() => void s.probe(), PROBE_MS);
+      s.prober.unref();
     } catch (e) {
       await s.pool.end().catch(() => {});
       throw e;
@@ -318,8 +324,8 @@ export class PostgresStorage implements Storage {
 
   private listen(): Promise<void> {
     return (this.listening ??= (async () => {
+      const client = new pg.Client({ connectionString: this.url, keepAlive: true });
       try {
-        const client = new pg.Client({ connectionString: this.url });
         client.on('error', () => this.lostListener(client));
         client.on('end', () => this.lostListener(client));
         await client.connect();
@@ -330,16 +336,43 @@ export class PostgresStorage implements Storage {
         this.listener = client;
         // What was committed while nobody listened is in the log.
         await this.catchUp();
+      } catch (e) {
+        if (this.listener === client) this.listener = null;
+        client.removeAllListeners();
+        client.on('error', () => {});
+        await client.end().catch(() => {});
+        throw e;
       } finally {
         this.listening = null;
       }
     })());
   }
 
+  /** A connection that went silent (a link that drops bytes without closing) is taken for lost. */
+  private async probe(): Promise<void> {
+    const client = this.listener;
+    if (!client || this.closed) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silent = new Promise<'silent'>(
+      (res) => (timer = setTimeout(() => res('silent'), PROBE_TIMEOUT_MS)),
+    );
+    const answer = await Promise.race([
+      client.query('SELECT 1').then(
+        () => 'ok' as const,
+        () => 'failed' as const,
+      ),
+      silent,
+    ]);
+    clearTimeout(timer);
+    if (answer !== 'ok') this.lostListener(client);
+  }
+
   private lostListener(client: pg.Client): void {
     if (this.listener !== client) return;
     this.listener = null;
     client.removeAllListeners('notification');
+    // A silent connection may never finish its goodbye: its socket is dropped.
+    (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
     void client.end().catch(() => {});
     if (this.closed) return;
     this.log('database: the listening connection was lost; listening again');
@@ -891,6 +924,7 @@ export class PostgresStorage implements Storage {
     if (this.closed) return;
     while (this.committing) await this.committing;
     this.closed = true;
+    if (this.prober) clearInterval(this.prober);
     this.listeners.clear();
     const listener = this.listener;
     this.listener = null;

@@ -331,6 +331,20 @@ describe.runIf(engines().includes('postgres'))('the PostgreSQL storage’s liste
     await postgres.stop();
   });
 
+  it('tells the other processes of a session chain ended by a refresh token used twice', async () => {
+    const url = await postgres.createDatabase();
+    const one = await PostgresStorage.open(url);
+    const other = await PostgresStorage.open(url);
+    opened.push(one, other);
+    const ended: string[] = [];
+    other.onChainRevoked((chain) => ended.push(chain));
+    await one.saveSession('h1', { uid: 'u1', expiresAt: Date.now() + 60_000, chain: 'c1' });
+    await one.takeSession('h1', Date.now() + 60_000);
+    expect(ended).toEqual([]);
+    expect(await one.takeSession('h1', Date.now() + 60_000)).toEqual({ reusedChain: 'c1' });
+    await eventually(() => expect(ended).toEqual(['c1']), { what: 'the other process to hear of it' });
+  });
+
   it('when cut, catches up every commit it missed, one committed late with an older version too', async () => {
     const url = await postgres.createDatabase();
     const reader = await PostgresStorage.open(url);

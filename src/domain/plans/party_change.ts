@@ -199,7 +199,9 @@ export function applyPartyChange(party: HuntingParty, c: PartyChange): HuntingPa
         ),
       );
     case 'deleteAgNote':
-      return withAgNotes(party, (list) => removed(list, [c.lastUpdatedAt], agNoteKey));
+      return party.notes === null
+        ? party
+        : withAgNotes(party, (list) => removed(list, [c.lastUpdatedAt], agNoteKey));
     case 'addPicture':
       return party.copyWith({ pictures: added(party.pictures ?? [], [c.picture], pictureKey) });
     case 'removePicture':

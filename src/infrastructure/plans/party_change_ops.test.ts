@@ -15,6 +15,7 @@ import {
 import { Location } from '../../domain/plans/location';
 import { aDog, aGuide, aParty, aSpecies } from '../../testing/builders';
 import { partyChangeOps, partyChangesOps } from './party_change_ops';
+import { partyFromJson } from './plan_repository';
 
 const pheasant = aSpecies({ speciesID: 1, speciesName: 'Pheasant', bagged: 7 });
 const quail = aSpecies({ speciesID: 2, speciesName: 'Quail' });
@@ -134,7 +135,7 @@ const cases = [
 
 function viaOps(party: HuntingParty, change: PartyChange): HuntingParty {
   const doc = applyFieldOps(party.toJson() as JsonMap, partyChangeOps(change, party));
-  return HuntingParty.fromJson(doc);
+  return partyFromJson(doc);
 }
 
 describe('party changes as field operations', () => {
@@ -177,6 +178,17 @@ describe('party changes as field operations', () => {
     expect(after.dogs.map((d) => d.dogID)).toEqual([5]);
     expect(after.hunters).toBe(3);
     expect(after.guides.map((g) => g.guideID)).toEqual([1]);
+  });
+
+  it('keeps both devices’ texts when each starts the notes of a party that has none', () => {
+    const start = aParty();
+    const a = partyChangeOps(PartyChange.setNoteText({ note: 'guestNotes', text: 'late' }), start);
+    const b = partyChangeOps(PartyChange.addAgNote(note('2024-01-05 11:00:00.000', 'wind')), start);
+    const c = partyChangeOps(PartyChange.setNoteText({ note: 'hgNotes', text: 'windy' }), start);
+    const doc = [a, b, c].reduce((d, ops) => applyFieldOps(d, ops), start.toJson() as JsonMap);
+    const notes = partyFromJson(doc).notes!;
+    expect([notes.guestNotes, notes.hgNotes, notes.inhouseNotes]).toEqual(['late', 'windy', '']);
+    expect(notes.agNotes).toEqual([note('2024-01-05 11:00:00.000', 'wind')]);
   });
 
   it('keeps both devices’ waypoints whichever order their writes commit in', () => {

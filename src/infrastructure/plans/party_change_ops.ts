@@ -1,12 +1,10 @@
 // A party change as the field operations the server applies to the party's document. Keyed
 // list changes say only what to add, remove or change, so they hold whatever else the document
-// holds when the write commits. The few changes of records without a key of their own (the
-// driven-pheasant list, a party with no notes yet) set the field from the party as this device
-// sees it.
+// holds when the write commits. The driven-pheasant list has no key of its own: a change of it
+// sets the list from the party as this device sees it.
 
 import type { FieldOp, JsonValue } from '../../../cloud/protocol';
 import { applyPartyChange, drivesAfter, type HuntingParty, type PartyChange } from '../../domain/plans';
-import { Notes } from '../../domain/plans/notes';
 
 const json = (r: { toJson(): Record<string, unknown> }) => r.toJson() as JsonValue;
 
@@ -95,13 +93,13 @@ export function partyChangeOps(c: PartyChange, party: HuntingParty): FieldOp[] {
     case 'setDriveValue':
       return [set(['drivePheasant'], drivesAfter(party, c.drive, c.count, c.value).map(json))];
     case 'setNoteText':
-      return party.notes === null
-        ? [set(['notes'], json(Notes.empty().copyWith({ [c.note]: c.text })))]
-        : [set(['notes', c.note], c.text)];
+      // Only the text changed, also where the notes do not exist yet: another device may be
+      // starting them at this moment with a text of its own.
+      return [set(['notes', c.note], c.text)];
     case 'addAgNote':
     case 'editAgNote':
     case 'deleteAgNote':
-      return party.notes === null ? [set(['notes'], json(Notes.empty())), ...agNoteOps(c)] : agNoteOps(c);
+      return agNoteOps(c);
     case 'addPicture':
       return [add(['pictures'], ['imagePath'], [json(c.picture)])];
     case 'removePicture':

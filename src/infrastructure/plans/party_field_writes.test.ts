@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudApp } from '../../../cloud/client';
-import type { JsonMap } from '../../../cloud/protocol';
+import { MAX_DOCUMENT_BYTES, type JsonMap } from '../../../cloud/protocol';
 import { networkLink, type NetworkLink } from '../../../cloud/testing/network_link';
 import { cloudOptionsFor, startTestServer, type TestServer } from '../../../cloud/testing/test_server';
 import { generatePlanID } from '../../domain/core/domain_utils';
@@ -14,7 +14,7 @@ import { planDocumentsOf } from '../../testing/builders';
 import { eventually } from '../../testing/eventually';
 import { record } from '../testing/cloud_lodge';
 import { dogs, guides, lodge, partyOf, planOf } from '../testing/plan_fixtures';
-import { PlanRepository } from './plan_repository';
+import { partyFromJson, PlanRepository } from './plan_repository';
 
 const day = DateTime.local(2023, 1, 5);
 const plan = planOf(day);
@@ -38,7 +38,7 @@ const trail = (i: number) => PartyChange.appendWaypoints({ waypoints: [point(i)]
 
 async function stored(): Promise<HuntingParty> {
   const { doc } = await server.server.context.storage.readDocument(partyPath);
-  return HuntingParty.fromJson(JSON.parse(doc!.json) as JsonMap);
+  return partyFromJson(JSON.parse(doc!.json) as JsonMap);
 }
 
 async function dayParty(repo: PlanRepository): Promise<HuntingParty> {
@@ -136,6 +136,43 @@ describe('one party written by two devices', () => {
     await eventually(() => refused.events.length === 1, { what: 'the refusal' });
     const told = (refused.events[0] as { value: RefusedPartyChange }).value;
     expect([told.huntingPartyName, told.what]).toEqual(['Smith party', 'hunters set to 9']);
+    await refused.sub.cancel();
+  });
+
+  it('shows a change at once, takes it back when the server refuses it, and tells which edit it was', async () => {
+    // A second device at the server itself: the cuttable network is not what this is about.
+    const tablet = new PlanRepository(
+      (await server.signedIn(await server.createUser({ userType: 'HG' }))).documents,
+    );
+    const big = 'x'.repeat(MAX_DOCUMENT_BYTES * 0.6);
+    // The phone's long guest notes leave no room for a long comment as well.
+    await phone.changeHuntingParty(
+      await dayParty(phone),
+      [PartyChange.setNoteText({ note: 'guestNotes', text: big })],
+      plan,
+    );
+    await eventually(async () => (await stored()).notes?.guestNotes === big, {
+      what: 'the phone’s notes stored',
+    });
+    const onTablet = await dayParty(tablet);
+    const watch = record(tablet.watchHuntingParty(lodge, '4711', plan.planID!));
+    const refused = record(tablet.refusedChanges());
+    const shown = () => (watch.events.at(-1) as { value: HuntingParty } | undefined)?.value;
+    await eventually(() => shown()?.notes?.guestNotes === big, { what: 'the tablet’s first version' });
+
+    void tablet.changeHuntingParty(onTablet, [PartyChange.setNoteText({ note: 'hgNotes', text: big })], plan);
+    await eventually(() => shown()?.notes?.hgNotes === big, { what: 'the comment shown at once' });
+    await eventually(() => refused.events.length === 1, { what: 'the refusal' });
+    const told = (refused.events[0] as { value: RefusedPartyChange }).value;
+    expect([told.hpID, told.huntingPartyName, told.what]).toEqual([
+      '4711',
+      onTablet.huntingPartyName,
+      'comment changed',
+    ]);
+    await eventually(() => shown()?.notes?.hgNotes !== big, { what: 'the view to go back' });
+    expect(shown()?.notes?.guestNotes).toBe(big);
+    expect((await stored()).notes?.hgNotes).not.toBe(big);
+    await watch.sub.cancel();
     await refused.sub.cancel();
   });
 

@@ -46,7 +46,23 @@ function errorText(e: unknown): string {
 
 /** The party read from its document, `hpID` always the document's id. */
 export function partyFromDocument(id: string, data: Record<string, unknown>): HuntingParty {
-  return HuntingParty.fromJson(data).copyWith({ hpID: id });
+  return partyFromJson(data).copyWith({ hpID: id });
+}
+
+const noteTexts = ['hgNotes', 'guestNotes', 'inhouseNotes'] as const;
+
+/**
+ * The party of a document. Notes that two devices started at once may lack the texts the other
+ * wrote (each sets only its own, so neither undoes the other): those read as empty.
+ */
+export function partyFromJson(data: Record<string, unknown>): HuntingParty {
+  const notes = data.notes;
+  if (!isPlainMap(notes) || (Array.isArray(notes.agNotes) && noteTexts.every((k) => k in notes))) {
+    return HuntingParty.fromJson(data);
+  }
+  const full: Record<string, unknown> = { agNotes: [], ...notes };
+  for (const k of noteTexts) if (!(k in full)) full[k] = '';
+  return HuntingParty.fromJson({ ...data, notes: full });
 }
 
 /** The plan read from its document; its own `planID` and `companyName` are not trusted. */
@@ -137,7 +153,7 @@ export class PlanRepository implements IPlanRepository {
       startUnawaited(async () => {
         const parties = await plan.ref.collection(huntingPartiesCollection).get();
         for (const d of parties.docs) {
-          const party = HuntingParty.fromJson(d.data());
+          const party = partyFromJson(d.data());
           entries.push({ date: party.huntDateTime, guides: party.guides });
         }
       }, `availability of plan ${plan.id}`);

@@ -14,7 +14,6 @@ import {
   MouseSensor,
   TouchSensor,
   useDraggable,
-  useDroppable,
   useSensor,
   useSensors,
   type CollisionDetection,
@@ -23,7 +22,7 @@ import {
   type Modifier,
 } from '@dnd-kit/core';
 import { getEventCoordinates } from '@dnd-kit/utilities';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { logger } from '../../kit';
 import { colors } from '../core/theme';
 import { inertCellTarget, pickDropTarget, type DragData, type DropTarget } from './assign_rules';
@@ -69,31 +68,21 @@ function followPointer(): () => void {
   };
 }
 
-let lastHit: { x: number; y: number; drag: DragData; at: number; result: { id: string }[] } | null = null;
+// The drop targets are ours, not the drag library's: the library is told of none, so nothing in
+// the board redraws while the pointer moves over it (the library would tell every registered
+// target each time the one under the pointer changes). At the drop, the element under the
+// pointer decides, not rectangles: a row scrolled out of its table's view still has a rectangle
+// there, but nothing of it can be under the pointer.
+type Targets = Map<string, TargetData & { id: string }>;
+const TargetsContext = createContext<Targets | null>(null);
 
-// The element under the pointer decides, not rectangles: a row scrolled out of its table's view
-// still has a rectangle there, but nothing of it can be under the pointer.
-const innermostUnderPointer: CollisionDetection = ({ active, droppableContainers, pointerCoordinates }) => {
-  const at = pointer ?? pointerCoordinates;
-  if (!at) return [];
-  const drag = active.data.current as DragData | undefined;
-  if (!drag) return [];
-  // The drag context asks several times per pointer move; the hit test forces a layout, so a
-  // point asked again within the frame gets the answer found for it.
-  const now = performance.now();
-  if (lastHit && lastHit.x === at.x && lastHit.y === at.y && lastHit.drag === drag && now - lastHit.at < 16) {
-    return lastHit.result;
-  }
-  const byId = new Map<string, TargetData & { id: string }>();
-  for (const c of droppableContainers) {
-    const data = c.data.current as TargetData | undefined;
-    if (data && !c.disabled) byId.set(String(c.id), { id: String(c.id), target: data.target });
-  }
-  const chosen = pickDropTarget(targetsAt(at.x, at.y, byId), drag);
-  const result = chosen ? [{ id: chosen.id }] : [];
-  lastHit = { x: at.x, y: at.y, drag, at: now, result };
-  return result;
-};
+const nothingHovers: CollisionDetection = () => [];
+
+/** The target that takes `drag` at the point, or null. */
+function targetAt(at: { x: number; y: number } | null, drag: DragData, targets: Targets): DropTarget | null {
+  if (!at) return null;
+  return pickDropTarget(targetsAt(at.x, at.y, targets), drag)?.target ?? null;
+}
 
 // The drag image's top-left corner sits at the pointer, wherever on the row the press began.
 const topLeftAtPointer: Modifier = ({ activatorEvent, activeNodeRect, transform }) => {
@@ -120,6 +109,12 @@ function DragImage({ drag }: { drag: DragData }) {
   }
 }
 
+/** Where the drag ended by the library's reckoning: the press point moved by the drag's travel. */
+function pointerOf(e: DragEndEvent): { x: number; y: number } | null {
+  const start = e.activatorEvent ? getEventCoordinates(e.activatorEvent) : null;
+  return start ? { x: start.x + e.delta.x, y: start.y + e.delta.y } : null;
+}
+
 const noRect = { width: 0, height: 0, top: 0, left: 0, right: 0, bottom: 0 };
 const unmeasured = { droppable: { measure: () => noRect } };
 
@@ -136,43 +131,50 @@ export function BoardDnd({
     useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
   );
   const [dragging, setDragging] = useState<DragData | null>(null);
+  const [targets] = useState<Targets>(() => new Map());
   const drop = useRef(onDrop);
   drop.current = onDrop;
   useEffect(() => followPointer(), []);
   const onDragStart = useCallback((e: DragStartEvent) => {
     setDragging((e.active.data.current as DragData | undefined) ?? null);
   }, []);
-  const onDragEnd = useCallback((e: DragEndEvent) => {
-    setDragging(null);
-    const drag = e.active.data.current as DragData | undefined;
-    const target = (e.over?.data.current as TargetData | undefined)?.target;
-    if (!drag || !target) return;
-    logger.log(`drop on ${target.kind}`);
-    drop.current(target, drag);
-  }, []);
+  const onDragEnd = useCallback(
+    (e: DragEndEvent) => {
+      setDragging(null);
+      const drag = e.active.data.current as DragData | undefined;
+      if (!drag) return;
+      const target = targetAt(pointer ?? pointerOf(e), drag, targets);
+      if (!target) return;
+      logger.log(`drop on ${target.kind}`);
+      drop.current(target, drag);
+    },
+    [targets],
+  );
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={innermostUnderPointer}
-      // Scrolls the board only close to its edges, so the titles near the top stay drop places.
-      autoScroll={{ threshold: { x: 0.1, y: 0.1 } }}
-      // The pointer rule needs no rectangles of the drop targets: measuring hundreds of rows at
-      // every drag start would be wasted layout work.
-      measuring={unmeasured}
-      onDragStart={onDragStart}
-      onDragEnd={onDragEnd}
-      onDragCancel={() => setDragging(null)}
-    >
-      <InertCellTarget />
-      {children}
-      <DragOverlay
-        dropAnimation={null}
-        modifiers={[topLeftAtPointer]}
-        style={{ width: 'auto', height: 'auto', pointerEvents: 'none' }}
+    <TargetsContext.Provider value={targets}>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={nothingHovers}
+        // Scrolls the board only close to its edges, so the titles near the top stay drop places.
+        autoScroll={{ threshold: { x: 0.1, y: 0.1 } }}
+        // The pointer rule needs no rectangles of the drop targets: measuring hundreds of rows at
+        // every drag start would be wasted layout work.
+        measuring={unmeasured}
+        onDragStart={onDragStart}
+        onDragEnd={onDragEnd}
+        onDragCancel={() => setDragging(null)}
       >
-        {dragging ? <DragImage drag={dragging} /> : null}
-      </DragOverlay>
-    </DndContext>
+        <InertCellTarget />
+        {children}
+        <DragOverlay
+          dropAnimation={null}
+          modifiers={[topLeftAtPointer]}
+          style={{ width: 'auto', height: 'auto', pointerEvents: 'none' }}
+        >
+          {dragging ? <DragImage drag={dragging} /> : null}
+        </DragOverlay>
+      </DndContext>
+    </TargetsContext.Provider>
   );
 }
 
@@ -184,10 +186,23 @@ export function useDragSource(id: string, drag: DragData) {
   return { setNode: setNodeRef, bind: { ...listeners, ...rest } };
 }
 
-/** Makes an element a drop target; the element carries its id so the pointer rule can find it. */
+const noNode = (_node: Element | null): void => {};
+
+/**
+ * Makes an element a drop target; the element carries its id so the pointer rule can find it.
+ * Nothing about a drag reaches the target until the drop.
+ */
 export function useDropTarget(id: string, target: DropTarget) {
-  const { setNodeRef } = useDroppable({ id, data: { target } satisfies TargetData });
-  return { setNode: setNodeRef, attrs: { 'data-drop-id': id } };
+  const targets = useContext(TargetsContext);
+  useEffect(() => {
+    if (!targets) return;
+    const entry = { id, target };
+    targets.set(id, entry);
+    return () => {
+      if (targets.get(id) === entry) targets.delete(id);
+    };
+  }, [targets, id, target]);
+  return { setNode: noNode, attrs: { 'data-drop-id': id } };
 }
 
 /** The drop id that the cells taking nothing carry: one target serves all of them. */

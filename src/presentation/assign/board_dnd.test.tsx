@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aGuide } from '../../testing/builders';
+import { guideData, type DragData, type DropTarget } from './assign_rules';
+import { BoardDnd, useDragSource, useDropTarget } from './board_dnd';
+
+afterEach(cleanup);
+
+const draws = new Map<string, number>();
+const drew = (name: string) => draws.set(name, (draws.get(name) ?? 0) + 1);
+
+function Source({ drag }: { drag: DragData }) {
+  drew('source');
+  const { setNode, bind } = useDragSource('guide:1', drag);
+  return (
+    <div ref={setNode} {...bind} data-testid="source">
+      Ann
+    </div>
+  );
+}
+
+function Row({ hpID }: { hpID: string }) {
+  drew(hpID);
+  const target: DropTarget = { kind: 'row', hpID };
+  const { setNode, attrs } = useDropTarget(`row:${hpID}`, target);
+  return (
+    <div ref={setNode} {...attrs} data-testid={hpID}>
+      {hpID}
+    </div>
+  );
+}
+
+const rows = ['hp1', 'hp2', 'hp3'];
+
+function Board({ onDrop }: { onDrop: (t: DropTarget, d: DragData) => void }) {
+  return (
+    <BoardDnd onDrop={onDrop}>
+      <Source drag={{ kind: 'map', map: guideData(aGuide({ guideName: 'Ann' })) }} />
+      {rows.map((hp) => (
+        <Row key={hp} hpID={hp} />
+      ))}
+    </BoardDnd>
+  );
+}
+
+// jsdom lays nothing out: the element "under the pointer" is whichever the test puts there.
+let under: Element | null = null;
+beforeEach(() => {
+  draws.clear();
+  under = null;
+  document.elementFromPoint = () => under;
+});
+
+describe('dragging on the board', () => {
+  it('shows the drag image at the pointer, redraws no target while moving, and drops on the one under the pointer', async () => {
+    const onDrop = vi.fn();
+    render(<Board onDrop={onDrop} />);
+    const before = new Map(draws);
+    fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
+    for (let i = 1; i <= 12; i++) {
+      under = screen.getByTestId(rows[i % rows.length]);
+      act(() => {
+        fireEvent.mouseMove(document, { clientX: 10 + i * 10, clientY: 10 + i * 5 });
+      });
+    }
+    expect(document.querySelector('[data-drag-image="guide"]')).not.toBeNull();
+    expect(rows.map((hp) => (draws.get(hp) ?? 0) - (before.get(hp) ?? 0))).toEqual([0, 0, 0]);
+    under = screen.getByTestId('hp2');
+    act(() => {
+      fireEvent.mouseMove(document, { clientX: 200, clientY: 100 });
+      fireEvent.mouseUp(document, { clientX: 200, clientY: 100 });
+    });
+    expect(onDrop).toHaveBeenCalledTimes(1);
+    expect(onDrop.mock.calls[0][0]).toEqual({ kind: 'row', hpID: 'hp2' });
+    await waitFor(() => expect(document.querySelector('[data-drag-image]')).toBeNull());
+  });
+
+  it('drops nothing when no target that takes the data is under the pointer', () => {
+    const onDrop = vi.fn();
+    render(<Board onDrop={onDrop} />);
+    fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
+    under = document.body;
+    act(() => {
+      fireEvent.mouseMove(document, { clientX: 60, clientY: 60 });
+      fireEvent.mouseUp(document, { clientX: 60, clientY: 60 });
+    });
+    expect(onDrop).not.toHaveBeenCalled();
+  });
+});
