@@ -27,6 +27,11 @@ const cloudClientValues = {
   allowTypeImports: true,
   message: 'Only the repositories and the composition root use the cloud clients.',
 };
+const deviceForms = {
+  group: ['**/platform/*_browser', '**/platform/*_node'],
+  allowTypeImports: true,
+  message: 'Holders and pages get the device facilities from the composition root.',
+};
 const zones = [
   {
     files: ['src/domain/**'],
@@ -48,6 +53,7 @@ const zones = [
       ),
       operatorsAndServer,
       cloudClientValues,
+      deviceForms,
     ],
   },
   {
@@ -56,6 +62,7 @@ const zones = [
       layer(['infrastructure', 'injection'], 'Pages reach services through holders and the device services.'),
       operatorsAndServer,
       cloudClientValues,
+      deviceForms,
     ],
   },
   {
