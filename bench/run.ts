@@ -131,7 +131,7 @@ rows.push(
     key: 'updatesPerSecond',
     unit: '/s',
     digits: 0,
-    target: { text: '≥ 0.8× floor', met: (o, f) => o.updatesPerSecond >= 0.8 * f.updatesPerSecond },
+    target: { text: '≥ 1.0× floor', met: (o, f) => o.updatesPerSecond >= f.updatesPerSecond },
   },
   {
     label: `sign-ins per second, ${SIGN_IN_CONCURRENCY} at a time`,

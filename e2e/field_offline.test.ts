@@ -81,9 +81,7 @@ describe.skipIf(!chromiumPath)('a guide in the field without signal', () => {
     expect(kept).not.toContain(guide().password);
   });
 
-  // Waits for the device's kept copies of the day's parties (the data layer's read cache): without
-  // them a party not opened in this run spins offline.
-  it.skip('records a party never opened on this phone and takes a picture without signal; all of it reaches the back end once', async () => {
+  it('records a party never opened on this phone and takes a picture without signal; all of it reaches the back end once', async () => {
     const before = await storedParty();
     const notesBefore = (before.notes as { agNotes: unknown[] }).agNotes.length;
     const picturesBefore = (before.pictures as unknown[]).length;
@@ -107,11 +105,15 @@ describe.skipIf(!chromiumPath)('a guide in the field without signal', () => {
     await notes.getByText('Covey in the draw, no signal.').waitFor();
 
     // The picture shows at once, from the copy on the phone.
+    // (The party's earlier pictures were never fetched to this phone: they wait for signal.)
     const strip = page.getByRole('region', { name: 'Pictures' });
+    const shownBefore = await strip.getByRole('img').count();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Camera' }).click();
     await (await chooser).setFiles(photoFile());
-    await expect.poll(() => strip.getByRole('img').count(), { timeout: 5000 }).toBe(picturesBefore + 1);
+    await expect.poll(() => strip.getByRole('img').count(), { timeout: 5000 }).toBe(shownBefore + 1);
+    await strip.scrollIntoViewIfNeeded();
+    await shot(strip, 'guide-picture-offline-phone');
     const indicator = page.getByRole('button', { name: /^Network / }).first();
     await expect.poll(() => indicator.getAttribute('data-look'), { timeout: 10_000 }).toBe('offline');
     await shot(page, 'guide-recorded-offline-phone');
@@ -172,8 +174,11 @@ describe.skipIf(!chromiumPath)('a guide in the field without signal', () => {
     const hub = server().server.context.hub;
     const watched = hub.watchedDocuments;
     await account.update({ isEnabled: false });
-    // The server ends the phone's watch of the day's plan.
+    // The server ends the phone's watch of the day's plan; meanwhile the page says it is not live.
     await expect.poll(() => hub.watchedDocuments, { timeout: LONG }).toBeLessThan(watched);
+    const indicator = page.getByRole('button', { name: /^Network / }).first();
+    await expect.poll(() => indicator.getAttribute('data-look'), { timeout: LONG }).toBe('offline');
+    await shot(page, 'network-access-withdrawn-phone');
     await account.update({ isEnabled: true });
     const party = await partyRef();
     const hunters = (await storedParty()).hunters as number;
@@ -181,7 +186,6 @@ describe.skipIf(!chromiumPath)('a guide in the field without signal', () => {
     await party.update({ hunters: hunters + 2 });
     await planRef().update({ updated: 1 });
     await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain(`Hunters:${hunters + 2}`);
-    const indicator = page.getByRole('button', { name: /^Network / }).first();
     await expect.poll(() => indicator.getAttribute('data-look'), { timeout: 10_000 }).toBe('online');
     await party.update({ hunters });
     await planRef().update({ updated: 1 });

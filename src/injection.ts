@@ -37,6 +37,7 @@ import { appPlatformInfo } from './platform/platform_info_browser';
 import { PluginPreferences } from './platform/preferences';
 import { platformSecureStore } from './platform/secure_store';
 import type { AppServices } from './presentation/app_widget';
+import { LaterLiveWatches } from './presentation/common/network_monitor';
 import { BlocRegistry } from './presentation/core/bloc_provider';
 import { pixelsPerInch } from './presentation/core/device_screen_type';
 import { onHolderCreated } from './presentation/core/holder_creation';
@@ -160,16 +161,18 @@ export function composeApp(
     settings.cloudOptions.web !== undefined,
   );
   const device = () => planServices(locator).then((m) => m.appDeviceServices());
+  const liveWatches = new LaterLiveWatches();
   return {
     cloudOptions: () => currentCloudOptions(settings, platform),
     initializeCloud: async (options) => {
-      await initializeCloud(options);
+      liveWatches.attach(await initializeCloud(options));
     },
     createRegistry: () => new BlocRegistry(locator, offeredHolders, onHolderCreated),
     device: {
       preferences: new PluginPreferences(),
       secureStore: platformSecureStore(),
       network: indicator ? new FetchNetworkProbe({ url: reachabilityUrl(settings) }) : null,
+      liveWatches,
       camera: arriving(() => device().then((d) => d.camera)),
       pdfHandOver: arriving(() => device().then((d) => d.pdfHandOver)),
       gallerySaver: arriving(() => device().then((d) => d.gallerySaver)),

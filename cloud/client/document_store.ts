@@ -136,12 +136,13 @@ export class Query {
       const problem = valueProblem(c.value);
       if (problem) throw new DocumentStoreError(Codes.invalidArgument, problem);
     }
-    const token = await tokenOf(this.ctx);
     const queue = this.ctx.queue;
     const key = this.segments.join('/');
     let listed: ListedDoc[];
     let fromCache = false;
     try {
+      // Inside: a session not reachable now (not renewed, or begun without signal) reads from the device too.
+      const token = await tokenOf(this.ctx);
       const answer =
         this.conditions.length === 0
           ? await this.ctx.http.call<DocumentsAnswer>(
@@ -231,11 +232,11 @@ export class DocumentReference {
   /** The document as it is now; `exists` false when there is none. */
   async get(): Promise<DocumentSnapshot> {
     checkPath(this.segments, 'document');
-    const token = await tokenOf(this.ctx);
     const queue = this.ctx.queue;
     const key = this.path;
     let fromCache = false;
     try {
+      const token = await tokenOf(this.ctx);
       const answer = await this.ctx.http.call<DocumentAnswer>(
         { path: Routes.getDocument, token, json: { path: this.segments } },
         DocumentStoreError,

@@ -185,11 +185,16 @@ export class WatchChannel {
     if (!w) {
       const local = this.options.local;
       const view = local?.view(key);
+      const pending = view !== undefined && local!.hasPending(key);
+      // Known on this device already (a local write, a read, kept from before): shown before
+      // the server answers when it holds this device's writes or there is no live connection.
+      // Kept back otherwise, it is not `last` yet: a connection that then fails shows it.
+      const showNow = pending || (!this.ready && this.attempts > 0);
       w = {
         ref,
         listeners: new Set(),
-        last: view,
-        lastPending: view !== undefined && local!.hasPending(key),
+        last: showNow ? view : undefined,
+        lastPending: showNow && pending,
         fresh: false,
         served: false,
         denied: 0,
@@ -199,9 +204,7 @@ export class WatchChannel {
       w.listeners.add(listener);
       if (this.ready) this.send({ t: 'sub', path: ref.segments });
       else this.scheduleConnect(0);
-      // Known on this device already (a local write, a read, kept from before): shown before
-      // the server answers when it holds this device's writes or there is no live connection.
-      if (w.lastPending || (!this.ready && this.attempts > 0)) this.deliverLastTo(w, listener);
+      if (showNow) this.deliverLastTo(w, listener);
       this.updateLive();
       return;
     }

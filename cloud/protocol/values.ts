@@ -18,18 +18,20 @@ export function valueProblem(value: unknown, depth = 0): string | null {
   if (depth > MAX_VALUE_DEPTH) return `values nest at most ${MAX_VALUE_DEPTH} levels deep`;
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return null;
   if (typeof value === 'number') return Number.isFinite(value) ? null : 'numbers must be finite';
+  // Index loops: this runs over every value of every write, and pairs of entries cost.
   if (Array.isArray(value)) {
-    for (const item of value) {
-      const p = valueProblem(item, depth + 1);
+    for (let i = 0; i < value.length; i++) {
+      const p = valueProblem(value[i], depth + 1);
       if (p) return p;
     }
     return null;
   }
   if (isJsonMap(value)) {
-    for (const [key, item] of Object.entries(value)) {
-      if (key.length > MAX_FIELD_NAME_LENGTH)
+    const keys = Object.keys(value);
+    for (let i = 0; i < keys.length; i++) {
+      if (keys[i].length > MAX_FIELD_NAME_LENGTH)
         return `field names must be at most ${MAX_FIELD_NAME_LENGTH} characters`;
-      const p = valueProblem(item, depth + 1);
+      const p = valueProblem(value[keys[i]], depth + 1);
       if (p) return p;
     }
     return null;

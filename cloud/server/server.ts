@@ -162,6 +162,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     loggerInstance: frameworkLogger,
     // One record a request, written when it is answered (see configure).
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger of its own for each request: the request record says what it needs.
+    childLoggerFactory: (parent) => parent,
     bodyLimit: limits.jsonBodyBytes,
     forceCloseConnections: true,
     return503OnClosing: true,

@@ -11,6 +11,7 @@ import type { BackButtonSource } from '../platform/back_button';
 import { PlanAssignBloc } from '../application/plans/plan_assign/plan_assign_bloc';
 import { RefusedChangeMessages } from './common/refused_change_message';
 import { TransientMessageHost } from './common/transient_message';
+import { installMouseDragScroll } from './core/mouse_drag_scroll';
 import { BlocsProvider, type BlocRegistry } from './core/bloc_provider';
 import { DrawFailureBoundary } from './core/draw_failure_boundary';
 import { DeviceServicesProvider, type DeviceServices } from './core/device_services';
@@ -108,6 +109,8 @@ function AppFrame({ router, services }: { router: AppRouter; services: AppServic
   const [navigator] = useState(() => router.createNavigator(services.startPath));
 
   useEffect(() => () => void registry.close(), [registry]);
+  // Every scrollable view follows a mouse drag as it follows a finger.
+  useEffect(() => installMouseDragScroll(document), []);
 
   useEffect(() => {
     const unbindHistory = services.bindHistory ? bindBrowserHistory(navigator) : () => {};

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CloudApp } from '../../../cloud/client';
+import { CloudApp, MemoryReadCache, type ReadCacheStore } from '../../../cloud/client';
 import { hashPassword } from '../../../cloud/server/auth/passwords';
 import { networkLink, type NetworkLink } from '../../../cloud/testing/network_link';
 import { cloudOptionsFor } from '../../../cloud/testing/test_server';
@@ -169,8 +169,8 @@ describe('sign-in without signal', () => {
   afterEach(() => link.close());
 
   /** A run of the app on a phone behind the link: its clients and repository over the kept sign-ins. */
-  function phoneRun(kept: KeptSignIns) {
-    const cloud = new CloudApp(cloudOptionsFor(link.url), { retryMs: 20, maxRetryMs: 200 });
+  function phoneRun(kept: KeptSignIns, readCache: ReadCacheStore = new MemoryReadCache()) {
+    const cloud = new CloudApp(cloudOptionsFor(link.url), { retryMs: 20, maxRetryMs: 200, readCache });
     closers.push(cloud);
     const repo = new AuthRepository(cloud.documents, cloud.auth, {
       passwordFunctionHost: env.server.passwordFunctionHost,
@@ -211,6 +211,39 @@ describe('sign-in without signal', () => {
     await edit.confirmed;
     expect(await env.read(plan)).toMatchObject({ comment: 'seen a stag' });
     expect(run.ended).toEqual([]);
+  });
+
+  it('shows what the device read with signal to an account signed in without it, in watches and reads', async () => {
+    const gu = await env.server.createUser({ userType: 'GU' });
+    const plan = ['lodge-1', `plan-kept-${gu.uid}`];
+    await env.write(plan, { comment: 'read at the lodge' });
+    const kept = new KeptSignIns(new MemoryVerifierStore(), 1000);
+    const readCache = new MemoryReadCache();
+    const first = phoneRun(kept, readCache);
+    await first.repo.login(gu.email, gu.password);
+    expect((await first.cloud.documents.collection(plan[0]).doc(plan[1]).get()).data()).toMatchObject({
+      comment: 'read at the lodge',
+    });
+    await eventually(async () => (await readCache.load(gu.uid)).docs.length > 0, { what: 'the read kept' });
+    first.cloud.close();
+    await link.cut();
+
+    const run = phoneRun(kept, readCache);
+    await run.repo.login(gu.email, gu.password);
+    // The kept reads are in the device's view before the watch starts.
+    await eventually(() => run.cloud.pendingWrites.view(plan.join('/')) !== undefined);
+    const seen: unknown[] = [];
+    const sub = run.cloud.documents
+      .collection(plan[0])
+      .doc(plan[1])
+      .snapshots()
+      .listen((snap) => seen.push(snap.data()));
+    await eventually(() => seen.length > 0, { what: 'the kept version' });
+    expect(seen[0]).toMatchObject({ comment: 'read at the lodge' });
+    await sub.cancel();
+    // A read too, though there is no session to ask the server with.
+    const read = await run.cloud.documents.collection(plan[0]).doc(plan[1]).get();
+    expect([read.data(), read.metadata.fromCache]).toEqual([{ comment: 'read at the lodge' }, true]);
   });
 
   it.each([

@@ -63,10 +63,8 @@ export class AuthRepository implements IAuthRepository {
     private readonly options: AuthRepositoryOptions,
   ) {
     this.fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
-    // The sign-in client drops its user when the server refuses the session.
-    auth.onUserChanged((user) => {
-      if (user === null && this.signedIn) this.end(sessionEndedText);
-    });
+    // A renewal the server refused for good.
+    auth.sessionEnds().listen(() => this.end(sessionEndedText));
   }
 
   async login(email: string, password: string): Promise<AppUser | string> {

@@ -8,7 +8,7 @@
 // reachable server with a watch that went down (a dead link, access withdrawn) is not live, and
 // shows offline. A watch still starting up is not counted until the next answer of the probe.
 
-import { logger } from '../../kit';
+import { logger, type Stream, type Subscription } from '../../kit';
 import type { NetworkProbe } from '../../platform/network_probe';
 
 export const probeIntervalMs = 3000;
@@ -22,6 +22,41 @@ export interface LiveWatches {
   readonly state: WatchLiveness;
   /** Calls the listener with each new state; gives the way to stop. */
   listen(listener: (state: WatchLiveness) => void): () => void;
+}
+
+/** The data layer's side: its watches' state and each change of it. */
+export interface WatchStateSource {
+  readonly watchState: WatchLiveness;
+  watchStates(): Stream<WatchLiveness>;
+}
+
+/** The live watches of a data layer that comes up later (the cloud client at start-up). */
+export class LaterLiveWatches implements LiveWatches {
+  private source: WatchStateSource | null = null;
+  private readonly listeners = new Set<(state: WatchLiveness) => void>();
+  private subscription: Subscription | null = null;
+
+  attach(source: WatchStateSource): void {
+    this.source = source;
+    this.subscription = source.watchStates().listen((state) => {
+      for (const l of [...this.listeners]) l(state);
+    });
+  }
+
+  get state(): WatchLiveness {
+    return this.source?.watchState ?? 'idle';
+  }
+
+  listen(listener: (state: WatchLiveness) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  detach(): void {
+    void this.subscription?.cancel();
+    this.subscription = null;
+    this.source = null;
+  }
 }
 
 /** Watches in memory, for tests. */
