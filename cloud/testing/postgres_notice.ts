@@ -3,10 +3,11 @@
 
 import { POSTGRES_MISSING, postgresBinaries } from './postgres';
 
-let told = false;
+/** Kept in the environment: each project may load this file afresh. */
+const TOLD = 'TORVANE_TEST_POSTGRES_MISSING_TOLD';
 
 export default function setup(): void {
-  if (told || postgresBinaries()) return;
-  told = true;
+  if (process.env[TOLD] || postgresBinaries()) return;
+  process.env[TOLD] = '1';
   console.log(POSTGRES_MISSING);
 }
