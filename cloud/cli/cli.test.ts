@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/kit';
 import { generatePlanID } from '../../src/domain/core/domain_utils';
 import type { CloudApp } from '../client';
+import { databaseFor, engines } from '../testing/postgres';
 import { REPO_ROOT, startTestServer, type TestServer } from '../testing/test_server';
 import { runCreateAccount } from './create_account';
 import { DEMO_DAYS } from './demo';
@@ -192,6 +193,62 @@ describe('start', () => {
     },
     30_000,
   );
+});
+
+describe('start and the other commands', () => {
+  it.each([
+    ['an option', ['--database', 'mysql://db/torvane'], {}],
+    ['the environment', [], { TORVANE_DATABASE: '/var/lib/torvane.db' }],
+  ])(
+    'refuse a database that is not a PostgreSQL address, given by %s',
+    async (_label, args, env) => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'torvane-start-'));
+      try {
+        const result = await run(
+          process.execPath,
+          ['--import', 'tsx', 'cloud/cli/main.ts', 'start', '--port', '0', '--data', dataDir, ...args],
+          { cwd: REPO_ROOT, env: { ...process.env, ...env } },
+        ).then(
+          () => ({ code: 0, stderr: '' }),
+          (e: { code: number; stderr: string }) => e,
+        );
+        expect(result.code).toBe(2);
+        expect(result.stderr).toContain('--database must be a postgres:// address');
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+});
+
+describe.runIf(engines().includes('postgres'))('create-account on PostgreSQL', () => {
+  const database = databaseFor('postgres');
+
+  it('creates in the database an account that a server on it signs in', async () => {
+    const url = (await database())!;
+    const server = await startTestServer({ database: url });
+    try {
+      const uid = await runCreateAccount(
+        {
+          dataDir: join(server.dataDir, 'unused'),
+          database: url,
+          email: 'pg.admin@example.test',
+          userType: 'CA',
+          client: 'client-7',
+          collectionName: 'lodge-7',
+          firstName: 'Pg',
+          lastName: 'Admin',
+          password: 'chosen-password-1',
+        },
+        () => {},
+      );
+      const cloud = await server.signedIn({ email: 'pg.admin@example.test', password: 'chosen-password-1' });
+      expect(cloud.auth.currentUser?.uid).toBe(uid);
+    } finally {
+      await server.stop();
+    }
+  });
 });
 
 describe('create-account', () => {

@@ -26,7 +26,8 @@ import { logger } from '../../kit';
 import { ActionsMenu } from '../common/actions_menu';
 import { PageScaffold } from '../common/page_app_bar';
 import { usePlanToDraw } from '../common/plan_to_draw';
-import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { sameFields } from '../../kit/use_value';
 import { ScreenTypeLayout } from '../core/responsive';
 import { GuidePageRoute } from '../routes/app_routes';
 import { useNavigator } from '../routes/navigator_view';
@@ -113,8 +114,8 @@ export const planArrivedMark = 'assign board: plan arrived';
  */
 export function AssignTables() {
   const state = useBlocState(PlanWatcherBloc);
-  const settings = useBlocState(AppSettingsBloc);
-  const columns = useBlocState(AssignTableColumnBloc).columnvisibilityList;
+  const settings = useBlocSelect(AppSettingsBloc, (s) => ({ selectedDate: s.selectedDate }), sameFields);
+  const columns = useBlocSelect(AssignTableColumnBloc, (s) => s.columnvisibilityList);
   const watcher = useBloc(PlanWatcherBloc);
   const columnBloc = useBloc(AssignTableColumnBloc);
   const planAssign = useBloc(PlanAssignBloc);
@@ -303,9 +304,13 @@ function TabletBody({
   parties: HuntingParty[];
   refreshing: boolean;
 }) {
-  const settings = useBlocState(AppSettingsBloc);
-  const view = useBlocState(ViewSettingsBloc);
-  const columns = useBlocState(AssignTableColumnBloc).columnvisibilityList ?? [];
+  const settings = useBlocSelect(AppSettingsBloc, (s) => ({ midday: s.midday }), sameFields);
+  const view = useBlocSelect(
+    ViewSettingsBloc,
+    (s) => ({ separateGuideTable: s.separateGuideTable }),
+    sameFields,
+  );
+  const columns = useBlocSelect(AssignTableColumnBloc, (s) => s.columnvisibilityList) ?? [];
   const halfDay = useMemo(() => filterByMidday(parties, settings.midday), [parties, settings.midday]);
   const target = useDropTarget('page', pageTarget);
   return (

@@ -29,7 +29,8 @@ import { ViewSettingsEvent } from '../../application/view_settings/view_settings
 import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
 import { PartyChange, Species, type HuntingParty, type Plan } from '../../domain/plans';
 import { logger } from '../../kit';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect } from '../core/bloc_provider';
+import { sameFields } from '../../kit/use_value';
 import { getLastName, getOnlyDate, stripChars } from '../core/text_functions';
 import { colors } from '../core/theme';
 import {
@@ -74,7 +75,11 @@ function TitleRow({ title, children }: { title: string; children?: ReactNode }) 
 
 /** "Guide Unassigned": the half-day's parties without a guide; a party dropped anywhere on it loses its guides. */
 export function AvailablePartiesTable(props: PartyTableProps) {
-  const view = useBlocState(ViewSettingsBloc);
+  const view = useBlocSelect(
+    ViewSettingsBloc,
+    (s) => ({ separateGuideTable: s.separateGuideTable }),
+    sameFields,
+  );
   const viewBloc = useBloc(ViewSettingsBloc);
   const target = useDropTarget('table:unassigned', unassignedTarget);
   const navigator = useNavigator();
@@ -171,7 +176,7 @@ function PartyTable({
   parties,
   columnVisibility,
 }: PartyTableProps & { kind: TableKind; title: string }) {
-  const midday = useBlocState(AppSettingsBloc).midday;
+  const midday = useBlocSelect(AppSettingsBloc, (s) => s.midday);
   const rows = useMemo(() => tableRows(parties, midday, kind), [parties, midday, kind]);
   const columns = useSame(
     useMemo(

@@ -22,7 +22,8 @@ import { ImageViewer } from '../common/image_viewer';
 import { NumberEdit } from '../common/number_edit';
 import { PlanReloadingBar, usePlanToDraw } from '../common/plan_to_draw';
 import { PageScaffold } from '../common/page_app_bar';
-import { useBlocListener, useBlocState } from '../core/bloc_provider';
+import { useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { sameFields } from '../../kit/use_value';
 import { getOnlyDate } from '../core/text_functions';
 import { Centered, PlanPageBody, useHandOverPlan, usePlanWatchFollowsSettings } from './activities_page';
 import { setHunters } from './party_changes';
@@ -33,7 +34,8 @@ import { useBackgroundRule, usePopSelf } from './page_lifecycle';
 function usePartyShown(): HuntingParty | null {
   const settings = useBlocState(AppSettingsBloc);
   const hpState = useBlocState(HpWatcherBloc);
-  const shown = shownParty(settings, hpState);
+  const dayParties = useBlocSelect(PlanWatcherBloc, (s) => s.huntingParties);
+  const shown = shownParty(settings, hpState, dayParties);
   return shown.kind === 'party' ? shown.party : null;
 }
 
@@ -47,7 +49,7 @@ export function GuidePage() {
 }
 
 export function GuideWidget() {
-  const settings = useBlocState(AppSettingsBloc);
+  const settings = useBlocSelect(AppSettingsBloc, (s) => ({ appInBGAt: s.appInBGAt }), sameFields);
   const party = usePartyShown();
   usePlanWatchFollowsSettings();
   return (
@@ -59,16 +61,21 @@ export function GuideWidget() {
 }
 
 /**
- * Which party the page may show. A party asked for by the settings is shown only once the
- * watcher follows that very party: until then the watcher still holds the one watched before,
- * and showing (and editing, and storing GPS fixes into) that one would touch the wrong party.
+ * Which party the page may show. Until the party watcher follows the party the settings ask
+ * for, it still holds the one watched before, and showing (and editing, and storing GPS fixes
+ * into) that one would touch the wrong party: meanwhile the page shows the asked-for party as
+ * the day's list read it, so the card draws at once, without waiting for the watch.
  */
 export function shownParty(
   settings: Pick<AppSettingsState, 'selectedHuntingParty'>,
   hp: Pick<HpWatcherState, 'hpDocID' | 'huntingParty'>,
+  dayParties: readonly HuntingParty[] = [],
 ): { kind: 'waiting' } | { kind: 'missing' } | { kind: 'party'; party: HuntingParty } {
   const requested = settings.selectedHuntingParty;
-  if (requested !== null && hp.hpDocID !== String(requested.subitineraryID)) return { kind: 'waiting' };
+  if (requested !== null && hp.hpDocID !== String(requested.subitineraryID)) {
+    const listed = dayParties.find((p) => p.hpID === requested.hpID);
+    return listed ? { kind: 'party', party: listed } : { kind: 'waiting' };
+  }
   if (hp.huntingParty === null) return { kind: 'missing' };
   return { kind: 'party', party: hp.huntingParty };
 }
@@ -100,7 +107,7 @@ export function GuideLayout(_props: { appInBGAt: unknown }) {
   if (drawn?.state.planWatcherStatus === PlanWatcherStatus.Failure)
     return <Centered>Could not retreive the plan!</Centered>;
   if (drawn === null || drawn.state.planWatcherStatus !== PlanWatcherStatus.Success) return <Progress />;
-  const shown = shownParty(settings, hpState);
+  const shown = shownParty(settings, hpState, drawn.state.huntingParties);
   if (shown.kind === 'waiting') return <Progress />;
   if (shown.kind === 'missing') return <Centered>Issue fetching this Huntint Party!</Centered>;
   return (

@@ -191,8 +191,22 @@ describe('activities page', () => {
 describe('guide page', () => {
   const selected = settings.copyWith({ selectedHuntingParty: other, canEdit: true });
 
-  it('shows progress, and nothing to edit, until the watcher follows the requested party', () => {
+  it('draws the requested party from the day read at once, never the party watched before', () => {
     const h = open({ start: GuidePageRoute, settings: selected, hp: watched(mine) });
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Jones')).toBeTruthy();
+    expect(screen.queryByText('Smith')).toBeNull();
+    // The watch of that party's document takes over when it follows it.
+    act(() =>
+      h
+        .fake<HpWatcherState>(HpWatcherBloc)
+        .publish(watched(other.copyWith({ huntingPartyName: 'Jones Jr' }))),
+    );
+    expect(screen.getByText('Jones Jr')).toBeTruthy();
+  });
+
+  it('shows progress, and nothing to edit, while the requested party is neither watched nor in the day read', () => {
+    const h = open({ start: GuidePageRoute, settings: selected, plan: plan([mine]), hp: watched(mine) });
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('Smith')).toBeNull();
     act(() => h.fake<HpWatcherState>(HpWatcherBloc).publish(watched(other)));

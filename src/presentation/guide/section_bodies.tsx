@@ -27,7 +27,7 @@ import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import type { DrivePheasant, Processed, Species } from '../../domain/plans';
 import { Notes } from '../../domain/plans';
 import { clock, logger } from '../../kit';
-import { useBlocRegistry, useBlocState } from '../core/bloc_provider';
+import { useBlocRegistry, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { getOnlyDate } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { useTransientMessage } from '../common/transient_message';
@@ -81,7 +81,7 @@ function memoOn<P extends { ctx: SectionContext }>(
 }
 
 function useLocked(): boolean {
-  return useBlocState(AppSettingsBloc).isLocked;
+  return useBlocSelect(AppSettingsBloc, (s) => s.isLocked);
 }
 
 /** The small round add button; a tap while locked does nothing. */
