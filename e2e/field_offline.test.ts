@@ -174,8 +174,11 @@ describe.skipIf(!chromiumPath)('a guide in the field without signal', () => {
     const hub = server().server.context.hub;
     const watched = hub.watchedDocuments;
     await account.update({ isEnabled: false });
-    // The server ends the phone's watch of the day's plan.
+    // The server ends the phone's watch of the day's plan; meanwhile the page says it is not live.
     await expect.poll(() => hub.watchedDocuments, { timeout: LONG }).toBeLessThan(watched);
+    const indicator = page.getByRole('button', { name: /^Network / }).first();
+    await expect.poll(() => indicator.getAttribute('data-look'), { timeout: LONG }).toBe('offline');
+    await shot(page, 'network-access-withdrawn-phone');
     await account.update({ isEnabled: true });
     const party = await partyRef();
     const hunters = (await storedParty()).hunters as number;
@@ -183,7 +186,6 @@ describe.skipIf(!chromiumPath)('a guide in the field without signal', () => {
     await party.update({ hunters: hunters + 2 });
     await planRef().update({ updated: 1 });
     await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain(`Hunters:${hunters + 2}`);
-    const indicator = page.getByRole('button', { name: /^Network / }).first();
     await expect.poll(() => indicator.getAttribute('data-look'), { timeout: 10_000 }).toBe('online');
     await party.update({ hunters });
     await planRef().update({ updated: 1 });

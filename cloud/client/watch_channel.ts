@@ -65,6 +65,8 @@ interface Watched {
   fresh: boolean;
   /** A server version arrived once: the watch was allowed, a refusal now is access withdrawn. */
   served: boolean;
+  /** Its listeners have been given a version. */
+  shown: boolean;
   /** The server ended the watch for want of access: asked for again after `retryTimer`. */
   denied: number;
   retryTimer: ReturnType<typeof setTimeout> | null;
@@ -197,6 +199,7 @@ export class WatchChannel {
         lastPending: showNow && pending,
         fresh: false,
         served: false,
+        shown: false,
         denied: 0,
         retryTimer: null,
       };
@@ -215,6 +218,7 @@ export class WatchChannel {
   private deliverLastTo(w: Watched, listener: Listener): void {
     const last = w.last;
     if (last === undefined) return;
+    w.shown = true;
     const pending = w.lastPending;
     queueMicrotask(() => {
       if (w.listeners.has(listener)) listener.onData(this.snapshot(w, last, pending));
@@ -226,7 +230,7 @@ export class WatchChannel {
     const local = this.options.local;
     if (!local) return;
     for (const [key, w] of this.watched) {
-      if (w.last !== undefined) continue;
+      if (w.shown) continue;
       const view = local.view(key);
       if (view === undefined) continue;
       w.last = view;
@@ -251,6 +255,7 @@ export class WatchChannel {
     if (view === undefined || view === w.last) return;
     w.last = view;
     w.lastPending = local.hasPending(key);
+    w.shown = true;
     for (const l of [...w.listeners]) {
       if (w.listeners.has(l)) l.onData(this.snapshot(w, view, w.lastPending));
     }
@@ -392,6 +397,7 @@ export class WatchChannel {
         // (a plan's "updated" mark tells its parties changed).
         w.last = text;
         w.lastPending = pending;
+        w.shown = true;
         for (const l of [...w.listeners]) {
           if (w.listeners.has(l)) l.onData(this.snapshot(w, text, pending));
         }

@@ -253,8 +253,11 @@ describe('watches through a bad network', () => {
     await phone.pendingWrites.whenLoaded();
     await link.cut();
     const watch = new WatchRecord(partyOf(phone, '11'));
+    const untouched = new WatchRecord(partyOf(phone, '12'));
     const pending = partyOf(phone, '11').queueOps(setField('hunters', 5));
     await eventually(() => watch.versions.length > 0, { what: 'the kept party' });
+    await eventually(() => untouched.versions.length > 0, { what: 'the kept party without edits' });
+    expect(untouched.last).toMatchObject({ huntingPartyName: 'Party 12' });
     expect(watch.last).toMatchObject({ huntingPartyName: 'Party 11', hunters: 5 });
     expect(phone.watchState).toBe('down');
     const list = await phone.documents
