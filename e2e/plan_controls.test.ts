@@ -99,6 +99,8 @@ describe.skipIf(!chromiumPath)("the plan pages' shared controls in a browser", (
     expect(doc.type).toBe('application/pdf');
     const bytes = Uint8Array.from(doc.bytes);
     expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
+    // Written in the app's own face, fetched by the writer's thread and embedded.
+    expect(Buffer.from(bytes).toString('latin1')).toMatch(/\/BaseFont \/[A-Z]{6}\+OpenSans-Regular/);
     const pdfPath = join(artifacts, 'demo-day.pdf');
     writeFileSync(pdfPath, bytes);
     try {

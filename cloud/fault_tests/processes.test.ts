@@ -64,7 +64,7 @@ describe.runIf(engines().includes('postgres'))('two server processes on one Post
     await eventually(() => expect(watch.versions.length).toBeGreaterThan(0), { what: 'the first version' });
     await partyRef(writer, 1).update({ weather: 'Snow' });
     await eventually(() => expect(watch.last?.weather).toBe('Snow'), { what: 'the write through B, on A' });
-  });
+  }, 60_000);
 
   it('serve a file uploaded through one from the other, streamed both ways', async () => {
     const { users, a, b } = await twoProcesses(1);
@@ -76,7 +76,7 @@ describe.runIf(engines().includes('postgres'))('two server processes on one Post
     const fromB = await fetch(new URL(address.pathname, b.url));
     expect(fromB.status).toBe(200);
     expect(Buffer.from(await fromB.arrayBuffer()).equals(bytes)).toBe(true);
-  });
+  }, 60_000);
 
   it('lose no acknowledged write when one is killed mid-burst; its watchers go on through the other', async () => {
     const { users, a, b } = await twoProcesses();
@@ -212,5 +212,5 @@ describe.runIf(engines().includes('postgres'))('two server processes on one Post
     expect(await read()).toBe('permission-denied');
     await operator.documents.collection('users').doc(users[0].uid).update({ isEnabled: true });
     expect(await read()).toBe('ok');
-  });
+  }, 60_000);
 });

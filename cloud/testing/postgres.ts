@@ -9,7 +9,7 @@
 // `engines()` gives the engines a suite runs on: SQLite always, PostgreSQL when installed.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, readdirSync } from 'node:fs';
+import { chownSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -109,6 +109,16 @@ export async function startTestPostgres(options: { durable?: boolean } = {}): Pr
     }
   }
   const adminUrl = `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`;
+  // A test process that ends without stopping it (a crash, an unhandled failure) leaves no cluster running.
+  const stopAtExit = () => {
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } catch {
+      // already stopped
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', stopAtExit);
   return {
     port,
     adminUrl,
@@ -124,6 +134,7 @@ export async function startTestPostgres(options: { durable?: boolean } = {}): Pr
       return `postgres://${SUPERUSER}@127.0.0.1:${port}/${name}`;
     },
     async stop() {
+      process.off('exit', stopAtExit);
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {

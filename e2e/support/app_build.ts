@@ -10,6 +10,7 @@ import {
   mkdtempSync,
   openSync,
   readFileSync,
+  renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -52,11 +53,16 @@ async function sharedBuild(runDir: string, timeoutMs: number): Promise<AppBuild>
   if (lock !== null) {
     closeSync(lock);
     mkdirSync(dir, { recursive: true });
+    // Written whole under another name and renamed, so a waiter never reads it half-written.
+    const tell = (text: string) => {
+      writeFileSync(`${outcome}.part`, text);
+      renameSync(`${outcome}.part`, outcome);
+    };
     try {
       await viteBuild(dir, timeoutMs);
-      writeFileSync(outcome, 'ok');
+      tell('ok');
     } catch (e) {
-      writeFileSync(outcome, e instanceof Error ? e.message : String(e));
+      tell(e instanceof Error ? e.message : String(e));
       throw e;
     }
   } else {

@@ -5,13 +5,17 @@ import { AppSettingsBloc } from '../application/app_settings/app_settings_bloc';
 import { AuthBloc } from '../application/auth/auth_bloc';
 import { AuthEvent } from '../application/auth/auth_event';
 import { FakeAuthRepository } from '../application/testing/fake_auth_repository';
+import { FakePlanRepository } from '../application/testing/fake_plan_repository';
+import { PlanAssignBloc } from '../application/plans/plan_assign/plan_assign_bloc';
+import { RefusedPartyChange } from '../domain/plans';
 import { captureLog, DateTime, FakeClock, Locator, useClock } from '../kit';
 import { NoBackButton } from '../platform/back_button';
 import { NoSecureStore } from '../platform/secure_store';
 import type { CloudOptions } from '../../cloud/client';
 import { AppWidget, unsupportedPlatformText, type AppServices } from './app_widget';
-import { BlocRegistry, useBlocState } from './core/bloc_provider';
+import { BlocRegistry, useBlocState, type AnyBloc, type BlocKey } from './core/bloc_provider';
 import { onHolderCreated } from './core/holder_creation';
+import { offerHolders, offeredHolders } from './core/plan_services';
 import type { AppRouter } from './routes/app_router';
 import { memoryDevice, pagesWith } from './testing/page_harness';
 import { AppNavigator } from './routes/app_navigator';
@@ -49,11 +53,12 @@ function services(
   initializeCloud: () => Promise<void>,
   locator = new Locator(),
   cloudOptions: () => CloudOptions = () => options,
+  holders: BlocKey<AnyBloc>[] = [AppSettingsBloc, AuthBloc],
 ): AppServices {
   return {
     cloudOptions,
     initializeCloud,
-    createRegistry: () => new BlocRegistry(locator, [AppSettingsBloc, AuthBloc], onHolderCreated),
+    createRegistry: () => new BlocRegistry(locator, holders, onHolderCreated),
     device: { ...memoryDevice(), secureStore: new NoSecureStore() },
     pixelsPerInch: () => 150,
     backButton: new NoBackButton(),
@@ -144,5 +149,41 @@ describe('AppWidget', () => {
     });
     expect(navigator!.pages.map((p) => p.route.name)).toEqual(['SigninPageRoute']);
     expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
+  });
+
+  it('tells a refused edit also when it started at the sign-in page, before the plan holders came', async () => {
+    const plans = new FakePlanRepository();
+    const locator = new Locator();
+    locator.registerFactory(AppSettingsBloc, () => new AppSettingsBloc());
+    locator.registerFactory(AuthBloc, () => new AuthBloc(new FakeAuthRepository()));
+    locator.registerFactory(PlanAssignBloc, () => new PlanAssignBloc(plans));
+    render(
+      <AppWidget
+        router={router}
+        services={services(
+          () => Promise.resolve(),
+          locator,
+          () => options,
+          offeredHolders,
+        )}
+      />,
+    );
+    await act(async () => {});
+    // The pages' services arrive after sign-in, with the holders of the plan pages.
+    act(() => offerHolders([PlanAssignBloc]));
+    await act(async () => {
+      plans.refusals.add(
+        new RefusedPartyChange({
+          hpID: '1001',
+          huntingPartyName: 'John Miller',
+          what: 'hunters set to 9',
+          reason: 'no access',
+        }),
+      );
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Not saved for John Miller: hunters set to 9. The change was refused and is undone.',
+    );
   });
 });

@@ -4,7 +4,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { CloudOptions } from '../../cloud/client';
 import { logger } from '../kit';
 import type { BackButtonSource } from '../platform/back_button';
@@ -13,6 +13,7 @@ import { RefusedChangeMessages } from './common/refused_change_message';
 import { TransientMessageHost } from './common/transient_message';
 import { installMouseDragScroll } from './core/mouse_drag_scroll';
 import { BlocsProvider, type BlocRegistry } from './core/bloc_provider';
+import { onOfferedHoldersGrown } from './core/plan_services';
 import { DrawFailureBoundary } from './core/draw_failure_boundary';
 import { DeviceServicesProvider, type DeviceServices } from './core/device_services';
 import { ScreenProvider } from './core/responsive';
@@ -127,7 +128,7 @@ function AppFrame({ router, services }: { router: AppRouter; services: AppServic
         <ScreenProvider ppi={() => services.pixelsPerInch()}>
           <NavigatorProvider navigator={navigator}>
             <TransientMessageHost>
-              {registry.offers(PlanAssignBloc) && <RefusedChangeMessages />}
+              <RefusedChangesOnceOffered registry={registry} />
               <SessionEndedListener />
               <NavigatorView pages={router.pages} />
             </TransientMessageHost>
@@ -136,4 +137,13 @@ function AppFrame({ router, services }: { router: AppRouter; services: AppServic
       </DeviceServicesProvider>
     </BlocsProvider>
   );
+}
+
+/**
+ * The refusal messages, from the moment the plan holders are offered: on a start at the sign-in
+ * page they arrive with the pages' services, after this view was first drawn.
+ */
+function RefusedChangesOnceOffered({ registry }: { registry: BlocRegistry }) {
+  const offered = useSyncExternalStore(onOfferedHoldersGrown, () => registry.offers(PlanAssignBloc));
+  return offered ? <RefusedChangeMessages /> : null;
 }

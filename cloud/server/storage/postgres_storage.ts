@@ -40,7 +40,8 @@ const HOLE_MS = 60_000;
 const MAX_HOLES = 10_000;
 /** How often the listening connection is asked for an answer, and how long it has to give it. */
 const PROBE_MS = 10_000;
-const PROBE_TIMEOUT_MS = 5_000;
+/** A statement or a connection that gets no answer in this time fails, and its connection goes. */
+const SILENCE_MS = 60_000;
 /** Waits between attempts to listen again after the connection was lost. */
 const RELISTEN_MS = [100, 250, 500, 1000, 2000];
 
@@ -237,6 +238,10 @@ async function beginLocked(client: pg.PoolClient, keys: string[]): Promise<void>
 export interface PostgresStorageOptions {
   /** Connections of the pool (the listening connection comes on top). */
   poolSize?: number;
+  /** How often the listening connection is asked for an answer (it has half this time to give it). */
+  probeMs?: number;
+  /** How long a statement or a new connection may go unanswered before it fails. */
+  silenceMs?: number;
   /** Told when the listening connection is lost or back. */
   log?: (line: string) => void;
 }
@@ -259,6 +264,8 @@ export class PostgresStorage implements Storage {
   private readonly holes = new Map<number, number>();
   private closed = false;
   private prober: ReturnType<typeof setInterval> | null = null;
+  private readonly probeMs: number;
+  private readonly silenceMs: number;
   private pending: PendingWrite[] = [];
   private committing: Promise<void> | null = null;
   private writesSincePrune = 0;
@@ -267,7 +274,16 @@ export class PostgresStorage implements Storage {
     private readonly url: string,
     options: PostgresStorageOptions,
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
+    this.probeMs = options.probeMs ?? PROBE_MS;
+    this.silenceMs = options.silenceMs ?? SILENCE_MS;
+    // A link that goes silent must not hold a write, or a read, forever.
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      keepAlive: true,
+      query_timeout: this.silenceMs,
+      connectionTimeoutMillis: this.silenceMs,
+    });
     // A connection lost while idle in the pool is replaced on next use; nothing to do here.
     this.pool.on('error', () => {});
     this.log = options.log ?? (() => {});
@@ -283,7 +299,7 @@ export class PostgresStorage implements Storage {
       );
       s.lastSeen = Number(rows[0].seq);
       await s.listen();
-      s.prober = setInterval(() => void s.probe(), PROBE_MS);
+      s.prober = setInterval(() => void s.probe(), s.probeMs);
       s.prober.unref();
     } catch (e) {
       await s.pool.end().catch(() => {});
@@ -324,7 +340,11 @@ export class PostgresStorage implements Storage {
 
   private listen(): Promise<void> {
     return (this.listening ??= (async () => {
-      const client = new pg.Client({ connectionString: this.url, keepAlive: true });
+      const client = new pg.Client({
+        connectionString: this.url,
+        keepAlive: true,
+        connectionTimeoutMillis: this.silenceMs,
+      });
       try {
         client.on('error', () => this.lostListener(client));
         client.on('end', () => this.lostListener(client));
@@ -354,7 +374,7 @@ export class PostgresStorage implements Storage {
     if (!client || this.closed) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const silent = new Promise<'silent'>(
-      (res) => (timer = setTimeout(() => res('silent'), PROBE_TIMEOUT_MS)),
+      (res) => (timer = setTimeout(() => res('silent'), this.probeMs / 2)),
     );
     const answer = await Promise.race([
       client.query('SELECT 1').then(

@@ -291,10 +291,6 @@ export class SqliteStorage implements Storage {
   /** Document writes waiting for the next commit. */
   private pending: PendingWrite[] = [];
   private flushTimer: ReturnType<typeof setImmediate> | null = null;
-  /** A short wait for the rest of a group that is coming back (see scheduleFlush). */
-  private gatherTimer: ReturnType<typeof setTimeout> | null = null;
-  /** How many writes the last commit held: about as many are expected back together. */
-  private lastGroup = 0;
   /** The write-ahead log, held open for syncing it. */
   private readonly walFd: number;
   /** A sync of the log in flight: the commits made before it began are durable when it ends. */
@@ -431,26 +427,10 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  /**
-   * When the waiting writes are committed: at the end of a sync in flight; else at the end of
-   * this turn of the event loop, once as many are waiting as the last commit held. Writers
-   * answered together come back one after another, and a commit of the first few would send
-   * the rest to wait for a second sync; so the rest are waited for, a millisecond at most
-   * (when fewer come, the next group is expected smaller). A lone writer never waits.
-   */
+  /** The waiting writes are committed at the end of a sync in flight, else at the end of this turn. */
   private scheduleFlush(): void {
     if (this.syncing) return;
-    if (this.pending.length >= this.lastGroup) {
-      if (this.gatherTimer) clearTimeout(this.gatherTimer);
-      this.gatherTimer = null;
-      this.flushTimer ??= setImmediate(() => this.flushWrites());
-    } else {
-      this.gatherTimer ??= setTimeout(() => {
-        this.gatherTimer = null;
-        this.lastGroup = this.pending.length;
-        this.flushWrites();
-      }, 1);
-    }
+    this.flushTimer ??= setImmediate(() => this.flushWrites());
   }
 
   /**
@@ -461,13 +441,10 @@ export class SqliteStorage implements Storage {
   private flushWrites(now = false): void {
     if (this.flushTimer) clearImmediate(this.flushTimer);
     this.flushTimer = null;
-    if (this.gatherTimer) clearTimeout(this.gatherTimer);
-    this.gatherTimer = null;
     if (this.syncing && !now) return;
     const batch = this.pending;
     if (batch.length === 0) return;
     this.pending = [];
-    this.lastGroup = batch.length;
     let outcomes: WriteOutcome[];
     try {
       outcomes = this.db.transaction(() => batch.map((w) => this.applyWrite(w)))();

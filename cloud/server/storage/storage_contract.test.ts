@@ -4,6 +4,7 @@
 // reach this one's listeners, sessions and files keep their rules.
 
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -24,6 +25,36 @@ import {
 } from './storage';
 
 const doc = (id: string) => ['lodge', 'plan', 'hunting_parties', id];
+
+/** A loopback relay to `port` that can drop every byte both ways while keeping its connections open. */
+async function swallowingLink(
+  port: number,
+): Promise<{ port: number; swallow(on: boolean): void; close(): void }> {
+  let swallowing = false;
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(port, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('error', () => {});
+      s.on('close', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.on('data', (d) => swallowing || upstream.write(d));
+    upstream.on('data', (d) => swallowing || client.write(d));
+  });
+  await new Promise<void>((res) => server.listen(0, '127.0.0.1', () => res()));
+  return {
+    port: (server.address() as { port: number }).port,
+    swallow: (on) => (swallowing = on),
+    close: () => {
+      for (const s of sockets) s.destroy();
+      server.close();
+    },
+  };
+}
 const fieldsOf = async (s: Storage, id: string) => {
   const read = await s.readDocument(doc(id));
   return read.doc ? (JSON.parse(read.doc.json) as Record<string, unknown>) : null;
@@ -330,6 +361,41 @@ describe.runIf(engines().includes('postgres'))('the PostgreSQL storage’s liste
     for (const s of opened) await s.close();
     await postgres.stop();
   });
+
+  it('replaces a listening connection gone silent, and catches up what it missed', async () => {
+    const url = await postgres.createDatabase();
+    const link = await swallowingLink(postgres.port);
+    const through = new URL(url);
+    through.port = String(link.port);
+    const reader = await PostgresStorage.open(through.toString(), { probeMs: 400, silenceMs: 2000 });
+    const writer = await PostgresStorage.open(url);
+    opened.push(reader, writer);
+    const seen = new Set<string>();
+    reader.onDocumentChange((c) => seen.add(c.path[3]));
+    await writer.writeDocument(doc('before'), () => ({ n: 0 }));
+    await eventually(() => expect(seen.has('before')).toBe(true), { what: 'the first write' });
+
+    // Bytes are dropped both ways; no connection is closed.
+    link.swallow(true);
+    for (let i = 0; i < 5; i++) await writer.writeDocument(doc(`unheard${i}`), () => ({ i }));
+    await new Promise((res) => setTimeout(res, 1500));
+    expect(seen.has('unheard0')).toBe(false);
+    link.swallow(false);
+
+    await eventually(
+      () =>
+        expect([...seen].sort()).toEqual([
+          'before',
+          'unheard0',
+          'unheard1',
+          'unheard2',
+          'unheard3',
+          'unheard4',
+        ]),
+      { what: 'every change, caught up on a new connection', timeoutMs: 20_000 },
+    );
+    link.close();
+  }, 40_000);
 
   it('tells the other processes of a session chain ended by a refresh token used twice', async () => {
     const url = await postgres.createDatabase();

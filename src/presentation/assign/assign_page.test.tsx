@@ -20,6 +20,7 @@ import { ViewSettingsState } from '../../application/view_settings/view_settings
 import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
 import {
   applyPartyChanges,
+  Location,
   Midday,
   PartyChange,
   PlanWatcherStatus,
@@ -74,7 +75,12 @@ const loaded = (parties: HuntingParty[], plan = dayPlan()) =>
   });
 
 function open(
-  options: { watcher?: PlanWatcherState; columns?: ColumnVisibility[] | null; screen?: typeof tablet } = {},
+  options: {
+    watcher?: PlanWatcherState;
+    columns?: ColumnVisibility[] | null;
+    screen?: typeof tablet;
+    view?: ViewSettingsState;
+  } = {},
 ) {
   const h = renderPages({
     pages: pagesWith({ AssignPageRoute: AssignPage }),
@@ -92,7 +98,7 @@ function open(
               columnvisibilityList: options.columns ?? allColumns,
             }),
       ],
-      [ViewSettingsBloc, ViewSettingsState.inital()],
+      [ViewSettingsBloc, options.view ?? ViewSettingsState.inital()],
       [PageClickBloc, PageClickState.initial()],
       [HpWatcherBloc, HpWatcherState.initial()],
       [AuthBloc, AuthState.initial()],
@@ -106,6 +112,7 @@ function open(
     settings: h.fake<AppSettingsState>(AppSettingsBloc),
     hpWatcher: h.fake<HpWatcherState>(HpWatcherBloc),
     auth: h.fake<AuthState>(AuthBloc),
+    view: h.fake<ViewSettingsState>(ViewSettingsBloc),
   };
 }
 
@@ -235,6 +242,90 @@ describe('signing out', () => {
       ]);
     },
   );
+});
+
+describe('field boxes', () => {
+  const named = (name: string) => new Location({ locationName: name });
+  const box = (name: string) =>
+    within(screen.getByRole('list', { name: 'Field Assignment' })).getByRole('listitem', { name });
+  const withField = (n: number, name: string, field: Location) =>
+    party(n, `0${n}:00`, { huntingPartyName: name, locations: [field] });
+
+  it.each([
+    ['a field name of 17 characters whole', 'Seventeen Letters', [], 'Seventeen Letters', null, null],
+    ['a field name of 18 cut to 14 and ".."', 'Eighteen Letters A', [], 'Eighteen Lette..', null, null],
+    ['one party: its name, no badge', 'North', ['Ann Party'], 'North', 'Ann Party', null],
+    [
+      'a first party name of 23 characters whole',
+      'North',
+      ['Twenty Three Characters'],
+      'North',
+      'Twenty Three Characters',
+      null,
+    ],
+    [
+      'a first party name of 24 cut to 20 and ".."',
+      'North',
+      ['Twenty Four Characters A'],
+      'North',
+      'Twenty Four Characte..',
+      null,
+    ],
+    [
+      'three parties: the first one and a badge of 3',
+      'North',
+      ['First', 'Second', 'Third'],
+      'North',
+      'First',
+      '3',
+    ],
+  ])('shows %s', (_what, fieldName, partyNames, title, first, badge) => {
+    const field = named(fieldName);
+    const parties = partyNames.map((n, i) => withField(i + 1, n, field));
+    open({
+      watcher: loaded(
+        parties.length > 0 ? parties : [party(9, '09:00')],
+        dayPlan().copyWith({ availableLocations: [field] }),
+      ),
+    });
+    const b = box(fieldName);
+    expect(b.textContent).toBe(`${title}${first ?? ''}${badge ?? ''}`);
+    expect(b.querySelector('[data-first-party]')?.textContent ?? null).toBe(first);
+    expect(b.querySelector('[data-badge]')?.textContent ?? null).toBe(badge);
+  });
+});
+
+describe('view toggles', () => {
+  it.each([
+    ['a row', false, 'Fields in a grid', 'nowrap'],
+    ['a grid', true, 'Fields in a row', 'wrap'],
+  ])('the fields stand in %s; the button asks for the other view', (_what, grid, label, wrap) => {
+    const h = open({ view: ViewSettingsState.inital().copyWith({ viewFieldGrid: grid }) });
+    const list = screen.getByRole('list', { name: 'Field Assignment' });
+    expect(getComputedStyle(list).flexWrap || 'nowrap').toBe(wrap);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(h.view.eventTexts).toEqual(['ViewSettingsEvent.toggleFieldGridView()']);
+  });
+
+  it.each([
+    ['beside the unassigned table', true, 'Hide guide list', 1],
+    ['hidden', false, 'Show guide list', 0],
+  ])('the guide list stands %s; the button asks for the other view', (_what, separate, label, lists) => {
+    const h = open({ view: ViewSettingsState.inital().copyWith({ separateGuideTable: separate }) });
+    expect(screen.queryAllByRole('list', { name: /^Available / })).toHaveLength(lists);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(h.view.eventTexts).toEqual(['ViewSettingsEvent.toggleSeparateGuideTable()']);
+  });
+
+  it('draws the other view when the view settings change', () => {
+    const h = open();
+    expect(screen.queryAllByRole('list', { name: /^Available / })).toHaveLength(1);
+    act(() =>
+      h.view.publish(ViewSettingsState.inital().copyWith({ separateGuideTable: false, viewFieldGrid: true })),
+    );
+    expect(screen.queryAllByRole('list', { name: /^Available / })).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Fields in a row' })).toBeTruthy();
+  });
 });
 
 describe('party tables', () => {

@@ -26,7 +26,7 @@ import { DeviceScreenType } from '../core/device_screen_type';
 import { chooseLayout, useDeviceType } from '../core/responsive';
 import { colors, minTapTarget } from '../core/theme';
 import { useNavigator } from '../routes/navigator_view';
-import { showNewUserDialog } from '../user_mgmt/new_user_dialog';
+import { showNewUserDialog } from './new_user_dialog';
 import { useCamera, useLogout, useSend } from './actions';
 
 export type MenuControl = 'lock' | 'send' | 'gps' | 'camera' | 'more' | 'userMgmt';

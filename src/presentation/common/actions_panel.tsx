@@ -17,7 +17,7 @@ import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watch
 import { PlanWatcherStatus, type HuntingParty } from '../../domain/plans';
 import { logger } from '../../kit';
 import { useBloc, useBlocRegistry, useBlocState } from '../core/bloc_provider';
-import { openGuidePage } from '../guide/open_guide_page';
+import { openGuidePage } from './open_guide_page';
 import { useDeviceServices } from '../core/device_services';
 import { AssignPageRoute, ReportPageRoute, type RouteName } from '../routes/app_routes';
 import { useNavigator, usePageEntry } from '../routes/navigator_view';

@@ -18,12 +18,31 @@ export const offeredHolders: Array<BlocKey<AnyBloc>> = [AppSettingsBloc, AuthBlo
 
 let loading: Promise<PlanWiring> | null = null;
 
+const growth = new Set<() => void>();
+
+/** Adds holders to the offered ones and tells the views that wait for them. */
+export function offerHolders(keys: ReadonlyArray<BlocKey<AnyBloc>>): void {
+  let grown = false;
+  for (const key of keys) {
+    if (offeredHolders.includes(key)) continue;
+    offeredHolders.push(key);
+    grown = true;
+  }
+  if (grown) for (const listener of [...growth]) listener();
+}
+
+/** Calls `listener` each time the offered holders grow; returns the unsubscribe. */
+export function onOfferedHoldersGrown(listener: () => void): () => void {
+  growth.add(listener);
+  return () => void growth.delete(listener);
+}
+
 /** Fetches the plan side's wiring and adds its services to the locator (the first caller's). */
 export function planServices(locator: Locator = getIt): Promise<PlanWiring> {
   loading ??= Promise.all([import('../../injection_plans'), import('./holders'), preloadDialogFrame()]).then(
     ([wiring, holders]) => {
       wiring.configurePlanDependencies(locator);
-      for (const key of holders.providedHolders) if (!offeredHolders.includes(key)) offeredHolders.push(key);
+      offerHolders(holders.providedHolders);
       return wiring;
     },
     (e: unknown) => {

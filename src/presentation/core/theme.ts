@@ -41,3 +41,11 @@ export const appTheme = createTheme({
     MuiIconButton: { styleOverrides: { root: { minWidth: minTapTarget, minHeight: minTapTarget } } },
   },
 });
+
+/** The title band of the app's dialogs. */
+export const dialogTitleSx = {
+  backgroundColor: colors.primary,
+  color: colors.onPrimary,
+  px: 3,
+  py: 2,
+} as const;

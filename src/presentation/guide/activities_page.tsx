@@ -7,19 +7,13 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthEvent } from '../../application/auth/auth_event';
-import { PageClickBloc } from '../../application/page_click/page_click_bloc';
-import { PageClickEvent } from '../../application/page_click/page_click_event';
-import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
-import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
-import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watcher_event';
-import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { generatePlanID } from '../../domain/core/domain_utils';
 import { PlanWatcherStatus, type HuntingParty } from '../../domain/plans';
 import { clock, logger } from '../../kit';
@@ -27,18 +21,16 @@ import { ActionsMenu } from '../common/actions_menu';
 import { CardTitle } from '../common/card_title';
 import { PageScaffold } from '../common/page_app_bar';
 import { PlanReloadingBar, usePlanToDraw, type PlanDrawn } from '../common/plan_to_draw';
-import { TopBar } from '../common/top_bar';
-import { useBlocListener, useBlocRegistry, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { useBlocRegistry, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { sameFields } from '../../kit/use_value';
-import { DeviceScreenType } from '../core/device_screen_type';
-import { getDeviceType, useScreen } from '../core/responsive';
 import { getOnlyDate } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { SigninPageRoute } from '../routes/app_routes';
 import { useNavigator, usePageEntry } from '../routes/navigator_view';
 import { preloadPage } from '../routes/page_loaders';
 import { activityCards, type ActivityCard } from './activity_cards';
-import { openGuidePage } from './open_guide_page';
+import { openGuidePage } from '../common/open_guide_page';
+import { Centered, PlanPageBody, useHandOverPlan, usePlanWatchFollowsSettings } from '../common/plan_page';
 import { pageRule } from './background_rule';
 import { useAppLifecycle, useBackgroundRule } from './page_lifecycle';
 
@@ -66,62 +58,6 @@ export function ActivitiesPage() {
   );
 }
 
-/** Restarts the plan watch on every new settings state (or signs out without a lodge). */
-export function usePlanWatchFollowsSettings(onEmptyCollection?: () => void): void {
-  const registry = useBlocRegistry();
-  useBlocListener(AppSettingsBloc, (s: AppSettingsState) => {
-    logger.log(String(s));
-    if (s.collectionName !== '') {
-      registry.get(PlanWatcherBloc).add(
-        PlanWatcherEvent.watchPlan({
-          companyName: s.collectionName,
-          planID: generatePlanID(s.selectedDate),
-          midday: s.midday,
-        }),
-      );
-    } else {
-      onEmptyCollection?.();
-    }
-  });
-}
-
-/** The plan as drawn goes to the plan-assignment holder, which writes with it. */
-export function useHandOverPlan(state: PlanWatcherState): void {
-  const registry = useBlocRegistry();
-  useEffect(() => {
-    if (state.planWatcherStatus === PlanWatcherStatus.Success) {
-      registry.get(PlanAssignBloc).add(PlanAssignEvent.receivedPlan({ plan: state.plan }));
-    }
-  }, [state, registry]);
-}
-
-/** The body under the top bar; a tap anywhere counts as a page tap. */
-export function PlanPageBody({
-  pageKey,
-  party = null,
-  children,
-}: {
-  pageKey: string;
-  party?: HuntingParty | null;
-  children: ReactNode;
-}) {
-  const registry = useBlocRegistry();
-  // Only the tablet's top bar acts on the party; on a phone it is not drawn again for each version.
-  const screen = useScreen();
-  const mobile = useMemo(() => getDeviceType(screen) === DeviceScreenType.Mobile, [screen]);
-  const barParty = mobile ? null : party;
-  const topBar = useMemo(() => <TopBar pageKey={pageKey} party={barParty} />, [pageKey, barParty]);
-  return (
-    <Box
-      sx={{ position: 'relative', minHeight: '100%' }}
-      onClick={() => registry.get(PageClickBloc).add(PageClickEvent.pageClicked())}
-    >
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>{topBar}</Box>
-      {children}
-    </Box>
-  );
-}
-
 export function ActivitiesWidget() {
   const registry = useBlocRegistry();
   const navigator = useNavigator();
@@ -134,27 +70,6 @@ export function ActivitiesWidget() {
     <PlanPageBody pageKey="activities">
       <ActivitiesLayout appInBGAt={settings.appInBGAt} />
     </PlanPageBody>
-  );
-}
-
-export function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        minHeight: '60vh',
-        px: 3,
-        pt: '92px',
-      }}
-    >
-      {typeof children === 'string' ? (
-        <Typography sx={{ textAlign: 'center', fontSize: 16 }}>{children}</Typography>
-      ) : (
-        children
-      )}
-    </Box>
   );
 }
 

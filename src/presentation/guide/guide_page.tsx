@@ -25,7 +25,7 @@ import { PageScaffold } from '../common/page_app_bar';
 import { useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { sameFields } from '../../kit/use_value';
 import { getOnlyDate } from '../core/text_functions';
-import { Centered, PlanPageBody, useHandOverPlan, usePlanWatchFollowsSettings } from './activities_page';
+import { Centered, PlanPageBody, useHandOverPlan, usePlanWatchFollowsSettings } from '../common/plan_page';
 import { setHunters } from './party_changes';
 import { GuideSections, usePartyWriter } from './party_sections';
 import { useBackgroundRule, usePopSelf } from './page_lifecycle';

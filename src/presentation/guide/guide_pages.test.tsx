@@ -10,7 +10,7 @@ import { HpWatcherState } from '../../application/plans/hp_watcher/hp_watcher_st
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { aParty, aPlan } from '../../testing/builders';
-import { Guide, Midday, PlanWatcherStatus, Waypoint, type HuntingParty } from '../../domain/plans';
+import { Guide, Location, Midday, PlanWatcherStatus, Waypoint, type HuntingParty } from '../../domain/plans';
 import { captureLog, DateTime, FakeClock, useClock } from '../../kit';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
 import { ActivitiesPageRoute, AssignPageRoute, GuidePageRoute, type AppRoute } from '../routes/app_routes';
@@ -157,6 +157,52 @@ describe('activities page', () => {
   ])('shows %s as text', (_name, state, text) => {
     open({ plan: state });
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  const teal = 'rgb(0, 150, 136)';
+  const grey = 'rgb(158, 158, 158)';
+  const guide = (n: number) => new Guide({ guideID: 10 + n, guideName: `Guide ${n}` });
+  const field = (n: number) => new Location({ locationName: `Field ${n}` });
+  /** The chips of one line of the card: each label as shown and its ground. */
+  const chipsOf = (card: HTMLElement, label: 'Guides:' | 'Fields:') =>
+    [...within(card).getByText(label).parentElement!.querySelectorAll<HTMLElement>('.MuiChip-root')].map(
+      (c) => [c.textContent, getComputedStyle(c).backgroundColor],
+    );
+
+  it.each([
+    ['none', 0, [[' Unassigned', grey]]],
+    ['one', 1, [[' Guide 1', teal]]],
+    [
+      'two',
+      2,
+      [
+        [' Guide 1', teal],
+        ['•••', teal],
+      ],
+    ],
+    [
+      'four',
+      4,
+      [
+        [' Guide 1', teal],
+        ['•••', teal],
+      ],
+    ],
+  ])('a party with %s guides and fields shows the chips %j', (_what, n, chips) => {
+    const guides = Array.from({ length: n }, (_, i) => guide(i + 1));
+    const locations = Array.from({ length: n }, (_, i) => field(i + 1));
+    open({ plan: plan([other.copyWith({ guides, locations })]) });
+    const card = screen.getByRole('button', { name: 'Party Jones' });
+    expect(chipsOf(card, 'Guides:')).toEqual(chips);
+    expect(chipsOf(card, 'Fields:')).toEqual(chips.map(([t, c]) => [t.replace('Guide', 'Field'), c]));
+  });
+
+  it.each([
+    ['its activity', 'Driven Pheasant', 'Driven Pheasant'],
+    ['"Card Title1" without an activity', null, 'Card Title1'],
+  ])('titles a card with %s', (_what, activityName, title) => {
+    open({ plan: plan([other.copyWith({ activityName })]) });
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
   });
 
   it('draws one gap after "Time: ", as after every other label: the row gap, not its blank too', () => {

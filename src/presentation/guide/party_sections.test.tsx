@@ -105,6 +105,92 @@ describe('section list', () => {
   });
 });
 
+describe('the texts of empty sections', () => {
+  const empty = () =>
+    fullParty().copyWith({
+      guides: [],
+      dogs: [],
+      locations: [],
+      species: [],
+      resources: [],
+      drivePheasant: [],
+      processing: [],
+      pictures: [],
+      waypoints: [],
+    });
+  const bodyOf = (section: string) => {
+    const button = screen.getByRole('button', { name: section.replace(/\s+/g, ' ') });
+    if (button.getAttribute('aria-expanded') === 'false') fireEvent.click(button);
+    return button.closest('[data-section]') ?? button.parentElement!.parentElement!;
+  };
+
+  it.each([
+    ['guide', 'Species', null],
+    ['report', 'Birds', 'No birds found for this hunting party'],
+    ['guide', 'Resources', 'No resources added'],
+    ['report', 'Resources', 'No resources added'],
+    ['guide', 'Processed', 'Add a bird to process'],
+    ['report', 'Processed', 'Add a bird to process'],
+    ['guide', 'Pictures', 'No images found for this hunting party'],
+    ['guide', 'Map', 'No GPS marker for this hunting party.'],
+    ['report', 'Map', 'No GPS marker for this hunting party.'],
+    ['report', 'Guides  |  Dogs  |  Fields', 'Guides not assigned'],
+  ] as const)("the %s view's %s section says %j", (view, section, text) => {
+    show(view, empty());
+    bodyOf(section);
+    if (text !== null) expect(screen.getByText(text)).toBeTruthy();
+    // The guide view offers "Add species" instead of a text.
+    else expect(screen.queryByText('No birds found for this hunting party')).toBeNull();
+  });
+
+  it.each(['guide', 'report'] as const)('the %s view says nothing empty of a full party', (view) => {
+    show(
+      view,
+      fullParty().copyWith({
+        waypoints: [new Waypoint({ lat: 1, lon: 2, timestamp: '2024-03-03 14:05:00.000' })],
+      }),
+    );
+    for (const t of [
+      'No birds found for this hunting party',
+      'No resources added',
+      'Add a bird to process',
+      'Guides not assigned',
+    ])
+      expect(screen.queryByText(t)).toBeNull();
+  });
+});
+
+describe('processing cards', () => {
+  const labelsOf = (name: string) =>
+    within(card(name))
+      .getAllByRole('group')
+      .map((g) => g.getAttribute('aria-label'));
+  const birdLabels = ['Processed', 'Discard', 'Home', 'Freezer Bank', 'Kitchen Freezer'];
+  const bigGameLabels = ['Field Dress', 'Skin/Quarter', 'Full Process'];
+
+  it.each([
+    ['"Big Game"', 'Big Game', bigGameLabels],
+    ['"big game" in other letters', 'big game', birdLabels],
+    ['"Big Game " with a blank', 'Big Game ', birdLabels],
+    ['another activity', 'Upland', birdLabels],
+    ['none', null, birdLabels],
+  ])('an activity type of %s gives the counts %j', (_what, activityType, labels) => {
+    for (const view of ['guide', 'report'] as const) {
+      show(view, fullParty().copyWith({ activityType }));
+      expect(labelsOf('Processed Pheasant')).toEqual(labels);
+      cleanup();
+    }
+  });
+
+  it('a Big Game card writes the count typed under its label', () => {
+    const h = show('guide', fullParty().copyWith({ activityType: 'Big Game' }));
+    type(keypad('Processed Pheasant', 'Skin/Quarter'), '4');
+    second();
+    const [written] = writtenParties(h);
+    expect(written.processing?.[0]).toMatchObject({ skinOrQuarter: 4, home: 1 });
+  });
+});
+
 describe('guides, dogs and fields', () => {
   it('shows "Me" for the signed-in guide, the others by name, then dogs and fields', () => {
     show('guide');

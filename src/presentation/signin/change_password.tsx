@@ -11,17 +11,10 @@ import { AuthEvent } from '../../application/auth/auth_event';
 import type { AppUser } from '../../domain/user';
 import { useTransientMessage } from '../common/transient_message';
 import { useBloc } from '../core/bloc_provider';
-import { colors } from '../core/theme';
+import { colors, dialogTitleSx } from '../core/theme';
 import type { AppNavigator } from '../routes/app_navigator';
 import { showAppDialog, useNavigator } from '../routes/navigator_view';
 import { LineTextField } from './line_text_field';
-
-export const dialogTitleSx = {
-  backgroundColor: colors.primary,
-  color: colors.onPrimary,
-  px: 3,
-  py: 2,
-} as const;
 
 const noClipboard = (e: ClipboardEvent) => e.preventDefault();
 

@@ -12,7 +12,7 @@ import { AppUser, type UserType } from '../../domain/user';
 import { captureLog, Outcome } from '../../kit';
 import type { ScreenSize } from '../core/device_screen_type';
 import { UserMgmtPageRoute } from '../routes/app_routes';
-import { maxEmailLength, maxNameLength } from './new_user_dialog';
+import { maxEmailLength, maxNameLength } from '../common/new_user_dialog';
 import { desktop, pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
 import { UserMgmtPage } from './user_mgmt_page';
 import { aUser } from '../../testing/builders';

@@ -27,7 +27,7 @@ import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
 import { ScreenTypeLayout } from '../core/responsive';
 import { colors } from '../core/theme';
 import { useNavigator } from '../routes/navigator_view';
-import { showNewUserDialog } from './new_user_dialog';
+import { showNewUserDialog } from '../common/new_user_dialog';
 
 export const roleLabels: Record<UserType, string> = {
   CA: 'Client Admin',

@@ -18,12 +18,11 @@ import { UserMgmtEvent } from '../../application/user_mgmt/user_mgmt_event';
 import type { UserMgmtState } from '../../application/user_mgmt/user_mgmt_state';
 import { AppUser, UserType } from '../../domain/user';
 import { logger } from '../../kit';
-import { useTransientMessage } from '../common/transient_message';
+import { useTransientMessage } from './transient_message';
 import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
-import { colors } from '../core/theme';
+import { colors, dialogTitleSx } from '../core/theme';
 import type { AppNavigator } from '../routes/app_navigator';
 import { showAppDialog } from '../routes/navigator_view';
-import { dialogTitleSx } from '../signin/change_password';
 
 /** The longest first or last name and e-mail address an account keeps (the back end refuses longer). */
 export const maxNameLength = 50;
