@@ -227,6 +227,25 @@ describe('the outbox', () => {
     expect([view(early)?.hunters, view(late)?.hunters]).toEqual([2, 2]);
   });
 
+  it('keeps every write of two tabs that write bursts in one millisecond', async () => {
+    const store = new MemoryPendingWrites();
+    const offline = new FakeTransport();
+    offline.script = Array.from({ length: 100 }, () => ({ fail: 'unavailable' as const }));
+    const hub = tabsHub();
+    // Neighbouring salts: a burst of the first tab runs into the second tab's ids.
+    const random = vi.spyOn(Math, 'random').mockReturnValueOnce(0.005).mockReturnValueOnce(0.006);
+    const one = queue({ http: offline, store, tabs: hub() });
+    const two = queue({ http: offline, store, tabs: hub() });
+    random.mockRestore();
+    const made = [1, 2, 3, 4, 5].flatMap((n) => [
+      one.enqueueOps(PARTY, setHunters(n)),
+      two.enqueueOps(PARTY, setHunters(10 + n)),
+    ]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(new Set(made.map((w) => w.id)).size).toBe(10);
+    expect((await store.load()).length).toBe(10);
+  });
+
   it('lets one tab of two send, each write once, and both tabs learn each outcome', async () => {
     const store = new MemoryPendingWrites();
     const hub = tabsHub();

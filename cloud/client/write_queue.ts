@@ -322,8 +322,11 @@ export class WriteQueue {
       );
       return rejectedWrite(error);
     }
-    // Ordered by the clock, which the tabs share, and never below an id this tab has seen.
-    const id = Math.max(Date.now() * 1000 + this.tabSalt, this.lastId + 1);
+    // Ordered by the clock, which the tabs share, and never below an id this tab has seen. An
+    // id is a millisecond slot and this tab's salt, so a burst moves on to later slots rather
+    // than onto the next ids, which another tab's salt may give.
+    const slot = Math.max(Date.now(), Math.floor(this.lastId / 1000) + 1);
+    const id = slot * 1000 + this.tabSalt;
     this.lastId = id;
     const rec: PendingWriteRecord = {
       id,
