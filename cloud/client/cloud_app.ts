@@ -49,6 +49,8 @@ export interface CloudConnectOptions {
    */
   tabs?: TabChannel | null;
   senderLock?: SenderLock | null;
+  /** A watch connection not signed in this long after opening is made again; 10 s by default. */
+  watchReadyTimeoutMs?: number;
 }
 
 /** The three clients over one back end. */
@@ -88,6 +90,7 @@ export class CloudApp {
       webSocket: connect.webSocket ?? defaultWebSocket,
       retryMs: connect.retryMs,
       maxRetryMs: connect.maxRetryMs,
+      readyTimeoutMs: connect.watchReadyTimeoutMs,
     });
     this.documents = new DocumentStore({
       http,

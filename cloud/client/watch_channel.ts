@@ -86,6 +86,8 @@ export interface WatchChannelOptions {
   local?: WriteQueue;
   /** Longest pause between asks for a watch the server refused; 30 s by default. */
   maxDeniedRetryMs?: number;
+  /** A connection not signed in this long after it was opened is given up and made again. */
+  readyTimeoutMs?: number;
 }
 
 /** Beats missed before a connection counts as dead. */
@@ -333,6 +335,14 @@ export class WatchChannel {
       return;
     }
     this.socket = socket;
+    // A link that swallows the handshake would leave this connection waiting for ever.
+    if (this.beatTimer) clearInterval(this.beatTimer);
+    this.beatTimer = setTimeout(() => {
+      if (this.socket !== socket || this.ready) return;
+      this.dropSocket();
+      this.lostConnection();
+    }, this.options.readyTimeoutMs ?? 10_000);
+    unref(this.beatTimer);
     const firstToken = token;
     socket.onopen = () => this.sendOn(socket, { t: 'auth', token: firstToken });
     socket.onmessage = (ev) => {

@@ -217,7 +217,8 @@ describe('writes through a bad network', () => {
 
 describe('watches through a bad network', () => {
   it('notice a connection that swallows bytes without closing, and come back live', async () => {
-    const phone = await device(proxy.url);
+    // A connection opened while the bytes are swallowed never completes its handshake.
+    const phone = await device(proxy.url, { watchReadyTimeoutMs: 1000 });
     const board = await device(server.url, {}, 'board');
     const watch = new WatchRecord(partyOf(phone));
     await eventually(() => phone.watchState === 'live' && watch.versions.length > 0, {

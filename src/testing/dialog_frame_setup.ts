@@ -4,5 +4,9 @@
 if (typeof document !== 'undefined') {
   const { preloadDialogFrame } = await import('../presentation/routes/navigator_view');
   await preloadDialogFrame();
+  // Parts fetched on demand (dialogs, start-page steps) can take longer than the library's
+  // one second to arrive on a busy machine; a wait that is met returns as soon as it is.
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 10_000 });
 }
 export {};
