@@ -3,24 +3,32 @@
 
 import type { ErrorCode } from '../protocol';
 
+// Each class names itself: a minified build renames the classes, and the logs print the name.
 export class CloudError extends Error {
+  override name = 'CloudError';
+
   constructor(
     readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
-    this.name = new.target.name;
   }
 }
 
 /** A refusal of the sign-in service ("user-not-found", "wrong-password", ...). */
-export class AuthError extends CloudError {}
+export class AuthError extends CloudError {
+  override name = 'AuthError';
+}
 
 /** A failure of the document store. */
-export class DocumentStoreError extends CloudError {}
+export class DocumentStoreError extends CloudError {
+  override name = 'DocumentStoreError';
+}
 
 /** A failure of the file store. */
-export class FileStoreError extends CloudError {}
+export class FileStoreError extends CloudError {
+  override name = 'FileStoreError';
+}
 
 export function isAuthError(e: unknown): e is AuthError {
   return e instanceof AuthError;
