@@ -7,10 +7,9 @@
 
 import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { jsonEquals, MAX_DOCUMENT_BYTES, messageOf } from '../../protocol';
+import { MAX_DOCUMENT_BYTES, messageOf } from '../../protocol';
 import { USERS } from '../rules';
 import {
-  dataOf,
   DocumentTooLargeError,
   EmailTakenError,
   RepeatedWriteError,
@@ -27,6 +26,7 @@ import {
   type StoredDocument,
   type TakenSession,
   type WriteOnce,
+  matchingDocuments,
 } from './storage';
 
 const SCHEMA_VERSION = 1;
@@ -517,15 +517,7 @@ export class PostgresStorage implements Storage {
       if ((e as { code?: string }).code !== '22P05') throw e;
       ({ rows } = await all());
     }
-    const out: StoredDocument[] = [];
-    for (const doc of rows.map(storedOf)) {
-      const data = dataOf(doc);
-      const matches = conditions.every(
-        (c) => Object.prototype.hasOwnProperty.call(data, c.field) && jsonEquals(data[c.field], c.value),
-      );
-      if (matches) out.push(doc);
-    }
-    return out;
+    return matchingDocuments(rows.map(storedOf), conditions);
   }
 
   async writeDocument(path: string[], write: DocumentWrite, once?: WriteOnce): Promise<StoredDocument> {

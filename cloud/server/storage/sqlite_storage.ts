@@ -14,7 +14,7 @@
 
 import { chmodSync, closeSync, existsSync, fdatasync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { jsonEquals, MAX_DOCUMENT_BYTES } from '../../protocol';
+import { MAX_DOCUMENT_BYTES } from '../../protocol';
 import {
   dataOf,
   DocumentTooLargeError,
@@ -33,6 +33,7 @@ import {
   type Storage,
   type StoredDocument,
   type WriteOnce,
+  matchingDocuments,
 } from './storage';
 
 const SCHEMA_VERSION = 1;
@@ -408,15 +409,7 @@ export class SqliteStorage implements Storage {
     const rows = first
       ? this.stmt.queryDocs1.all(parent, `$.${first.field}`, first.value)
       : this.stmt.listDocs.all(parent);
-    const out: StoredDocument[] = [];
-    for (const doc of rows.map(storedOf)) {
-      const data = dataOf(doc);
-      const matches = conditions.every(
-        (c) => Object.prototype.hasOwnProperty.call(data, c.field) && jsonEquals(data[c.field], c.value),
-      );
-      if (matches) out.push(doc);
-    }
-    return out;
+    return matchingDocuments(rows.map(storedOf), conditions);
   }
 
   async writeDocument(path: string[], write: DocumentWrite, once?: WriteOnce): Promise<StoredDocument> {

@@ -1,7 +1,7 @@
 // The one interface through which the services reach their data, so that another engine can
 // take the place of SQLite without touching them. Every operation is atomic on its own.
 
-import type { JsonMap } from '../../protocol';
+import { jsonEquals, type JsonMap } from '../../protocol';
 
 export interface StoredDocument {
   id: string;
@@ -19,6 +19,17 @@ export function dataOf(doc: StoredDocument): JsonMap;
 export function dataOf(doc: StoredDocument | null): JsonMap | null;
 export function dataOf(doc: StoredDocument | null): JsonMap | null {
   return doc ? (JSON.parse(doc.json) as JsonMap) : null;
+}
+
+/** The documents among `docs` whose fields hold every condition (an absent field matches none). */
+export function matchingDocuments(
+  docs: StoredDocument[],
+  conditions: readonly Condition[],
+): StoredDocument[] {
+  return docs.filter((doc) => {
+    const data = dataOf(doc);
+    return conditions.every((c) => Object.hasOwn(data, c.field) && jsonEquals(data[c.field], c.value));
+  });
 }
 
 /** A read of one document: its data, or null, and the store's version the read reflects. */
