@@ -42,6 +42,9 @@ export default defineConfig({
         test: {
           name: 'slow',
           include: slowTests,
+          // Browsers and server processes share the machine with the rest of the run: a test
+          // that waits on them gets a minute, and a wait that is met returns as soon as it is.
+          testTimeout: 60_000,
           globalSetup: ['./e2e/support/app_build_setup.ts', './cloud/testing/postgres_notice.ts'],
         },
       },
