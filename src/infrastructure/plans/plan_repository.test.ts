@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../cloud/protocol';
 import { generatePlanID } from '../../domain/core/domain_utils';
-import { Guide, HuntingParty, Location, Plan } from '../../domain/plans';
+import { Guide, HuntingParty, Location, PartyChange, Plan } from '../../domain/plans';
 import { DateTime, FakeClock, captureLog, useClock } from '../../kit';
 import type { Lodge, StreamEvent } from '../testing/cloud_lodge';
 import { planDocumentsOf } from '../../testing/builders';
@@ -101,6 +101,41 @@ describe('watching', () => {
     } finally {
       await watch.sub.cancel();
       await env.write(partyPath(4799), null);
+    }
+  });
+
+  it('tells the day’s edits made on this device at once, and neither another day’s nor the server’s', async () => {
+    const otherDay = generatePlanID(DateTime.local(2023, 1, 6));
+    await env.write(partyPath(4711), partyOf(4711, day, 8).toJson() as JsonMap);
+    await env.write(partyPath(4711, otherDay), partyOf(4711, day, 8).toJson() as JsonMap);
+    // The device knows the parties it has read.
+    await repo.getDaysHuntingParties(lodge, planID);
+    await repo.getDaysHuntingParties(lodge, otherDay);
+    const edits = record(repo.watchPartyEdits(lodge, planID));
+    try {
+      const edited = repo.changeHuntingParty(
+        partyOf(4711, day, 8),
+        [PartyChange.setHunters({ hunters: 5 })],
+        planOf(day),
+      );
+      // In the view before the server has it.
+      expect(values(edits.events).map((p) => [p.hpID, p.hunters])).toEqual([['4711', 5]]);
+      await edited;
+      // That day has no plan document to mark: the party write is all this needs.
+      await repo
+        .changeHuntingParty(
+          partyOf(4711, day, 8),
+          [PartyChange.setHunters({ hunters: 7 })],
+          planOf(day).copyWith({ planID: otherDay }),
+        )
+        .catch(() => {});
+      await env.write(partyPath(4712), partyOf(4712, day, 3).toJson() as JsonMap);
+      expect(values(edits.events).every((p) => p.hpID === '4711' && p.hunters === 5)).toBe(true);
+    } finally {
+      await edits.sub.cancel();
+      await env.write(partyPath(4711), partyOf(4711, day, 8).toJson() as JsonMap);
+      await env.write(partyPath(4712), partyOf(4712, day, 14).toJson() as JsonMap);
+      await env.write(partyPath(4711, otherDay), null);
     }
   });
 

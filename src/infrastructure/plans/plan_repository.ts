@@ -134,6 +134,19 @@ export class PlanRepository implements IPlanRepository {
     });
   }
 
+  watchPartyEdits(companyName: string, planID: string): Stream<HuntingParty> {
+    const parties = this.planDoc(companyName, planID).collection(huntingPartiesCollection);
+    const read = mapStream(parties.localChanges(), (snap: DocumentSnapshot) => {
+      const data = snap.data();
+      return data === null ? null : partyFromDocument(snap.id, data);
+    });
+    // A party this device knows as gone leaves the list with the day's next read.
+    return {
+      listen: (onData, onError, onDone) =>
+        read.listen((party) => party !== null && onData(party), onError, onDone),
+    };
+  }
+
   async getDaysHuntingParties(companyName: string, planID: string): Promise<Outcome<HuntingParty[]>> {
     try {
       const snap = await this.planDoc(companyName, planID).collection(huntingPartiesCollection).get();
