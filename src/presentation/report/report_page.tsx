@@ -3,8 +3,9 @@
 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { PageClickEvent } from '../../application/page_click/page_click_event';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
@@ -38,9 +39,15 @@ export function ReportPage() {
 export function ReportWidget() {
   const pageClick = useBloc(PageClickBloc);
   const watcher = useBloc(PlanWatcherBloc);
-  // The watch the page first shows is the one already running; each later settings change
-  // (date, half-day, lock, selected party) restarts it.
+  const settings = useBloc(AppSettingsBloc);
+  // The watch the page first shows is the one already running; another lodge or day restarts
+  // it. A new half-day, lock or selected party is drawn from the parties already read.
+  const watched = useRef<string | null>(null);
+  watched.current ??= watchKey(settings.state);
   useBlocListener(AppSettingsBloc, (s) => {
+    const key = watchKey(s);
+    if (key === watched.current) return;
+    watched.current = key;
     const planID = generatePlanID(s.selectedDate);
     logger.log(`report page: watching plan ${planID}`);
     watcher.add(PlanWatcherEvent.watchPlan({ companyName: s.collectionName, planID, midday: s.midday }));
@@ -61,6 +68,10 @@ export function ReportWidget() {
       <ImageViewer />
     </Box>
   );
+}
+
+function watchKey(s: AppSettingsState): string {
+  return `${s.collectionName}\n${generatePlanID(s.selectedDate)}`;
 }
 
 export function ReportLayout() {
