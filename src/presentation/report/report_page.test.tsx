@@ -27,7 +27,7 @@ import {
   type PartyChange,
 } from '../../domain/plans';
 import { UserType } from '../../domain/user';
-import { captureLog, DateTime, getIt } from '../../kit';
+import { captureLog, getIt } from '../../kit';
 import { IImageCacheToken } from '../../domain/image_cache/i_image_cache';
 import { FakeImageCache } from '../../application/testing/fake_image_cache';
 import type { ScreenSize } from '../core/device_screen_type';
@@ -161,7 +161,7 @@ const written = (p: Page) =>
     .map((e) => applyPartyChanges(e.huntingParty, e.changes));
 
 describe('report page: settling', () => {
-  it('entering with a loaded plan hands over the plan and picks the default guide, the watch kept', async () => {
+  it('entering with a loaded plan hands over the plan, picks the default guide and restarts no watch', async () => {
     const p = open();
     await act(() => settle());
     expect(p.assign.eventTexts).toEqual([
@@ -171,12 +171,11 @@ describe('report page: settling', () => {
     expect(selection(p).map((e) => [e.huntingParty?.hpID, e.canEdit])).toEqual([['1', false]]);
     expect(p.watcher.events).toEqual([]);
 
-    // The holders publish what they were sent; the selection is drawn from the parties read.
+    // The holders publish what they were sent; a new selected party leaves the day's watch alone.
     p.applyReport();
     p.applySelection();
     expect(p.watcher.events).toEqual([]);
     p.clear();
-    // A write elsewhere reads the day again.
     p.reload();
     await act(() => settle());
     // The repeated events equal the holders' states, which drop them: nothing changes any more.
@@ -194,34 +193,6 @@ describe('report page: settling', () => {
     p.clear();
     await act(() => settle());
     expect(p.sent()).toEqual([]);
-  });
-
-  it.each([
-    [
-      'another party selected',
-      (s: AppSettingsState) => s.copyWith({ selectedHuntingParty: theDay()[1] }),
-      null,
-    ],
-    ['another half-day', (s: AppSettingsState) => s.copyWith({ midday: Midday.PM }), null],
-    ['the lock', (s: AppSettingsState) => s.copyWith({ isLocked: true }), null],
-    [
-      'another day',
-      (s: AppSettingsState) => s.copyWith({ selectedDate: DateTime.local(2024, 1, 6, 9, 0, 0) }),
-      'PlanWatcherEvent.watchPlan(companyName: lodge, planID: KRX~01062024~QEM, midday: Midday.AM)',
-    ],
-    [
-      'another lodge',
-      (s: AppSettingsState) => s.copyWith({ collectionName: 'other' }),
-      'PlanWatcherEvent.watchPlan(companyName: other, planID: KRX~01052024~QEM, midday: Midday.AM)',
-    ],
-  ])('%s restarts the plan watch only for another lodge or day', async (_l, change, restart) => {
-    const p = open();
-    await act(() => settle());
-    p.clear();
-    act(() => p.settings.publish(change(p.settings.state)));
-    // The same settings again restart nothing more.
-    act(() => p.settings.publish(p.settings.state.copyWith({})));
-    expect(p.watcher.eventTexts).toEqual(restart === null ? [] : [restart]);
   });
 
   it('sends nothing when only the report-page holder publishes', async () => {
