@@ -135,6 +135,42 @@ describe('watching', () => {
     } finally {
       await page.sub.cancel();
       await list.sub.cancel();
+      await env.write(partyPath(4711), partyOf(4711, day, 8).toJson() as JsonMap);
+    }
+  });
+
+  it('tells the day’s edits made on this device at once, and neither another day’s nor the server’s', async () => {
+    const otherDay = generatePlanID(DateTime.local(2023, 1, 6));
+    await env.write(partyPath(4711), partyOf(4711, day, 8).toJson() as JsonMap);
+    await env.write(partyPath(4711, otherDay), partyOf(4711, day, 8).toJson() as JsonMap);
+    // The device knows the parties it has read.
+    await repo.getDaysHuntingParties(lodge, planID);
+    await repo.getDaysHuntingParties(lodge, otherDay);
+    const edits = record(repo.watchPartyEdits(lodge, planID));
+    try {
+      const edited = repo.changeHuntingParty(
+        partyOf(4711, day, 8),
+        [PartyChange.setHunters({ hunters: 5 })],
+        planOf(day),
+      );
+      // In the view before the server has it.
+      expect(values(edits.events).map((p) => [p.hpID, p.hunters])).toEqual([['4711', 5]]);
+      await edited;
+      // That day has no plan document to mark: the party write is all this needs.
+      await repo
+        .changeHuntingParty(
+          partyOf(4711, day, 8),
+          [PartyChange.setHunters({ hunters: 7 })],
+          planOf(day).copyWith({ planID: otherDay }),
+        )
+        .catch(() => {});
+      await env.write(partyPath(4712), partyOf(4712, day, 3).toJson() as JsonMap);
+      expect(values(edits.events).every((p) => p.hpID === '4711' && p.hunters === 5)).toBe(true);
+    } finally {
+      await edits.sub.cancel();
+      await env.write(partyPath(4711), partyOf(4711, day, 8).toJson() as JsonMap);
+      await env.write(partyPath(4712), partyOf(4712, day, 14).toJson() as JsonMap);
+      await env.write(partyPath(4711, otherDay), null);
     }
   });
 

@@ -160,10 +160,25 @@ export class PlanRepository implements IPlanRepository {
     return value;
   }
 
+  watchPartyEdits(companyName: string, planID: string): Stream<HuntingParty> {
+    const parties = this.planDoc(companyName, planID).collection(huntingPartiesCollection);
+    const read = mapStream(parties.localChanges(), (snap: DocumentSnapshot) => {
+      if (!snap.exists) return null;
+      return this.read(snap.ref.path, snap, (data) => partyFromDocument(snap.id, data));
+    });
+    // A party this device knows as gone leaves the list with the day's next read.
+    return {
+      listen: (onData, onError, onDone) =>
+        read.listen((party) => party !== null && onData(party), onError, onDone),
+    };
+  }
+
   async getDaysHuntingParties(companyName: string, planID: string): Promise<Outcome<HuntingParty[]>> {
     try {
       const snap = await this.planDoc(companyName, planID).collection(huntingPartiesCollection).get();
-      return Outcome.value(snap.docs.map((d) => partyFromDocument(d.id, d.data())));
+      return Outcome.value(
+        snap.docs.map((d) => this.read(d.ref.path, d, (data) => partyFromDocument(d.id, data))),
+      );
     } catch (e) {
       logger.log(`error: ${errorText(e)}`);
       return Outcome.failure('mismatch hunting party id');
