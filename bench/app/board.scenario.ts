@@ -2,9 +2,12 @@
 // 60 with), 40 guides, 40 dogs, 60 fields and 6 species. Measured in the page: the time from a
 // loaded plan reaching the board to the painted tables, the time from a drop to the frame that
 // shows the party in the other table (20 drops), how many rows' elements a drop touches, and the
-// frame rate while a guide is dragged over the tables for 2 seconds.
+// frame rate while a guide is dragged over the tables for 2 seconds. `BENCH_PROFILE=<folder>`
+// records a CPU profile and a browser trace of each phase there.
 
-import type { Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { Dog, Guide, HuntingParty, Location, Notes, Plan, Species } from '../../src/domain/plans';
 import { DateTime } from '../../src/kit';
 import { percentile, type AppScenario } from './scenario';
@@ -103,6 +106,40 @@ async function installProbes(page: Page): Promise<void> {
   await page.addInitScript(probes);
 }
 
+/**
+ * A CPU profile and a browser trace of each of the three phases (first show, drag, drops),
+ * written as `board-<phase>.cpuprofile` and `board-<phase>.trace.json` into the folder
+ * `BENCH_PROFILE` names; nothing is recorded without it.
+ */
+class Profiles {
+  private session: CDPSession | null = null;
+  constructor(
+    private readonly browser: Browser,
+    private readonly dir = process.env.BENCH_PROFILE,
+  ) {}
+
+  async start(page: Page, phase: string): Promise<void> {
+    if (!this.dir) return;
+    this.session ??= await page.context().newCDPSession(page);
+    await this.session.send('Profiler.enable');
+    await this.session.send('Profiler.setSamplingInterval', { interval: 200 });
+    await this.session.send('Profiler.start');
+    await this.browser.startTracing(page, {
+      path: join(this.dir, `board-${phase}.trace.json`),
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    });
+  }
+
+  async stop(phase: string): Promise<void> {
+    if (!this.dir || !this.session) return;
+    await this.browser.stopTracing();
+    const { profile } = await this.session.send('Profiler.stop');
+    const file = join(this.dir, `board-${phase}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    console.log(`  profile: ${file}`);
+  }
+}
+
 async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const l = page.locator(selector).first();
   await l.scrollIntoViewIfNeeded();
@@ -139,6 +176,8 @@ const scenario: AppScenario = {
 
     const page = await ctx.newPage('tablet');
     await installProbes(page);
+    const profiles = new Profiles(ctx.browser);
+    await profiles.start(page, 'show');
     const head = ctx.demo.accounts.find((a) => a.userType === 'HG')!;
     await ctx.signIn(page, head.email, head.password);
     const unassignedRows = '[role="table"][aria-label="Guide Unassigned"] [data-hp]';
@@ -164,11 +203,13 @@ const scenario: AppScenario = {
     }, 'assign board: plan arrived');
 
     console.log(`  board shown: ${Math.round(firstShow)} ms, again ${Math.round(redrawShow)} ms`);
+    await profiles.stop('show');
     // A drag of 2 seconds over the unassigned rows, in small steps.
     const from = await centre(page, '[role="list"][aria-label="Available Guides"] [role="listitem"]');
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
     await page.mouse.move(from.x + 20, from.y + 5);
+    await profiles.start(page, 'drag');
     const fps = page.evaluate(
       (ms) => (window as unknown as { benchFrames(ms: number): Promise<number> }).benchFrames(ms),
       DRAG_MS,
@@ -178,12 +219,14 @@ const scenario: AppScenario = {
       await page.mouse.move(from.x + 200 + (k % 40) * 10, from.y + ((k * 7) % 400));
     }
     const frameRate = await fps;
+    await profiles.stop('drag');
     await page.mouse.move(from.x, from.y);
     await page.mouse.up();
 
     console.log(`  drag: ${Math.round(frameRate)} fps`);
     const times: number[] = [];
     const touched: number[] = [];
+    await profiles.start(page, 'drops');
     for (let d = 0; d < DROPS; d++) {
       // The unassigned party standing where the guide list's row d is (guide and row side by side).
       const hp = await page.evaluate(
@@ -230,6 +273,7 @@ const scenario: AppScenario = {
       );
     }
 
+    await profiles.stop('drops');
     const landed = times.filter((t) => Number.isFinite(t));
     return [
       {
@@ -265,7 +309,7 @@ const scenario: AppScenario = {
         label: 'frames while dragging a guide for 2 s',
         value: Math.round(frameRate),
         unit: 'fps',
-        target: 50,
+        target: 55,
         higherIsBetter: true,
       },
     ];

@@ -3,6 +3,7 @@
 // shows every thumbnail from the device's cache), and how long the map takes to draw a
 // 2,000-point trail once the board is drawn.
 
+import { writeFileSync } from 'node:fs';
 import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { CloudApp } from '../../cloud/client/cloud_app';
@@ -234,6 +235,14 @@ const scenario: AppScenario = {
     await switchTo(page, 'Bench Guide B', names[1], subs[1]);
     await mapDraw(page, 'Bench Guide C');
 
+    // BENCH_PROFILE=<file> saves the page's CPU profile of the timed switches (for the devtools).
+    const profileTo = process.env.BENCH_PROFILE;
+    const cdp = profileTo ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const tables: number[] = [];
     const strips: number[] = [];
     for (let i = 0; i < SWITCHES; i++) {
@@ -241,6 +250,11 @@ const scenario: AppScenario = {
       const s = await switchTo(page, benchGuides[p].guideName, names[p], subs[p]);
       tables.push(s.tables);
       strips.push(s.strip);
+    }
+    if (cdp && profileTo) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileTo, JSON.stringify(profile));
+      await cdp.detach();
     }
     const maps: number[] = [];
     const mapTotals: number[] = [];

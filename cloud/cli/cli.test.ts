@@ -96,6 +96,7 @@ describe('import-plan', () => {
   });
 
   it('refuses an existing plan unless told to replace it, and then drops parties no longer listed', async () => {
+    await importFile(goodFile, { replace: true });
     await expect(importFile(goodFile)).rejects.toThrow(/already exists/);
     await importFile({ ...goodFile, huntingParties: [party(4712, { hunters: 5 })] }, { replace: true });
     const parties = await cloud.documents
@@ -170,11 +171,31 @@ describe('import-plan', () => {
 
 describe('start', () => {
   it.each([
-    ['an option', ['--log-level', 'loud'], {}],
-    ['the environment', [], { TORVANE_LOG_LEVEL: 'loud' }],
+    ['a log level that does not exist', 'an option', ['--log-level', 'loud'], {}, 'not a log level: loud'],
+    [
+      'a log level that does not exist',
+      'the environment',
+      [],
+      { TORVANE_LOG_LEVEL: 'loud' },
+      'not a log level: loud',
+    ],
+    [
+      'a database that is not a PostgreSQL address',
+      'an option',
+      ['--database', 'mysql://db/torvane'],
+      {},
+      '--database must be a postgres:// address',
+    ],
+    [
+      'a database that is not a PostgreSQL address',
+      'the environment',
+      [],
+      { TORVANE_DATABASE: '/var/lib/torvane.db' },
+      '--database must be a postgres:// address',
+    ],
   ])(
-    'refuses a log level that does not exist, given by %s',
-    async (_label, args, env) => {
+    'refuses %s, given by %s',
+    async (_what, _by, args, env, message) => {
       const dataDir = await mkdtemp(join(tmpdir(), 'torvane-start-'));
       try {
         const result = await run(
@@ -186,34 +207,7 @@ describe('start', () => {
           (e: { code: number; stderr: string }) => e,
         );
         expect(result.code).toBe(2);
-        expect(result.stderr).toContain('not a log level: loud');
-      } finally {
-        await rm(dataDir, { recursive: true, force: true });
-      }
-    },
-    30_000,
-  );
-});
-
-describe('start and the other commands', () => {
-  it.each([
-    ['an option', ['--database', 'mysql://db/torvane'], {}],
-    ['the environment', [], { TORVANE_DATABASE: '/var/lib/torvane.db' }],
-  ])(
-    'refuse a database that is not a PostgreSQL address, given by %s',
-    async (_label, args, env) => {
-      const dataDir = await mkdtemp(join(tmpdir(), 'torvane-start-'));
-      try {
-        const result = await run(
-          process.execPath,
-          ['--import', 'tsx', 'cloud/cli/main.ts', 'start', '--port', '0', '--data', dataDir, ...args],
-          { cwd: REPO_ROOT, env: { ...process.env, ...env } },
-        ).then(
-          () => ({ code: 0, stderr: '' }),
-          (e: { code: number; stderr: string }) => e,
-        );
-        expect(result.code).toBe(2);
-        expect(result.stderr).toContain('--database must be a postgres:// address');
+        expect(result.stderr).toContain(message);
       } finally {
         await rm(dataDir, { recursive: true, force: true });
       }

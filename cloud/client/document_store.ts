@@ -9,7 +9,7 @@
 // meanwhile, and a read that cannot reach the server answers from what the device last
 // received (kept on the device across reloads), saying so in its metadata.
 
-import type { Stream } from '../protocol/stream';
+import type { Stream, Subscription } from '../protocol/stream';
 import {
   AuthCodes,
   Codes,
@@ -203,6 +203,34 @@ export class CollectionReference extends Query {
 
   doc(id: string): DocumentReference {
     return new DocumentReference(this.ctx, [...this.segments, id]);
+  }
+
+  /**
+   * This device's view of the collection's documents each time its own writes change one (a
+   * write queued, confirmed or refused, here or in another tab): the document as the view has it
+   * then. Server versions do not come here (watch the document for those), so one listener
+   * follows a whole collection's edits without a watch of each document.
+   */
+  localChanges(): Stream<DocumentSnapshot> {
+    const prefix = `${this.path}/`;
+    const queue = this.ctx.queue;
+    return {
+      listen: (onData): Subscription => {
+        const off = queue.onViewChanged((key) => {
+          if (!key.startsWith(prefix) || key.includes('/', prefix.length)) return;
+          const text = queue.view(key);
+          if (text === undefined) return;
+          const ref = this.doc(key.slice(prefix.length));
+          onData(new DocumentSnapshot(ref, text, metadataOf(this.ctx, key, false)));
+        });
+        return {
+          cancel: () => {
+            off();
+            return Promise.resolve();
+          },
+        };
+      },
+    };
   }
 }
 

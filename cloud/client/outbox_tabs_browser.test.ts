@@ -2,56 +2,20 @@
 // a BroadcastChannel). Writes made in both without network are sent by one tab; when that tab is
 // closed the other takes over, and every write lands once, in the order it was made.
 
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { findChromium, launchChromium, serveBundledPage, type ServedPage } from '../../e2e/support/browser';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { clientInBrowser } from '../testing/client_in_browser';
 import { eventually } from '../../src/testing/eventually';
 import type { JsonMap } from '../protocol';
-import { planFixture } from '../testing/fixtures';
-import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
 
-const chromium = findChromium();
-const entry = `import { CloudApp } from './index'; Object.assign(globalThis, { CloudApp });`;
 const PARTY = ['lodge-1', 'plan-5', 'hunting_parties', '11'];
 
-let server: TestServer;
-let user: TestUser;
-let served: ServedPage;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  if (!chromium) return;
-  server = await startTestServer({ plans: [planFixture('lodge-1')] });
-  user = await server.createUser({ userType: 'HG' });
-  served = await serveBundledPage(entry, fileURLToPath(new URL('.', import.meta.url)), 'tabs');
-  browser = await launchChromium(chromium);
-  context = await browser.newContext();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await server?.stop();
-});
+const b = clientInBrowser('tabs');
+const chromium = b.chromium;
 
 async function tab(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${served.origin}/`);
-  await page.evaluate(
-    async ({ url, email, password }) => {
-      const g = globalThis as unknown as Record<string, unknown>;
-      const CloudApp = g.CloudApp as typeof import('./index').CloudApp;
-      const app = new CloudApp(
-        { apiKey: '', appId: '', messagingSenderId: '', projectId: '', databaseURL: url, storageBucket: url },
-        { retryMs: 50, maxRetryMs: 200 },
-      );
-      await app.auth.signInWithEmailAndPassword(email, password);
-      g.app = app;
-    },
-    { url: server.url, email: user.email, password: user.password },
-  );
+  const page = await b.newPage();
+  await b.signIn(page);
   return page;
 }
 
@@ -71,21 +35,21 @@ it.skipIf(!chromium)(
   'sends the writes of two tabs once each, in order, the second tab taking over from the first',
   async () => {
     let commits = 0;
-    server.server.context.storage.onDocumentChange((c) => {
+    b.server.server.context.storage.onDocumentChange((c) => {
       if (c.path.join('/') === PARTY.join('/')) commits++;
     });
     const first = await tab();
     const second = await tab();
-    await context.setOffline(true);
+    await b.context.setOffline(true);
     for (let t = 0; t < 10; t++) {
       expect(await append(t % 2 === 0 ? first : second, t)).toBe('held');
       await new Promise((r) => setTimeout(r, 3));
     }
     // The sending tab goes away with the writes unsent; the other holds the lock next.
     await first.close();
-    await context.setOffline(false);
+    await b.context.setOffline(false);
     const stored = async () =>
-      JSON.parse((await server.server.context.storage.readDocument(PARTY)).doc!.json) as JsonMap;
+      JSON.parse((await b.server.server.context.storage.readDocument(PARTY)).doc!.json) as JsonMap;
     await eventually(async () => ((await stored()).waypoints as unknown[] | undefined)?.length === 10, {
       what: 'every write of both tabs',
     });

@@ -2,58 +2,15 @@
 // watch of a party started without network shows it at once, marked as not live, and the day's
 // list reads from the device.
 
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { findChromium, launchChromium, serveBundledPage, type ServedPage } from '../../e2e/support/browser';
-import { planFixture } from '../testing/fixtures';
-import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
+import { expect, it } from 'vitest';
+import { clientInBrowser } from '../testing/client_in_browser';
 
-const chromium = findChromium();
-const entry = `import { CloudApp } from './index'; Object.assign(globalThis, { CloudApp });`;
-
-let server: TestServer;
-let user: TestUser;
-let served: ServedPage;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  if (!chromium) return;
-  server = await startTestServer({ plans: [planFixture('lodge-1')] });
-  user = await server.createUser({ userType: 'HG' });
-  served = await serveBundledPage(entry, fileURLToPath(new URL('.', import.meta.url)), 'reads');
-  browser = await launchChromium(chromium);
-  context = await browser.newContext();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await server?.stop();
-});
-
-function signIn(page: Page): Promise<void> {
-  return page.evaluate(
-    async ({ url, email, password }) => {
-      const g = globalThis as unknown as Record<string, unknown>;
-      const CloudApp = g.CloudApp as typeof import('./index').CloudApp;
-      const app = new CloudApp(
-        { apiKey: '', appId: '', messagingSenderId: '', projectId: '', databaseURL: url, storageBucket: url },
-        { retryMs: 50, maxRetryMs: 200 },
-      );
-      await app.auth.signInWithEmailAndPassword(email, password);
-      await app.pendingWrites.whenLoaded();
-      g.app = app;
-    },
-    { url: server.url, email: user.email, password: user.password },
-  );
-}
+const b = clientInBrowser('reads');
+const chromium = b.chromium;
 
 it.skipIf(!chromium)('shows a party read with the day at once after a reload without network', async () => {
-  const page = await context.newPage();
-  await page.goto(`${served.origin}/`);
-  await signIn(page);
+  const page = await b.newPage();
+  await b.signIn(page, { awaitLoaded: true });
   expect(
     await page.evaluate(async () => {
       const app = (globalThis as unknown as { app: import('./index').CloudApp }).app;
@@ -64,8 +21,8 @@ it.skipIf(!chromium)('shows a party read with the day at once after a reload wit
     }),
   ).toBe(2);
   await page.reload();
-  await signIn(page);
-  await context.setOffline(true);
+  await b.signIn(page, { awaitLoaded: true });
+  await b.context.setOffline(true);
   const seen = await page.evaluate(async () => {
     const app = (globalThis as unknown as { app: import('./index').CloudApp }).app;
     const day = app.documents.collection('lodge-1').doc('plan-5').collection('hunting_parties');
@@ -86,7 +43,7 @@ it.skipIf(!chromium)('shows a party read with the day at once after a reload wit
     const list = await day.get();
     return { first, ids: list.docs.map((d) => d.id), listFromCache: list.metadata.fromCache };
   });
-  await context.setOffline(false);
+  await b.context.setOffline(false);
   expect(seen).toEqual({
     first: { name: 'Party 12', fromCache: true, state: 'down' },
     ids: ['11', '12'],

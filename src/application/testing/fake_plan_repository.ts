@@ -64,6 +64,8 @@ export class FakePlanRepository implements IPlanRepository {
   readonly calls: PlanCall[] = [];
   readonly planWatches: FakeWatch<Plan>[] = [];
   readonly partyWatches: FakeWatch<HuntingParty>[] = [];
+  /** The watches of a day's edits made on this device, by [companyName, planID]. */
+  readonly editWatches: FakeWatch<HuntingParty>[] = [];
   /** When set, the next watch call throws it at once. */
   watchThrows: Error | null = null;
   /** The parties answered for a day; replace `daysParties` to hold reads back or fail them. */
@@ -112,6 +114,12 @@ export class FakePlanRepository implements IPlanRepository {
     const w = new FakeWatch<HuntingParty>([companyName, hpDocID, planID]);
     this.partyWatches.push(w);
     return w.controller.stream;
+  }
+
+  watchPartyEdits(companyName: string, planID: string): Stream<HuntingParty> {
+    const w = new FakeWatch<HuntingParty>([companyName, planID]);
+    this.editWatches.push(w);
+    return w.controller.stream as Stream<HuntingParty>;
   }
 
   getDaysHuntingParties(companyName: string, planID: string): Promise<Outcome<HuntingParty[]>> {

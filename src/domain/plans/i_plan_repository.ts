@@ -28,6 +28,13 @@ export interface IPlanRepository {
   /** Live versions of one party document; null for a version without data. */
   watchHuntingParty(companyName: string, hpDocID: string, planID: string): Stream<HuntingParty | null>;
 
+  /**
+   * The day's parties each time this device's own writes change one in its view (an edit made,
+   * confirmed or refused, here or in another tab), with `hpID` its document id. Versions from
+   * the server are not told here: they come with a new version of the plan document.
+   */
+  watchPartyEdits(companyName: string, planID: string): Stream<HuntingParty>;
+
   /** The day's parties, each with `hpID` its document id; failure "mismatch hunting party id". */
   getDaysHuntingParties(companyName: string, planID: string): Promise<Outcome<HuntingParty[]>>;
 

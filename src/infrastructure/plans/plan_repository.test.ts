@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../cloud/protocol';
 import { generatePlanID } from '../../domain/core/domain_utils';
-import { Guide, HuntingParty, Location, Plan } from '../../domain/plans';
+import { Guide, HuntingParty, Location, PartyChange, Plan } from '../../domain/plans';
 import { DateTime, FakeClock, captureLog, useClock } from '../../kit';
 import type { Lodge, StreamEvent } from '../testing/cloud_lodge';
 import { planDocumentsOf } from '../../testing/builders';
@@ -101,6 +101,76 @@ describe('watching', () => {
     } finally {
       await watch.sub.cancel();
       await env.write(partyPath(4799), null);
+    }
+  });
+
+  it('reads a version once for all watches of a party; an edit keeps what it did not change, its echo is the same party', async () => {
+    const page = record(repo.watchHuntingParty(lodge, '4711', planID));
+    const list = record(repo.watchHuntingParty(lodge, '4711', planID));
+    try {
+      await eventually(() => values(page.events).length === 1 && values(list.events).length === 1, {
+        what: 'the first version on both watches',
+      });
+      const [first] = values(page.events);
+      expect(values(list.events)[0]).toBe(first);
+
+      await repo.changeHuntingParty(first!, [PartyChange.setHunters({ hunters: 7 })], planOf(day));
+      // The edit shown at once, then the server's version holding it.
+      await eventually(() => values(page.events).length === 3, { what: 'the edit and its echo' });
+      const [, edited, echoed] = values(page.events);
+      expect(edited!.hunters).toBe(7);
+      expect([edited!.species, edited!.guides, edited!.huntDateTime]).toEqual([
+        first!.species,
+        first!.guides,
+        first!.huntDateTime,
+      ]);
+      expect(edited!.species).toBe(first!.species);
+      expect(edited!.species[0]).toBe(first!.species[0]);
+      expect(echoed).toBe(edited);
+      await eventually(() => values(list.events).length === 3, {
+        what: 'the same versions on the other watch',
+      });
+      expect(values(list.events)).toEqual(values(page.events));
+      expect(values(list.events)[1]).toBe(edited);
+    } finally {
+      await page.sub.cancel();
+      await list.sub.cancel();
+      await env.write(partyPath(4711), partyOf(4711, day, 8).toJson() as JsonMap);
+    }
+  });
+
+  it('tells the day’s edits made on this device at once, and neither another day’s nor the server’s', async () => {
+    const otherDay = generatePlanID(DateTime.local(2023, 1, 6));
+    await env.write(partyPath(4711), partyOf(4711, day, 8).toJson() as JsonMap);
+    await env.write(partyPath(4711, otherDay), partyOf(4711, day, 8).toJson() as JsonMap);
+    // The device knows the parties it has read.
+    await repo.getDaysHuntingParties(lodge, planID);
+    await repo.getDaysHuntingParties(lodge, otherDay);
+    const edits = record(repo.watchPartyEdits(lodge, planID));
+    try {
+      const edited = repo.changeHuntingParty(
+        partyOf(4711, day, 8),
+        [PartyChange.setHunters({ hunters: 5 })],
+        planOf(day),
+      );
+      // In the view before the server has it.
+      expect(values(edits.events).map((p) => [p.hpID, p.hunters])).toEqual([['4711', 5]]);
+      await edited;
+      // That day has no plan document to mark: the party write is all this needs.
+      await repo
+        .changeHuntingParty(
+          partyOf(4711, day, 8),
+          [PartyChange.setHunters({ hunters: 7 })],
+          planOf(day).copyWith({ planID: otherDay }),
+        )
+        .catch(() => {});
+      await env.write(partyPath(4712), partyOf(4712, day, 3).toJson() as JsonMap);
+      expect(values(edits.events).every((p) => p.hpID === '4711' && p.hunters === 5)).toBe(true);
+    } finally {
+      await edits.sub.cancel();
+      await env.write(partyPath(4711), partyOf(4711, day, 8).toJson() as JsonMap);
+      await env.write(partyPath(4712), partyOf(4712, day, 14).toJson() as JsonMap);
+      await env.write(partyPath(4711, otherDay), null);
     }
   });
 

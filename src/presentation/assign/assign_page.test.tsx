@@ -187,12 +187,16 @@ describe('the board follows the plan watch', () => {
     if (requests === 1) expect(screen.getByText('loading columns...')).toBeTruthy();
   });
 
-  it('hands each loaded plan over, restarts the watch on every settings change and re-reads after an assignment', () => {
+  it('hands each loaded plan over, restarts the watch for another day only and re-reads after an assignment', () => {
     const h = open();
     expect(h.assign.events.map((e) => e.kind)).toEqual(['receivedPlan']);
     act(() => h.settings.publish(settings({ midday: Midday.PM })));
+    expect(h.watcher.events).toEqual([]);
+    act(() =>
+      h.settings.publish(settings({ midday: Midday.PM, selectedDate: day.addMilliseconds(86_400_000) })),
+    );
     expect(h.watcher.eventTexts).toEqual([
-      'PlanWatcherEvent.watchPlan(companyName: lodge, planID: KRX~01052024~QEM, midday: Midday.ALL)',
+      'PlanWatcherEvent.watchPlan(companyName: lodge, planID: KRX~01062024~QEM, midday: Midday.ALL)',
     ]);
     const drawn = h.watcher.state.lastUpdatedAt!;
     act(() => h.assign.publish(PlanAssignState.initial().copyWith({ lastUpdatedAt: drawn })));

@@ -21,10 +21,11 @@ import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watc
 import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
 import { filterByMidday, generatePlanID } from '../../domain/core/domain_utils';
-import { Midday, PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/plans';
+import { PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/plans';
 import { logger } from '../../kit';
 import { ActionsMenu } from '../common/actions_menu';
 import { PageScaffold } from '../common/page_app_bar';
+import { usePlanPage } from '../common/plan_page';
 import { usePlanToDraw } from '../common/plan_to_draw';
 import { useBloc, useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { sameFields } from '../../kit/use_value';
@@ -55,15 +56,10 @@ export function AssignPage() {
   );
 }
 
-/** The body: the tables under the overlaid top bar; every settings change restarts the plan watch. */
+/** The body: the tables under the overlaid top bar; the watch follows the settings' day. */
 export function AssignWidget() {
   const pageClick = useBloc(PageClickBloc);
-  const watcher = useBloc(PlanWatcherBloc);
-  useBlocListener(AppSettingsBloc, (s) => {
-    const planID = generatePlanID(s.selectedDate);
-    logger.log(`assign page watching plan ${planID}`);
-    watcher.add(PlanWatcherEvent.watchPlan({ companyName: s.collectionName, planID, midday: Midday.ALL }));
-  });
+  usePlanPage({ wholeDay: true });
   return (
     <Box
       onClick={() => pageClick.add(PageClickEvent.pageClicked())}
@@ -118,7 +114,6 @@ export function AssignTables() {
   const columns = useBlocSelect(AssignTableColumnBloc, (s) => s.columnvisibilityList);
   const watcher = useBloc(PlanWatcherBloc);
   const columnBloc = useBloc(AssignTableColumnBloc);
-  const planAssign = useBloc(PlanAssignBloc);
   const drawn = useRef<PlanWatcherState>(state);
   const marked = useRef<PlanWatcherState | null>(null);
 
@@ -145,10 +140,7 @@ export function AssignTables() {
   }, [watcher, columnBloc]);
   useEffect(() => {
     drawn.current = state;
-    if (state.planWatcherStatus === PlanWatcherStatus.Success) {
-      planAssign.add(PlanAssignEvent.receivedPlan({ plan: state.plan }));
-    }
-  }, [state, planAssign]);
+  }, [state]);
   useBlocListener(PlanAssignBloc, (s) => {
     const d = drawn.current;
     if (d.planWatcherStatus !== PlanWatcherStatus.Success || d.huntingParties.length === 0) return;

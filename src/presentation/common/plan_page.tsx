@@ -1,9 +1,9 @@
 // What the plan pages share around their content: the plan watch that follows the settings,
-// the hand-over of the plan as drawn, the page body under the top bar and the centred message.
+// the hand-over of each loaded plan, the page body under the top bar and the centred message.
 
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
@@ -14,40 +14,79 @@ import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watch
 import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watcher_event';
 import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { generatePlanID } from '../../domain/core/domain_utils';
-import { PlanWatcherStatus, type HuntingParty } from '../../domain/plans';
+import { Midday, PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/plans';
 import { logger } from '../../kit';
 import { useBlocListener, useBlocRegistry } from '../core/bloc_provider';
 import { DeviceScreenType } from '../core/device_screen_type';
 import { getDeviceType, useScreen } from '../core/responsive';
 import { TopBar } from './top_bar';
 
-/** Restarts the plan watch on every new settings state (or signs out without a lodge). */
-export function usePlanWatchFollowsSettings(onEmptyCollection?: () => void): void {
-  const registry = useBlocRegistry();
-  useBlocListener(AppSettingsBloc, (s: AppSettingsState) => {
-    logger.log(String(s));
-    if (s.collectionName !== '') {
-      registry.get(PlanWatcherBloc).add(
-        PlanWatcherEvent.watchPlan({
-          companyName: s.collectionName,
-          planID: generatePlanID(s.selectedDate),
-          midday: s.midday,
-        }),
-      );
-    } else {
-      onEmptyCollection?.();
-    }
-  });
+/** What the plan watch follows: the lodge's collection and the selected day's plan. */
+function watchKey(s: AppSettingsState): string {
+  return `${s.collectionName}\u0000${generatePlanID(s.selectedDate)}`;
 }
 
-/** The plan as drawn goes to the plan-assignment holder, which writes with it. */
-export function useHandOverPlan(state: PlanWatcherState): void {
+// The watch last asked for, per plan watcher: pages stacked over each other share the watcher,
+// and a settings change restarts it once, not once per page.
+const lastAsked = new WeakMap<object, string>();
+
+export interface PlanPageOptions {
+  /** The board watches the whole day; the other pages send the selected half-day. */
+  wholeDay?: boolean;
+  /** What the page does on a settings state without a lodge (there is nothing to watch). */
+  onEmptyCollection?: () => void;
+}
+
+/**
+ * What every plan page does around the plan it draws. The watch follows the settings: a new
+ * settings state that names another lodge or another day restarts it (so does any new state while
+ * the watch has failed); other fields (lock, party, half-day, background time) leave it alone,
+ * since the watcher follows every party of the day by itself and uses no half-day. The watch
+ * running when the page opens is taken for the page's own. Every loaded plan goes to the
+ * plan-assignment holder, which writes with it, before the page's own effects run.
+ */
+export function usePlanPage({ wholeDay = false, onEmptyCollection }: PlanPageOptions = {}): void {
   const registry = useBlocRegistry();
-  useEffect(() => {
-    if (state.planWatcherStatus === PlanWatcherStatus.Success) {
-      registry.get(PlanAssignBloc).add(PlanAssignEvent.receivedPlan({ plan: state.plan }));
+  const settings = registry.get(AppSettingsBloc);
+  const watcher = registry.get(PlanWatcherBloc);
+  const assign = registry.get(PlanAssignBloc);
+  const opened = useRef<object | null>(null);
+  if (opened.current !== watcher) {
+    opened.current = watcher;
+    lastAsked.set(watcher, watchKey(settings.state));
+  }
+
+  useBlocListener(AppSettingsBloc, (s: AppSettingsState) => {
+    if (s.collectionName === '') {
+      logger.log('plan page: the settings name no lodge');
+      onEmptyCollection?.();
+      return;
     }
-  }, [state, registry]);
+    const key = watchKey(s);
+    const failed = watcher.state.planWatcherStatus === PlanWatcherStatus.Failure;
+    if (key === lastAsked.get(watcher) && !failed) return;
+    lastAsked.set(watcher, key);
+    const planID = generatePlanID(s.selectedDate);
+    logger.log(`plan page: watching plan ${planID}`);
+    watcher.add(
+      PlanWatcherEvent.watchPlan({
+        companyName: s.collectionName,
+        planID,
+        midday: wholeDay ? Midday.ALL : s.midday,
+      }),
+    );
+  });
+
+  useLayoutEffect(() => {
+    let handed: Plan | null = null;
+    const handOver = (s: PlanWatcherState) => {
+      if (s.planWatcherStatus !== PlanWatcherStatus.Success || s.plan === handed) return;
+      handed = s.plan;
+      assign.add(PlanAssignEvent.receivedPlan({ plan: s.plan }));
+    };
+    handOver(watcher.state);
+    return watcher.subscribe(handOver);
+  }, [watcher, assign]);
 }
 
 /** The body under the top bar; a tap anywhere counts as a page tap. */

@@ -30,7 +30,7 @@ import { useNavigator, usePageEntry } from '../routes/navigator_view';
 import { preloadPage } from '../routes/page_loaders';
 import { activityCards, type ActivityCard } from './activity_cards';
 import { openGuidePage } from '../common/open_guide_page';
-import { Centered, PlanPageBody, useHandOverPlan, usePlanWatchFollowsSettings } from '../common/plan_page';
+import { Centered, PlanPageBody, usePlanPage } from '../common/plan_page';
 import { pageRule } from './background_rule';
 import { useAppLifecycle, useBackgroundRule } from './page_lifecycle';
 
@@ -62,9 +62,11 @@ export function ActivitiesWidget() {
   const registry = useBlocRegistry();
   const navigator = useNavigator();
   const settings = useBlocSelect(AppSettingsBloc, (s) => ({ appInBGAt: s.appInBGAt }), sameFields);
-  usePlanWatchFollowsSettings(() => {
-    registry.get(AuthBloc).add(AuthEvent.logout());
-    navigator.resetTo(SigninPageRoute);
+  usePlanPage({
+    onEmptyCollection: () => {
+      registry.get(AuthBloc).add(AuthEvent.logout());
+      navigator.resetTo(SigninPageRoute);
+    },
   });
   return (
     <PlanPageBody pageKey="activities">
@@ -81,7 +83,6 @@ export function ActivitiesLayout(_props: { appInBGAt: unknown }) {
   useBackgroundRule();
   const state = useBlocState(PlanWatcherBloc);
   const settings = useBlocSelect(AppSettingsBloc, (s) => ({ selectedDate: s.selectedDate }), sameFields);
-  useHandOverPlan(state);
   const drawn = usePlanToDraw(state, generatePlanID(settings.selectedDate));
   // Beneath the guide page the list is not seen: it keeps what it showed until it is on top
   // again, instead of drawing every party anew on every write of the guide's party.

@@ -25,7 +25,7 @@ import { PageScaffold } from '../common/page_app_bar';
 import { useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { sameFields } from '../../kit/use_value';
 import { getOnlyDate } from '../core/text_functions';
-import { Centered, PlanPageBody, useHandOverPlan, usePlanWatchFollowsSettings } from '../common/plan_page';
+import { Centered, PlanPageBody, usePlanPage } from '../common/plan_page';
 import { setHunters } from './party_changes';
 import { GuideSections, usePartyWriter } from './party_sections';
 import { useBackgroundRule, usePopSelf } from './page_lifecycle';
@@ -51,7 +51,7 @@ export function GuidePage() {
 export function GuideWidget() {
   const settings = useBlocSelect(AppSettingsBloc, (s) => ({ appInBGAt: s.appInBGAt }), sameFields);
   const party = usePartyShown();
-  usePlanWatchFollowsSettings();
+  usePlanPage();
   return (
     <PlanPageBody pageKey="guide" party={party}>
       <GuideLayout appInBGAt={settings.appInBGAt} />
@@ -100,7 +100,6 @@ export function GuideLayout(_props: { appInBGAt: unknown }) {
   useBlocListener(PlanWatcherBloc, (s: PlanWatcherState) => {
     if (selectedPartyGone(drawnSettings.current, s)) popSelf();
   });
-  useHandOverPlan(planState);
 
   // While GPS fixes are written each new plan version is read again; the party and its map stay.
   const drawn = usePlanToDraw(planState, generatePlanID(settings.selectedDate));

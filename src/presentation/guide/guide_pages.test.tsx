@@ -223,15 +223,23 @@ describe('activities page', () => {
     expect(h.names()).toEqual(['SigninPageRoute']);
   });
 
-  it('restarts the plan watch on each new settings state', () => {
-    const h = open({});
-    act(() => h.fake<AppSettingsState>(AppSettingsBloc).publish(settings.copyWith({ midday: Midday.PM })));
-    expect(h.events(PlanWatcherBloc)).toEqual([
-      expect.stringMatching(
-        /^PlanWatcherEvent\.watchPlan\(companyName: lodge, planID: KRX~01052024~QEM, midday: .*PM/,
-      ),
-    ]);
-  });
+  it.each([
+    ['the half-day', { midday: Midday.PM }, []],
+    ['the lock', { isLocked: true }, []],
+    ['the background time', { appInBGAt: t0 }, []],
+    [
+      'the day',
+      { selectedDate: t0.addMilliseconds(86_400_000), midday: Midday.PM },
+      ['PlanWatcherEvent.watchPlan(companyName: lodge, planID: KRX~01062024~QEM, midday: Midday.PM)'],
+    ],
+  ])(
+    'a new settings state that changes %s restarts the plan watch only for another day',
+    (_f, changes, sent) => {
+      const h = open({});
+      act(() => h.fake<AppSettingsState>(AppSettingsBloc).publish(settings.copyWith(changes)));
+      expect(h.events(PlanWatcherBloc)).toEqual(sent);
+    },
+  );
 });
 
 describe('guide page', () => {

@@ -161,7 +161,7 @@ const written = (p: Page) =>
     .map((e) => applyPartyChanges(e.huntingParty, e.changes));
 
 describe('report page: settling', () => {
-  it('entering with a loaded plan hands over the plan, picks the default guide and restarts the watch once', async () => {
+  it('entering with a loaded plan hands over the plan, picks the default guide and restarts no watch', async () => {
     const p = open();
     await act(() => settle());
     expect(p.assign.eventTexts).toEqual([
@@ -171,12 +171,10 @@ describe('report page: settling', () => {
     expect(selection(p).map((e) => [e.huntingParty?.hpID, e.canEdit])).toEqual([['1', false]]);
     expect(p.watcher.events).toEqual([]);
 
-    // The holders publish what they were sent; the settings change restarts the watch.
+    // The holders publish what they were sent; a new selected party leaves the day's watch alone.
     p.applyReport();
     p.applySelection();
-    expect(p.watcher.eventTexts).toEqual([
-      'PlanWatcherEvent.watchPlan(companyName: lodge, planID: KRX~01052024~QEM, midday: Midday.AM)',
-    ]);
+    expect(p.watcher.events).toEqual([]);
     p.clear();
     p.reload();
     await act(() => settle());

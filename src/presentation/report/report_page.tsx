@@ -3,22 +3,18 @@
 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useLayoutEffect } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { PageClickEvent } from '../../application/page_click/page_click_event';
-import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
-import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
-import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watcher_event';
 import { generatePlanID } from '../../domain/core/domain_utils';
 import { PlanWatcherStatus } from '../../domain/plans';
-import { logger } from '../../kit';
-import { useBloc, useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { sameFields } from '../../kit/use_value';
 import { ScreenTypeLayout } from '../core/responsive';
 import { ActionsMenu } from '../common/actions_menu';
 import { ImageViewer } from '../common/image_viewer';
+import { usePlanPage } from '../common/plan_page';
 import { PlanReloadingBar, usePlanToDraw } from '../common/plan_to_draw';
 import { TopBar } from '../common/top_bar';
 import { PageScaffold } from '../common/page_app_bar';
@@ -37,14 +33,7 @@ export function ReportPage() {
 
 export function ReportWidget() {
   const pageClick = useBloc(PageClickBloc);
-  const watcher = useBloc(PlanWatcherBloc);
-  // The watch the page first shows is the one already running; each later settings change
-  // (date, half-day, lock, selected party) restarts it.
-  useBlocListener(AppSettingsBloc, (s) => {
-    const planID = generatePlanID(s.selectedDate);
-    logger.log(`report page: watching plan ${planID}`);
-    watcher.add(PlanWatcherEvent.watchPlan({ companyName: s.collectionName, planID, midday: s.midday }));
-  });
+  usePlanPage();
   return (
     <Box
       onClick={() => pageClick.add(PageClickEvent.pageClicked())}
@@ -66,15 +55,6 @@ export function ReportWidget() {
 export function ReportLayout() {
   const state = useBlocState(PlanWatcherBloc);
   const settings = useBlocSelect(AppSettingsBloc, (s) => ({ selectedDate: s.selectedDate }), sameFields);
-  const assign = useBloc(PlanAssignBloc);
-  // Runs before the layouts' own effects, so the plan edits are written to is the one shown.
-  useLayoutEffect(() => {
-    logger.log(`report layout: plan watcher ${PlanWatcherStatus.text(state.planWatcherStatus)}`);
-    if (state.planWatcherStatus === PlanWatcherStatus.Success) {
-      assign.add(PlanAssignEvent.receivedPlan({ plan: state.plan }));
-    }
-  }, [state, assign]);
-
   const drawn = usePlanToDraw(state, generatePlanID(settings.selectedDate));
   if (drawn === null || drawn.state.planWatcherStatus === PlanWatcherStatus.Initial) {
     return (

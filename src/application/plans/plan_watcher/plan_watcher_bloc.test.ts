@@ -317,20 +317,19 @@ describe('PlanWatcherBloc', () => {
     expect(h.bloc.state.planWatcherStatus).toBe(PlanWatcherStatus.Success);
   });
 
-  it('follows each listed party in its view: a new version replaces it in the list at once', async () => {
+  it('shows an edit made on this device at once, replacing only that party in the list', async () => {
     h.repo.parties = [aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2 })];
     watch();
     await settle();
     h.repo.lastPlanWatch.push(aPlan());
     await h.bloc.idle();
-    expect(h.repo.partyWatches.map((w) => w.args)).toEqual([
-      ['lodge', '1', 'KRX~01052024~QEM'],
-      ['lodge', '2', 'KRX~01052024~QEM'],
-    ]);
+    // One listener for the day's edits, not a watch of each party.
+    expect(h.repo.editWatches.map((w) => w.args)).toEqual([['lodge', 'KRX~01052024~QEM']]);
+    expect(h.repo.partyWatches).toEqual([]);
     const before = h.bloc.state;
     // The same party again publishes nothing; a changed one replaces only its own entry.
-    h.repo.partyWatches[1].push(aParty({ subitineraryID: 2 }));
-    h.repo.partyWatches[1].push(aParty({ subitineraryID: 2, hunters: 6 }));
+    h.repo.editWatches[0].push(aParty({ subitineraryID: 2 }));
+    h.repo.editWatches[0].push(aParty({ subitineraryID: 2, hunters: 6 }));
     await settle();
     await h.bloc.idle();
     expect(h.states.length).toBe(3);
@@ -339,29 +338,79 @@ describe('PlanWatcherBloc', () => {
     expect(h.bloc.state.lastUpdatedAt).toBe(before.lastUpdatedAt);
   });
 
-  it('lets go of parties no longer listed and of another day’s, and of all on close', async () => {
+  it('shows a version from another device with the plan version that marks it', async () => {
     h.repo.parties = [aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2 })];
     watch();
     await settle();
     h.repo.lastPlanWatch.push(aPlan());
     await h.bloc.idle();
-    h.repo.parties = [aParty({ subitineraryID: 2 })];
+    h.repo.parties = [aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2, hunters: 4 })];
     h.repo.lastPlanWatch.push(aPlan().copyWith({ updated: 1 }));
     await h.bloc.idle();
-    expect(h.repo.partyWatches.map((w) => w.cancelled)).toEqual([true, false]);
-    // A version of the party no longer listed changes nothing.
-    h.repo.partyWatches[0].push(aParty({ subitineraryID: 1, hunters: 9 }));
+    expect(h.bloc.state.huntingParties.map((p) => p.hunters)).toEqual([0, 4]);
+  });
+
+  it.each([
+    {
+      name: 'equal parties keep their objects and the list',
+      read: () => [aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2 })],
+      kept: [true, true],
+      sameList: true,
+    },
+    {
+      name: 'only the changed party is a new object',
+      read: () => [aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2, hunters: 3 })],
+      kept: [true, false],
+      sameList: false,
+    },
+    {
+      name: 'a new order keeps each equal party',
+      read: () => [aParty({ subitineraryID: 2 }), aParty({ subitineraryID: 1 })],
+      kept: [true, true],
+      sameList: false,
+    },
+  ])('a read of the same day again: $name', async ({ read, kept, sameList }) => {
+    h.repo.parties = [aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2 })];
+    watch();
+    await settle();
+    h.repo.lastPlanWatch.push(aPlan());
+    await h.bloc.idle();
+    const before = h.bloc.state.huntingParties;
+    h.repo.parties = read();
+    h.repo.lastPlanWatch.push(aPlan().copyWith({ updated: 1 }));
+    await h.bloc.idle();
+    const after = h.bloc.state.huntingParties;
+    expect(after.map((p) => before.includes(p))).toEqual(kept);
+    expect(after === before).toBe(sameList);
+  });
+
+  it('lets go of another day’s edits, and of all on close', async () => {
+    h.repo.parties = [aParty({ subitineraryID: 1 }), aParty({ subitineraryID: 2 })];
+    watch();
+    await settle();
+    h.repo.lastPlanWatch.push(aPlan());
+    await h.bloc.idle();
+    h.repo.lastPlanWatch.push(aPlan().copyWith({ updated: 1 }));
+    await h.bloc.idle();
+    expect(h.repo.editWatches).toHaveLength(1);
+    const first = h.repo.editWatches[0];
     watch('KRX~01062024~QEM');
     await settle();
     h.repo.lastPlanWatch.push(aPlan({ planID: 'KRX~01062024~QEM' }));
     await h.bloc.idle();
-    expect(h.repo.partyWatches.map((w) => [w.args[1], w.args[2], w.cancelled])).toEqual([
-      ['1', 'KRX~01052024~QEM', true],
-      ['2', 'KRX~01052024~QEM', true],
-      ['2', 'KRX~01062024~QEM', false],
+    expect(h.repo.editWatches.map((w) => [w.args[1], w.cancelled])).toEqual([
+      ['KRX~01052024~QEM', true],
+      ['KRX~01062024~QEM', false],
     ]);
+    // An edit of a party the day does not list changes nothing.
+    const before = h.bloc.state;
+    h.repo.editWatches[1].push(aParty({ subitineraryID: 9, hunters: 9 }));
+    first.push(aParty({ subitineraryID: 1, hunters: 9 }));
+    await settle();
+    await h.bloc.idle();
+    expect(h.bloc.state).toBe(before);
     await h.bloc.close();
-    expect(h.repo.partyWatches.every((w) => w.cancelled)).toBe(true);
+    expect(h.repo.editWatches.every((w) => w.cancelled)).toBe(true);
   });
 
   it('cancels its subscription on close and ignores events afterwards', async () => {

@@ -5,6 +5,25 @@ import { PlanWatcherEvent } from './plan_watcher_event';
 import { PlanWatcherState } from './plan_watcher_state';
 
 /**
+ * The parties read, each one equal to the party listed before it under the same id kept as that
+ * object (and the list itself when nothing changed), so a page that draws by identity redraws
+ * only the parties a read changed.
+ */
+export function keptParties(before: readonly HuntingParty[], read: HuntingParty[]): HuntingParty[] {
+  if (before.length === 0) return read;
+  const byID = new Map<string, HuntingParty>();
+  for (const p of before) if (p.hpID !== null) byID.set(p.hpID, p);
+  let same = before.length === read.length;
+  const out = read.map((p, i) => {
+    const old = p.hpID === null ? undefined : byID.get(p.hpID);
+    const kept = old !== undefined && old.equals(p) ? old : p;
+    if (kept !== before[i]) same = false;
+    return kept;
+  });
+  return same ? (before as HuntingParty[]) : out;
+}
+
+/**
  * The state after a read of the day's parties. A failed read is never shown as a day without
  * parties: the parties last read of the same day stay, and with none of that day it is a Failure.
  */
@@ -16,9 +35,10 @@ function afterRead(
   status: PlanWatcherStatus,
 ): PlanWatcherState {
   if (!outcome.isFailure) {
+    const sameDay = (state.plan.planID ?? '') === planID;
     return state.copyWith({
       plan,
-      huntingParties: outcome.value,
+      huntingParties: sameDay ? keptParties(state.huntingParties, outcome.value) : outcome.value,
       planWatcherStatus: status,
       lastUpdatedAt: clock.now(),
     });
@@ -39,14 +59,16 @@ function afterRead(
  * reads the day's parties and publishes them with the plan. Events run one at a time, so a
  * version delivered by the old subscription before a new watch cancelled it is still handled.
  *
- * Each party read is then followed in its document's one view on this device: an edit made
- * here (or a version from another device) replaces that party in the published list at once,
- * so the pages draw every party from that view and from nothing they keep themselves.
+ * The day's edits made on this device are followed too, through one listener to the device's
+ * view of the day's party documents: an edit made here replaces that party in the published
+ * list at once, so the pages draw every party from that view and from nothing they keep
+ * themselves. Versions from other devices come with the plan document's next version (every
+ * party write marks it), which reads the day again.
  */
 export class PlanWatcherBloc extends Bloc<PlanWatcherEvent, PlanWatcherState> {
   planSubscription: Subscription | null = null;
-  /** The followed party documents of `followedPlan`, by document id. */
-  private readonly followed = new Map<string, Subscription>();
+  /** The listener to this device's edits of `followedPlan`'s parties. */
+  private edits: Subscription | null = null;
   private followedPlan = '';
 
   constructor(readonly repository: IPlanRepository) {
@@ -94,47 +116,34 @@ export class PlanWatcherBloc extends Bloc<PlanWatcherEvent, PlanWatcherState> {
     this.on('partyChanged', (e, emit) => {
       const parties = this.state.huntingParties;
       const i = parties.findIndex((p) => p.hpID === e.hpID);
-      // A version of a party no longer listed, or of another day's: the next read settles it.
+      // An edit of a party not listed, or of another day's: the next read settles it.
       if (e.planID !== this.followedPlan || i < 0 || e.huntingParty === null) return;
       if (parties[i].equals(e.huntingParty)) return;
       emit(this.state.copyWith({ huntingParties: parties.map((p, j) => (j === i ? e.huntingParty! : p)) }));
     });
   }
 
-  /** Follows the documents of the parties now listed, and lets go of the others. */
+  /** Follows this device's edits of the day's parties, letting go of another day's. */
   private follow(companyName: string, planID: string): void {
-    if (this.isClosed) return;
-    if (planID !== this.followedPlan) void this.unfollowAll();
+    if (this.isClosed || (this.edits !== null && planID === this.followedPlan)) return;
+    void this.edits?.cancel();
+    this.edits = null;
     this.followedPlan = planID;
-    const ids = new Set(this.state.huntingParties.map((p) => p.hpID).filter((id): id is string => !!id));
-    for (const [id, sub] of this.followed) {
-      if (ids.has(id)) continue;
-      this.followed.delete(id);
-      void sub.cancel();
+    try {
+      this.edits = this.repository.watchPartyEdits(companyName, planID).listen(
+        (huntingParty) =>
+          this.add(PlanWatcherEvent.partyChanged({ planID, hpID: huntingParty.hpID ?? '', huntingParty })),
+        (e: unknown) => logger.log(`the edits of plan ${planID} not followed: ${String(e)}`),
+      );
+    } catch (e) {
+      logger.log(`the edits of plan ${planID} not followed: ${String(e)}`);
     }
-    for (const hpID of ids) {
-      if (this.followed.has(hpID)) continue;
-      try {
-        const sub = this.repository.watchHuntingParty(companyName, hpID, planID).listen(
-          (huntingParty) => this.add(PlanWatcherEvent.partyChanged({ planID, hpID, huntingParty })),
-          (e: unknown) => logger.log(`hunting party ${hpID} not followed: ${String(e)}`),
-        );
-        this.followed.set(hpID, sub);
-      } catch (e) {
-        logger.log(`hunting party ${hpID} not followed: ${String(e)}`);
-      }
-    }
-  }
-
-  private unfollowAll(): Promise<unknown> {
-    const subs = [...this.followed.values()];
-    this.followed.clear();
-    return Promise.all(subs.map((s) => s.cancel()));
   }
 
   protected override async onClose(): Promise<void> {
-    const sub = this.planSubscription;
+    const subs = [this.planSubscription, this.edits].filter((s): s is Subscription => s !== null);
     this.planSubscription = null;
-    await Promise.all([sub?.cancel(), this.unfollowAll()]);
+    this.edits = null;
+    await Promise.all(subs.map((s) => s.cancel()));
   }
 }
