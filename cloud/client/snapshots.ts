@@ -32,6 +32,14 @@ export class DocumentSnapshot {
     return this.dataText !== null;
   }
 
+  /**
+   * Whether the other snapshot holds the same data, field for field in the same order (without
+   * reading either): a watcher that read one needs not read the other.
+   */
+  sameDataAs(other: DocumentSnapshot): boolean {
+    return this.dataText === other.dataText;
+  }
+
   /** The document's fields, or null when it does not exist. */
   data(): DocumentData | null {
     return this.dataText === null ? null : (JSON.parse(this.dataText) as DocumentData);

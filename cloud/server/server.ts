@@ -266,7 +266,8 @@ async function configure(app: FastifyInstance, ctx: ServerContext, appDir: strin
   });
 
   app.decorateRequest('accountId', null);
-  app.addHook('onResponse', async (request, reply) => {
+  // Hooks with a callback, not a promise: they run on every request.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -278,11 +279,13 @@ async function configure(app: FastifyInstance, ctx: ServerContext, appDir: strin
       },
       'request',
     );
+    done();
   });
 
   // Bearer tokens, no cookies: any origin may call (the native shells load the app from their own).
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (isApiPath(request.url)) void reply.header('access-control-allow-origin', '*');
+    done();
   });
   app.options('/*', async (request, reply) => {
     if (!isApiPath(request.url)) throw new ApiError(Codes.notFound);

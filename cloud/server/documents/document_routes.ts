@@ -49,11 +49,9 @@ function documentsAnswer(docs: StoredDocument[]): string {
   return `{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"version":${d.version},"data":${d.json}}`).join(',')}]}`;
 }
 
+/** A new map (spread defines its fields, so one named "__proto__" is a field like any other). */
 function merged(current: JsonMap, fields: JsonMap): JsonMap {
-  const out: JsonMap = Object.create(null) as JsonMap;
-  for (const [k, v] of Object.entries(current)) out[k] = v;
-  for (const [k, v] of Object.entries(fields)) out[k] = v;
-  return out;
+  return { ...current, ...fields };
 }
 
 /** What an update asks: fields replaced whole, or field operations applied in order. */

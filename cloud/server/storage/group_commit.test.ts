@@ -1,11 +1,13 @@
-// Group commit on SQLite: writes that arrive while a commit is being synced to disk are committed
-// together next and share one sync; each is answered, and heard by the listeners, only once a
-// sync begun after its commit has ended; one refused leaves the others of its group applied.
+// Group commit on SQLite: the writes of one turn are committed together at once, even while an
+// earlier commit is being synced, and those made during a sync share the next one; each is
+// answered, and heard by the listeners, only once a sync begun after its commit has ended; one
+// refused leaves the others of its group applied.
 // The syncs are held here, so that what happens in between is seen.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../protocol';
 import type { DocumentChange } from './storage';
@@ -67,25 +69,37 @@ describe('group commit', () => {
 
   const set = (fields: JsonMap) => (current: JsonMap | null) => ({ ...current, ...fields });
 
-  it('commits the writes that arrive during a sync together, in one more sync, each answered after its own', async () => {
+  it('commits the writes that arrive during a sync at once, and answers them after one more sync that covers them all', async () => {
     const first = settled(storage.writeDocument(doc('1'), set({ a: 1 })));
     await turn();
     expect(held).toHaveLength(1);
 
-    // Arriving in different turns while the first sync runs: they wait, uncommitted.
+    // Arriving in different turns while the first sync runs: committed together once a turn
+    // brings no more, but that sync began before them, so it does not make them durable.
     const group = [
       settled(storage.writeDocument(doc('2'), set({ b: 1 }))),
       settled(storage.writeDocument(doc('1'), set({ a: 2 }))),
     ];
     await turn();
     group.push(settled(storage.writeDocument(doc('3'), set({ c: 1 }))));
-    await turn();
+    for (let i = 0; i < 3; i++) await turn();
     expect(held).toHaveLength(1);
+    const raw = new Database(join(dir, 'db'), { readonly: true });
+    try {
+      const stored = raw.prepare('SELECT id, data FROM documents ORDER BY id').all();
+      expect(stored).toEqual([
+        { id: '1', data: '{"a":2}' },
+        { id: '2', data: '{"b":1}' },
+        { id: '3', data: '{"c":1}' },
+      ]);
+    } finally {
+      raw.close();
+    }
     expect([first.done, ...group.map((g) => g.done)]).toEqual([false, false, false, false]);
     expect(changes).toEqual([]);
 
     await finishSync();
-    // The first is on disk and answered; the group is committed and has one sync of its own.
+    // The first is on disk and answered; the others wait for the one sync begun after them.
     expect(first.done).toBe(true);
     expect(changes.map((c) => c.path[3])).toEqual(['1']);
     expect(group.map((g) => g.done)).toEqual([false, false, false]);

@@ -1,19 +1,24 @@
 // The SQLite engine: one database file in WAL mode; a write is on disk when it is acknowledged.
 //
-// Group commit: a commit writes its pages to the write-ahead log without waiting for the disk,
-// and the log is then synced to disk off the event loop (fdatasync in the thread pool). Document
-// writes that arrive while that sync runs wait, and are committed together in the next
-// transaction as soon as it ends: under load one sync serves many writes, and the event loop
-// keeps reading requests while the disk works. Every write is answered, and its change heard by
-// the listeners, only once a sync begun after its commit has ended; reads wait for the same, so
-// nothing is seen that a power cut could still take back. SQLite itself still syncs the log
-// before each checkpoint and the database after it ("synchronous = NORMAL").
+// Group commit: the document writes that arrive in one turn of the event loop are committed
+// together, their pages written to the write-ahead log without waiting for the disk, and the log
+// is then synced to disk off the event loop (fdatasync in the thread pool). One sync runs at a
+// time; the commits made while it runs wait for the next, which begins as soon as it ends and
+// covers them all: under load one sync serves many writes, and the event loop keeps reading,
+// checking and committing requests while the disk works. Every write is answered, and its
+// change heard by the listeners, only once a sync begun after its commit has ended; reads wait
+// for the same, so nothing is seen that a power cut could still take back. SQLite itself still
+// syncs the log before each checkpoint and the database after it ("synchronous = NORMAL").
+//
+// The documents last written or read for a write are kept parsed, so that the next write of one
+// does not read and parse it again; any commit of another process empties that cache.
 //
 // Every document write also appends to a change log, which lets this process see the writes of
 // operator commands run against the same file while it serves.
 
 import { chmodSync, closeSync, existsSync, fdatasync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import { MAX_DOCUMENT_BYTES } from '../../protocol';
 import {
   dataOf,
@@ -35,6 +40,7 @@ import {
   type WriteOnce,
   matchingDocuments,
 } from './storage';
+import type { JsonMap } from '../../protocol';
 
 const SCHEMA_VERSION = 1;
 
@@ -42,6 +48,9 @@ const SCHEMA_VERSION = 1;
 const POLL_MS = 200;
 /** How many change-log entries are kept for catching up. */
 const CHANGE_LOG_KEEP = 10_000;
+/** The parsed documents kept for the next write of each: how many, and their JSON's length in all. */
+const KEPT_DOCUMENTS = 4096;
+const KEPT_DOCUMENT_CHARS = 16 * 1024 * 1024;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -134,6 +143,12 @@ interface PendingWrite {
 }
 
 type WriteOutcome = { doc: StoredDocument } | { refused: unknown };
+
+/** A document as the last commit left it, parsed; never changed in place (writes make new maps). */
+interface KeptDocument {
+  data: JsonMap;
+  json: string;
+}
 
 interface Deferred {
   promise: Promise<void>;
@@ -259,6 +274,7 @@ function prepareStatements(db: Database.Database) {
     ),
     pruneWriteIds: db.prepare<[number]>('DELETE FROM write_ids WHERE at < ?'),
     blobIds: db.prepare<[], { blob_id: string }>('SELECT blob_id FROM files'),
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
   };
 }
 
@@ -298,6 +314,16 @@ export class SqliteStorage implements Storage {
   private syncing: Promise<void> | null = null;
   /** Those waiting for a sync begun after their commit (it begins when the one in flight ends). */
   private nextSync: Deferred | null = null;
+  /** The documents last written, by path; good while no other process has committed. */
+  private readonly kept = new LRUCache<string, KeptDocument>({
+    max: KEPT_DOCUMENTS,
+    maxSize: KEPT_DOCUMENT_CHARS,
+    sizeCalculation: (d) => Math.max(1, d.json.length),
+  });
+  /** The data version `kept` holds for. */
+  private keptDataVersion = 0;
+  /** Commits the waiting writes in one transaction; takes the write lock at its start. */
+  private readonly commitWrites: (batch: PendingWrite[]) => WriteOutcome[];
 
   private readonly stmt: ReturnType<typeof prepareStatements>;
 
@@ -322,7 +348,18 @@ export class SqliteStorage implements Storage {
     this.stmt.deleteOldRevocations.run(Date.now());
     this.stmt.pruneWriteIds.run(Date.now() - WRITE_IDS_KEEP_MS);
     this.lastDataVersion = this.dataVersion();
+    this.keptDataVersion = this.lastDataVersion;
     this.lastSeenSeq = this.currentSeq();
+    this.commitWrites = this.db.transaction((batch: PendingWrite[]) => {
+      // Under the write lock nobody else commits until this one has: what is kept is current
+      // unless another process committed since the last look.
+      const dv = this.dataVersion();
+      if (dv !== this.keptDataVersion) {
+        this.kept.clear();
+        this.keptDataVersion = dv;
+      }
+      return batch.map((w) => this.applyWrite(w));
+    }).immediate;
     // The statements above have made the log; it stays while this connection is open.
     this.walFd = openSync(`${file}-wal`, 'r+');
   }
@@ -349,8 +386,8 @@ export class SqliteStorage implements Storage {
       this.syncing = null;
       if (error) done.reject(error);
       else done.resolve();
-      // What arrived meanwhile is committed now, together, and its sync begun, before the
-      // answers of this sync go out (as the promises above settle): the disk is kept busy.
+      // What was committed meanwhile, and what is waiting for this turn's commit, are synced
+      // next, begun before the answers of this sync go out (as the promises above settle).
       if (this.pending.length > 0 && !this.closed) this.flushWrites();
       if (this.nextSync && !this.syncing) this.syncLog();
     });
@@ -359,7 +396,7 @@ export class SqliteStorage implements Storage {
   /** Waits until nothing is left unsynced or waiting to be committed. */
   private async settle(): Promise<void> {
     for (;;) {
-      if (this.pending.length > 0) this.flushWrites(true);
+      if (this.pending.length > 0) this.flushWrites();
       const waiting = this.unsynced();
       if (!waiting) return;
       await waiting.catch(() => {});
@@ -420,28 +457,44 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  /** The waiting writes are committed at the end of a sync in flight, else at the end of this turn. */
+  /**
+   * The waiting writes are committed at the end of this turn of the event loop. While a sync is
+   * in flight they are not needed before it ends (the next sync covers them either way), so the
+   * group goes on growing while requests keep coming, and is committed in the first turn that
+   * brings none (the event loop has nothing else to do) or when the sync ends: fewer, larger
+   * commits, made while the disk works.
+   */
   private scheduleFlush(): void {
-    if (this.syncing) return;
-    this.flushTimer ??= setImmediate(() => this.flushWrites());
+    this.flushTimer ??= setImmediate(this.onTurnEnd);
   }
 
-  /**
-   * Commits the waiting document writes together; each is answered once the commit is on disk.
-   * While a sync is in flight they wait for it to end, unless `now` (a batch or the closing
-   * must come after them).
-   */
-  private flushWrites(now = false): void {
+  /** How many writes were waiting at the last turn's end, while a sync was in flight. */
+  private pendingAtTurnEnd = 0;
+
+  private readonly onTurnEnd = (): void => {
+    this.flushTimer = null;
+    if (this.syncing && this.pending.length > this.pendingAtTurnEnd) {
+      this.pendingAtTurnEnd = this.pending.length;
+      this.flushTimer = setImmediate(this.onTurnEnd);
+      return;
+    }
+    this.flushWrites();
+  };
+
+  /** Commits the waiting document writes together; each is answered once the commit is on disk. */
+  private flushWrites(): void {
     if (this.flushTimer) clearImmediate(this.flushTimer);
     this.flushTimer = null;
-    if (this.syncing && !now) return;
+    this.pendingAtTurnEnd = 0;
     const batch = this.pending;
     if (batch.length === 0) return;
     this.pending = [];
     let outcomes: WriteOutcome[];
     try {
-      outcomes = this.db.transaction(() => batch.map((w) => this.applyWrite(w)))();
+      outcomes = this.commitWrites(batch);
     } catch (e) {
+      // Rolled back: what was kept during the transaction may not have been committed.
+      this.kept.clear();
       for (const w of batch) w.reject(e);
       return;
     }
@@ -471,10 +524,17 @@ export class SqliteStorage implements Storage {
     }
     const parent = parentOf(w.path);
     const id = idOf(w.path);
-    const row = this.stmt.getDoc.get(parent, id);
+    const key = `${parent}/${id}`;
+    let current = this.kept.get(key)?.data;
+    if (current === undefined) {
+      const row = this.stmt.getDoc.get(parent, id);
+      current = row ? dataOf(storedOf(row)) : undefined;
+    }
+    let data: JsonMap;
     let json: string;
     try {
-      json = JSON.stringify(w.write(row ? dataOf(storedOf(row)) : null));
+      data = w.write(current ?? null);
+      json = JSON.stringify(data);
       if (tooLarge(json)) throw documentTooLarge();
     } catch (refused) {
       const kept = once ? once.refusal(refused) : null;
@@ -484,17 +544,19 @@ export class SqliteStorage implements Storage {
     const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
     this.stmt.putDoc.run(parent, id, json, seq);
     if (once) this.stmt.keepWriteId.run(once.account, once.writeId, null, Date.now());
+    this.kept.set(key, { data, json });
     return { doc: { id, json, version: seq } };
   }
 
   async writeBatch(writes: BatchWrite[]): Promise<void> {
     // Writes already waiting come first, as they were asked for first.
-    this.flushWrites(true);
+    this.flushWrites();
     const changes = this.db.transaction(() => {
       const out: DocumentChange[] = [];
       for (const w of writes) {
         const parent = parentOf(w.path);
         const id = idOf(w.path);
+        this.kept.delete(`${parent}/${id}`);
         const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
         if (w.data === null) {
           this.stmt.deleteDoc.run(parent, id);
@@ -558,7 +620,7 @@ export class SqliteStorage implements Storage {
   }
 
   private dataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return this.stmt.dataVersion.get() as number;
   }
 
   private currentSeq(): number {

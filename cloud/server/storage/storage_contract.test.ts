@@ -262,6 +262,42 @@ describe.each(engines())('the storage on %s', (engine: Engine) => {
       expect(seen.find((c) => c.version === written.version)?.path).toEqual(long);
     });
 
+    it.each([
+      [
+        'the other writes it',
+        'other',
+        (s: Storage) => s.writeDocument(doc('1'), (c) => ({ ...c, b: 2 })),
+        { a: 1, b: 2 },
+      ],
+      [
+        'the other replaces it in a batch',
+        'other',
+        (s: Storage) => s.writeBatch([{ path: doc('1'), data: { b: 2 } }]),
+        { b: 2 },
+      ],
+      ['the other removes it', 'other', (s: Storage) => s.writeBatch([{ path: doc('1'), data: null }]), null],
+      [
+        'this one replaces it in a batch',
+        'this',
+        (s: Storage) => s.writeBatch([{ path: doc('1'), data: { b: 2 } }]),
+        { b: 2 },
+      ],
+    ])(
+      'build a write on the document as it was left when %s',
+      async (_, who, change, left: Record<string, unknown> | null) => {
+        const other = await open();
+        await storage.writeDocument(doc('1'), () => ({ a: 1 }));
+        await change(who === 'other' ? other : storage);
+        let seen: unknown;
+        await storage.writeDocument(doc('1'), (c) => {
+          seen = c;
+          return { ...c, c: 3 };
+        });
+        expect(seen).toEqual(left);
+        expect(await fieldsOf(other, '1')).toEqual({ ...left, c: 3 });
+      },
+    );
+
     it('do not lose a write to one document made by both at once', async () => {
       const other = await open();
       await Promise.all(

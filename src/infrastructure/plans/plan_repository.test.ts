@@ -104,6 +104,41 @@ describe('watching', () => {
     }
   });
 
+  it('reads a version once for all watches of a party; an edit keeps what it did not change, its echo is the same party', async () => {
+    const page = record(repo.watchHuntingParty(lodge, '4711', planID));
+    const list = record(repo.watchHuntingParty(lodge, '4711', planID));
+    try {
+      await eventually(() => values(page.events).length === 1 && values(list.events).length === 1, {
+        what: 'the first version on both watches',
+      });
+      const [first] = values(page.events);
+      expect(values(list.events)[0]).toBe(first);
+
+      await repo.changeHuntingParty(first!, [PartyChange.setHunters({ hunters: 7 })], planOf(day));
+      // The edit shown at once, then the server's version holding it.
+      await eventually(() => values(page.events).length === 3, { what: 'the edit and its echo' });
+      const [, edited, echoed] = values(page.events);
+      expect(edited!.hunters).toBe(7);
+      expect([edited!.species, edited!.guides, edited!.huntDateTime]).toEqual([
+        first!.species,
+        first!.guides,
+        first!.huntDateTime,
+      ]);
+      expect(edited!.species).toBe(first!.species);
+      expect(edited!.species[0]).toBe(first!.species[0]);
+      expect(echoed).toBe(edited);
+      await eventually(() => values(list.events).length === 3, {
+        what: 'the same versions on the other watch',
+      });
+      expect(values(list.events)).toEqual(values(page.events));
+      expect(values(list.events)[1]).toBe(edited);
+    } finally {
+      await page.sub.cancel();
+      await list.sub.cancel();
+      await env.write(partyPath(4711), partyOf(4711, day, 8).toJson() as JsonMap);
+    }
+  });
+
   it('tells the day’s edits made on this device at once, and neither another day’s nor the server’s', async () => {
     const otherDay = generatePlanID(DateTime.local(2023, 1, 6));
     await env.write(partyPath(4711), partyOf(4711, day, 8).toJson() as JsonMap);

@@ -28,6 +28,7 @@ import {
   startUnawaited,
   textOf,
 } from '../../kit';
+import { keptParts } from './kept_parts';
 import { partyChangesOps } from './party_change_ops';
 
 export const huntingPartiesCollection = 'hunting_parties';
@@ -80,8 +81,23 @@ function writeMarks(): FieldOp[] {
   ];
 }
 
+/** How many watched documents' last reads are kept. */
+const KEPT_READS = 400;
+
+/** What the watches of one document read from it last. */
+interface LastRead {
+  snap: DocumentSnapshot;
+  value: unknown;
+}
+
 export class PlanRepository implements IPlanRepository {
   private readonly refused = new StreamController<RefusedPartyChange>();
+  /**
+   * By document path. Several watches follow one party (the guide page's, the day's list): a
+   * version is read once for all of them, and a version with the data read last (the server's
+   * echo of a write shown already) is not read again. What did not change keeps its objects.
+   */
+  private readonly lastReads = new Map<string, LastRead>();
   /** Per party document, how many writes made in this run are not settled yet. */
   private readonly inRun = new Map<string, number>();
 
@@ -115,11 +131,11 @@ export class PlanRepository implements IPlanRepository {
 
   watchPlan(companyName: string, planID: string): Stream<Plan | null> {
     logger.log(`repo going to get plan ${companyName}, ${planID}`);
-    return mapStream(this.planDoc(companyName, planID).snapshots(), (snap: DocumentSnapshot) => {
-      const data = snap.data();
-      if (data === null) return null;
+    const ref = this.planDoc(companyName, planID);
+    return mapStream(ref.snapshots(), (snap: DocumentSnapshot) => {
+      if (!snap.exists) return null;
       logger.log('got new plan');
-      return planFromDocument(snap.id, companyName, data);
+      return this.read(ref.path, snap, (data) => planFromDocument(snap.id, companyName, data));
     });
   }
 
@@ -127,18 +143,28 @@ export class PlanRepository implements IPlanRepository {
     logger.log(`repo going to get plan ${companyName}, ${planID}`);
     const ref = this.partyDoc(companyName, planID, hpDocID);
     return mapStream(ref.snapshots(), (snap: DocumentSnapshot) => {
-      const data = snap.data();
-      if (data === null) return null;
+      if (!snap.exists) return null;
       logger.log('got new Hunting Party');
-      return partyFromDocument(hpDocID, data);
+      return this.read(ref.path, snap, (data) => partyFromDocument(hpDocID, data));
     });
+  }
+
+  /** The version read, keeping what is as the last read of that document had it. */
+  private read<T>(path: string, snap: DocumentSnapshot, reader: (data: Record<string, unknown>) => T): T {
+    const last = this.lastReads.get(path);
+    if (last && last.snap.sameDataAs(snap)) return last.value as T;
+    const value = keptParts(last?.value as T | undefined, reader(snap.data()!));
+    this.lastReads.delete(path);
+    this.lastReads.set(path, { snap, value });
+    if (this.lastReads.size > KEPT_READS) this.lastReads.delete(this.lastReads.keys().next().value!);
+    return value;
   }
 
   watchPartyEdits(companyName: string, planID: string): Stream<HuntingParty> {
     const parties = this.planDoc(companyName, planID).collection(huntingPartiesCollection);
     const read = mapStream(parties.localChanges(), (snap: DocumentSnapshot) => {
-      const data = snap.data();
-      return data === null ? null : partyFromDocument(snap.id, data);
+      if (!snap.exists) return null;
+      return this.read(snap.ref.path, snap, (data) => partyFromDocument(snap.id, data));
     });
     // A party this device knows as gone leaves the list with the day's next read.
     return {
@@ -150,7 +176,9 @@ export class PlanRepository implements IPlanRepository {
   async getDaysHuntingParties(companyName: string, planID: string): Promise<Outcome<HuntingParty[]>> {
     try {
       const snap = await this.planDoc(companyName, planID).collection(huntingPartiesCollection).get();
-      return Outcome.value(snap.docs.map((d) => partyFromDocument(d.id, d.data())));
+      return Outcome.value(
+        snap.docs.map((d) => this.read(d.ref.path, d, (data) => partyFromDocument(d.id, data))),
+      );
     } catch (e) {
       logger.log(`error: ${errorText(e)}`);
       return Outcome.failure('mismatch hunting party id');

@@ -31,7 +31,7 @@ import { AssignPageRoute } from '../routes/app_routes';
 import { pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
 import { AssignPage } from './assign_page';
 import { afieldOf } from './assign_rules';
-import { ann, bob, creek, dayPlan, party, pheasant, rex } from './testing/board_fixtures';
+import { ann, bob, creek, dayPlan, party, pheasant, rex } from '../testing/board_fixtures';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {

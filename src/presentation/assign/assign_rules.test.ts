@@ -34,7 +34,7 @@ import {
   party,
   pheasant,
   rex,
-} from './testing/board_fixtures';
+} from '../testing/board_fixtures';
 
 const names = (list: HuntingParty[]) => list.map((p) => p.hpID);
 

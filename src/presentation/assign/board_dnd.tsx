@@ -169,7 +169,8 @@ export function BoardDnd({
         <DragOverlay
           dropAnimation={null}
           modifiers={[topLeftAtPointer]}
-          style={{ width: 'auto', height: 'auto', pointerEvents: 'none' }}
+          // Its own compositing layer: moving it with the pointer repaints nothing of the board.
+          style={{ width: 'auto', height: 'auto', pointerEvents: 'none', willChange: 'transform' }}
         >
           {dragging ? <DragImage drag={dragging} /> : null}
         </DragOverlay>

@@ -18,7 +18,7 @@ import { stripChars } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { fieldData, type DropTarget } from './assign_rules';
 import { useDragSource, useDropTarget } from './board_dnd';
-import { useNearView } from './party_tables';
+import { useNearView } from './near_view';
 
 const fieldListTarget: DropTarget = { kind: 'fieldList' };
 const fieldBoxTarget: DropTarget = { kind: 'fieldBox' };

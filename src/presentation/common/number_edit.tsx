@@ -4,14 +4,13 @@
 
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { logger } from '../../kit';
 import { useBlocListener, useBlocSelect } from '../core/bloc_provider';
+import { minTapTarget } from '../core/theme';
+import './count_editor.css';
 import { digitsWidth, keepFromPage, reportCount, type NumberEditProps } from './count_editor';
 
 export type { NumberEditProps } from './count_editor';
@@ -23,6 +22,8 @@ function countOf(text: string): number {
 
 // Pressing a button must not take the focus from the count, or the buttons would go away.
 const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+const stepSize = { width: minTapTarget, height: minTapTarget } as const;
 
 export function NumberEdit(props: NumberEditProps) {
   const { value } = props;
@@ -60,51 +61,60 @@ export function NumberEdit(props: NumberEditProps) {
 
   const showButtons = focused && !locked;
   return (
-    <Box
+    <span
       data-testid="number-edit"
-      onClick={keepFromPage}
-      sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+      className="count-edit"
+      onClick={(e) => {
+        keepFromPage(e);
+        // A tap beside narrow digits still lands on the count.
+        if (e.target === e.currentTarget) field.current?.focus();
+      }}
     >
       {showButtons && (
-        <IconButton
+        <button
+          type="button"
           aria-label="Minus"
           tabIndex={-1}
           onMouseDown={keepFocus}
           onClick={() => step(-1)}
-          sx={buttonSx}
+          className="count-edit__step count-edit__minus"
+          style={stepSize}
         >
           <RemoveCircleOutlineIcon />
-        </IconButton>
+        </button>
       )}
-      <InputBase
-        inputRef={field}
-        value={text}
-        disabled={locked}
-        readOnly
-        onFocus={() => onFocusChange(true)}
-        onBlur={() => onFocusChange(false)}
-        inputProps={{ 'aria-label': 'Count', inputMode: 'none' }}
-        sx={{
-          // At least the usual width, wider when the count has more digits than that holds.
-          minWidth: fontSize > 16 ? 32 : 24,
-          width: digitsWidth(text),
-          fontSize,
-          '& input': { textAlign: 'center', padding: '4px 0', cursor: locked ? 'default' : 'pointer' },
-        }}
-      />
+      {/* At least the usual width, wider when the count has more digits than that holds. */}
+      <span
+        className="count-edit__field"
+        style={{ minWidth: fontSize > 16 ? 32 : 24, width: digitsWidth(text) }}
+      >
+        <input
+          ref={field}
+          type="text"
+          className="count-input"
+          value={text}
+          disabled={locked}
+          readOnly
+          onFocus={() => onFocusChange(true)}
+          onBlur={() => onFocusChange(false)}
+          aria-label="Count"
+          inputMode="none"
+          style={{ fontSize }}
+        />
+      </span>
       {showButtons && (
-        <IconButton
+        <button
+          type="button"
           aria-label="Plus"
           tabIndex={-1}
           onMouseDown={keepFocus}
           onClick={() => step(1)}
-          sx={buttonSx}
+          className="count-edit__step count-edit__plus"
+          style={stepSize}
         >
           <AddCircleOutlineIcon />
-        </IconButton>
+        </button>
       )}
-    </Box>
+    </span>
   );
 }
-
-const buttonSx = { width: 44, height: 44, color: 'primary.main' } as const;

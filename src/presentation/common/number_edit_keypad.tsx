@@ -1,12 +1,11 @@
 // The keypad count editor: a count typed on the numeric keyboard, reported one second after the
 // last keystroke, so a count typed digit by digit reaches the party's document once.
 
-import InputBase from '@mui/material/InputBase';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { useBlocListener, useBlocSelect } from '../core/bloc_provider';
-import { colors } from '../core/theme';
+import './count_editor.css';
 import { digitsWidth, keepFromPage, reportCount, type NumberEditProps } from './count_editor';
 
 export const keypadReportDelayMs = 1000;
@@ -70,29 +69,22 @@ export function NumberEditKeypad(props: NumberEditProps) {
   };
 
   return (
-    <InputBase
-      inputRef={field}
-      value={text}
-      onChange={onChange}
-      onBlur={onBlur}
-      onClick={keepFromPage}
-      disabled={locked}
-      error={invalid}
-      inputProps={{ 'aria-label': 'Count', inputMode: 'numeric', pattern: '[0-9]*' }}
-      sx={{
-        width: '100%',
-        // A narrow cell still shows every digit typed.
-        minWidth: `max(44px, ${digitsWidth(text)})`,
-        '& input': { textAlign: 'center', padding: '6px 0' },
-        borderBottom: '2px solid transparent',
-        '&.Mui-focused': {
-          borderBottomColor: colors.primary,
-          borderTopLeftRadius: 4,
-          borderTopRightRadius: 4,
-          backgroundColor: 'rgba(0, 150, 136, 0.06)',
-        },
-        '&.Mui-error': { borderBottomColor: colors.message, backgroundColor: 'rgba(202, 60, 37, 0.08)' },
-      }}
-    />
+    // A narrow cell still shows every digit typed.
+    <span className="count-keypad" style={{ minWidth: `max(44px, ${digitsWidth(text)})` }}>
+      <input
+        ref={field}
+        type="text"
+        className="count-input"
+        value={text}
+        onChange={onChange}
+        onBlur={onBlur}
+        onClick={keepFromPage}
+        disabled={locked}
+        aria-invalid={invalid}
+        aria-label="Count"
+        inputMode="numeric"
+        pattern="[0-9]*"
+      />
+    </span>
   );
 }

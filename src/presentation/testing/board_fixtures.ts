@@ -1,8 +1,8 @@
 // A small day for the board's tests: three guides, two dogs, three fields, two species, and
 // parties built from a number and a start time.
 
-import { aParty, aPlan } from '../../../testing/builders';
-import { Dog, Guide, Location, Notes, Species, type HuntingParty } from '../../../domain/plans';
+import { aParty, aPlan } from '../../testing/builders';
+import { Dog, Guide, Location, Notes, Species, type HuntingParty } from '../../domain/plans';
 
 export const ann = new Guide({ guideID: 1, guideName: 'ann Stone', email: 'ann@lodge.test' });
 export const bob = new Guide({ guideID: 2, guideName: 'Bob Marsh', email: 'bob@lodge.test' });

@@ -1,0 +1,44 @@
+// Whether a row is on or near the screen. Rows far from the screen keep their element (a drop
+// target and drag source of the same height) but not their cells: a large day has hundreds of
+// count editors, and every drag and every redraw of the board would otherwise walk all of them.
+
+import { useLayoutEffect, useState } from 'react';
+
+const NEAR_MARGIN = '400px 0px';
+type NearListener = (near: boolean) => void;
+// One observer per scrolling root: the margin only widens the root's own box, so the board's
+// scroller (not the window, which clips nothing of it) has to be the root.
+const nearObservers = new WeakMap<Element | typeof noRoot, IntersectionObserver>();
+const noRoot = {};
+const nearListeners = new WeakMap<Element, NearListener>();
+
+function observeNear(el: Element, listener: NearListener): () => void {
+  const root = el.closest('[data-board-scroller]');
+  let observer = nearObservers.get(root ?? noRoot);
+  if (!observer) {
+    observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) nearListeners.get(e.target)?.(e.isIntersecting);
+      },
+      { root, rootMargin: NEAR_MARGIN },
+    );
+    nearObservers.set(root ?? noRoot, observer);
+  }
+  nearListeners.set(el, listener);
+  observer.observe(el);
+  return () => {
+    nearListeners.delete(el);
+    observer.unobserve(el);
+  };
+}
+
+/** Whether the element is on or near the screen; always true where the browser cannot tell. */
+export function useNearView(el: HTMLElement | null, startNear: boolean): boolean {
+  const canTell = typeof IntersectionObserver !== 'undefined';
+  const [near, setNear] = useState(!canTell || startNear);
+  useLayoutEffect(() => {
+    if (!el || !canTell) return;
+    return observeNear(el, setNear);
+  }, [el, canTell]);
+  return near;
+}

@@ -1,0 +1,189 @@
+// One party's row of a board table: a drag source of the party and, on the cells that take
+// drops, a drop target for guides, dogs and fields. Rows are memoised and keyed by the party's
+// document id, so a drop redraws only the rows whose party record changed; their cells are plain
+// elements styled by the table's style sheet.
+
+import { memo, useCallback, useMemo, useState } from 'react';
+import { PartyChange, Species, type HuntingParty, type Plan } from '../../domain/plans';
+import { logger } from '../../kit';
+import { NumberEdit } from '../common/number_edit';
+import { NumberEditKeypad } from '../common/number_edit_keypad';
+import { getLastName, getOnlyDate, stripChars } from '../core/text_functions';
+import { afieldOf, cellTakesDrops, type Column, type DropTarget, type TableKind } from './assign_rules';
+import { useBoard } from './board_context';
+import { inertCellDropId, useDragSource, useDropTarget } from './board_dnd';
+import { useNearView } from './near_view';
+import { PartyMenu } from './party_menu';
+import { cellClass, widthOf, type Layout } from './table_layout';
+
+const rowTargets = new Map<string, DropTarget>();
+function rowTarget(hpID: string): DropTarget {
+  let t = rowTargets.get(hpID);
+  if (!t) {
+    t = { kind: 'row', hpID };
+    rowTargets.set(hpID, t);
+  }
+  return t;
+}
+
+export const PartyRow = memo(function PartyRow({
+  party,
+  plan,
+  kind,
+  layout,
+  startNear,
+}: {
+  party: HuntingParty;
+  plan: Plan;
+  kind: TableKind;
+  layout: Layout;
+  startNear: { readonly current: boolean };
+}) {
+  const id = party.hpID ?? '';
+  const drag = useDragSource(
+    `party:${id}`,
+    useMemo(() => ({ kind: 'party' as const, party }), [party]),
+  );
+  const drop = useDropTarget(`row:${id}`, rowTarget(id));
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const near = useNearView(element, startNear.current);
+  const { setNode: setDragNode } = drag;
+  const { setNode: setDropNode } = drop;
+  const setNode = useCallback(
+    (el: HTMLElement | null) => {
+      setDragNode(el);
+      setDropNode(el);
+      setElement(el);
+    },
+    [setDragNode, setDropNode],
+  );
+  return (
+    <div
+      ref={setNode}
+      {...drag.bind}
+      {...drop.attrs}
+      role="row"
+      aria-label={party.huntingPartyName}
+      data-hp={id}
+      className="pt-row"
+    >
+      {near && <RowCells party={party} plan={plan} kind={kind} layout={layout} />}
+    </div>
+  );
+});
+
+interface CellProps {
+  party: HuntingParty;
+  plan: Plan;
+  kind: TableKind;
+}
+
+const RowCells = memo(function RowCells({ party, plan, kind, layout }: CellProps & { layout: Layout }) {
+  const cell = (c: Column) => (
+    <div
+      key={c.key}
+      role="cell"
+      data-column={c.key}
+      data-fixed={c.fixed || undefined}
+      data-drop-id={cellTakesDrops(c.cell) ? undefined : inertCellDropId}
+      className={cellClass('pt-cell', c)}
+      style={widthOf(c)}
+    >
+      <Cell column={c} party={party} plan={plan} kind={kind} />
+    </div>
+  );
+  return (
+    <>
+      <div className="pt-fixed" role="none">
+        {layout.fixed.map(cell)}
+      </div>
+      {layout.scrolled.map(cell)}
+      <div className="pt-fill" />
+    </>
+  );
+});
+
+function CountBadge({ n, className }: { n: number; className: string }) {
+  return (
+    <span data-badge={n} className={className}>
+      {n}
+    </span>
+  );
+}
+
+function FirstAndCount({ names, limit, badge }: { names: string[]; limit: number; badge: string }) {
+  return (
+    <>
+      <span className="pt-text">{names.length > 0 ? stripChars(names[0], limit) : ''}</span>
+      {names.length > 1 && <CountBadge n={names.length} className={badge} />}
+    </>
+  );
+}
+
+function Cell({ column, party, plan, kind }: CellProps & { column: Column }) {
+  const board = useBoard();
+  const id = party.hpID ?? '';
+  const Editor = kind === 'unassigned' ? NumberEditKeypad : NumberEdit;
+  switch (column.cell) {
+    case 'name':
+      return (
+        <>
+          <PartyMenu party={party} plan={plan} kind={kind} />
+          <span className="pt-text">{getLastName(party.huntingPartyName)}</span>
+        </>
+      );
+    case 'activity':
+      return (
+        <>
+          {party.activityName
+            ? stripChars(party.activityName, kind === 'unassigned' ? 20 : 12)
+            : 'Activity Name'}
+        </>
+      );
+    case 'time':
+      return <>{getOnlyDate(party.huntDateTime, 'h:mm a')}</>;
+    case 'hunters':
+      return (
+        <Editor
+          key={`${id}:hunters`}
+          value={party.hunters}
+          onChanged={(n: number) => board.change(id, PartyChange.setHunters({ hunters: n }))}
+          propertyKey=""
+          fontSize={16}
+        />
+      );
+    case 'guides':
+      return <FirstAndCount names={party.guides.map((g) => g.guideName)} limit={14} badge="pt-badge" />;
+    case 'field':
+      return <FirstAndCount names={party.locations.map((l) => l.locationName)} limit={10} badge="pt-badge" />;
+    case 'dogs':
+      return (
+        <FirstAndCount
+          names={party.dogs.map((d) => d.dogName)}
+          limit={14}
+          badge={kind === 'unassigned' ? 'pt-badge pt-badge--dog' : 'pt-badge pt-badge--big'}
+        />
+      );
+    case 'species': {
+      const species = column.species!;
+      return (
+        <Editor
+          key={`${id}:${species.speciesID}`}
+          value={afieldOf(party, species)}
+          onChanged={(n: number) => {
+            if (kind === 'unassigned') logger.log(`afield ${species.speciesName} ${n}`);
+            // A species the party lacks is added with its id and name only.
+            const added = new Species({ speciesID: species.speciesID, speciesName: species.speciesName });
+            board.change(id, PartyChange.setSpeciesCount({ species: added, count: 'afield', value: n }));
+          }}
+          propertyKey=""
+          fontSize={16}
+        />
+      );
+    }
+    case 'inhouseNotes':
+      return <span className="pt-text">{party.notes?.hgNotes ?? ''}</span>;
+    case 'guestNotes':
+      return <span className="pt-text">{party.notes?.guestNotes ?? ''}</span>;
+  }
+}

@@ -1,0 +1,51 @@
+// The columns of one party table as its rows and header lay them out: the fixed block (the
+// columns that stick at the left) and the columns that scroll sideways.
+
+import { useMemo, useRef } from 'react';
+import type { Column } from './assign_rules';
+
+export interface Layout {
+  readonly columns: Column[];
+  readonly fixed: Column[];
+  readonly scrolled: Column[];
+  /** Width of the fixed columns together. */
+  readonly fixedWidth: number;
+}
+
+export function useLayout(columns: Column[]): Layout {
+  return useMemo(() => {
+    const fixed = columns.filter((c) => c.fixed);
+    const scrolled = columns.filter((c) => !c.fixed);
+    const fixedWidth = fixed.reduce((w, c) => w + c.width, 0);
+    return { columns, fixed, scrolled, fixedWidth };
+  }, [columns]);
+}
+
+/** Keeps the previous value while the new one says the same, so memoised rows are not redrawn. */
+export function useSame<T>(value: T, same: (a: T, b: T) => boolean): T {
+  const kept = useRef(value);
+  if (kept.current !== value && !same(kept.current, value)) kept.current = value;
+  return kept.current;
+}
+
+export const sameColumns = (a: Column[], b: Column[]) =>
+  a.length === b.length &&
+  a.every((c, i) => c.key === b[i].key && c.header === b[i].header && c.width === b[i].width);
+
+/** The class of a column's cells (and header): where its content stands and how it is padded. */
+export function cellClass(base: 'pt-cell' | 'pt-head-cell', c: Column): string {
+  const editor = base === 'pt-cell' && (c.cell === 'species' || c.cell === 'hunters');
+  const centre = c.cell === 'species' || (base === 'pt-cell' && c.cell === 'hunters');
+  return `${base}${centre ? ' pt-centre' : ''}${editor ? ' pt-editor' : ''}`;
+}
+
+/** Each column's width, one style object per width, shared by every cell of that width. */
+const widthStyles = new Map<number, { width: number }>();
+export function widthOf(c: Column): { width: number } {
+  let s = widthStyles.get(c.width);
+  if (!s) {
+    s = { width: c.width };
+    widthStyles.set(c.width, s);
+  }
+  return s;
+}
