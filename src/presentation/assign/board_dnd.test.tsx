@@ -125,7 +125,9 @@ describe('dragging on the board', () => {
       } else {
         fireEvent.touchStart(source, { touches: [point(10)] });
         if (travel > 0) fireEvent.touchMove(window, { touches: [point(10 + travel)] });
-        act(() => vi.advanceTimersByTime(holdMs));
+        act(() => {
+          vi.advanceTimersByTime(holdMs);
+        });
       }
       expect(document.querySelector('[data-drag-image]') !== null).toBe(drags);
       act(() => {
