@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DocumentStore, FileStore, SignInClient, initializeCloud, resetCloudForTests } from '../cloud/client';
+import { DocumentStore, FileStore, SignInClient, resetCloudStartForTests, startCloud } from '../cloud/client';
 import { AppSettingsBloc } from './application/app_settings/app_settings_bloc';
 import { AppSettingsState } from './application/app_settings/app_settings_state';
 import { AssignTableColumnBloc } from './application/assign_table_column/assign_table_column_bloc';
@@ -111,11 +111,11 @@ function wired(facilities: Facilities = memoryFacilities().facilities): Locator 
 const expected: Array<[string, 'factory' | 'lazySingleton']> = [
   ['AppSettingsBloc', 'factory'],
   ['SignInClient', 'lazySingleton'],
-  ['DocumentStore', 'lazySingleton'],
-  ['FileStore', 'lazySingleton'],
   ['IAuthRepository', 'lazySingleton'],
   ['AuthBloc', 'factory'],
   // The rest comes with the first page after sign-in.
+  ['DocumentStore', 'lazySingleton'],
+  ['FileStore', 'lazySingleton'],
   ['IAssignTableColumnsRepository', 'lazySingleton'],
   ['IImageCache', 'lazySingleton'],
   ['IPlanRepository', 'lazySingleton'],
@@ -135,7 +135,8 @@ const expected: Array<[string, 'factory' | 'lazySingleton']> = [
 ];
 
 describe('configureDependencies', () => {
-  afterEach(() => resetCloudForTests());
+  afterEach(() => resetCloudStartForTests());
+  const cloudOptions = { ...settings.cloudOptions.android, databaseURL: 'http://127.0.0.1:9' };
 
   it('registers every service in order and creates none of them', () => {
     const device = memoryFacilities();
@@ -147,7 +148,7 @@ describe('configureDependencies', () => {
   });
 
   it('builds the stores and holders over the device facilities it is given, with one local database', async () => {
-    await initializeCloud({ ...settings.cloudOptions.android, databaseURL: 'http://127.0.0.1:9' });
+    await startCloud(cloudOptions).whole();
     const device = memoryFacilities();
     const locator = wired(device.facilities);
 
@@ -164,15 +165,15 @@ describe('configureDependencies', () => {
   });
 
   it('shares the clients and repositories and makes a new holder at every lookup', async () => {
-    await initializeCloud({ ...settings.cloudOptions.android, databaseURL: 'http://127.0.0.1:9' });
+    await startCloud(cloudOptions).whole();
     const locator = wired();
 
-    // The sign-in repository brings the two clients it holds, and nothing else.
+    // The sign-in repository brings the sign-in client, and nothing else.
     const auth = locator.get(IAuthRepositoryToken);
     expect(locator.get(IAuthRepositoryToken)).toBe(auth);
     expect([SignInClient, DocumentStore, FileStore].map((k) => locator.isCreated(k))).toEqual([
       true,
-      true,
+      false,
       false,
     ]);
     expect(locator.isCreated(IPlanRepositoryToken)).toBe(false);
@@ -192,8 +193,28 @@ describe('configureDependencies', () => {
     await Promise.all([first, second, upload].map((h) => h.close()));
   });
 
+  it('fetches the document and file clients only when a sign-in starts, over the one sign-in client', async () => {
+    const cloud = startCloud(cloudOptions);
+    const arrived: unknown[] = [];
+    cloud.onArrival((app) => arrived.push(app));
+    const locator = configureDependencies(new Locator(), {
+      settings: () => settings,
+      facilities: memoryFacilities().facilities,
+    });
+    const auth = locator.get(IAuthRepositoryToken);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(arrived).toEqual([]);
+    expect(() => cloud.arrived).toThrow();
+
+    // The server at port 9 does not answer: the sign-in fails, but the clients were asked for.
+    await auth.login('a@lodge.org', 'secret');
+    const app = await cloud.whole();
+    expect(arrived).toEqual([app]);
+    expect(app.auth).toBe(locator.get(SignInClient));
+  });
+
   it('starts every holder in its start state', async () => {
-    await initializeCloud({ ...settings.cloudOptions.android, databaseURL: 'http://127.0.0.1:9' });
+    await startCloud(cloudOptions).whole();
     const restoreClock = useClock(new FakeClock(DateTime.local(2024, 1, 5, 9)));
     try {
       const locator = wired();

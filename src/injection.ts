@@ -5,16 +5,10 @@
 // local-database side (injection_plans.ts) comes with the first page after it, so the start
 // bundle does not carry it.
 
-import type { CloudOptions } from '../cloud/client';
-import {
-  DocumentStore,
-  FileStore,
-  SignInClient,
-  initializeCloud,
-  getDocumentStore,
-  getFileStore,
-  getSignInClient,
-} from '../cloud/client';
+// The cloud clients by their own files: the package's index would bring every client.
+import type { CloudOptions } from '../cloud/client/cloud_app';
+import { startCloud, startedCloud } from '../cloud/client/cloud_start';
+import { SignInClient } from '../cloud/client/sign_in_client';
 import { AppSettingsBloc } from './application/app_settings/app_settings_bloc';
 import { AuthBloc } from './application/auth/auth_bloc';
 import type { DeploymentSettings } from './deployment_settings';
@@ -76,17 +70,23 @@ export function configureDependencies(
 ): Locator {
   locator.registerFactory(AppSettingsBloc, () => new AppSettingsBloc());
 
-  locator.registerLazySingleton(SignInClient, () => getSignInClient());
-  locator.registerLazySingleton(DocumentStore, () => getDocumentStore());
-  locator.registerLazySingleton(FileStore, () => getFileStore());
+  locator.registerLazySingleton(SignInClient, () => startedCloud().auth);
 
   locator.registerLazySingleton(
     IAuthRepositoryToken,
     () =>
-      new AuthRepository(locator.get(DocumentStore), locator.get(SignInClient), {
-        passwordFunctionHost: env.settings().passwordFunctionHost,
-        kept: new KeptSignIns(env.facilities?.signInVerifiers ?? platformSignInVerifierStore()),
-      }),
+      // The document store comes with the rest of the clients, fetched as the first sign-in starts.
+      new AuthRepository(
+        () =>
+          startedCloud()
+            .whole()
+            .then((cloud) => cloud.documents),
+        locator.get(SignInClient),
+        {
+          passwordFunctionHost: env.settings().passwordFunctionHost,
+          kept: new KeptSignIns(env.facilities?.signInVerifiers ?? platformSignInVerifierStore()),
+        },
+      ),
   );
   locator.registerFactory(AuthBloc, () => new AuthBloc(locator.get(IAuthRepositoryToken)));
   return locator;
@@ -164,8 +164,9 @@ export function composeApp(
   const liveWatches = new LaterLiveWatches();
   return {
     cloudOptions: () => currentCloudOptions(settings, platform),
-    initializeCloud: async (options) => {
-      liveWatches.attach(await initializeCloud(options));
+    initializeCloud: (options) => {
+      startCloud(options).onArrival((cloud) => liveWatches.attach(cloud));
+      return Promise.resolve();
     },
     createRegistry: () => new BlocRegistry(locator, offeredHolders, onHolderCreated),
     device: {

@@ -3,7 +3,14 @@
 // services the pages use. Fetched with the first page after the sign-in page; registering
 // creates nothing.
 
-import { DocumentStore, FileStore, SignInClient } from '../cloud/client';
+import {
+  DocumentStore,
+  FileStore,
+  SignInClient,
+  startedCloud,
+  cloudIfStarted,
+  type CloudApp,
+} from '../cloud/client';
 import { AssignTableColumnBloc } from './application/assign_table_column/assign_table_column_bloc';
 import { ImageViewBloc } from './application/image_view/image_view_bloc';
 import { PageClickBloc } from './application/page_click/page_click_bloc';
@@ -92,12 +99,24 @@ export function appDeviceServices(): {
   };
 }
 
+/**
+ * What the wiring below needs fetched first: the document and file clients (views drawn over
+ * stand-in holders start none).
+ */
+export function planSideArrived(): Promise<unknown> {
+  return cloudIfStarted()?.whole() ?? Promise.resolve();
+}
+
 /** Adds the services of the pages after sign-in to a locator `configureDependencies` filled. */
 export function configurePlanDependencies(
   locator: Locator = getIt,
-  env: Pick<WiringEnvironment, 'facilities'> = {},
+  env: Pick<WiringEnvironment, 'facilities'> & { cloud?: CloudApp } = {},
 ): Locator {
   const device = env.facilities ?? appFacilities();
+  // The clients arrived before this wiring was asked for (see `planSideArrived`).
+  const cloud = (): CloudApp => env.cloud ?? startedCloud().arrived;
+  locator.registerLazySingleton(DocumentStore, () => cloud().documents);
+  locator.registerLazySingleton(FileStore, () => cloud().files);
   locator.registerLazySingleton(
     IAssignTableColumnsRepositoryToken,
     () => new AssignTableColumns(assignColumnsStore(), device.database),

@@ -72,6 +72,12 @@ async function fetchedSince(
   );
 }
 
+/** The files the offline shell's worker keeps, as its precache list names them. */
+function precachedFiles(distDir: string): string[] {
+  const worker = readFileSync(join(distDir, 'sw.js'), 'utf8');
+  return [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+}
+
 const PAGE_MODULE = /presentation\/.*_page\.tsx$/;
 
 const scenario: AppScenario = {
@@ -150,13 +156,28 @@ const scenario: AppScenario = {
     await ctx.signIn(page, guide.email, guide.password);
     await page.locator('[data-route="ActivitiesPageRoute"]').waitFor();
     await page.getByRole('progressbar', { name: 'Loading the page' }).waitFor({ state: 'detached' });
+    // Once its worker runs, the page's files come from the device (the offline shell keeps the
+    // whole build), and the browser reports them at their unpacked size: the figure is the files'
+    // size as the server sends them.
     const later = await fetchedSince(page, before);
-    figures.push({
-      label: `start page code fetched after sign-in (${later.files.join(' ')})`,
-      value: kB(later.bytes),
-      unit: 'kB',
-      target: BUDGET_KB,
-    });
+    const laterFiles = later.files.map((f) => `assets/${f}`).filter((f) => existsSync(join(ctx.distDir, f)));
+    figures.push(
+      ...sizeFigures(
+        `start page code fetched after sign-in, as sent (${later.files.join(' ')})`,
+        ctx.distDir,
+        laterFiles,
+        BUDGET_KB,
+      ),
+    );
+    // What the offline shell's worker fetches in the background after the first load: every file.
+    const precached = precachedFiles(ctx.distDir);
+    figures.push(
+      ...sizeFigures(
+        `offline shell: the whole build kept on the device (${precached.length} files)`,
+        ctx.distDir,
+        precached,
+      ),
+    );
     return figures;
   },
 };

@@ -3,7 +3,7 @@
 
 import { DocumentStore } from './document_store';
 import { FileStore } from './file_store';
-import { HttpClient } from './http';
+import { HttpClient, trimOrigin } from './http';
 import { SignInClient } from './sign_in_client';
 import { defaultPendingWrites, IndexedDbPendingWrites, type PendingWriteStore } from './pending_writes';
 import { defaultReadCache, type ReadCacheStore } from './read_cache';
@@ -62,14 +62,16 @@ export class CloudApp {
   /** This device's unconfirmed writes. */
   readonly pendingWrites: WriteQueue;
 
+  /** `started`: the sign-in side already made for these options (see `CloudStart`). */
   constructor(
     readonly options: CloudOptions,
     connect: CloudConnectOptions = {},
+    started?: { http: HttpClient; auth: SignInClient },
   ) {
     const base = trimOrigin(options.databaseURL);
     const fileBase = options.storageBucket ? trimOrigin(options.storageBucket) : base;
-    const http = new HttpClient(base);
-    this.auth = new SignInClient(http);
+    const http = started?.http ?? new HttpClient(base);
+    this.auth = started?.auth ?? new SignInClient(http);
     const store = connect.pendingWrites ?? defaultPendingWrites();
     const shared = store instanceof IndexedDbPendingWrites;
     this.pendingWrites = new WriteQueue({
@@ -119,10 +121,6 @@ export class CloudApp {
     this.pendingWrites.close();
     this.watch.close();
   }
-}
-
-function trimOrigin(url: string): string {
-  return url.replace(/\/+$/, '');
 }
 
 function watchUrl(base: string): string {

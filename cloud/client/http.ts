@@ -15,6 +15,11 @@ export interface HttpCall {
   signal?: AbortSignal;
 }
 
+/** An origin without its trailing slashes. */
+export function trimOrigin(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
 /** A call that needs the server gives up after this long rather than hang in a dead zone. */
 const ANSWER_TIMEOUT_MS = 20_000;
 

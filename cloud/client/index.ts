@@ -1,4 +1,5 @@
 export * from './cloud_app';
+export { CloudStart, startCloud, startedCloud, cloudIfStarted, resetCloudStartForTests } from './cloud_start';
 export * from './errors';
 export { DocumentStore, CollectionReference, DocumentReference, Query } from './document_store';
 export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentData } from './snapshots';

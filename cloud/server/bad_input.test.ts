@@ -49,6 +49,24 @@ describe('bad input', () => {
       'malformed-json',
     ],
     [
+      'a poisoned prototype, its name escaped',
+      {
+        body: '{"path":["lodge-1","plan-5","hunting_parties","11"],"data":{"\\u005f_proto__":{"x":1}}}',
+        contentType: 'application/json',
+      },
+      400,
+      'malformed-json',
+    ],
+    [
+      'a constructor prototype',
+      {
+        body: '{"path":["lodge-1","plan-5","hunting_parties","11"],"data":{"constructor":{"prototype":{"x":1}}}}',
+        contentType: 'application/json',
+      },
+      400,
+      'malformed-json',
+    ],
+    [
       'bytes that are not UTF-8 in a value',
       { body: bytesWith('{"note":"a', [0xff, 0xfe, 0xc0, 0xaf], 'b"}'), contentType: 'application/json' },
       400,

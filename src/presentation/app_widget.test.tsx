@@ -171,6 +171,8 @@ describe('AppWidget', () => {
     await act(async () => {});
     // The pages' services arrive after sign-in, with the holders of the plan pages.
     act(() => offerHolders([PlanAssignBloc]));
+    // The messages' code comes with the plan holders (the pages' services fetch it ahead).
+    await act(() => import('./common/refused_change_message'));
     await act(async () => {
       plans.refusals.add(
         new RefusedPartyChange({

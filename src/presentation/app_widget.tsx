@@ -4,16 +4,13 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { CloudOptions } from '../../cloud/client';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { CloudOptions } from '../../cloud/client/cloud_app';
 import { logger } from '../kit';
 import type { BackButtonSource } from '../platform/back_button';
-import { PlanAssignBloc } from '../application/plans/plan_assign/plan_assign_bloc';
-import { RefusedChangeMessages } from './common/refused_change_message';
 import { TransientMessageHost } from './common/transient_message';
-import { installMouseDragScroll } from './core/mouse_drag_scroll';
 import { BlocsProvider, type BlocRegistry } from './core/bloc_provider';
-import { onOfferedHoldersGrown } from './core/plan_services';
+import { onOfferedHoldersGrown, planHoldersOffered } from './core/plan_services';
 import { DrawFailureBoundary } from './core/draw_failure_boundary';
 import { DeviceServicesProvider, type DeviceServices } from './core/device_services';
 import { ScreenProvider } from './core/responsive';
@@ -110,8 +107,18 @@ function AppFrame({ router, services }: { router: AppRouter; services: AppServic
   const [navigator] = useState(() => router.createNavigator(services.startPath));
 
   useEffect(() => () => void registry.close(), [registry]);
-  // Every scrollable view follows a mouse drag as it follows a finger.
-  useEffect(() => installMouseDragScroll(document), []);
+  // Every scrollable view follows a mouse drag as it follows a finger (after the first paint).
+  useEffect(() => {
+    let uninstall: (() => void) | null = null;
+    let gone = false;
+    void import('./core/mouse_drag_scroll').then((m) => {
+      if (!gone) uninstall = m.installMouseDragScroll(document);
+    });
+    return () => {
+      gone = true;
+      uninstall?.();
+    };
+  }, []);
 
   useEffect(() => {
     const unbindHistory = services.bindHistory ? bindBrowserHistory(navigator) : () => {};
@@ -128,7 +135,7 @@ function AppFrame({ router, services }: { router: AppRouter; services: AppServic
         <ScreenProvider ppi={() => services.pixelsPerInch()}>
           <NavigatorProvider navigator={navigator}>
             <TransientMessageHost>
-              <RefusedChangesOnceOffered registry={registry} />
+              <RefusedChangesOnceOffered />
               <SessionEndedListener />
               <NavigatorView pages={router.pages} />
             </TransientMessageHost>
@@ -139,11 +146,20 @@ function AppFrame({ router, services }: { router: AppRouter; services: AppServic
   );
 }
 
+const RefusedChangeMessages = lazy(() =>
+  import('./common/refused_change_message').then((m) => ({ default: m.RefusedChangeMessages })),
+);
+
 /**
  * The refusal messages, from the moment the plan holders are offered: on a start at the sign-in
- * page they arrive with the pages' services, after this view was first drawn.
+ * page they arrive with the pages' services, after this view was first drawn, and the messages'
+ * code with them.
  */
-function RefusedChangesOnceOffered({ registry }: { registry: BlocRegistry }) {
-  const offered = useSyncExternalStore(onOfferedHoldersGrown, () => registry.offers(PlanAssignBloc));
-  return offered ? <RefusedChangeMessages /> : null;
+function RefusedChangesOnceOffered() {
+  const offered = useSyncExternalStore(onOfferedHoldersGrown, planHoldersOffered);
+  return offered ? (
+    <Suspense fallback={null}>
+      <RefusedChangeMessages />
+    </Suspense>
+  ) : null;
 }

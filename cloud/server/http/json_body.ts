@@ -1,6 +1,7 @@
 // JSON request bodies decoded strictly: bytes that are not UTF-8 are refused, never replaced,
 // so what is stored is what the client sent. The framework's parser does the rest (its
-// refusal of "__proto__" and "constructor.prototype" keys included).
+// refusal of "__proto__" and "constructor.prototype" keys included) for a body that could hold
+// such a key; any other is plain JSON.
 
 import type { FastifyInstance } from 'fastify';
 import { Codes } from '../../protocol';
@@ -17,6 +18,18 @@ export function strictJsonBodies(app: FastifyInstance): void {
       text = utf8.decode(body);
     } catch {
       done(new ApiError(Codes.malformedJson, 'the request body is not valid UTF-8'), undefined);
+      return;
+    }
+    // A body that cannot name a prototype key, not even escaped, needs no look for one.
+    if (!text.includes('__proto__') && !text.includes('constructor') && !text.includes('\\u')) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        done(new ApiError(Codes.malformedJson), undefined);
+        return;
+      }
+      done(null, parsed);
       return;
     }
     void parse(request, text, done);

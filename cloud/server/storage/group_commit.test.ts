@@ -74,15 +74,15 @@ describe('group commit', () => {
     await turn();
     expect(held).toHaveLength(1);
 
-    // Arriving in different turns while the first sync runs: committed in their turn, but that
-    // sync began before them, so it does not make them durable.
+    // Arriving in different turns while the first sync runs: committed together once a turn
+    // brings no more, but that sync began before them, so it does not make them durable.
     const group = [
       settled(storage.writeDocument(doc('2'), set({ b: 1 }))),
       settled(storage.writeDocument(doc('1'), set({ a: 2 }))),
     ];
     await turn();
     group.push(settled(storage.writeDocument(doc('3'), set({ c: 1 }))));
-    await turn();
+    for (let i = 0; i < 3; i++) await turn();
     expect(held).toHaveLength(1);
     const raw = new Database(join(dir, 'db'), { readonly: true });
     try {

@@ -457,15 +457,35 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  /** The waiting writes are committed at the end of this turn of the event loop. */
+  /**
+   * The waiting writes are committed at the end of this turn of the event loop. While a sync is
+   * in flight they are not needed before it ends (the next sync covers them either way), so the
+   * group goes on growing while requests keep coming, and is committed in the first turn that
+   * brings none (the event loop has nothing else to do) or when the sync ends: fewer, larger
+   * commits, made while the disk works.
+   */
   private scheduleFlush(): void {
-    this.flushTimer ??= setImmediate(() => this.flushWrites());
+    this.flushTimer ??= setImmediate(this.onTurnEnd);
   }
+
+  /** How many writes were waiting at the last turn's end, while a sync was in flight. */
+  private pendingAtTurnEnd = 0;
+
+  private readonly onTurnEnd = (): void => {
+    this.flushTimer = null;
+    if (this.syncing && this.pending.length > this.pendingAtTurnEnd) {
+      this.pendingAtTurnEnd = this.pending.length;
+      this.flushTimer = setImmediate(this.onTurnEnd);
+      return;
+    }
+    this.flushWrites();
+  };
 
   /** Commits the waiting document writes together; each is answered once the commit is on disk. */
   private flushWrites(): void {
     if (this.flushTimer) clearImmediate(this.flushTimer);
     this.flushTimer = null;
+    this.pendingAtTurnEnd = 0;
     const batch = this.pending;
     if (batch.length === 0) return;
     this.pending = [];

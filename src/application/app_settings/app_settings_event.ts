@@ -1,5 +1,7 @@
 import { defineFamily, f, type FamilyOf } from '../../kit';
-import { HuntingParty, Midday } from '../../domain/plans';
+// By their own files: the plans' index would bring the party edits into the start bundle.
+import { HuntingParty } from '../../domain/plans/hunting_party';
+import { Midday } from '../../domain/plans/midday';
 
 export const AppSettingsEvent = defineFamily('AppSettingsEvent', {
   changedDate: { selectedDate: f.dateTime() },

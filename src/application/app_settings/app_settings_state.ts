@@ -1,5 +1,7 @@
 import { clock, defineRecord, f } from '../../kit';
-import { HuntingParty, Midday } from '../../domain/plans';
+// By their own files: the plans' index would bring the party edits into the start bundle.
+import { HuntingParty } from '../../domain/plans/hunting_party';
+import { Midday } from '../../domain/plans/midday';
 
 /** The settings most pages share: the day and half-day on show, the lock, the edit right, the lodge. */
 export class AppSettingsState extends defineRecord('AppSettingsState', {

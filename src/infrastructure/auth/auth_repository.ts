@@ -4,7 +4,7 @@
 // with the server follows as soon as it answers, with the password typed (held in memory only).
 
 import type { DocumentStore, SignInClient } from '../../../cloud/client';
-import { isAuthError } from '../../../cloud/client';
+import { isAuthError } from '../../../cloud/client/errors';
 import { addressAt } from '../../deployment_settings';
 import type { IAuthRepository } from '../../domain/auth/i_auth_repository';
 import { AppUser } from '../../domain/user/app_user';
@@ -57,18 +57,28 @@ export class AuthRepository implements IAuthRepository {
   /** Someone signed in through this repository and has not signed out. */
   private signedIn = false;
 
+  private readonly documents: () => Promise<DocumentStore>;
+
+  /**
+   * @param store the document store, or how to fetch it: the app's arrives with the first
+   *   sign-in, and is asked for as the sign-in starts so that the account read does not wait.
+   */
   constructor(
-    private readonly store: DocumentStore,
+    store: DocumentStore | (() => Promise<DocumentStore>),
     private readonly auth: SignInClient,
     private readonly options: AuthRepositoryOptions,
   ) {
     this.fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.documents = typeof store === 'function' ? store : () => Promise.resolve(store);
     // A renewal the server refused for good.
     auth.sessionEnds().listen(() => this.end(sessionEndedText));
   }
 
   async login(email: string, password: string): Promise<AppUser | string> {
     this.stopPending();
+    const store = this.documents();
+    // Left unread when the sign-in fails; a failed fetch shows where the account is read.
+    store.catch(() => {});
     let user;
     try {
       user = (await this.auth.signInWithEmailAndPassword(email, password)).user;
@@ -82,7 +92,7 @@ export class AuthRepository implements IAuthRepository {
         : serverNotResponding;
     }
     if (user === null) return invalidCredentials;
-    const account = await this.readAccount(user.uid);
+    const account = await this.readAccount(await store, user.uid);
     this.keep(email, password, account);
     this.signedIn = true;
     return account;
@@ -99,8 +109,8 @@ export class AuthRepository implements IAuthRepository {
     return () => this.endedListeners.delete(listener);
   }
 
-  private async readAccount(uid: string): Promise<AppUser> {
-    const snap = await this.store.collection(usersCollection).doc(uid).get();
+  private async readAccount(store: DocumentStore, uid: string): Promise<AppUser> {
+    const snap = await store.collection(usersCollection).doc(uid).get();
     const data = snap.data();
     if (data === null) throw new Error(`There is no account document for the user ${uid}`);
     // The sign-in id is the account's id, whatever the document says.
@@ -156,7 +166,7 @@ export class AuthRepository implements IAuthRepository {
       const user = (await this.auth.signInWithEmailAndPassword(pending.email, pending.password)).user;
       if (this.pending !== pending) return;
       if (!user || user.uid !== pending.uid) throw new OtherAccountError();
-      const account = await this.readAccount(user.uid);
+      const account = await this.readAccount(await this.documents(), user.uid);
       if (this.pending !== pending) return;
       this.pending = null;
       if (!account.isEnabled || account.isNew) {

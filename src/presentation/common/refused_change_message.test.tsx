@@ -41,4 +41,13 @@ describe('a refused edit', () => {
       'Not saved for party 4711: a change made earlier on this device. The change was refused and is undone.',
     );
   });
+
+  it('tells a refusal the holder held before the view was first drawn, once', () => {
+    renderControl(<RefusedChangeMessages />, {
+      holders: [[PlanAssignBloc, refusal('Smith party', 'dog Rex assigned', 1)]],
+    });
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([
+      'Not saved for Smith party: dog Rex assigned. The change was refused and is undone.',
+    ]);
+  });
 });

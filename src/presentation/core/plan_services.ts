@@ -16,6 +16,13 @@ type PlanWiring = typeof import('../../injection_plans');
  */
 export const offeredHolders: Array<BlocKey<AnyBloc>> = [AppSettingsBloc, AuthBloc];
 
+const signInHolders = offeredHolders.length;
+
+/** Whether the holders of the pages after sign-in are offered (they come with those pages' services). */
+export function planHoldersOffered(): boolean {
+  return offeredHolders.length > signInHolders;
+}
+
 let loading: Promise<PlanWiring> | null = null;
 
 const growth = new Set<() => void>();
@@ -39,8 +46,15 @@ export function onOfferedHoldersGrown(listener: () => void): () => void {
 
 /** Fetches the plan side's wiring and adds its services to the locator (the first caller's). */
 export function planServices(locator: Locator = getIt): Promise<PlanWiring> {
-  loading ??= Promise.all([import('../../injection_plans'), import('./holders'), preloadDialogFrame()]).then(
-    ([wiring, holders]) => {
+  loading ??= Promise.all([
+    import('../../injection_plans'),
+    import('./holders'),
+    preloadDialogFrame(),
+    // Drawn as soon as the holders are offered.
+    import('../common/refused_change_message'),
+  ]).then(
+    async ([wiring, holders]) => {
+      await wiring.planSideArrived();
       wiring.configurePlanDependencies(locator);
       offerHolders(holders.providedHolders);
       return wiring;
