@@ -56,7 +56,7 @@ function TitleRow({ title, children }: { title: string; children?: ReactNode }) 
 }
 
 /** "Guide Unassigned": the half-day's parties without a guide; a party dropped anywhere on it loses its guides. */
-export function AvailablePartiesTable(props: PartyTableProps) {
+export const AvailablePartiesTable = memo(function AvailablePartiesTable(props: PartyTableProps) {
   const view = useBlocSelect(
     ViewSettingsBloc,
     (s) => ({ separateGuideTable: s.separateGuideTable }),
@@ -93,10 +93,10 @@ export function AvailablePartiesTable(props: PartyTableProps) {
       <PartyTable kind="unassigned" title="Guide Unassigned" {...props} />
     </div>
   );
-}
+});
 
 /** "Guide Assigned": the half-day's parties with at least one guide. */
-export function AssignedPartiesTable(props: PartyTableProps) {
+export const AssignedPartiesTable = memo(function AssignedPartiesTable(props: PartyTableProps) {
   const target = useDropTarget('table:assigned', assignedTarget);
   return (
     <div ref={target.setNode} {...target.attrs}>
@@ -104,7 +104,7 @@ export function AssignedPartiesTable(props: PartyTableProps) {
       <PartyTable kind="assigned" title="Guide Assigned" {...props} />
     </div>
   );
-}
+});
 
 const unassignedTarget: DropTarget = { kind: 'unassignedTable' };
 const assignedTarget: DropTarget = { kind: 'assignedTable' };

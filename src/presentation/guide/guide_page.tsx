@@ -1,11 +1,10 @@
+/// <reference types="vite/client" />
 // One hunting party on a card, with its sections below: what the guide records of the hunt. The
 // party is the one the hunting-party watcher follows, so every write comes back here.
 
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -15,34 +14,53 @@ import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watch
 import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { generatePlanID } from '../../domain/core/domain_utils';
 import { PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/plans';
-import { logger } from '../../kit';
 import { ActionsMenu } from '../common/actions_menu';
 import { CardTitle } from '../common/card_title';
 import { ImageViewer } from '../common/image_viewer';
 import { NumberEdit } from '../common/number_edit';
-import { PlanReloadingBar, usePlanToDraw } from '../common/plan_to_draw';
+import { PlanReloadingBar } from '../common/plan_to_draw';
 import { PageScaffold } from '../common/page_app_bar';
-import { useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { useBlocListener, useBlocRegistry, useBlocSelect } from '../core/bloc_provider';
 import { sameFields } from '../../kit/use_value';
 import { getOnlyDate } from '../core/text_functions';
 import { Centered, PlanPageBody, usePlanPage } from '../common/plan_page';
 import { setHunters } from './party_changes';
 import { GuideSections, usePartyWriter } from './party_sections';
 import { useBackgroundRule, usePopSelf } from './page_lifecycle';
+import styles from './guide_page.module.css';
+
+const noParties: readonly HuntingParty[] = [];
+
+/**
+ * The party the page may show (see `shownParty`), as a slice of the holders: the day's list is
+ * read only while the party watcher does not follow the asked-for party yet, so once it does an
+ * edit of another party of the day, or a new read of the day, draws nothing here.
+ */
+function useShownParty(): ReturnType<typeof shownParty> {
+  const requested = useBlocSelect(AppSettingsBloc, (s) => s.selectedHuntingParty);
+  const hp = useBlocSelect(
+    HpWatcherBloc,
+    (s) => ({ hpDocID: s.hpDocID, huntingParty: s.huntingParty }),
+    sameFields,
+  );
+  const waiting = requested !== null && hp.hpDocID !== String(requested.subitineraryID);
+  const listed = useBlocSelect(PlanWatcherBloc, (s) => (waiting ? s.huntingParties : noParties));
+  return useMemo(() => shownParty({ selectedHuntingParty: requested }, hp, listed), [requested, hp, listed]);
+}
 
 /** The party the page shows, for the actions that act on it (send, camera); none while it waits. */
 function usePartyShown(): HuntingParty | null {
-  const settings = useBlocState(AppSettingsBloc);
-  const hpState = useBlocState(HpWatcherBloc);
-  const dayParties = useBlocSelect(PlanWatcherBloc, (s) => s.huntingParties);
-  const shown = shownParty(settings, hpState, dayParties);
+  const shown = useShownParty();
   return shown.kind === 'party' ? shown.party : null;
 }
 
+// The actions take the party at the tap, the watcher's newest version of the selected party (so
+// the page's bar is not drawn again for every version).
+const guideActions = <ActionsMenu pageKey="guide" />;
+
 export function GuidePage() {
-  const party = usePartyShown();
   return (
-    <PageScaffold title="Guide Plan" actions={<ActionsMenu pageKey="guide" party={party} />}>
+    <PageScaffold title="Guide Plan" actions={guideActions}>
       <GuideWidget />
     </PageScaffold>
   );
@@ -91,28 +109,41 @@ export function selectedPartyGone(
 
 export function GuideLayout(_props: { appInBGAt: unknown }) {
   useBackgroundRule();
-  const settings = useBlocState(AppSettingsBloc);
-  const planState = useBlocState(PlanWatcherBloc);
-  const hpState = useBlocState(HpWatcherBloc);
+  const registry = useBlocRegistry();
+  const wantedPlanID = useBlocSelect(AppSettingsBloc, (s) => generatePlanID(s.selectedDate));
   const popSelf = usePopSelf();
-  const drawnSettings = useRef(settings);
-  drawnSettings.current = settings;
   useBlocListener(PlanWatcherBloc, (s: PlanWatcherState) => {
-    if (selectedPartyGone(drawnSettings.current, s)) popSelf();
+    if (selectedPartyGone(registry.get(AppSettingsBloc).state, s)) popSelf();
   });
+  const planState = useBlocSelect(
+    PlanWatcherBloc,
+    (s) => ({ planWatcherStatus: s.planWatcherStatus, plan: s.plan }),
+    sameFields,
+  );
+  const shown = useShownParty();
 
   // While GPS fixes are written each new plan version is read again; the party and its map stay.
-  const drawn = usePlanToDraw(planState, generatePlanID(settings.selectedDate));
-  if (drawn?.state.planWatcherStatus === PlanWatcherStatus.Failure)
-    return <Centered>Could not retreive the plan!</Centered>;
-  if (drawn === null || drawn.state.planWatcherStatus !== PlanWatcherStatus.Success) return <Progress />;
-  const shown = shownParty(settings, hpState, drawn.state.huntingParties);
+  const lastLoaded = useRef<Plan | null>(null);
+  const status = planState.planWatcherStatus;
+  if (status === PlanWatcherStatus.Success) lastLoaded.current = planState.plan;
+  else if (status !== PlanWatcherStatus.Loading) lastLoaded.current = null;
+  const reloading = status === PlanWatcherStatus.Loading;
+  if (status === PlanWatcherStatus.Failure) return <Centered>Could not retreive the plan!</Centered>;
+  // A plan read again is drawn from the day read last; another day's shows progress.
+  const kept = lastLoaded.current;
+  const plan =
+    status === PlanWatcherStatus.Success
+      ? planState.plan
+      : reloading && kept !== null && kept.planID === wantedPlanID
+        ? kept
+        : null;
+  if (plan === null) return <Progress />;
   if (shown.kind === 'waiting') return <Progress />;
   if (shown.kind === 'missing') return <Centered>Issue fetching this Huntint Party!</Centered>;
   return (
     <>
-      {drawn.reloading && <PlanReloadingBar />}
-      <GuideMobileLayout plan={drawn.state.plan} huntingParty={shown.party} />
+      {reloading && <PlanReloadingBar />}
+      <GuideMobileLayout plan={plan} huntingParty={shown.party} />
     </>
   );
 }
@@ -135,72 +166,83 @@ export function lastUpdatedText(lastSyncedAt: string | null): string {
   }
 }
 
-export function GuideMobileLayout({ plan, huntingParty }: { plan: Plan; huntingParty: HuntingParty }) {
-  const auth = useBlocState(AuthBloc);
-  const settings = useBlocState(AppSettingsBloc);
+/** The card and its sections, drawn again only for another party or plan (the sections follow the party by parts). */
+export const GuideMobileLayout = memo(function GuideMobileLayout({
+  plan,
+  huntingParty,
+}: {
+  plan: Plan;
+  huntingParty: HuntingParty;
+}) {
+  const signedIn = useBlocSelect(AuthBloc, (s) => s.kind === 'signinSuccess');
+  const registry = useBlocRegistry();
   const popSelf = usePopSelf();
-  const previous = useRef(settings);
+  const previous = useRef(registry.get(AppSettingsBloc).state);
   useBlocListener(AppSettingsBloc, (s: AppSettingsState) => {
     const before = previous.current;
     previous.current = s;
     if (s.midday !== before.midday || !s.selectedDate.equals(before.selectedDate)) popSelf();
   });
-  const { edit } = usePartyWriter(huntingParty);
-  const pictures = huntingParty.pictures;
-  useEffect(() => {
-    logger.log(`pictures: ${(pictures ?? []).length}`);
-  }, [pictures]);
-  if (auth.kind !== 'signinSuccess') return <Centered>you&apos;re not loggedin!</Centered>;
-  const party = huntingParty;
-
-  const label = (text: string) => (
-    <Typography component="span" sx={{ color: 'text.secondary', fontSize: 14, whiteSpace: 'pre' }}>
-      {text}
-    </Typography>
-  );
-  const val = (text: string | number) => (
-    <Typography component="span" sx={{ color: '#000', fontSize: 14, whiteSpace: 'pre' }}>
-      {text}
-    </Typography>
-  );
+  if (!signedIn) return <Centered>you&apos;re not loggedin!</Centered>;
   return (
-    <Box sx={{ px: 3, pt: '92px', pb: 3, display: 'flex', justifyContent: 'center' }}>
-      <Box sx={{ position: 'relative', width: '100%', maxWidth: 1024, my: 3 }}>
+    <div className={styles.page}>
+      <div className={styles.frame}>
         <Card elevation={3} sx={{ borderRadius: '16px', overflow: 'visible' }}>
-          <Box sx={{ px: 2, pt: 4, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Box>
-              {label('Reservation No: ')}
-              {val(party.reservationNo)}
-            </Box>
-            <Box>
-              {label('Party Name: ')}
-              {val(party.huntingPartyName)}
-            </Box>
-            <Box>
-              {label('Last Updated: ')}
-              {val(lastUpdatedText(party.lastSyncedAt))}
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              {label('Hunters:')}
-              <NumberEdit
-                key={`hunters-${party.hpID ?? ''}`}
-                value={party.hunters}
-                propertyKey=""
-                fontSize={14}
-                onChanged={(...args) => {
-                  if (args.length === 1) edit(setHunters(args[0]));
-                }}
-              />
-            </Box>
-          </Box>
-          <Box sx={{ px: 1, pb: 1, pt: 2 }}>
+          <PartyHeader party={huntingParty} />
+          <div className={styles.sections}>
             <GuideSections huntingParty={huntingParty} plan={plan} />
-          </Box>
+          </div>
         </Card>
-        <Box sx={{ position: 'absolute', top: -22, left: 0, right: 0, pointerEvents: 'none' }}>
-          <CardTitle title={party.activityName ?? 'No Activity Name'} />
-        </Box>
-      </Box>
-    </Box>
+        <div className={styles.title}>
+          <CardTitle title={huntingParty.activityName ?? 'No Activity Name'} />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function Field({
+  label,
+  children,
+  editor = false,
+}: {
+  label: string;
+  children: ReactNode;
+  editor?: boolean;
+}) {
+  return (
+    <div className={editor ? styles.editorLine : styles.line}>
+      <span className={styles.label}>{label}</span>
+      {children}
+    </div>
+  );
+}
+
+/** The party's own lines on the card: drawn again when one of them changes. */
+function PartyHeader({ party }: { party: HuntingParty }) {
+  const { edit } = usePartyWriter(party);
+  return (
+    <div className={styles.header}>
+      <Field label="Reservation No: ">
+        <span className={styles.value}>{party.reservationNo}</span>
+      </Field>
+      <Field label="Party Name: ">
+        <span className={styles.value}>{party.huntingPartyName}</span>
+      </Field>
+      <Field label="Last Updated: ">
+        <span className={styles.value}>{lastUpdatedText(party.lastSyncedAt)}</span>
+      </Field>
+      <Field label="Hunters:" editor>
+        <NumberEdit
+          key={`hunters-${party.hpID ?? ''}`}
+          value={party.hunters}
+          propertyKey=""
+          fontSize={14}
+          onChanged={(...args) => {
+            if (args.length === 1) edit(setHunters(args[0]));
+          }}
+        />
+      </Field>
+    </div>
   );
 }

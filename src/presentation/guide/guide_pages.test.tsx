@@ -17,7 +17,7 @@ import { ActivitiesPageRoute, AssignPageRoute, GuidePageRoute, type AppRoute } f
 import { pagesWith, renderPages } from '../testing/page_harness';
 import { ActivitiesPage } from './activities_page';
 import { GuidePage } from './guide_page';
-import { guideUser, sectionHolders, unlocked } from './testing/sections_fixture';
+import { guideUser, sectionHolders, unlocked } from '../testing/sections_fixture';
 
 const t0 = DateTime.local(2024, 1, 5, 9, 0, 0);
 let clock: FakeClock;

@@ -20,7 +20,40 @@ import {
   sentChanges,
   unlocked,
   writtenParties,
-} from './testing/sections_fixture';
+} from '../testing/sections_fixture';
+
+// Draws of the parts a section body is made of, counted by wrapping them.
+const draws = vi.hoisted(() => ({ keypad: 0, badge: 0, map: 0 }));
+vi.mock('../common/number_edit_keypad', async (original) => {
+  const actual = await original<typeof import('../common/number_edit_keypad')>();
+  return {
+    ...actual,
+    NumberEditKeypad: (props: Parameters<typeof actual.NumberEditKeypad>[0]) => {
+      draws.keypad++;
+      return actual.NumberEditKeypad(props);
+    },
+  };
+});
+vi.mock('../common/icon_badge', async (original) => {
+  const actual = await original<typeof import('../common/icon_badge')>();
+  return {
+    ...actual,
+    IconBadge: (props: Parameters<typeof actual.IconBadge>[0]) => {
+      draws.badge++;
+      return actual.IconBadge(props);
+    },
+  };
+});
+vi.mock('../common/gps_waypoints', async (original) => {
+  const actual = await original<typeof import('../common/gps_waypoints')>();
+  return {
+    ...actual,
+    GPSWaypoints: (props: Parameters<typeof actual.GPSWaypoints>[0]) => {
+      draws.map++;
+      return actual.GPSWaypoints(props);
+    },
+  };
+});
 
 let log: ReturnType<typeof captureLog>;
 let restoreClock: () => void;
@@ -102,6 +135,51 @@ describe('section list', () => {
     expect(screen.getByText('No drive pheasant for this hunting party')).toBeTruthy();
     fireEvent.click(button('Species'));
     expect(expanded('Species')).toBe('true');
+  });
+});
+
+describe('what a new version draws again', () => {
+  const drawn = () => ({ ...draws });
+  it.each([
+    ['the hunters', (p: HuntingParty) => p.copyWith({ hunters: 9 }), { keypad: 0, badge: 0, map: 0 }],
+    [
+      'one count of the second species',
+      (p: HuntingParty) => p.copyWith({ species: [p.species[0], p.species[1].copyWith({ bagged: 5 })] }),
+      // The five editors of that species' card; the one whose count changed takes it in with a
+      // second draw of its own.
+      { keypad: 6, badge: 0, map: 0 },
+    ],
+    [
+      'a processing count',
+      (p: HuntingParty) => p.copyWith({ processing: [p.processing![0].copyWith({ home: 2 })] }),
+      { keypad: 6, badge: 0, map: 0 },
+    ],
+    [
+      'a waypoint added',
+      (p: HuntingParty) =>
+        p.copyWith({ waypoints: [new Waypoint({ lat: 1, lon: 2, timestamp: '2024-03-03 14:05:00.000' })] }),
+      { keypad: 0, badge: 0, map: 1 },
+    ],
+    [
+      'a dog added',
+      (p: HuntingParty) =>
+        p.copyWith({ dogs: [...p.dogs, p.dogs[0].copyWith({ dogID: 9, dogName: 'Fly' })] }),
+      { keypad: 0, badge: 5, map: 0 },
+    ],
+  ])('a change of %s draws only what shows it', (_what, change, expected) => {
+    const shown = fullParty().copyWith({
+      waypoints: [new Waypoint({ lat: 1, lon: 1, timestamp: '2024-03-03 14:00:00.000' })],
+    });
+    show('guide', shown);
+    const before = drawn();
+    // A version keeps the lists it does not change as they were (the repository reads it so).
+    act(() => setParty(change(shown)));
+    const after = drawn();
+    expect({
+      keypad: after.keypad - before.keypad,
+      badge: after.badge - before.badge,
+      map: after.map - before.map,
+    }).toEqual(expected);
   });
 });
 

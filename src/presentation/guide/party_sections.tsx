@@ -8,11 +8,11 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Typography from '@mui/material/Typography';
 import {
-  isValidElement,
   memo,
   useCallback,
   useDeferredValue,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -29,43 +29,30 @@ import { logger } from '../../kit';
 import { useBlocListener, useBlocRegistry } from '../core/bloc_provider';
 import { colors } from '../core/theme';
 import { appendWaypoint } from './party_changes';
-import { emptyDraft, type NoteDraft } from './notes_editor';
-import {
-  buildBirdSection,
-  buildDogGuideSection,
-  buildDrivenPheasantSection,
-  buildMapSection,
-  buildNotesSection,
-  buildPictureSection,
-  buildProcessedSection,
-  buildResourcesSection,
-} from './section_bodies';
+import { emptyDraft } from './notes_editor';
+import { buildDogGuideSection } from './sections/dog_guide_section';
+import { buildDrivenPheasantSection } from './sections/driven_section';
+import { buildMapSection } from './sections/map_section';
+import { buildNotesSection } from './sections/notes_section';
+import { buildPictureSection } from './sections/pictures_section';
+import { buildProcessedSection } from './sections/processed_section';
+import { buildResourcesSection } from './sections/resources_section';
+import { buildBirdSection } from './sections/species_section';
+import { ValueStore, type SectionContext, type SectionsView } from './sections/section_context';
 
-export type SectionsView = 'guide' | 'report';
+export type { SectionContext, SectionsView };
 
-/** What every section body is built from. */
-export interface SectionContext {
-  readonly view: SectionsView;
-  /** The party as its one view on this device has it (with this device's edits). */
-  readonly party: HuntingParty;
-  readonly plan: Plan;
-  /** Sends an edit as changes of the party (the same function across draws). */
-  readonly edit: (...changes: PartyChange[]) => void;
-  /** The party at the moment of asking (for the dialogs, which start from the party they are given). */
-  readonly current: () => HuntingParty;
-  /** The plan at the moment of asking (the plan watcher hands a new one with every read). */
-  readonly currentPlan: () => Plan;
-  /** The note typed and not yet sent, kept per party. */
-  readonly draft: NoteDraft;
-  readonly setDraft: (draft: NoteDraft) => void;
+/** When a section's body is drawn: with the first bodies, or after them (long lists, pictures, the map). */
+type Stage = 'counts' | 'long';
+
+export interface PartySection extends Section<SectionContext, ReactNode> {
+  readonly stage: Stage;
 }
-
-export type PartySection = Section<SectionContext, ReactNode>;
 
 /** The sections of a view, in order; "Driven Pheasant" only for a party with a driven record now. */
 export function sectionList(view: SectionsView, party: HuntingParty): PartySection[] {
-  const s = (title: string, builder: (c: SectionContext) => ReactNode) =>
-    new Section<SectionContext, ReactNode>(title, true, builder);
+  const s = (title: string, builder: (c: SectionContext) => ReactNode, stage: Stage = 'counts') =>
+    Object.assign(new Section<SectionContext, ReactNode>(title, true, builder), { stage });
   const list = [
     s('Guides  |  Dogs  |  Fields', buildDogGuideSection),
     s(view === 'guide' ? 'Species' : 'Birds', buildBirdSection),
@@ -74,9 +61,9 @@ export function sectionList(view: SectionsView, party: HuntingParty): PartySecti
   if ((party.drivePheasant ?? []).length > 0) list.push(s('Driven Pheasant', buildDrivenPheasantSection));
   list.push(
     s('Processed', buildProcessedSection),
-    s('Notes', buildNotesSection),
-    s('Pictures', buildPictureSection),
-    s('Map', buildMapSection),
+    s('Notes', buildNotesSection, 'long'),
+    s('Pictures', buildPictureSection, 'long'),
+    s('Map', buildMapSection, 'long'),
   );
   return list;
 }
@@ -132,8 +119,21 @@ export function ReportSections({ huntingParty, plan }: SectionsProps) {
 function SectionsOfParty({ view, huntingParty, plan }: SectionsProps & { view: SectionsView }) {
   const { edit, current } = usePartyWriter(huntingParty);
   const [sections] = useState(() => sectionList(view, huntingParty));
-  const [draft, setDraft] = useState<NoteDraft>(emptyDraft);
   const registry = useBlocRegistry();
+  const planRef = useRef(plan);
+  planRef.current = plan;
+  // One context for the party's whole stay: the bodies read their parts from its stores, so a new
+  // version of the party draws only the bodies whose parts it changed.
+  const [context] = useState<SectionContext>(() => ({
+    view,
+    party: new ValueStore(huntingParty),
+    edit,
+    current,
+    currentPlan: () => planRef.current,
+    draft: new ValueStore(emptyDraft),
+  }));
+  const partyStore = context.party as ValueStore<HuntingParty>;
+  useLayoutEffect(() => partyStore.set(huntingParty), [partyStore, huntingParty]);
 
   // Every fix is stored whether or not the Map section is open: the listener lives with the sections.
   useBlocListener(WaypointsBloc, (state: WaypointsState) => {
@@ -152,32 +152,25 @@ function SectionsOfParty({ view, huntingParty, plan }: SectionsProps & { view: S
     );
   });
 
-  const planRef = useRef(plan);
-  planRef.current = plan;
-  const currentPlan = useCallback(() => planRef.current, []);
-  const context: SectionContext = {
-    view,
-    party: huntingParty,
-    plan,
-    edit,
-    current,
-    currentPlan,
-    draft,
-    setDraft,
-  };
-  // The card and the section headers show first; the bodies follow in the next, interruptible draw.
-  const bodiesShown = useDeferredValue(true, false);
-  return <SectionPanels sections={sections} context={context} bodiesShown={bodiesShown} />;
+  // The card and the section headers show first; the count sections follow in the next,
+  // interruptible draw, and the long ones (notes, pictures, the map) in the one after.
+  const countsShown = useDeferredValue(true, false);
+  const longShown = useDeferredValue(countsShown, false);
+  return (
+    <SectionPanels sections={sections} context={context} countsShown={countsShown} longShown={longShown} />
+  );
 }
 
 export function SectionPanels({
   sections,
   context,
-  bodiesShown = true,
+  countsShown = true,
+  longShown = true,
 }: {
   sections: PartySection[];
   context: SectionContext;
-  bodiesShown?: boolean;
+  countsShown?: boolean;
+  longShown?: boolean;
 }) {
   const [, redraw] = useState(0);
   const idBase = useId();
@@ -198,7 +191,9 @@ export function SectionPanels({
           title={section.title}
           expanded={section.isExpanded}
           onToggle={toggle}
-          body={bodiesShown ? section.builder(context) : null}
+          builder={section.builder}
+          context={context}
+          shown={section.stage === 'counts' ? countsShown : longShown}
         />
       ))}
     </div>
@@ -211,24 +206,24 @@ interface PanelProps {
   title: string;
   expanded: boolean;
   onToggle: (index: number) => void;
-  body: ReactNode;
+  builder: (context: SectionContext) => ReactNode;
+  context: SectionContext;
+  shown: boolean;
 }
 
-/** Bodies are memoised components: a panel whose body element has the same type and props is not drawn again. */
-function samePanel(a: PanelProps, b: PanelProps): boolean {
-  if (a.id !== b.id || a.title !== b.title || a.expanded !== b.expanded || a.onToggle !== b.onToggle)
-    return false;
-  if (a.body === b.body) return true;
-  if (!isValidElement(a.body) || !isValidElement(b.body) || a.body.type !== b.body.type) return false;
-  const type = a.body.type as { compare?: (x: unknown, y: unknown) => boolean };
-  return typeof type.compare === 'function' && type.compare(a.body.props, b.body.props);
-}
-
-const SectionPanel = memo(function SectionPanel({ id, index, title, expanded, onToggle, body }: PanelProps) {
-  const section = { title, isExpanded: expanded };
+const SectionPanel = memo(function SectionPanel({
+  id,
+  index,
+  title,
+  expanded,
+  onToggle,
+  builder,
+  context,
+  shown,
+}: PanelProps) {
   return (
     <Accordion
-      expanded={section.isExpanded}
+      expanded={expanded}
       disableGutters
       square={false}
       slotProps={{ transition: { timeout: 200 }, region: { 'aria-labelledby': id } }}
@@ -241,10 +236,12 @@ const SectionPanel = memo(function SectionPanel({ id, index, title, expanded, on
         sx={{ backgroundColor: colors.primary, color: colors.onPrimary, minHeight: 48 }}
       >
         <Typography component="span" sx={{ fontWeight: 700, whiteSpace: 'pre' }}>
-          {section.title}
+          {title}
         </Typography>
       </AccordionSummary>
-      <AccordionDetails sx={{ backgroundColor: colors.pageBackground, p: 1.5 }}>{body}</AccordionDetails>
+      <AccordionDetails sx={{ backgroundColor: colors.pageBackground, p: 1.5 }}>
+        {shown ? builder(context) : null}
+      </AccordionDetails>
     </Accordion>
   );
-}, samePanel);
+});

@@ -1,18 +1,18 @@
 // Fake holders and a fixture party for the tests of the party sections and the guide pages.
 
-import { AppSettingsBloc } from '../../../application/app_settings/app_settings_bloc';
-import { AppSettingsState } from '../../../application/app_settings/app_settings_state';
-import { AuthBloc } from '../../../application/auth/auth_bloc';
-import { AuthState } from '../../../application/auth/auth_state';
-import { ImageViewBloc } from '../../../application/image_view/image_view_bloc';
-import { ImageViewState } from '../../../application/image_view/image_view_state';
-import { PageClickBloc } from '../../../application/page_click/page_click_bloc';
-import { PageClickState } from '../../../application/page_click/page_click_state';
-import { PlanAssignBloc } from '../../../application/plans/plan_assign/plan_assign_bloc';
-import { PlanAssignState } from '../../../application/plans/plan_assign/plan_assign_state';
-import { WaypointsBloc } from '../../../application/waypoints/waypoints_bloc';
-import { WaypointsState } from '../../../application/waypoints/waypoints_state';
-import { aParty, aUser } from '../../../testing/builders';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { AppSettingsState } from '../../application/app_settings/app_settings_state';
+import { AuthBloc } from '../../application/auth/auth_bloc';
+import { AuthState } from '../../application/auth/auth_state';
+import { ImageViewBloc } from '../../application/image_view/image_view_bloc';
+import { ImageViewState } from '../../application/image_view/image_view_state';
+import { PageClickBloc } from '../../application/page_click/page_click_bloc';
+import { PageClickState } from '../../application/page_click/page_click_state';
+import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
+import { PlanAssignState } from '../../application/plans/plan_assign/plan_assign_state';
+import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
+import { WaypointsState } from '../../application/waypoints/waypoints_state';
+import { aParty, aUser } from '../../testing/builders';
 import {
   applyPartyChanges,
   Dog,
@@ -25,11 +25,11 @@ import {
   Species,
   type HuntingParty,
   type PartyChange,
-} from '../../../domain/plans';
-import type { AnyBloc, BlocKey } from '../../core/bloc_provider';
-import type { Harness } from '../../testing/page_harness';
-import type { FakeBloc } from '../../testing/page_harness';
-import { PlanAssignEvent } from '../../../application/plans/plan_assign/plan_assign_event';
+} from '../../domain/plans';
+import type { AnyBloc, BlocKey } from '../core/bloc_provider';
+import type { Harness } from './page_harness';
+import type { FakeBloc } from './page_harness';
+import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 
 export const guideUser = aUser({ userType: 'GU', email: 'gus@lodge.org' });
 export const unlocked = AppSettingsState.initial().copyWith({ isLocked: false });

@@ -1,0 +1,187 @@
+// The notes: the lodge's fixed notes, the assistant guides' notes (each editable on the guide
+// view) and the editor of a new or edited note, whose draft survives new versions of the party.
+
+import AddIcon from '@mui/icons-material/Add';
+import CancelIcon from '@mui/icons-material/Cancel';
+import DeleteIcon from '@mui/icons-material/Delete';
+import SendIcon from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { memo, useCallback, type ReactNode } from 'react';
+import { Notes } from '../../../domain/plans';
+import { clock } from '../../../kit';
+import { useValue } from '../../../kit/use_value';
+import { colors } from '../../core/theme';
+import { getOnlyDate } from '../../core/text_functions';
+import { useTransientMessage } from '../../common/transient_message';
+import * as notesEditor from '../notes_editor';
+import { readAgNote } from '../party_changes';
+import { iconPaths, PlainIcon, styles } from './parts';
+import { usePartyPart, type SectionContext, type SectionsView } from './section_context';
+
+export function buildNotesSection(ctx: SectionContext): ReactNode {
+  return (
+    <div className={styles.columnStretched}>
+      <NoteList ctx={ctx} />
+      <NoteEditor ctx={ctx} />
+    </div>
+  );
+}
+
+/** The shown date of a note: "MM-dd-yyyy  kk:mm a"; nothing for an empty or unreadable time. */
+export function noteDate(lastUpdatedAt: string): string {
+  if (lastUpdatedAt === '') return '';
+  try {
+    return getOnlyDate(lastUpdatedAt, 'MM-dd-yyyy  kk:mm a');
+  } catch {
+    return '';
+  }
+}
+
+const NoteCard = memo(function NoteCard({
+  label,
+  text,
+  date,
+  index,
+  onEdit,
+  view,
+}: {
+  /** The fixed note's name; none for an assistant guide's note. */
+  label: string | null;
+  text: string;
+  date: string;
+  index: number;
+  onEdit?: (index: number) => void;
+  view: SectionsView;
+}) {
+  return (
+    <div className={styles.noteCard} role="article">
+      <p className={styles.noteText}>{text}</p>
+      <div className={styles.noteFooter}>
+        {view === 'guide' && date !== '' && <p className={styles.noteDate}>{date}</p>}
+        {view === 'guide' && onEdit && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Edit note"
+            onClick={() => onEdit(index)}
+          >
+            <PlainIcon path={iconPaths.edit} />
+          </button>
+        )}
+        <div className={styles.noteLabel}>
+          {label ?? <PlainIcon path={iconPaths.person} small label="Assistant guide" />}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const NoteList = memo(function NoteList({ ctx }: { ctx: SectionContext }) {
+  const notes = usePartyPart(ctx, (p) => p.notes) ?? Notes.empty();
+  const { view } = ctx;
+  const onEdit = useCallback((i: number) => ctx.draft.set(notesEditor.startEdit(ctx.current(), i)), [ctx]);
+  const fixed: Array<[string, string]> = [
+    ['Inhouse', notes.inhouseNotes],
+    ['Guest', notes.guestNotes],
+    ['Head Guide', notes.hgNotes],
+  ];
+  return (
+    <>
+      {fixed
+        .filter(([, text]) => text !== '')
+        .map(([label, text]) => (
+          <NoteCard key={label} view={view} label={label} text={text} date="" index={-1} />
+        ))}
+      {notes.agNotes.map((entry, i) => {
+        const note = readAgNote(entry);
+        return (
+          <NoteCard
+            key={`${i}-${note.lastUpdatedAt}`}
+            view={view}
+            label={null}
+            text={note.text}
+            date={noteDate(note.lastUpdatedAt)}
+            index={i}
+            onEdit={onEdit}
+          />
+        );
+      })}
+    </>
+  );
+});
+
+const NoteEditor = memo(function NoteEditor({ ctx }: { ctx: SectionContext }) {
+  const showMessage = useTransientMessage();
+  const draft = useValue(ctx.draft, (d) => d);
+  const { view } = ctx;
+  const setDraft = (d: notesEditor.NoteDraft) => ctx.draft.set(d);
+  const outcome = (o: notesEditor.NoteOutcome) => {
+    setDraft(o.draft);
+    if (o.change) ctx.edit(o.change);
+    if (o.message) showMessage(o.message);
+  };
+  const now = () => clock.now().toString();
+  const onSend = () => {
+    if (view === 'report') {
+      const change = notesEditor.sendReportNote(draft.text, now());
+      if (change === null) return;
+      setDraft(notesEditor.emptyDraft);
+      ctx.edit(change);
+      return;
+    }
+    outcome(notesEditor.send(draft, ctx.current(), now()));
+  };
+  return (
+    <Card elevation={2} sx={{ mt: 1 }}>
+      <Box
+        sx={{
+          backgroundColor: '#3A3A3A',
+          color: colors.onPrimary,
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 40,
+          px: 1,
+        }}
+      >
+        <AddIcon fontSize="small" />
+        <Box sx={{ flex: 1 }} />
+        {view === 'guide' && draft.editedNote !== null && (
+          <IconButton
+            aria-label="Delete note"
+            sx={{ color: colors.onPrimary, width: 44, height: 44 }}
+            onClick={() => outcome(notesEditor.remove(draft, ctx.current()))}
+          >
+            <DeleteIcon />
+          </IconButton>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', p: 1, gap: 0.5 }}>
+        <TextField
+          multiline
+          minRows={2}
+          fullWidth
+          size="small"
+          placeholder="Add a note"
+          slotProps={{ htmlInput: { 'aria-label': 'Note' } }}
+          value={draft.text}
+          onChange={(e) => setDraft(notesEditor.typed(draft, e.target.value))}
+        />
+        {view === 'guide' && draft.isEditing && (
+          <IconButton
+            aria-label="Cancel note"
+            onClick={() => setDraft(notesEditor.cancel())}
+            sx={{ width: 44, height: 44 }}
+          >
+            <CancelIcon />
+          </IconButton>
+        )}
+        <IconButton aria-label="Send note" color="primary" onClick={onSend} sx={{ width: 44, height: 44 }}>
+          <SendIcon />
+        </IconButton>
+      </Box>
+    </Card>
+  );
+});
