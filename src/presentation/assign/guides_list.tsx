@@ -20,7 +20,7 @@ import { useDragSource, useDropTarget } from './board_dnd';
 const guideListTarget: DropTarget = { kind: 'guideList', showDogs: false };
 const dogListTarget: DropTarget = { kind: 'guideList', showDogs: true };
 
-export function AvailableGuidesTable({
+export const AvailableGuidesTable = memo(function AvailableGuidesTable({
   guides,
   dogs,
   parties,
@@ -87,7 +87,7 @@ export function AvailableGuidesTable({
       </Card>
     </div>
   );
-}
+});
 
 function ListRow({
   label,

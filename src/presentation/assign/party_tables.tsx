@@ -18,7 +18,7 @@ import { ViewSettingsEvent } from '../../application/view_settings/view_settings
 import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
 import type { HuntingParty, Plan } from '../../domain/plans';
 import { logger } from '../../kit';
-import { sameFields } from '../../kit/use_value';
+import { sameFields, useKept } from '../../kit/use_value';
 import { columnVisibilityDialog } from '../common/column_visibility_dialog';
 import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import { useNavigator } from '../routes/navigator_view';
@@ -33,7 +33,7 @@ import {
 import { inertCellDropId, useDropTarget } from './board_dnd';
 import './party_table.css';
 import { PartyRow } from './party_row';
-import { cellClass, sameColumns, useLayout, useSame, widthOf, type Layout } from './table_layout';
+import { cellClass, sameColumns, useLayout, widthOf, type Layout } from './table_layout';
 
 export interface PartyTableProps {
   plan: Plan;
@@ -56,7 +56,7 @@ function TitleRow({ title, children }: { title: string; children?: ReactNode }) 
 }
 
 /** "Guide Unassigned": the half-day's parties without a guide; a party dropped anywhere on it loses its guides. */
-export function AvailablePartiesTable(props: PartyTableProps) {
+export const AvailablePartiesTable = memo(function AvailablePartiesTable(props: PartyTableProps) {
   const view = useBlocSelect(
     ViewSettingsBloc,
     (s) => ({ separateGuideTable: s.separateGuideTable }),
@@ -93,10 +93,10 @@ export function AvailablePartiesTable(props: PartyTableProps) {
       <PartyTable kind="unassigned" title="Guide Unassigned" {...props} />
     </div>
   );
-}
+});
 
 /** "Guide Assigned": the half-day's parties with at least one guide. */
-export function AssignedPartiesTable(props: PartyTableProps) {
+export const AssignedPartiesTable = memo(function AssignedPartiesTable(props: PartyTableProps) {
   const target = useDropTarget('table:assigned', assignedTarget);
   return (
     <div ref={target.setNode} {...target.attrs}>
@@ -104,7 +104,7 @@ export function AssignedPartiesTable(props: PartyTableProps) {
       <PartyTable kind="assigned" title="Guide Assigned" {...props} />
     </div>
   );
-}
+});
 
 const unassignedTarget: DropTarget = { kind: 'unassignedTable' };
 const assignedTarget: DropTarget = { kind: 'assignedTable' };
@@ -118,7 +118,7 @@ function PartyTable({
 }: PartyTableProps & { kind: TableKind; title: string }) {
   const midday = useBlocSelect(AppSettingsBloc, (s) => s.midday);
   const rows = useMemo(() => tableRows(parties, midday, kind), [parties, midday, kind]);
-  const columns = useSame(
+  const columns = useKept(
     useMemo(
       () => tableColumns(kind, plan, parties, columnVisibility),
       [kind, plan, parties, columnVisibility],
