@@ -28,7 +28,7 @@ import { PageScaffold } from '../common/page_app_bar';
 import { usePlanPage } from '../common/plan_page';
 import { usePlanToDraw } from '../common/plan_to_draw';
 import { useBloc, useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
-import { sameFields } from '../../kit/use_value';
+import { sameFields, useKept } from '../../kit/use_value';
 import { ScreenTypeLayout } from '../core/responsive';
 import { GuidePageRoute } from '../routes/app_routes';
 import { useNavigator } from '../routes/navigator_view';
@@ -90,13 +90,6 @@ function Centred({ children }: { children: ReactNode }) {
       {children}
     </Box>
   );
-}
-
-/** Keeps the object drawn before while the new one is equal to it. */
-function useEqualKept<T extends { equals(o: unknown): boolean }>(value: T): T {
-  const kept = useRef(value);
-  if (kept.current !== value && !kept.current.equals(value)) kept.current = value;
-  return kept.current;
 }
 
 /** The user-timing mark set each time a loaded plan reaches the board. */
@@ -194,7 +187,7 @@ export function AssignTables() {
  * device layout.
  */
 function AssignBoard({ state, refreshing }: { state: PlanWatcherState; refreshing: boolean }) {
-  const plan = useEqualKept(state.plan);
+  const plan = useKept(state.plan, (a, b) => a.equals(b));
   const parties = state.huntingParties;
   const planRef = useRef(plan);
   planRef.current = plan;

@@ -14,7 +14,7 @@ import { ViewSettingsBloc } from '../../application/view_settings/view_settings_
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
 import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
 import type { HuntingParty, Plan } from '../../domain/plans';
-import { sameFields } from '../../kit/use_value';
+import { sameFields, useKept } from '../../kit/use_value';
 import { columnVisibilityDialog } from '../common/column_visibility_dialog';
 import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import { useNavigator } from '../routes/navigator_view';
@@ -29,7 +29,7 @@ import {
 import { inertCellDropId, useDropTarget } from './board_dnd';
 import './party_table.css';
 import { PartyRow } from './party_row';
-import { cellClass, sameColumns, useLayout, useSame, widthOf, type Layout } from './table_layout';
+import { cellClass, sameColumns, useLayout, widthOf, type Layout } from './table_layout';
 
 export interface PartyTableProps {
   plan: Plan;
@@ -120,7 +120,7 @@ function PartyTable({
 }: PartyTableProps & { kind: TableKind; title: string }) {
   const midday = useBlocSelect(AppSettingsBloc, (s) => s.midday);
   const rows = useMemo(() => tableRows(parties, midday, kind), [parties, midday, kind]);
-  const columns = useSame(
+  const columns = useKept(
     useMemo(
       () => tableColumns(kind, plan, parties, columnVisibility),
       [kind, plan, parties, columnVisibility],
