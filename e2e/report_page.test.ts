@@ -177,6 +177,33 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
     120_000,
   );
 
+  it('on an iPad in landscape the columns show every species and the dogs on screen, nothing behind a scroll', async () => {
+    const page = await open(devices['iPad Pro 11 landscape']);
+    await signIn(page, account('HG'));
+    await page.waitForURL('**/assign-page', { timeout: LONG });
+    await page.getByRole('button', { name: 'Report page' }).click();
+    await page.getByRole('table', { name: 'Birds Hunted' }).waitFor({ timeout: LONG });
+    await page.locator('img.leaflet-marker-icon[alt=end]').waitFor({ timeout: LONG });
+    const seen = await page.evaluate(() => {
+      const columns = document.querySelector<HTMLElement>('[data-testid=report-columns]')!;
+      const scrolled = [columns, ...columns.querySelectorAll<HTMLElement>('*')]
+        .filter((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowY))
+        .filter((e) => e.scrollHeight > e.clientHeight + 1)
+        .map((e) => e.getAttribute('aria-label') ?? e.className);
+      const bottoms = [
+        ...document.querySelectorAll<HTMLElement>('[aria-label="Birds Hunted"] [role=row]'),
+        document.querySelector<HTMLElement>('[aria-label=Dogs]')!,
+      ].map((e) => e.getBoundingClientRect().bottom);
+      return { scrolled, species: bottoms.length - 2, lowest: Math.max(...bottoms) };
+    });
+    // The day's first party has two species.
+    expect(seen.species).toBe(2);
+    expect(seen.scrolled).toEqual([]);
+    expect(seen.lowest).toBeLessThanOrEqual(page.viewportSize()!.height);
+    const map = (await page.getByTestId('route-map').boundingBox())!;
+    expect(map.y + map.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  }, 120_000);
+
   it('the phone report shows the guide’s own party; a guide without one sees the no-party text', async () => {
     // Guides start on the report on a tablet only; the same run seen on a phone-sized screen
     // draws the phone report.

@@ -234,8 +234,8 @@ const scenario: AppScenario = {
     await switchTo(page, 'Bench Guide A', names[0], subs[0]);
     await switchTo(page, 'Bench Guide B', names[1], subs[1]);
     await mapDraw(page, 'Bench Guide C');
-
-    // BENCH_PROFILE=<file> saves the page's CPU profile of the timed switches (for the devtools).
+    // BENCH_PROFILE=<file> saves the page's CPU profile of the timed switches, BENCH_TRACE=<file>
+    // their trace (both for the devtools).
     const profileTo = process.env.BENCH_PROFILE;
     const cdp = profileTo ? await page.context().newCDPSession(page) : null;
     if (cdp) {
@@ -243,6 +243,8 @@ const scenario: AppScenario = {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    const traceTo = process.env.BENCH_TRACE;
+    if (traceTo) await ctx.browser.startTracing(page, { path: traceTo, screenshots: false });
     const tables: number[] = [];
     const strips: number[] = [];
     for (let i = 0; i < SWITCHES; i++) {
@@ -251,6 +253,7 @@ const scenario: AppScenario = {
       tables.push(s.tables);
       strips.push(s.strip);
     }
+    if (traceTo) await ctx.browser.stopTracing();
     if (cdp && profileTo) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(profileTo, JSON.stringify(profile));

@@ -10,9 +10,10 @@ import { OpfsFiles } from './files_browser';
 import { FixedPlatformInfo } from './platform_info';
 import { BrowserImageCompressor } from './image_compressor_browser';
 import { thumbnailSettings } from './image_compressor';
+import { drawnSizeJpeg } from './drawn_size_picture';
 import { LocalDatabase } from '../infrastructure/core/local_database';
 import { AssignTableColumns, assignColumnsStore } from '../infrastructure/assign_table_columns/assign_table_columns';
-Object.assign(globalThis, { layers: { OpfsFiles, FixedPlatformInfo, BrowserImageCompressor, thumbnailSettings, LocalDatabase, AssignTableColumns, assignColumnsStore } });
+Object.assign(globalThis, { layers: { OpfsFiles, FixedPlatformInfo, BrowserImageCompressor, thumbnailSettings, drawnSizeJpeg, LocalDatabase, AssignTableColumns, assignColumnsStore } });
 `;
 
 export interface LayersPage {

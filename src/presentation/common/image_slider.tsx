@@ -6,10 +6,6 @@
 // strip no longer shows is dropped, so each picture has at most one thumbnail. Owners key the
 // strip by the party as well, so a switch of party starts from an empty strip.
 
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { ImageViewBloc } from '../../application/image_view/image_view_bloc';
 import { ImageViewEvent } from '../../application/image_view/image_view_event';
@@ -20,6 +16,7 @@ import type { HuntPicture } from '../../domain/plans/hunt_picture';
 import { logger } from '../../kit';
 import { useBloc } from '../core/bloc_provider';
 import { LocalFileImage } from './local_file_image';
+import './image_slider.css';
 
 /** Where the strip gets its files; the picture cache unless a test gives another. */
 export interface PictureFiles {
@@ -47,6 +44,17 @@ function remember(files: PictureFiles, path: string, file: LocalFile): void {
   known.delete(path);
   known.set(path, file);
   if (known.size > KNOWN) known.delete(known.keys().next().value as string);
+}
+
+/** Entries for the paths whose thumbnail file the source has given before, in list order. */
+function knownEntries(files: PictureFiles, paths: readonly string[]): CachedImage[] {
+  const known = knownThumbs(files);
+  const out: CachedImage[] = [];
+  for (const path of paths) {
+    const file = known.get(path);
+    if (file !== undefined) out.push(new CachedImage(path, file));
+  }
+  return out;
 }
 
 /** The distinct cloud paths of the pictures, in list order (a picture without one has no thumbnail). */
@@ -82,13 +90,14 @@ export function ImageSlider({
 
 function Strip({ pictures, files }: { pictures: readonly HuntPicture[]; files: PictureFiles }) {
   const viewer = useBloc(ImageViewBloc);
-  const [shown, setShownState] = useState<CachedImage[]>([]);
   const paths = picturePaths(pictures);
   const pathsKey = paths.join('\n');
+  // Thumbnails this source has given before are drawn with the strip's first drawing.
+  const [shown, setShownState] = useState<CachedImage[]>(() => knownEntries(files, paths));
 
   // What the strip currently wants and the loads under way, by path. A load whose token is no
   // longer the one recorded for its path has been overtaken (its path was dropped) and is ignored.
-  const current = useRef<CachedImage[]>([]);
+  const current = useRef<CachedImage[]>(shown);
   const wanted = useRef(new Set<string>());
   const loading = useRef(new Map<string, symbol>());
   const live = useRef(true);
@@ -157,47 +166,30 @@ function Strip({ pictures, files }: { pictures: readonly HuntPicture[]; files: P
     );
   };
 
+  // Plain elements styled by class: a strip may hold dozens of thumbnails and is drawn anew for
+  // each party shown.
   return (
-    <Box sx={{ height: 120, width: '100%', display: 'flex', alignItems: 'center' }}>
+    <div className="picture-strip-box">
       {pictures.length === 0 ? (
-        <Typography sx={{ width: '100%', textAlign: 'center', fontSize: 14 }}>
-          No images found for this hunting party
-        </Typography>
+        <p className="picture-strip-box__empty">No images found for this hunting party</p>
       ) : (
-        <Box
-          data-testid="picture-strip"
-          sx={{
-            display: 'flex',
-            gap: 1,
-            overflowX: 'auto',
-            overflowY: 'hidden',
-            py: 1,
-            px: 1,
-            mx: 'auto',
-            maxWidth: '100%',
-          }}
-        >
+        <div data-testid="picture-strip" className="picture-strip">
           {shown
             .filter((e) => paths.includes(e.filePath))
             .map((entry) => (
-              <Paper key={entry.filePath} elevation={3} sx={{ flex: '0 0 auto', backgroundColor: '#fff' }}>
-                <ButtonBase
-                  onClick={() => open(entry.filePath)}
-                  aria-label={`Picture ${entry.filePath}`}
-                  data-path={entry.filePath}
-                  sx={{ width: 100, height: 100, display: 'block' }}
-                >
-                  <LocalFileImage
-                    keep
-                    file={entry.localFile}
-                    alt={entry.filePath}
-                    style={{ width: 100, height: 100, objectFit: 'cover' }}
-                  />
-                </ButtonBase>
-              </Paper>
+              <button
+                key={entry.filePath}
+                type="button"
+                className="picture-strip__item"
+                onClick={() => open(entry.filePath)}
+                aria-label={`Picture ${entry.filePath}`}
+                data-path={entry.filePath}
+              >
+                <LocalFileImage keep file={entry.localFile} alt={entry.filePath} size={100} />
+              </button>
             ))}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -40,10 +40,14 @@ export function GuideComments({ huntingParty }: { huntingParty: HuntingParty }) 
         value={text}
         onChange={(e) => setDraft({ kind: 'typing', text: e.target.value })}
         placeholder="Comments"
-        slotProps={{ htmlInput: { 'aria-label': 'Comments', inputMode: 'text' } }}
+        // A plain text area of fixed rows: the growing one measures itself in the page's layout
+        // each time the card is drawn for another party.
+        slotProps={{
+          input: { inputComponent: 'textarea' },
+          htmlInput: { 'aria-label': 'Comments', inputMode: 'text' },
+        }}
         multiline
-        minRows={3}
-        maxRows={6}
+        rows={4}
         fullWidth
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>

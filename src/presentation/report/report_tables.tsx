@@ -1,7 +1,6 @@
 // The tables of the party on display on the tablet board. All but the birds table only read;
 // the birds table edits the species counts.
 
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
@@ -9,68 +8,32 @@ import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watch
 import { PartyChange, type HuntingParty, type Species } from '../../domain/plans';
 import { logger } from '../../kit';
 import { useBloc, useBlocState } from '../core/bloc_provider';
-import { borderRadiusTop, getOnlyDate, getOnlyTime, stripChars } from '../core/text_functions';
+import { getOnlyDate, getOnlyTime, stripChars } from '../core/text_functions';
 import { colors } from '../core/theme';
 import { IconBadge } from '../common/icon_badge';
 import { NumberEdit } from '../common/number_edit';
 import { currentRecord, mayWrite, type SpeciesCount } from './report_rules';
 import { dogGlyph, Glyph } from '../common/glyphs';
+import './report_tables.css';
 
-const cellText = { fontSize: 16, lineHeight: '22px' } as const;
-const shareMinWidth = 100;
-
-/** A cell of fixed width, or (without one) an equal share of what the row has left. */
-function Cell({ width, header, children }: { width?: number; header?: boolean; children: ReactNode }) {
+/** A cell of fixed width (120 or 110), or (without one) an equal share of what the row has left. */
+function Cell({ width, header, children }: { width?: 120 | 110; header?: boolean; children: ReactNode }) {
+  const size = width === undefined ? 'report-cell--share' : `report-cell--w${width}`;
   return (
-    <Box
+    <div
       role={header ? 'columnheader' : 'cell'}
-      sx={{
-        ...cellText,
-        // A share never gets narrower than its heading's longest word; the table scrolls instead.
-        ...(width === undefined
-          ? { flex: '1 1 0', minWidth: shareMinWidth }
-          : { flex: `0 0 ${width}px`, width }),
-        boxSizing: 'border-box',
-        px: 1,
-        py: header ? 1 : 0.75,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        overflowWrap: 'break-word',
-        ...(header ? { backgroundColor: colors.primary, color: colors.onPrimary, fontWeight: 600 } : {}),
-      }}
+      className={header ? `report-cell ${size} report-cell--header` : `report-cell ${size}`}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
-function Row({ children, height, label }: { children: ReactNode; height?: number; label?: string }) {
+function Row({ children, species, label }: { children: ReactNode; species?: boolean; label?: string }) {
   return (
-    <Box
-      role="row"
-      aria-label={label}
-      sx={{
-        display: 'flex',
-        alignItems: 'stretch',
-        width: '100%',
-        minWidth: 'min-content',
-        ...(height ? { height } : {}),
-      }}
-    >
+    <div role="row" aria-label={label} className={species ? 'report-row report-row--species' : 'report-row'}>
       {children}
-    </Box>
-  );
-}
-
-function TitleBar({ title }: { title: string }) {
-  return (
-    <Box
-      sx={{ ...borderRadiusTop(colors.lightTeal), color: colors.onPrimary, fontSize: 16, px: 1.5, py: 0.75 }}
-    >
-      {title}
-    </Box>
+    </div>
   );
 }
 
@@ -84,18 +47,10 @@ export const birdsTableWidth = 120 + 5 * 110;
  */
 function Table({ label, title, children }: { label: string; title?: string; children: ReactNode }) {
   return (
-    <Box role="table" aria-label={label} sx={{ width: '100%' }}>
-      {title !== undefined && <TitleBar title={title} />}
-      <Box
-        sx={{
-          overflowX: 'auto',
-          '& [role=row] > :first-of-type': { position: 'sticky', left: 0, zIndex: 1 },
-          '& [role=row] > [role=cell]:first-of-type': { backgroundColor: colors.card },
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+    <div role="table" aria-label={label} className="report-table">
+      {title !== undefined && <div className="report-table__title">{title}</div>}
+      <div className="report-table__scroll">{children}</div>
+    </div>
   );
 }
 
@@ -276,7 +231,7 @@ export function BirdsHuntedTable({ huntingParty: hp }: { huntingParty: HuntingPa
         ))}
       </Row>
       {hp.species.map((s) => (
-        <Row key={`${hp.hpID ?? ''}-${s.speciesID}`} height={45} label={s.speciesName}>
+        <Row key={`${hp.hpID ?? ''}-${s.speciesID}`} species label={s.speciesName}>
           <Cell width={120}>{s.speciesName}</Cell>
           {birdCounts.map(([which, label]) => (
             <Cell key={label} width={110}>
@@ -302,9 +257,9 @@ export function DogsTable({ huntingParty: hp }: { huntingParty: HuntingParty }) 
         <Cell header>Assigned Dogs</Cell>
       </Row>
       {hp.dogs.length === 0 ? (
-        <Box sx={{ ...cellText, p: 1, textAlign: 'center' }}>No dogs is assigned</Box>
+        <div className="report-note">No dogs is assigned</div>
       ) : (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1 }}>
+        <div className="report-badges">
           {hp.dogs.map((d, i) => (
             <IconBadge
               key={`${i}-${d.dogID}`}
@@ -312,7 +267,7 @@ export function DogsTable({ huntingParty: hp }: { huntingParty: HuntingParty }) 
               text={d.dogName}
             />
           ))}
-        </Box>
+        </div>
       )}
     </Table>
   );

@@ -2,10 +2,8 @@
 // pictures, the comment card and the map of its trail.
 
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { memo, useDeferredValue, useEffect } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useState } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -13,7 +11,7 @@ import { ReportPageBloc } from '../../application/report_page/report_page_bloc';
 import { ReportPageEvent } from '../../application/report_page/report_page_event';
 import { Guide, HuntingParty, type Plan } from '../../domain/plans';
 import { logger } from '../../kit';
-import { useBloc, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { GPSWaypoints } from '../common/gps_waypoints';
 import { ImageSlider } from '../common/image_slider';
 import { GuideComments } from './guide_comments';
@@ -30,6 +28,7 @@ import {
   partyTablesWidth,
 } from './report_tables';
 import { NoPartyText, NotSignedInText } from './report_texts';
+import './report_board.css';
 
 export function ReportTabletLayout({ huntingParties }: { plan: Plan; huntingParties: HuntingParty[] }) {
   const auth = useBlocState(AuthBloc);
@@ -37,11 +36,21 @@ export function ReportTabletLayout({ huntingParties }: { plan: Plan; huntingPart
   return <SignedInBoard huntingParties={huntingParties} canEdit={reportCanEdit(auth.appUser.userType)} />;
 }
 
+/** The party the report-page state puts on display, or null for none (or while it loads). */
+function shownParty(report: ReportPageBloc['state']): HuntingParty | null {
+  return report.kind === 'loadSuccess' &&
+    isRealParty(report.selectetdHuntingParty) &&
+    report.selectedGuide.guideID !== Guide.empty().guideID
+    ? report.selectetdHuntingParty
+    : null;
+}
+
 function SignedInBoard({ huntingParties, canEdit }: { huntingParties: HuntingParty[]; canEdit: boolean }) {
   const settings = useBlocState(AppSettingsBloc);
   const settingsBloc = useBloc(AppSettingsBloc);
   const reportBloc = useBloc(ReportPageBloc);
-  const report = useBlocState(ReportPageBloc);
+  const loaded = useBlocSelect(ReportPageBloc, (s) => s.kind === 'loadSuccess');
+  const shown = useBlocSelect(ReportPageBloc, shownParty);
 
   // Every drawing for new settings or new parties picks the guide and party and publishes them;
   // the holders drop what equals their state, so the exchange with the plan watch settles.
@@ -59,16 +68,10 @@ function SignedInBoard({ huntingParties, canEdit }: { huntingParties: HuntingPar
     settingsBloc.add(AppSettingsEvent.selectedHuntingParty({ huntingParty: pick.party, canEdit }));
   }, [settings, huntingParties, canEdit, reportBloc, settingsBloc]);
 
-  const shown =
-    report.kind === 'loadSuccess' &&
-    isRealParty(report.selectetdHuntingParty) &&
-    report.selectedGuide.guideID !== Guide.empty().guideID
-      ? report.selectetdHuntingParty
-      : null;
   // The pictures and the map follow a switch a moment after the tables: the tables come first.
   const later = useDeferredValue(shown);
 
-  if (report.kind !== 'loadSuccess') {
+  if (!loaded) {
     return (
       <Box data-testid="report-loading" sx={{ pt: '96px', display: 'flex', justifyContent: 'center' }}>
         <CircularProgress />
@@ -76,58 +79,53 @@ function SignedInBoard({ huntingParties, canEdit }: { huntingParties: HuntingPar
     );
   }
   return (
-    <Box
-      data-testid="report-board"
-      sx={{
-        boxSizing: 'border-box',
-        height: '100%',
-        minHeight: 640,
-        pt: '96px',
-        px: 2,
-        pb: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-      }}
-    >
-      <Box sx={{ flex: '2 1 0', minHeight: 0, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <Box sx={{ flex: '0 1 170px', minWidth: 120, maxHeight: '100%', display: 'flex' }}>
+    <div data-testid="report-board" className="report-board">
+      <div className="report-board__top">
+        <div className="report-board__guides">
           <ReportGuides huntingParties={huntingParties} midday={settings.midday} canEdit={canEdit} />
-        </Box>
-        {shown !== null ? (
-          // The two columns stand side by side where both fit whole, the birds under the party
-          // where they do not (an iPad in landscape): a table never hides columns off to the right there.
-          <Box
-            data-testid="report-columns"
-            sx={{
-              flex: '6 1 0',
-              minWidth: 0,
-              maxHeight: '100%',
-              overflowY: 'auto',
-              display: 'flex',
-              flexWrap: 'wrap',
-              alignContent: 'flex-start',
-              gap: 1.5,
-            }}
-          >
-            <ReportLeftColumn huntingParty={shown} />
-            <ReportRightColumn huntingParty={shown} />
-          </Box>
-        ) : (
-          <Box sx={{ flex: '6 1 0', minWidth: 0 }}>
-            <NoPartyText />
-          </Box>
-        )}
-      </Box>
+        </div>
+        {shown !== null ? <Columns party={shown} /> : <NoParty />}
+      </div>
       {shown !== null && later !== null && <BottomRow party={later} />}
-    </Box>
+    </div>
+  );
+}
+
+function NoParty() {
+  return (
+    <div className="report-board__columns">
+      <NoPartyText />
+    </div>
   );
 }
 
 // Drawn again only for another party (or another version of it), not for every board redraw.
-const BottomRow = memo(function BottomRow({ party }: { party: HuntingParty }) {
+const Columns = memo(function Columns({ party }: { party: HuntingParty }) {
   return (
-    <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+    <div data-testid="report-columns" className="report-board__columns">
+      <ReportLeftColumn huntingParty={party} />
+      <ReportRightColumn huntingParty={party} />
+    </div>
+  );
+});
+
+/** The value, taken up a frame after it changes (the first one at once), in a transition. */
+function useNextFrame<T>(value: T): T {
+  const [taken, setTaken] = useState(value);
+  useEffect(() => {
+    if (Object.is(taken, value)) return;
+    const timer = setTimeout(() => startTransition(() => setTaken(value)), 16);
+    return () => clearTimeout(timer);
+  }, [value, taken]);
+  return taken;
+}
+
+const BottomRow = memo(function BottomRow({ party }: { party: HuntingParty }) {
+  // The map (its library builds the whole map anew for another trail) comes after the strip,
+  // whose thumbnails then load while the map is built.
+  const mapParty = useNextFrame(party);
+  return (
+    <div className="report-board__bottom">
       <BoardCell label="Pictures">
         <Pictures huntingParty={party} />
       </BoardCell>
@@ -135,9 +133,13 @@ const BottomRow = memo(function BottomRow({ party }: { party: HuntingParty }) {
         <GuideComments key={party.hpID} huntingParty={party} />
       </BoardCell>
       <BoardCell label="Map" fill>
-        <GPSWaypoints key={party.hpID} waypoints={party.waypoints ?? []} variant="report" height="100%" />
+        {mapParty === party ? (
+          <GPSWaypoints key={party.hpID} waypoints={party.waypoints ?? []} variant="report" height="100%" />
+        ) : (
+          <div className="report-board__map-pending" />
+        )}
       </BoardCell>
-    </Box>
+    </div>
   );
 });
 
@@ -151,14 +153,13 @@ function BoardCell({
   children: React.ReactNode;
 }) {
   return (
-    // The map takes the row's height, so it ends inside the screen.
-    <Box
+    <div
       role="region"
       aria-label={label}
-      sx={{ flex: '1 1 0', minWidth: 0, ...(fill ? { height: '100%' } : {}) }}
+      className={fill ? 'report-board__cell report-board__cell--fill' : 'report-board__cell'}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -166,39 +167,40 @@ function Pictures({ huntingParty }: { huntingParty: HuntingParty }) {
   logger.log('report pictures');
   const pictures = huntingParty.pictures ?? [];
   return (
-    <Card elevation={2} sx={{ minHeight: 120 }}>
+    <div className="report-card report-pictures">
       {pictures.length === 0 ? (
-        <Typography sx={{ fontSize: 14, textAlign: 'center', py: 6 }}>
-          No images for the hunting party
-        </Typography>
+        <p className="report-pictures__none">No images for the hunting party</p>
       ) : (
         <ImageSlider pictures={pictures} partyKey={huntingParty.hpID} />
       )}
-    </Card>
+    </div>
   );
 }
 
 /** A column of tables; `whole` is the width its widest table needs to show every column. */
 const columnPadding = 16;
 
-function Column({ label, whole, children }: { label: string; whole: number; children: React.ReactNode }) {
+function Column({
+  label,
+  whole,
+  side = false,
+  children,
+}: {
+  label: string;
+  whole: number;
+  /** Its tables stand side by side where they fit, the first one at its whole width. */
+  side?: boolean;
+  children: React.ReactNode;
+}) {
   return (
-    <Card
+    <div
       role="region"
       aria-label={label}
-      elevation={2}
-      sx={{
-        flex: `1 1 ${whole}px`,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1,
-        p: 1,
-        boxSizing: 'border-box',
-      }}
+      className={side ? 'report-card report-column report-column--side' : 'report-card report-column'}
+      style={{ flex: `1 1 ${whole}px`, ['--report-whole' as string]: `${whole - columnPadding}px` }}
     >
       {children}
-    </Card>
+    </div>
   );
 }
 
@@ -216,7 +218,7 @@ export function ReportLeftColumn({ huntingParty }: { huntingParty: HuntingParty 
 
 export function ReportRightColumn({ huntingParty }: { huntingParty: HuntingParty }) {
   return (
-    <Column label="Birds" whole={birdsTableWidth + columnPadding}>
+    <Column label="Birds" whole={birdsTableWidth + columnPadding} side>
       <BirdsHuntedTable huntingParty={huntingParty} />
       <DogsTable huntingParty={huntingParty} />
     </Column>
