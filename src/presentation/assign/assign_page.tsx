@@ -299,35 +299,31 @@ function TabletBody({
   const halfDay = useMemo(() => filterByMidday(parties, settings.midday), [parties, settings.midday]);
   const target = useDropTarget('page', pageTarget);
   return (
-    <Box
-      ref={target.setNode}
-      {...target.attrs}
-      sx={{ px: 2, pb: 2, minHeight: '100%', boxSizing: 'border-box' }}
-    >
-      <Box sx={{ height: 96, display: 'flex', alignItems: 'flex-end' }}>
+    <div ref={target.setNode} {...target.attrs} className="board-body">
+      <div className="board-top">
         {refreshing && <LinearProgress aria-label="Reading the plan" sx={{ flex: 1, mb: 1 }} />}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+      </div>
+      <div className="board-split">
         {view.separateGuideTable && (
           <>
-            <Box sx={{ flex: '1 1 0', minWidth: 214 }}>
+            <div className="board-guides">
               <AvailableGuidesTable
                 guides={plan.availableGuides}
                 dogs={plan.availableDogs}
                 parties={parties}
               />
-            </Box>
-            <Box sx={{ width: 12, flex: 'none' }} />
+            </div>
+            <div className="board-gap-x" />
           </>
         )}
-        <Box sx={{ flex: '5 1 0', minWidth: 0 }}>
+        <div className="board-parties">
           <AvailablePartiesTable plan={plan} parties={halfDay} columnVisibility={columns} />
-        </Box>
-      </Box>
-      <Box sx={{ height: 16 }} />
+        </div>
+      </div>
+      <div className="board-gap-y" />
       <AssignedPartiesTable plan={plan} parties={halfDay} columnVisibility={columns} />
-      <Box sx={{ height: 16 }} />
+      <div className="board-gap-y" />
       <FieldsList plan={plan} parties={halfDay} />
-    </Box>
+    </div>
   );
 }

@@ -7,17 +7,13 @@
 import SettingsIcon from '@mui/icons-material/Settings';
 import ViewColumnIcon from '@mui/icons-material/ViewColumn';
 import ViewStreamIcon from '@mui/icons-material/ViewStream';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
 import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
 import type { HuntingParty, Plan } from '../../domain/plans';
-import { logger } from '../../kit';
 import { sameFields, useKept } from '../../kit/use_value';
 import { columnVisibilityDialog } from '../common/column_visibility_dialog';
 import { useBloc, useBlocSelect } from '../core/bloc_provider';
@@ -46,49 +42,55 @@ const buttonColor = '#595959';
 
 function TitleRow({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <Box sx={{ height: 28, display: 'flex', alignItems: 'center', mb: 0.5 }}>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, flex: 1 }} noWrap>
-        {title}
-      </Typography>
+    <div className="pt-title">
+      <h2>{title}</h2>
       {children}
-    </Box>
+    </div>
   );
 }
 
-/** "Guide Unassigned": the half-day's parties without a guide; a party dropped anywhere on it loses its guides. */
-export const AvailablePartiesTable = memo(function AvailablePartiesTable(props: PartyTableProps) {
+/** The unassigned table's buttons: drawn again only when the view settings change. */
+const UnassignedButtons = memo(function UnassignedButtons() {
   const view = useBlocSelect(
     ViewSettingsBloc,
     (s) => ({ separateGuideTable: s.separateGuideTable }),
     sameFields,
   );
   const viewBloc = useBloc(ViewSettingsBloc);
-  const target = useDropTarget('table:unassigned', unassignedTarget);
   const navigator = useNavigator();
-  logger.log('draw unassigned table');
+  return (
+    <>
+      <IconButton
+        aria-label={view.separateGuideTable ? 'Hide guide list' : 'Show guide list'}
+        sx={{ color: buttonColor }}
+        onClick={(e) => {
+          e.stopPropagation();
+          viewBloc.add(ViewSettingsEvent.toggleSeparateGuideTable());
+        }}
+      >
+        {view.separateGuideTable ? <ViewStreamIcon /> : <ViewColumnIcon />}
+      </IconButton>
+      <IconButton
+        aria-label="Columns"
+        sx={{ color: buttonColor }}
+        onClick={(e) => {
+          e.stopPropagation();
+          void columnVisibilityDialog(navigator);
+        }}
+      >
+        <SettingsIcon />
+      </IconButton>
+    </>
+  );
+});
+
+/** "Guide Unassigned": the half-day's parties without a guide; a party dropped anywhere on it loses its guides. */
+export const AvailablePartiesTable = memo(function AvailablePartiesTable(props: PartyTableProps) {
+  const target = useDropTarget('table:unassigned', unassignedTarget);
   return (
     <div ref={target.setNode} {...target.attrs}>
       <TitleRow title="Guide Unassigned">
-        <IconButton
-          aria-label={view.separateGuideTable ? 'Hide guide list' : 'Show guide list'}
-          sx={{ color: buttonColor }}
-          onClick={(e) => {
-            e.stopPropagation();
-            viewBloc.add(ViewSettingsEvent.toggleSeparateGuideTable());
-          }}
-        >
-          {view.separateGuideTable ? <ViewStreamIcon /> : <ViewColumnIcon />}
-        </IconButton>
-        <IconButton
-          aria-label="Columns"
-          sx={{ color: buttonColor }}
-          onClick={(e) => {
-            e.stopPropagation();
-            void columnVisibilityDialog(navigator);
-          }}
-        >
-          <SettingsIcon />
-        </IconButton>
+        <UnassignedButtons />
       </TitleRow>
       <PartyTable kind="unassigned" title="Guide Unassigned" {...props} />
     </div>
@@ -142,7 +144,7 @@ function PartyTable({
   }, []);
   const stick = room - layout.fixedWidth >= 180 ? 'all' : 'name';
   return (
-    <Card elevation={2} sx={{ overflow: 'hidden' }}>
+    <div className="pt-card">
       <div ref={scroller} style={{ overflowX: 'auto' }} data-table-scroller={kind}>
         <div role="table" aria-label={title} data-stick={stick} className="pt-table">
           <HeaderRow layout={layout} />
@@ -160,7 +162,7 @@ function PartyTable({
           </div>
         </div>
       </div>
-    </Card>
+    </div>
   );
 }
 
