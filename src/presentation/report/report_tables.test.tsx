@@ -11,7 +11,7 @@ import { aParty } from '../../testing/builders';
 import { Dog, DrivePheasant, Processed, Resource, Species, type HuntingParty } from '../../domain/plans';
 import { captureLog } from '../../kit';
 import { renderControl } from '../testing/page_harness';
-import { loaded, settingsOf } from './testing/report_fixture';
+import { loaded, settingsOf } from '../testing/report_fixture';
 import {
   BirdsHuntedTable,
   DogsTable,
