@@ -83,6 +83,7 @@ interface Press {
   readonly touch: boolean;
   readonly source: Element;
   at: Point;
+  boardBox?: DOMRect;
   active: boolean;
   timer: ReturnType<typeof setTimeout> | null;
   off: () => void;
@@ -176,18 +177,16 @@ class DragController {
   }
 
   // A drag held near the top or bottom edge of the board scrolls it, so every row can be reached.
-  private scrollNearEdges(press: Press): void {
-    if (this.press !== press || !press.active) return;
-    const board = press.source.closest('[data-board-scroller]');
-    if (board) {
-      const r = board.getBoundingClientRect();
-      const edge = r.height * EDGE;
-      const y = press.at.y;
-      if (y < r.top + edge && y >= r.top) board.scrollTop -= EDGE_SPEED * (1 - (y - r.top) / edge);
-      else if (y > r.bottom - edge && y <= r.bottom)
-        board.scrollTop += EDGE_SPEED * (1 - (r.bottom - y) / edge);
-    }
-    this.scrolling = requestAnimationFrame(() => this.scrollNearEdges(press));
+  // The board's box is taken once: it does not move while its content scrolls.
+  private scrollNearEdges(press: Press, board = press.source.closest('[data-board-scroller]')): void {
+    if (this.press !== press || !press.active || !board) return;
+    const r = (press.boardBox ??= board.getBoundingClientRect());
+    const edge = r.height * EDGE;
+    const y = press.at.y;
+    if (y < r.top + edge && y >= r.top) board.scrollTop -= EDGE_SPEED * (1 - (y - r.top) / edge);
+    else if (y > r.bottom - edge && y <= r.bottom)
+      board.scrollTop += EDGE_SPEED * (1 - (r.bottom - y) / edge);
+    this.scrolling = requestAnimationFrame(() => this.scrollNearEdges(press, board));
   }
 
   private ended(press: Press, e: MouseEvent | TouchEvent): void {

@@ -146,7 +146,14 @@ function PartyTable({
   return (
     <div className="pt-card">
       <div ref={scroller} style={{ overflowX: 'auto' }} data-table-scroller={kind}>
-        <div role="table" aria-label={title} data-stick={stick} className="pt-table">
+        <div
+          role="table"
+          aria-label={title}
+          data-stick={stick}
+          className="pt-table"
+          // Known from the columns, so the browser need not measure the rows to size the table.
+          style={{ width: layout.width }}
+        >
           <HeaderRow layout={layout} />
           <div role="rowgroup">
             {rows.map((hp) => (

@@ -10,6 +10,8 @@ export interface Layout {
   readonly scrolled: Column[];
   /** Width of the fixed columns together. */
   readonly fixedWidth: number;
+  /** Width of all columns together: the table is as wide, or as wide as its card when wider. */
+  readonly width: number;
 }
 
 export function useLayout(columns: Column[]): Layout {
@@ -17,7 +19,8 @@ export function useLayout(columns: Column[]): Layout {
     const fixed = columns.filter((c) => c.fixed);
     const scrolled = columns.filter((c) => !c.fixed);
     const fixedWidth = fixed.reduce((w, c) => w + c.width, 0);
-    return { columns, fixed, scrolled, fixedWidth };
+    const width = scrolled.reduce((w, c) => w + c.width, fixedWidth);
+    return { columns, fixed, scrolled, fixedWidth, width };
   }, [columns]);
 }
 
