@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { memo } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deepEquals } from '.';
-import { useValue, type Watchable } from './use_value';
+import { useKept, useValue, type Watchable } from './use_value';
 
 afterEach(cleanup);
 
@@ -106,5 +106,25 @@ describe('useValue', () => {
     expect(screen.getByText('a')).toBeTruthy();
     rerender(<Nth n={2} />);
     expect(screen.getByText('c')).toBeTruthy();
+  });
+});
+
+describe('useKept', () => {
+  it('hands on the value drawn before while the new one is equal, so a memoised child draws once', () => {
+    const draws = counter();
+    const Row = memo(function Row({ rows }: { rows: string[] }) {
+      draws.drew('row');
+      return <p>{rows.join(',')}</p>;
+    });
+    function Parent({ rows }: { rows: string[] }) {
+      return <Row rows={useKept(rows, deepEquals)} />;
+    }
+    const { rerender } = render(<Parent rows={['a']} />);
+    rerender(<Parent rows={['a']} />);
+    rerender(<Parent rows={['a']} />);
+    expect(draws.of('row')).toBe(1);
+    rerender(<Parent rows={['a', 'b']} />);
+    expect(draws.of('row')).toBe(2);
+    expect(screen.getByText('a,b')).toBeTruthy();
   });
 });

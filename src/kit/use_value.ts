@@ -62,3 +62,13 @@ export function sameFields<T extends object>(a: T, b: T): boolean {
   if (keys.length !== Object.keys(b).length) return false;
   return keys.every((k) => Object.is(a[k], b[k]));
 }
+
+/**
+ * The value drawn before while `same` finds the new one equal to it, so what is handed on to
+ * memoised children keeps its identity (a value built anew at each draw, or read anew).
+ */
+export function useKept<T>(value: T, same: Equality<T>): T {
+  const kept = useRef(value);
+  if (kept.current !== value && !same(kept.current, value)) kept.current = value;
+  return kept.current;
+}

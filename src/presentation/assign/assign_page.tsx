@@ -28,7 +28,7 @@ import { PageScaffold } from '../common/page_app_bar';
 import { usePlanPage } from '../common/plan_page';
 import { usePlanToDraw } from '../common/plan_to_draw';
 import { useBloc, useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
-import { sameFields } from '../../kit/use_value';
+import { sameFields, useKept } from '../../kit/use_value';
 import { ScreenTypeLayout } from '../core/responsive';
 import { GuidePageRoute } from '../routes/app_routes';
 import { useNavigator } from '../routes/navigator_view';
@@ -90,13 +90,6 @@ function Centred({ children }: { children: ReactNode }) {
       {children}
     </Box>
   );
-}
-
-/** Keeps the object drawn before while the new one is equal to it. */
-function useEqualKept<T extends { equals(o: unknown): boolean }>(value: T): T {
-  const kept = useRef(value);
-  if (kept.current !== value && !kept.current.equals(value)) kept.current = value;
-  return kept.current;
 }
 
 /** The user-timing mark set each time a loaded plan reaches the board. */
@@ -194,7 +187,7 @@ export function AssignTables() {
  * device layout.
  */
 function AssignBoard({ state, refreshing }: { state: PlanWatcherState; refreshing: boolean }) {
-  const plan = useEqualKept(state.plan);
+  const plan = useKept(state.plan, (a, b) => a.equals(b));
   const parties = state.huntingParties;
   const planRef = useRef(plan);
   planRef.current = plan;
@@ -306,35 +299,31 @@ function TabletBody({
   const halfDay = useMemo(() => filterByMidday(parties, settings.midday), [parties, settings.midday]);
   const target = useDropTarget('page', pageTarget);
   return (
-    <Box
-      ref={target.setNode}
-      {...target.attrs}
-      sx={{ px: 2, pb: 2, minHeight: '100%', boxSizing: 'border-box' }}
-    >
-      <Box sx={{ height: 96, display: 'flex', alignItems: 'flex-end' }}>
+    <div ref={target.setNode} {...target.attrs} className="board-body">
+      <div className="board-top">
         {refreshing && <LinearProgress aria-label="Reading the plan" sx={{ flex: 1, mb: 1 }} />}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+      </div>
+      <div className="board-split">
         {view.separateGuideTable && (
           <>
-            <Box sx={{ flex: '1 1 0', minWidth: 214 }}>
+            <div className="board-guides">
               <AvailableGuidesTable
                 guides={plan.availableGuides}
                 dogs={plan.availableDogs}
                 parties={parties}
               />
-            </Box>
-            <Box sx={{ width: 12, flex: 'none' }} />
+            </div>
+            <div className="board-gap-x" />
           </>
         )}
-        <Box sx={{ flex: '5 1 0', minWidth: 0 }}>
+        <div className="board-parties">
           <AvailablePartiesTable plan={plan} parties={halfDay} columnVisibility={columns} />
-        </Box>
-      </Box>
-      <Box sx={{ height: 16 }} />
+        </div>
+      </div>
+      <div className="board-gap-y" />
       <AssignedPartiesTable plan={plan} parties={halfDay} columnVisibility={columns} />
-      <Box sx={{ height: 16 }} />
+      <div className="board-gap-y" />
       <FieldsList plan={plan} parties={halfDay} />
-    </Box>
+    </div>
   );
 }

@@ -76,6 +76,87 @@ describe('dragging on the board', () => {
     await waitFor(() => expect(document.querySelector('[data-drag-image]')).toBeNull());
   });
 
+  it('moves one preview element by a transform and redraws no source or row, from the press to the drop', () => {
+    const onDrop = vi.fn();
+    render(<Board onDrop={onDrop} />);
+    const before = new Map(draws);
+    const preview = document.querySelector<HTMLElement>('[data-drag-preview]')!;
+    fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
+    const at: [number, number][] = [
+      [30, 12],
+      [80, 40],
+      [120, 90],
+    ];
+    for (const [x, y] of at) {
+      under = screen.getByTestId('hp3');
+      act(() => {
+        fireEvent.mouseMove(document, { clientX: x, clientY: y });
+      });
+      expect(preview.style.transform).toBe(`translate3d(${x}px, ${y}px, 0)`);
+    }
+    act(() => {
+      fireEvent.mouseUp(document, { clientX: 120, clientY: 90 });
+    });
+    expect(onDrop.mock.calls.map((c) => c[0])).toEqual([{ kind: 'row', hpID: 'hp3' }]);
+    const redrawn = ['source', ...rows].filter((k) => (draws.get(k) ?? 0) !== (before.get(k) ?? 0));
+    expect(redrawn).toEqual([]);
+    expect(preview.querySelector('[data-drag-image]')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a short mouse travel stays a click', press: 'mouse', travel: 4, holdMs: 0, drags: false },
+    { name: 'a mouse travel of 6 px drags', press: 'mouse', travel: 6, holdMs: 0, drags: true },
+    { name: 'a finger held 250 ms drags', press: 'touch', travel: 2, holdMs: 250, drags: true },
+    { name: 'a finger that moves first scrolls', press: 'touch', travel: 12, holdMs: 250, drags: false },
+    { name: 'a finger lifted early taps', press: 'touch', travel: 0, holdMs: 200, drags: false },
+  ])('$name', ({ press, travel, holdMs, drags }) => {
+    vi.useFakeTimers();
+    try {
+      const onDrop = vi.fn();
+      render(<Board onDrop={onDrop} />);
+      under = screen.getByTestId('hp1');
+      const source = screen.getByTestId('source');
+      const point = (x: number) => ({ clientX: x, clientY: 10 });
+      if (press === 'mouse') {
+        fireEvent.mouseDown(source, { button: 0, ...point(10) });
+        act(() => {
+          fireEvent.mouseMove(document, point(10 + travel));
+        });
+      } else {
+        fireEvent.touchStart(source, { touches: [point(10)] });
+        if (travel > 0) fireEvent.touchMove(window, { touches: [point(10 + travel)] });
+        act(() => {
+          vi.advanceTimersByTime(holdMs);
+        });
+      }
+      expect(document.querySelector('[data-drag-image]') !== null).toBe(drags);
+      act(() => {
+        if (press === 'mouse') fireEvent.mouseUp(document, point(10 + travel));
+        else fireEvent.touchEnd(window, { touches: [], changedTouches: [point(10 + travel)] });
+      });
+      expect(onDrop).toHaveBeenCalledTimes(drags ? 1 : 0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends a drag on Escape without a drop', () => {
+    const onDrop = vi.fn();
+    render(<Board onDrop={onDrop} />);
+    under = screen.getByTestId('hp1');
+    fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
+    act(() => {
+      fireEvent.mouseMove(document, { clientX: 40, clientY: 10 });
+    });
+    expect(document.querySelector('[data-drag-image="guide"]')).not.toBeNull();
+    act(() => {
+      fireEvent.keyDown(window, { key: 'Escape' });
+    });
+    expect(document.querySelector('[data-drag-image]')).toBeNull();
+    fireEvent.mouseUp(document, { clientX: 40, clientY: 10 });
+    expect(onDrop).not.toHaveBeenCalled();
+  });
+
   it('drops nothing when no target that takes the data is under the pointer', () => {
     const onDrop = vi.fn();
     render(<Board onDrop={onDrop} />);

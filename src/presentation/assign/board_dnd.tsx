@@ -1,28 +1,33 @@
-// Dragging on the board: mouse and touch sensors, the drag image at the pointer, and the rule
-// that gives a drop to the innermost target under the pointer that takes the dragged kind.
+// Dragging on the board: a press on a drag source that moves (a mouse) or is held (a finger)
+// becomes a drag, its image follows the pointer, and the drop goes to the innermost target under
+// the pointer that takes the dragged kind.
 //
 // On touch a drag starts after a 250 ms press that moves less than 8 px, so a tap, typing in a
 // count editor and scrolling the page keep working; with a mouse it starts after 5 px of travel,
-// so a click on a menu button or an editor stays a click.
+// so a click on a menu button or an editor stays a click. Escape ends a drag without a drop.
+//
+// Nothing of the board is drawn again while a drag goes on: sources and targets are registered
+// once and learn nothing of a drag, the pointer position lives here and not in component state,
+// and the image is one element moved by a transform. Only the image itself is drawn, when a drag
+// starts and when it ends. At the drop the element under the pointer decides, not rectangles: a
+// row scrolled out of its table's view still has a rectangle there, but nothing of it can be
+// under the pointer.
 
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
 import TerrainIcon from '@mui/icons-material/Terrain';
 import {
-  DndContext,
-  DragOverlay,
-  MouseSensor,
-  TouchSensor,
-  useDraggable,
-  useSensor,
-  useSensors,
-  type CollisionDetection,
-  type DragEndEvent,
-  type DragStartEvent,
-  type Modifier,
-} from '@dnd-kit/core';
-import { getEventCoordinates } from '@dnd-kit/utilities';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+  type TouchEvent as ReactTouchEvent,
+} from 'react';
 import { logger } from '../../kit';
 import { colors } from '../core/theme';
 import { inertCellTarget, pickDropTarget, type DragData, type DropTarget } from './assign_rules';
@@ -32,12 +37,10 @@ interface TargetData {
   readonly target: DropTarget;
 }
 
+type Targets = Map<string, TargetData & { id: string }>;
+
 /** The drop targets under a point, innermost first, as the document nests them. */
-function targetsAt(
-  x: number,
-  y: number,
-  byId: Map<string, TargetData & { id: string }>,
-): (TargetData & { id: string })[] {
+function targetsAt(x: number, y: number, byId: Targets): (TargetData & { id: string })[] {
   const out: (TargetData & { id: string })[] = [];
   let el: Element | null =
     typeof document.elementFromPoint === 'function' ? document.elementFromPoint(x, y) : null;
@@ -50,51 +53,177 @@ function targetsAt(
   return out;
 }
 
-// Where the pointer is on the screen. The drag context's own pointer coordinates move with the
-// scrolling of the board as well, so after an automatic scroll they no longer name a point of
-// the window; the pointer's own events do.
-let pointer: { x: number; y: number } | null = null;
-function follow(e: MouseEvent | TouchEvent): void {
-  const p = 'touches' in e ? e.touches[0] : e;
-  if (p) pointer = { x: p.clientX, y: p.clientY };
-}
-function followPointer(): () => void {
-  const options = { capture: true, passive: true } as const;
-  for (const type of ['mousedown', 'mousemove', 'touchstart', 'touchmove'] as const)
-    window.addEventListener(type, follow, options);
-  return () => {
-    for (const type of ['mousedown', 'mousemove', 'touchstart', 'touchmove'] as const)
-      window.removeEventListener(type, follow, options);
-  };
-}
-
-// The drop targets are ours, not the drag library's: the library is told of none, so nothing in
-// the board redraws while the pointer moves over it (the library would tell every registered
-// target each time the one under the pointer changes). At the drop, the element under the
-// pointer decides, not rectangles: a row scrolled out of its table's view still has a rectangle
-// there, but nothing of it can be under the pointer.
-type Targets = Map<string, TargetData & { id: string }>;
-const TargetsContext = createContext<Targets | null>(null);
-
-const nothingHovers: CollisionDetection = () => [];
-
 /** The target that takes `drag` at the point, or null. */
-function targetAt(at: { x: number; y: number } | null, drag: DragData, targets: Targets): DropTarget | null {
-  if (!at) return null;
+function targetAt(at: Point, drag: DragData, targets: Targets): DropTarget | null {
   return pickDropTarget(targetsAt(at.x, at.y, targets), drag)?.target ?? null;
 }
 
-// The drag image's top-left corner sits at the pointer, wherever on the row the press began.
-const topLeftAtPointer: Modifier = ({ activatorEvent, activeNodeRect, transform }) => {
-  if (!activatorEvent || !activeNodeRect) return transform;
-  const start = getEventCoordinates(activatorEvent);
-  if (!start) return transform;
-  return {
-    ...transform,
-    x: transform.x + start.x - activeNodeRect.left,
-    y: transform.y + start.y - activeNodeRect.top,
-  };
-};
+interface Point {
+  x: number;
+  y: number;
+}
+
+const MOUSE_DISTANCE = 5;
+const TOUCH_DELAY_MS = 250;
+const TOUCH_TOLERANCE = 8;
+/** Near this share of the board's height from its top or bottom edge, a drag scrolls the board. */
+const EDGE = 0.1;
+const EDGE_SPEED = 12;
+
+const far = (a: Point, b: Point, distance: number) => Math.hypot(a.x - b.x, a.y - b.y) > distance;
+
+function touchPoint(e: TouchEvent): Point | null {
+  const t = e.touches[0] ?? e.changedTouches[0];
+  return t ? { x: t.clientX, y: t.clientY } : null;
+}
+
+interface Press {
+  readonly data: DragData;
+  readonly start: Point;
+  readonly touch: boolean;
+  readonly source: Element;
+  at: Point;
+  boardBox?: DOMRect;
+  active: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+  off: () => void;
+}
+
+/** One board's drags: the press under way, the registered targets, the image element. */
+class DragController {
+  readonly targets: Targets = new Map();
+  onDrop: (target: DropTarget, drag: DragData) => void = () => {};
+  /** Draws the image for a drag that starts (or none when it ends). */
+  showImage: (drag: DragData | null) => void = () => {};
+  image: HTMLElement | null = null;
+  private press: Press | null = null;
+  private scrolling = 0;
+
+  /** A press on a source: waits for the travel (mouse) or the hold (touch) that makes it a drag. */
+  pressed(event: MouseEvent | TouchEvent, data: DragData, source: Element): void {
+    const touch = 'touches' in event;
+    if (!touch && event.button !== 0) return;
+    const start = touch ? touchPoint(event) : { x: event.clientX, y: event.clientY };
+    if (!start || this.press) return;
+    const press: Press = {
+      data,
+      start,
+      touch,
+      source,
+      at: start,
+      active: false,
+      timer: null,
+      off: () => {},
+    };
+    this.press = press;
+    const move = (e: MouseEvent | TouchEvent) => this.moved(press, e);
+    const end = (e: MouseEvent | TouchEvent) => this.ended(press, e);
+    const cancel = () => this.cancel(press);
+    const key = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') cancel();
+    };
+    const noDefault = (e: Event) => e.preventDefault();
+    const listeners: [string, EventListener, AddEventListenerOptions?][] = touch
+      ? [
+          ['touchmove', move as EventListener, { passive: false }],
+          ['touchend', end as EventListener],
+          ['touchcancel', cancel],
+        ]
+      : [
+          ['mousemove', move as EventListener],
+          ['mouseup', end as EventListener],
+        ];
+    listeners.push(
+      ['keydown', key as EventListener],
+      ['resize', cancel],
+      ['visibilitychange', cancel],
+      ['dragstart', noDefault],
+      ['contextmenu', noDefault],
+    );
+    for (const [type, fn, options] of listeners) window.addEventListener(type, fn, options);
+    press.off = () => {
+      for (const [type, fn, options] of listeners) window.removeEventListener(type, fn, options);
+    };
+    if (touch) press.timer = setTimeout(() => this.activate(press), TOUCH_DELAY_MS);
+  }
+
+  private moved(press: Press, e: MouseEvent | TouchEvent): void {
+    const at = 'touches' in e ? touchPoint(e) : { x: e.clientX, y: e.clientY };
+    if (!at) return;
+    press.at = at;
+    if (!press.active) {
+      // A finger that moves before the hold is up scrolls the page instead.
+      if (press.touch && far(at, press.start, TOUCH_TOLERANCE)) this.cancel(press);
+      else if (!press.touch && far(at, press.start, MOUSE_DISTANCE)) this.activate(press);
+      return;
+    }
+    if (e.cancelable) e.preventDefault();
+    this.place(at);
+  }
+
+  private activate(press: Press): void {
+    if (this.press !== press || press.active) return;
+    press.active = true;
+    press.timer = null;
+    window.getSelection?.()?.removeAllRanges();
+    this.showImage(press.data);
+    this.place(press.at);
+    this.scrolling = requestAnimationFrame(() => this.scrollNearEdges(press));
+  }
+
+  /** The image's top-left corner sits at the pointer. */
+  place(at: Point): void {
+    if (this.image) this.image.style.transform = `translate3d(${at.x}px, ${at.y}px, 0)`;
+  }
+
+  // A drag held near the top or bottom edge of the board scrolls it, so every row can be reached.
+  // The board's box is taken once: it does not move while its content scrolls.
+  private scrollNearEdges(press: Press, board = press.source.closest('[data-board-scroller]')): void {
+    if (this.press !== press || !press.active || !board) return;
+    const r = (press.boardBox ??= board.getBoundingClientRect());
+    const edge = r.height * EDGE;
+    const y = press.at.y;
+    if (y < r.top + edge && y >= r.top) board.scrollTop -= EDGE_SPEED * (1 - (y - r.top) / edge);
+    else if (y > r.bottom - edge && y <= r.bottom)
+      board.scrollTop += EDGE_SPEED * (1 - (r.bottom - y) / edge);
+    this.scrolling = requestAnimationFrame(() => this.scrollNearEdges(press, board));
+  }
+
+  private ended(press: Press, e: MouseEvent | TouchEvent): void {
+    const active = press.active;
+    const at = ('touches' in e ? touchPoint(e) : { x: e.clientX, y: e.clientY }) ?? press.at;
+    this.finish(press);
+    if (!active) return;
+    // The click that ends a drag is no tap on what lies under the pointer.
+    const swallow = (c: Event) => c.stopPropagation();
+    document.addEventListener('click', swallow, true);
+    setTimeout(() => document.removeEventListener('click', swallow, true), 50);
+    const target = targetAt(at, press.data, this.targets);
+    if (!target) return;
+    logger.log(`drop on ${target.kind}`);
+    this.onDrop(target, press.data);
+  }
+
+  private cancel(press: Press): void {
+    this.finish(press);
+  }
+
+  private finish(press: Press): void {
+    if (this.press !== press) return;
+    this.press = null;
+    press.off();
+    if (press.timer !== null) clearTimeout(press.timer);
+    cancelAnimationFrame(this.scrolling);
+    if (press.active) this.showImage(null);
+  }
+
+  /** Lets go of a press under way (the board goes away). */
+  close(): void {
+    if (this.press) this.finish(this.press);
+  }
+}
+
+const DragContext = createContext<DragController | null>(null);
 
 function DragImage({ drag }: { drag: DragData }) {
   const style = { color: colors.primary, display: 'block' } as const;
@@ -109,14 +238,37 @@ function DragImage({ drag }: { drag: DragData }) {
   }
 }
 
-/** Where the drag ended by the library's reckoning: the press point moved by the drag's travel. */
-function pointerOf(e: DragEndEvent): { x: number; y: number } | null {
-  const start = e.activatorEvent ? getEventCoordinates(e.activatorEvent) : null;
-  return start ? { x: start.x + e.delta.x, y: start.y + e.delta.y } : null;
+/** The one element that carries the drag image; the controller moves it. */
+function DragPreview({ controller }: { controller: DragController }) {
+  const [drag, setDrag] = useState<DragData | null>(null);
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    controller.showImage = setDrag;
+    controller.image = element.current;
+    return () => {
+      controller.showImage = () => {};
+      controller.image = null;
+    };
+  }, [controller]);
+  return (
+    <div
+      ref={element}
+      data-drag-preview
+      style={{
+        position: 'fixed',
+        left: 0,
+        top: 0,
+        zIndex: 9999,
+        pointerEvents: 'none',
+        // Its own compositing layer: moving it repaints nothing of the board.
+        willChange: 'transform',
+        display: drag ? 'block' : 'none',
+      }}
+    >
+      {drag ? <DragImage drag={drag} /> : null}
+    </div>
+  );
 }
-
-const noRect = { width: 0, height: 0, top: 0, left: 0, right: 0, bottom: 0 };
-const unmeasured = { droppable: { measure: () => noRect } };
 
 /** The board's drag-and-drop context; `onDrop` gets the data and the target that took it. */
 export function BoardDnd({
@@ -126,83 +278,65 @@ export function BoardDnd({
   onDrop: (target: DropTarget, drag: DragData) => void;
   children: ReactNode;
 }) {
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: 5 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
-  );
-  const [dragging, setDragging] = useState<DragData | null>(null);
-  const [targets] = useState<Targets>(() => new Map());
-  const drop = useRef(onDrop);
-  drop.current = onDrop;
-  useEffect(() => followPointer(), []);
-  const onDragStart = useCallback((e: DragStartEvent) => {
-    setDragging((e.active.data.current as DragData | undefined) ?? null);
-  }, []);
-  const onDragEnd = useCallback(
-    (e: DragEndEvent) => {
-      setDragging(null);
-      const drag = e.active.data.current as DragData | undefined;
-      if (!drag) return;
-      const target = targetAt(pointer ?? pointerOf(e), drag, targets);
-      if (!target) return;
-      logger.log(`drop on ${target.kind}`);
-      drop.current(target, drag);
-    },
-    [targets],
-  );
+  const [controller] = useState(() => new DragController());
+  useLayoutEffect(() => {
+    controller.onDrop = onDrop;
+  });
+  useEffect(() => () => controller.close(), [controller]);
   return (
-    <TargetsContext.Provider value={targets}>
-      <DndContext
-        sensors={sensors}
-        collisionDetection={nothingHovers}
-        // Scrolls the board only close to its edges, so the titles near the top stay drop places.
-        autoScroll={{ threshold: { x: 0.1, y: 0.1 } }}
-        // The pointer rule needs no rectangles of the drop targets: measuring hundreds of rows at
-        // every drag start would be wasted layout work.
-        measuring={unmeasured}
-        onDragStart={onDragStart}
-        onDragEnd={onDragEnd}
-        onDragCancel={() => setDragging(null)}
-      >
-        <InertCellTarget />
-        {children}
-        <DragOverlay
-          dropAnimation={null}
-          modifiers={[topLeftAtPointer]}
-          // Its own compositing layer: moving it with the pointer repaints nothing of the board.
-          style={{ width: 'auto', height: 'auto', pointerEvents: 'none', willChange: 'transform' }}
-        >
-          {dragging ? <DragImage drag={dragging} /> : null}
-        </DragOverlay>
-      </DndContext>
-    </TargetsContext.Provider>
+    <DragContext.Provider value={controller}>
+      <InertCellTarget />
+      {children}
+      <DragPreview controller={controller} />
+    </DragContext.Provider>
   );
 }
 
-/** Makes an element a drag source of the data; spread `bind` on it and give it `setNode`. */
-export function useDragSource(id: string, drag: DragData) {
-  const { setNodeRef, listeners, attributes } = useDraggable({ id, data: drag });
-  // The row stays where it is while its image moves; no role or tab stop is added to it.
-  const { role: _role, tabIndex: _tab, ...rest } = attributes;
-  return { setNode: setNodeRef, bind: { ...listeners, ...rest } };
+export interface DragSourceBinding {
+  onMouseDown(event: ReactMouseEvent): void;
+  onTouchStart(event: ReactTouchEvent): void;
+  'aria-roledescription': 'draggable';
 }
 
 const noNode = (_node: Element | null): void => {};
+
+/**
+ * Makes an element a drag source of the data; spread `bind` on it and give it `setNode`. The
+ * source is not drawn again when a drag starts or ends.
+ */
+export function useDragSource(_id: string, drag: DragData) {
+  const controller = useContext(DragContext);
+  const latest = useRef(drag);
+  useLayoutEffect(() => {
+    latest.current = drag;
+  });
+  const bind = useMemo<DragSourceBinding>(
+    () => ({
+      onMouseDown: (e) => controller?.pressed(e.nativeEvent, latest.current, e.currentTarget),
+      onTouchStart: (e) => controller?.pressed(e.nativeEvent, latest.current, e.currentTarget),
+      // What the mouse's drag-to-scroll leaves alone.
+      'aria-roledescription': 'draggable',
+    }),
+    [controller],
+  );
+  return { setNode: noNode, bind };
+}
 
 /**
  * Makes an element a drop target; the element carries its id so the pointer rule can find it.
  * Nothing about a drag reaches the target until the drop.
  */
 export function useDropTarget(id: string, target: DropTarget) {
-  const targets = useContext(TargetsContext);
+  const controller = useContext(DragContext);
   useEffect(() => {
-    if (!targets) return;
+    if (!controller) return;
+    const targets = controller.targets;
     const entry = { id, target };
     targets.set(id, entry);
     return () => {
       if (targets.get(id) === entry) targets.delete(id);
     };
-  }, [targets, id, target]);
+  }, [controller, id, target]);
   return { setNode: noNode, attrs: { 'data-drop-id': id } };
 }
 

@@ -23,7 +23,13 @@ import { useNearView } from './near_view';
 const fieldListTarget: DropTarget = { kind: 'fieldList' };
 const fieldBoxTarget: DropTarget = { kind: 'fieldBox' };
 
-export function FieldsList({ plan, parties }: { plan: Plan; parties: HuntingParty[] }) {
+export const FieldsList = memo(function FieldsList({
+  plan,
+  parties,
+}: {
+  plan: Plan;
+  parties: HuntingParty[];
+}) {
   const viewFieldGrid = useBlocSelect(ViewSettingsBloc, (s) => s.viewFieldGrid);
   const viewBloc = useBloc(ViewSettingsBloc);
   const target = useDropTarget('list:fields', fieldListTarget);
@@ -75,7 +81,7 @@ export function FieldsList({ plan, parties }: { plan: Plan; parties: HuntingPart
       </Box>
     </div>
   );
-}
+});
 
 const FieldBox = memo(function FieldBox({
   index,

@@ -7,18 +7,14 @@
 import SettingsIcon from '@mui/icons-material/Settings';
 import ViewColumnIcon from '@mui/icons-material/ViewColumn';
 import ViewStreamIcon from '@mui/icons-material/ViewStream';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
 import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
 import type { HuntingParty, Plan } from '../../domain/plans';
-import { logger } from '../../kit';
-import { sameFields } from '../../kit/use_value';
+import { sameFields, useKept } from '../../kit/use_value';
 import { columnVisibilityDialog } from '../common/column_visibility_dialog';
 import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import { useNavigator } from '../routes/navigator_view';
@@ -33,7 +29,7 @@ import {
 import { inertCellDropId, useDropTarget } from './board_dnd';
 import './party_table.css';
 import { PartyRow } from './party_row';
-import { cellClass, sameColumns, useLayout, useSame, widthOf, type Layout } from './table_layout';
+import { cellClass, sameColumns, useLayout, widthOf, type Layout } from './table_layout';
 
 export interface PartyTableProps {
   plan: Plan;
@@ -46,57 +42,63 @@ const buttonColor = '#595959';
 
 function TitleRow({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <Box sx={{ height: 28, display: 'flex', alignItems: 'center', mb: 0.5 }}>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, flex: 1 }} noWrap>
-        {title}
-      </Typography>
+    <div className="pt-title">
+      <h2>{title}</h2>
       {children}
-    </Box>
+    </div>
   );
 }
 
-/** "Guide Unassigned": the half-day's parties without a guide; a party dropped anywhere on it loses its guides. */
-export function AvailablePartiesTable(props: PartyTableProps) {
+/** The unassigned table's buttons: drawn again only when the view settings change. */
+const UnassignedButtons = memo(function UnassignedButtons() {
   const view = useBlocSelect(
     ViewSettingsBloc,
     (s) => ({ separateGuideTable: s.separateGuideTable }),
     sameFields,
   );
   const viewBloc = useBloc(ViewSettingsBloc);
-  const target = useDropTarget('table:unassigned', unassignedTarget);
   const navigator = useNavigator();
-  logger.log('draw unassigned table');
+  return (
+    <>
+      <IconButton
+        aria-label={view.separateGuideTable ? 'Hide guide list' : 'Show guide list'}
+        sx={{ color: buttonColor }}
+        onClick={(e) => {
+          e.stopPropagation();
+          viewBloc.add(ViewSettingsEvent.toggleSeparateGuideTable());
+        }}
+      >
+        {view.separateGuideTable ? <ViewStreamIcon /> : <ViewColumnIcon />}
+      </IconButton>
+      <IconButton
+        aria-label="Columns"
+        sx={{ color: buttonColor }}
+        onClick={(e) => {
+          e.stopPropagation();
+          void columnVisibilityDialog(navigator);
+        }}
+      >
+        <SettingsIcon />
+      </IconButton>
+    </>
+  );
+});
+
+/** "Guide Unassigned": the half-day's parties without a guide; a party dropped anywhere on it loses its guides. */
+export const AvailablePartiesTable = memo(function AvailablePartiesTable(props: PartyTableProps) {
+  const target = useDropTarget('table:unassigned', unassignedTarget);
   return (
     <div ref={target.setNode} {...target.attrs}>
       <TitleRow title="Guide Unassigned">
-        <IconButton
-          aria-label={view.separateGuideTable ? 'Hide guide list' : 'Show guide list'}
-          sx={{ color: buttonColor }}
-          onClick={(e) => {
-            e.stopPropagation();
-            viewBloc.add(ViewSettingsEvent.toggleSeparateGuideTable());
-          }}
-        >
-          {view.separateGuideTable ? <ViewStreamIcon /> : <ViewColumnIcon />}
-        </IconButton>
-        <IconButton
-          aria-label="Columns"
-          sx={{ color: buttonColor }}
-          onClick={(e) => {
-            e.stopPropagation();
-            void columnVisibilityDialog(navigator);
-          }}
-        >
-          <SettingsIcon />
-        </IconButton>
+        <UnassignedButtons />
       </TitleRow>
       <PartyTable kind="unassigned" title="Guide Unassigned" {...props} />
     </div>
   );
-}
+});
 
 /** "Guide Assigned": the half-day's parties with at least one guide. */
-export function AssignedPartiesTable(props: PartyTableProps) {
+export const AssignedPartiesTable = memo(function AssignedPartiesTable(props: PartyTableProps) {
   const target = useDropTarget('table:assigned', assignedTarget);
   return (
     <div ref={target.setNode} {...target.attrs}>
@@ -104,7 +106,7 @@ export function AssignedPartiesTable(props: PartyTableProps) {
       <PartyTable kind="assigned" title="Guide Assigned" {...props} />
     </div>
   );
-}
+});
 
 const unassignedTarget: DropTarget = { kind: 'unassignedTable' };
 const assignedTarget: DropTarget = { kind: 'assignedTable' };
@@ -118,7 +120,7 @@ function PartyTable({
 }: PartyTableProps & { kind: TableKind; title: string }) {
   const midday = useBlocSelect(AppSettingsBloc, (s) => s.midday);
   const rows = useMemo(() => tableRows(parties, midday, kind), [parties, midday, kind]);
-  const columns = useSame(
+  const columns = useKept(
     useMemo(
       () => tableColumns(kind, plan, parties, columnVisibility),
       [kind, plan, parties, columnVisibility],
@@ -142,9 +144,16 @@ function PartyTable({
   }, []);
   const stick = room - layout.fixedWidth >= 180 ? 'all' : 'name';
   return (
-    <Card elevation={2} sx={{ overflow: 'hidden' }}>
+    <div className="pt-card">
       <div ref={scroller} style={{ overflowX: 'auto' }} data-table-scroller={kind}>
-        <div role="table" aria-label={title} data-stick={stick} className="pt-table">
+        <div
+          role="table"
+          aria-label={title}
+          data-stick={stick}
+          className="pt-table"
+          // Known from the columns, so the browser need not measure the rows to size the table.
+          style={{ width: layout.width }}
+        >
           <HeaderRow layout={layout} />
           <div role="rowgroup">
             {rows.map((hp) => (
@@ -160,7 +169,7 @@ function PartyTable({
           </div>
         </div>
       </div>
-    </Card>
+    </div>
   );
 }
 

@@ -1,7 +1,7 @@
 // The columns of one party table as its rows and header lay them out: the fixed block (the
 // columns that stick at the left) and the columns that scroll sideways.
 
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import type { Column } from './assign_rules';
 
 export interface Layout {
@@ -10,6 +10,8 @@ export interface Layout {
   readonly scrolled: Column[];
   /** Width of the fixed columns together. */
   readonly fixedWidth: number;
+  /** Width of all columns together: the table is as wide, or as wide as its card when wider. */
+  readonly width: number;
 }
 
 export function useLayout(columns: Column[]): Layout {
@@ -17,15 +19,9 @@ export function useLayout(columns: Column[]): Layout {
     const fixed = columns.filter((c) => c.fixed);
     const scrolled = columns.filter((c) => !c.fixed);
     const fixedWidth = fixed.reduce((w, c) => w + c.width, 0);
-    return { columns, fixed, scrolled, fixedWidth };
+    const width = scrolled.reduce((w, c) => w + c.width, fixedWidth);
+    return { columns, fixed, scrolled, fixedWidth, width };
   }, [columns]);
-}
-
-/** Keeps the previous value while the new one says the same, so memoised rows are not redrawn. */
-export function useSame<T>(value: T, same: (a: T, b: T) => boolean): T {
-  const kept = useRef(value);
-  if (kept.current !== value && !same(kept.current, value)) kept.current = value;
-  return kept.current;
 }
 
 export const sameColumns = (a: Column[], b: Column[]) =>

@@ -21,7 +21,7 @@ import { AppSettingsEvent } from '../../application/app_settings/app_settings_ev
 import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import { WaypointsEvent } from '../../application/waypoints/waypoints_event';
 import type { HuntingParty } from '../../domain/plans';
-import { useBloc, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import { DeviceScreenType } from '../core/device_screen_type';
 import { chooseLayout, useDeviceType } from '../core/responsive';
 import { colors, minTapTarget } from '../core/theme';
@@ -134,8 +134,6 @@ function LockButton() {
 }
 
 function SendButton({ pageKey, party }: { pageKey: string; party?: HuntingParty | null }) {
-  // Redrawn with the settings, as the row is.
-  useBlocState(AppSettingsBloc);
   const send = useSend(pageKey, party);
   return (
     <IconButton aria-label="Send" onClick={send} sx={{ color: colors.onPrimary, ...actionSize }}>
@@ -145,9 +143,8 @@ function SendButton({ pageKey, party }: { pageKey: string; party?: HuntingParty 
 }
 
 function GpsButton() {
-  const state = useBlocState(WaypointsBloc);
+  const tracking = useBlocSelect(WaypointsBloc, (s) => s.kind === 'locationReceivedSuccess');
   const bloc = useBloc(WaypointsBloc);
-  const tracking = state.kind === 'locationReceivedSuccess';
   return (
     <IconButton
       aria-label={tracking ? 'Stop GPS tracking' : 'Start GPS tracking'}
@@ -160,7 +157,6 @@ function GpsButton() {
 }
 
 function CameraButton({ pageKey, party }: { pageKey: string; party?: HuntingParty | null }) {
-  useBlocState(AppSettingsBloc);
   const takePhoto = useCamera(pageKey, party);
   return (
     <IconButton

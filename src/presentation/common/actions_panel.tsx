@@ -12,11 +12,11 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
-import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import { PlanWatcherStatus, type HuntingParty } from '../../domain/plans';
 import { logger } from '../../kit';
-import { useBloc, useBlocRegistry, useBlocState } from '../core/bloc_provider';
+import { sameFields } from '../../kit/use_value';
+import { useBloc, useBlocRegistry, useBlocSelect } from '../core/bloc_provider';
 import { openGuidePage } from './open_guide_page';
 import { useDeviceServices } from '../core/device_services';
 import { AssignPageRoute, ReportPageRoute, type RouteName } from '../routes/app_routes';
@@ -54,9 +54,12 @@ export function ActionsPanelMobileLayout({ pageKey, party }: ActionsPanelProps) 
 const gap = (w: number) => <Box sx={{ width: `${w}px`, flexShrink: 0 }} />;
 
 function PanelCard({ pageKey, party }: ActionsPanelProps) {
-  const settings = useBlocState(AppSettingsBloc);
-  // Watched so the panel redraws with each change of the assignments.
-  useBlocState(PlanAssignBloc);
+  // What the panel shows; the party and edit right a tap acts on are read at the tap.
+  const settings = useBlocSelect(
+    AppSettingsBloc,
+    (s) => ({ isLocked: s.isLocked, selected: s.selectedHuntingParty !== null }),
+    sameFields,
+  );
   const settingsBloc = useBloc(AppSettingsBloc);
   const registry = useBlocRegistry();
   const navigator = useNavigator();
@@ -64,7 +67,7 @@ function PanelCard({ pageKey, party }: ActionsPanelProps) {
   const send = useSend(pageKey, party);
   const route = entry?.entry.route.name ?? navigator.currentRouteName;
   const switchTo = pageSwitchTarget(route);
-  const hasParty = party !== undefined ? party !== null : settings.selectedHuntingParty !== null;
+  const hasParty = party !== undefined ? party !== null : settings.selected;
 
   const entries: ReadonlyArray<{ key: string; view: ReactNode }> = [
     {
@@ -97,8 +100,9 @@ function PanelCard({ pageKey, party }: ActionsPanelProps) {
           disabled={!hasParty}
           onClick={() => {
             // Named in the settings and watched first, so the guide page waits for this party.
-            const target = party ?? settings.selectedHuntingParty;
-            if (target) openGuidePage(registry, navigator, target, settings.canEdit);
+            const s = settingsBloc.state;
+            const target = party ?? s.selectedHuntingParty;
+            if (target) openGuidePage(registry, navigator, target, s.canEdit);
           }}
         >
           <EditIcon />
@@ -158,15 +162,11 @@ function PanelCard({ pageKey, party }: ActionsPanelProps) {
 
 /** Shown while the day's plan has loaded; prints the rows of its latest parties. */
 function PrintButton() {
-  const watcher = useBlocState(PlanWatcherBloc);
-  const { pdfHandOver } = useDeviceServices();
-  const rows = useMemo(
-    () =>
-      watcher.planWatcherStatus === PlanWatcherStatus.Success
-        ? getHuntingPartyPdf(watcher.huntingParties)
-        : null,
-    [watcher],
+  const parties = useBlocSelect(PlanWatcherBloc, (s) =>
+    s.planWatcherStatus === PlanWatcherStatus.Success ? s.huntingParties : null,
   );
+  const { pdfHandOver } = useDeviceServices();
+  const rows = useMemo(() => (parties !== null ? getHuntingPartyPdf(parties) : null), [parties]);
   const shown = rows !== null;
   useEffect(() => {
     if (!shown) return;

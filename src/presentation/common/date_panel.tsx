@@ -12,7 +12,7 @@ import type { AppSettingsState } from '../../application/app_settings/app_settin
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import { Midday, PlanWatcherStatus } from '../../domain/plans';
 import { logger, type DateTime } from '../../kit';
-import { useBloc, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import { sameFields } from '../../kit/use_value';
 import { diagonalInches, ScreenTypeLayout, useScreen } from '../core/responsive';
 import { colors } from '../core/theme';
@@ -105,7 +105,10 @@ export function weatherSelector(size = 28) {
   return <WeatherSelector size={size} />;
 }
 
-export function openCalendar(navigator: AppNavigator, settings: AppSettingsState): Promise<unknown> {
+export function openCalendar(
+  navigator: AppNavigator,
+  settings: Pick<AppSettingsState, 'collectionName' | 'selectedDate'>,
+): Promise<unknown> {
   return showAppDialog(navigator, (close) => (
     <Suspense fallback={<Box sx={{ width: 360, height: 520 }} />}>
       <TableCaledarDatePicker
@@ -118,7 +121,11 @@ export function openCalendar(navigator: AppNavigator, settings: AppSettingsState
 }
 
 function DateRow({ gap, dateSize, phone }: { gap: number; dateSize: number; phone: boolean }) {
-  const settings = useBlocState(AppSettingsBloc);
+  const settings = useBlocSelect(
+    AppSettingsBloc,
+    (s) => ({ collectionName: s.collectionName, selectedDate: s.selectedDate }),
+    sameFields,
+  );
   const navigator = useNavigator();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', columnGap: `${gap}px`, flexShrink: 0 }}>

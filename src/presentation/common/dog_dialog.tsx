@@ -10,12 +10,12 @@ import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useRef, useState, type ReactNode } from 'react';
-import { AuthBloc } from '../../application/auth/auth_bloc';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
 import { PartyChange, type Dog, type Guide, type HuntingParty, type Location } from '../../domain/plans';
 import { UserType } from '../../domain/user';
-import { useBloc, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect } from '../core/bloc_provider';
+import { useSignedInUser } from '../core/signed_in_user';
 import { colors } from '../core/theme';
 import type { AppNavigator } from '../routes/app_navigator';
 import { showAppDialog } from '../routes/navigator_view';
@@ -36,14 +36,13 @@ const areaSize = 300;
 
 export function DogDialog({ huntingParty, close }: DogDialogProps) {
   const planAssign = useBloc(PlanAssignBloc);
-  const auth = useBlocState(AuthBloc);
+  const signedIn = useSignedInUser();
   const plan = useBlocSelect(PlanAssignBloc, (s) => s.plan);
   const [guides, setGuides] = useState(() => [...huntingParty.guides]);
   const [dogs, setDogs] = useState(() => [...huntingParty.dogs]);
   const [locations, setLocations] = useState(() => [...huntingParty.locations]);
   const [onlyChecked, setOnlyChecked] = useState(false);
 
-  const signedIn = auth.kind === 'signinSuccess' ? auth.appUser : null;
   const page = <C, E>(name: string, column: Omit<SelectionColumnProps<C, E>, 'label' | 'onlyChecked'>) => ({
     name,
     column: <SelectionColumn label={name} onlyChecked={onlyChecked} {...column} />,

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense } from 'react';
 import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import type { Waypoint } from '../../domain/plans/waypoint';
-import { useBlocState } from '../core/bloc_provider';
+import { useBlocSelect } from '../core/bloc_provider';
 import { routeOf } from './gps_route';
 
 const RouteMap = lazy(() => import('./route_map'));
@@ -31,8 +31,9 @@ export function GPSWaypoints({
   /** The map's height; the report's board gives the room its row has. */
   height?: number | string;
 }) {
-  // Each fix appends to the party's own list; a new tracking state is the cue to draw it.
-  useBlocState(WaypointsBloc);
+  // Each fix appends to the party's own list; a new tracking state that lengthened it is the cue
+  // to draw it again.
+  useBlocSelect(WaypointsBloc, () => waypoints.length);
   if (waypoints.length === 0) {
     return (
       <Typography sx={{ textAlign: 'center', fontSize: 14, py: 2 }}>{gpsEmptyTexts[variant]}</Typography>

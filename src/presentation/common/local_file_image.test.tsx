@@ -76,6 +76,24 @@ describe('pictures of the device', () => {
     expect(addresses).toBe(10);
   });
 
+  it('kept ones come back as the loaded element itself, the file not read again', async () => {
+    const device = memoryDevice({ files });
+    const ui = (shown: boolean) => (
+      <DeviceServicesProvider services={device}>
+        {shown && <LocalFileImage keep size={100} file={new LocalFile('/pictures/kept.jpg')} alt="kept" />}
+      </DeviceServicesProvider>
+    );
+    const view = render(ui(true));
+    await files.answerAll();
+    const first = document.querySelector('img')!;
+    expect([first.getAttribute('width'), first.dataset.file]).toEqual(['100', '/pictures/kept.jpg']);
+    view.rerender(ui(false));
+    expect(document.querySelector('img')).toBeNull();
+    view.rerender(ui(true));
+    expect(document.querySelector('img')).toBe(first);
+    expect(files.asked).toEqual(['/pictures/kept.jpg']);
+  });
+
   it('are decoded off the main thread at the size they are drawn', async () => {
     show('a', 1);
     await files.answerAll();

@@ -3,9 +3,11 @@
 // pictures that come back often (the strip's thumbnails) may keep their address in a bounded
 // memory, so a strip drawn again shows them without reading the files again; such a picture
 // drawn at a fixed size is kept at that size (a picture downloaded whole is shrunk once, off the
-// main thread), so a strip never decodes a camera picture for a 100-pixel box.
+// main thread), so a strip never decodes a camera picture for a 100-pixel box. A kept picture's
+// image element is kept too: a strip drawn again puts back the loaded elements instead of new
+// ones that would resolve their addresses and load again.
 
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { LocalFile } from '../../domain/core/local_file';
 import { logger } from '../../kit';
 import { drawnSizeJpeg } from '../../platform/drawn_size_picture';
@@ -14,14 +16,29 @@ import { useDeviceServices } from '../core/device_services';
 const KEPT = 400;
 // Insertion order is use order: a hit is moved to the end, the first entry is the oldest.
 const kept = new Map<string, string>();
+/** The image element last made for a kept address, by the address. */
+const keptImages = new Map<string, HTMLImageElement>();
 
 function keep(path: string, url: string): void {
   kept.set(path, url);
   while (kept.size > KEPT) {
     const [oldest, oldUrl] = kept.entries().next().value as [string, string];
     kept.delete(oldest);
+    keptImages.delete(oldUrl);
     URL.revokeObjectURL(oldUrl);
   }
+}
+
+/** The kept element of the address, or a new one; a copy while the kept one is shown elsewhere. */
+function keptImage(url: string): HTMLImageElement {
+  let img = keptImages.get(url);
+  if (img === undefined) {
+    img = document.createElement('img');
+    img.decoding = 'async';
+    img.src = url;
+    keptImages.set(url, img);
+  }
+  return img.isConnected ? (img.cloneNode() as HTMLImageElement) : img;
 }
 
 function keptUrl(path: string): string | null {
@@ -143,9 +160,13 @@ export function LocalFileImage({
   const url = useLocalFileUrl(file, { keep: remember, size });
   const width = size ?? (typeof style?.width === 'number' ? style.width : undefined);
   const height = size ?? (typeof style?.height === 'number' ? style.height : undefined);
-  return url === null ? (
-    <span role="img" aria-label={alt} data-file={file.path} style={{ display: 'block', ...style }} />
-  ) : (
+  if (url === null) {
+    return <span role="img" aria-label={alt} data-file={file.path} style={{ display: 'block', ...style }} />;
+  }
+  if (remember === true) {
+    return <KeptImage url={url} alt={alt} path={file.path} width={width} height={height} style={style} />;
+  }
+  return (
     // Decoded off the main thread, at the size it is drawn.
     <img
       src={url}
@@ -157,4 +178,36 @@ export function LocalFileImage({
       style={style}
     />
   );
+}
+
+/** The kept image element of the address, put in place while this view is shown. */
+function KeptImage({
+  url,
+  alt,
+  path,
+  width,
+  height,
+  style,
+}: {
+  url: string;
+  alt: string;
+  path: string;
+  width?: number;
+  height?: number;
+  style?: CSSProperties;
+}) {
+  const host = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const place = host.current;
+    if (place === null) return;
+    const img = keptImage(url);
+    img.alt = alt;
+    img.dataset.file = path;
+    if (width !== undefined) img.width = width;
+    if (height !== undefined) img.height = height;
+    Object.assign(img.style, style ?? {});
+    place.append(img);
+    return () => img.remove();
+  }, [url, alt, path, width, height, style]);
+  return <span ref={host} style={{ display: 'contents' }} />;
 }

@@ -12,14 +12,14 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { AuthBloc } from '../../application/auth/auth_bloc';
 import { UserMgmtBloc } from '../../application/user_mgmt/user_mgmt_bloc';
 import { UserMgmtEvent } from '../../application/user_mgmt/user_mgmt_event';
 import type { UserMgmtState } from '../../application/user_mgmt/user_mgmt_state';
 import { AppUser, UserType } from '../../domain/user';
 import { logger } from '../../kit';
 import { useTransientMessage } from './transient_message';
-import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocListener, useBlocSelect } from '../core/bloc_provider';
+import { useSignedInUser } from '../core/signed_in_user';
 import { colors, dialogTitleSx } from '../core/theme';
 import type { AppNavigator } from '../routes/app_navigator';
 import { showAppDialog } from '../routes/navigator_view';
@@ -59,17 +59,15 @@ export function showNewUserDialog(navigator: AppNavigator, appUser?: AppUser): P
 }
 
 export function NewUserDialogContent({ appUser, close }: { appUser: AppUser | null; close: () => void }) {
-  const authState = useBlocState(AuthBloc);
+  const admin = useSignedInUser();
   const userMgmt = useBloc(UserMgmtBloc);
-  const userMgmtState = useBlocState(UserMgmtBloc);
+  const usersLoaded = useBlocSelect(UserMgmtBloc, (s) => s.kind === 'loadSuccess');
   const showMessage = useTransientMessage();
 
   const [firstName, setFirstName] = useState(appUser?.firstName ?? '');
   const [lastName, setLastName] = useState(appUser?.lastName ?? '');
   const [email, setEmail] = useState(appUser?.email ?? '');
   const [selectedRole, setSelectedRole] = useState<string>(appUser ? roleTextOf[appUser.userType] : 'Guide');
-
-  const admin = authState.kind === 'signinSuccess' ? authState.appUser : null;
 
   useBlocListener(UserMgmtBloc, (state: UserMgmtState) => {
     if (state.kind !== 'postSuccessOrFailure' || !admin) return;
@@ -137,7 +135,7 @@ export function NewUserDialogContent({ appUser, close }: { appUser: AppUser | nu
     >
       <DialogTitle sx={dialogTitleSx}>{appUser ? 'Change Role' : 'Create New User'}</DialogTitle>
       <DialogContent>
-        {userMgmtState.kind === 'loadSuccess' ? (
+        {usersLoaded ? (
           <Box sx={{ height: 300, overflowY: 'auto', display: 'flex', flexDirection: 'column', pt: 1 }}>
             <TextField
               label="First Name"

@@ -166,6 +166,26 @@ describe('usePlanPage: the hand-over', () => {
     expect(p.counts.draws).toBe(draws);
   });
 
+  it("asks once for the settings' day when the first plan is of another day (the sign-in watches today)", () => {
+    const today = loaded(aPlan({ planID: 'KRX~01042024~QEM' }));
+    const p = openPage({}, today);
+    render(
+      p.wrap(
+        <>
+          <p.Page />
+          <p.Page />
+        </>,
+      ),
+    );
+    expect(p.watcher.eventTexts).toEqual([
+      'PlanWatcherEvent.watchPlan(companyName: lodge, planID: KRX~01052024~QEM, midday: Midday.AM)',
+    ]);
+    expect(p.assign.events).toEqual([]);
+    act(() => p.watcher.publish(loaded()));
+    expect(p.watcher.events).toHaveLength(1);
+    expect(p.assign.events.map((e) => e.kind)).toEqual(['receivedPlan', 'receivedPlan']);
+  });
+
   it('hands over nothing while no plan is loaded', () => {
     const p = openPage({}, PlanWatcherState.initial());
     render(p.wrap(<p.Page />));

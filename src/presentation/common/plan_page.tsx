@@ -29,6 +29,8 @@ function watchKey(s: AppSettingsState): string {
 // The watch last asked for, per plan watcher: pages stacked over each other share the watcher,
 // and a settings change restarts it once, not once per page.
 const lastAsked = new WeakMap<object, string>();
+// The plan of another day than the settings' that a page last asked to replace, per watcher.
+const corrected = new WeakMap<object, Plan>();
 
 export interface PlanPageOptions {
   /** The board watches the whole day; the other pages send the selected half-day. */
@@ -56,16 +58,8 @@ export function usePlanPage({ wholeDay = false, onEmptyCollection }: PlanPageOpt
     lastAsked.set(watcher, watchKey(settings.state));
   }
 
-  useBlocListener(AppSettingsBloc, (s: AppSettingsState) => {
-    if (s.collectionName === '') {
-      logger.log('plan page: the settings name no lodge');
-      onEmptyCollection?.();
-      return;
-    }
-    const key = watchKey(s);
-    const failed = watcher.state.planWatcherStatus === PlanWatcherStatus.Failure;
-    if (key === lastAsked.get(watcher) && !failed) return;
-    lastAsked.set(watcher, key);
+  const watch = (s: AppSettingsState) => {
+    lastAsked.set(watcher, watchKey(s));
     const planID = generatePlanID(s.selectedDate);
     logger.log(`plan page: watching plan ${planID}`);
     watcher.add(
@@ -75,18 +69,44 @@ export function usePlanPage({ wholeDay = false, onEmptyCollection }: PlanPageOpt
         midday: wholeDay ? Midday.ALL : s.midday,
       }),
     );
+  };
+  const latestWatch = useRef(watch);
+  latestWatch.current = watch;
+
+  useBlocListener(AppSettingsBloc, (s: AppSettingsState) => {
+    if (s.collectionName === '') {
+      logger.log('plan page: the settings name no lodge');
+      onEmptyCollection?.();
+      return;
+    }
+    const failed = watcher.state.planWatcherStatus === PlanWatcherStatus.Failure;
+    if (watchKey(s) !== lastAsked.get(watcher) || failed) watch(s);
   });
 
   useLayoutEffect(() => {
     let handed: Plan | null = null;
+    let first = true;
     const handOver = (s: PlanWatcherState) => {
       if (s.planWatcherStatus !== PlanWatcherStatus.Success || s.plan === handed) return;
+      // The sign-in watches today, but the settings keep the day picked before a sign-out: a
+      // first plan of a day other than the settings' gives way to theirs.
+      const day = settings.state;
+      if (first && s.plan.planID && s.plan.planID !== generatePlanID(day.selectedDate)) {
+        first = false;
+        // Pages stacked over each other see that plan together: one of them asks again.
+        if (day.collectionName !== '' && corrected.get(watcher) !== s.plan) {
+          corrected.set(watcher, s.plan);
+          latestWatch.current(day);
+        }
+        return;
+      }
+      first = false;
       handed = s.plan;
       assign.add(PlanAssignEvent.receivedPlan({ plan: s.plan }));
     };
     handOver(watcher.state);
     return watcher.subscribe(handOver);
-  }, [watcher, assign]);
+  }, [watcher, assign, settings]);
 }
 
 /** The body under the top bar; a tap anywhere counts as a page tap. */

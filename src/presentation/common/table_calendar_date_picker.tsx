@@ -13,11 +13,11 @@ import { enUS } from 'date-fns/locale';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
-import { AuthBloc } from '../../application/auth/auth_bloc';
 import { PlanAvailabilityBloc } from '../../application/plans/plan_availability/plan_availability_bloc';
 import { PlanAvailabilityEvent } from '../../application/plans/plan_availability/plan_availability_event';
 import { DateTime } from '../../kit';
-import { useBloc, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocSelect } from '../core/bloc_provider';
+import { useSignedInUser } from '../core/signed_in_user';
 import { sameFields } from '../../kit/use_value';
 import { colors } from '../core/theme';
 import { CirclePainter } from './circle_painter';
@@ -91,7 +91,7 @@ export function TableCaledarDatePicker({
   selectedDate,
   onClose,
 }: TableCaledarDatePickerProps) {
-  const auth = useBlocState(AuthBloc);
+  const user = useSignedInUser();
   const availability = useBlocSelect(
     PlanAvailabilityBloc,
     (s) => ({ availablity: s.availablity }),
@@ -116,8 +116,8 @@ export function TableCaledarDatePicker({
     );
   }, [availabilityBloc, selectedDate, collectionName]);
 
-  if (auth.kind !== 'signinSuccess') return null;
-  const email = (auth as unknown as { appUser: { email: string } }).appUser.email;
+  if (user === null) return null;
+  const email = user.email;
   // A copy at each draw: the holder's list may still fill in place.
   const marks = dayMarks([...availability.availablity], email);
 

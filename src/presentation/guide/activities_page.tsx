@@ -7,10 +7,9 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
-import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthEvent } from '../../application/auth/auth_event';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
@@ -28,7 +27,7 @@ import { colors } from '../core/theme';
 import { SigninPageRoute } from '../routes/app_routes';
 import { useNavigator, usePageEntry } from '../routes/navigator_view';
 import { preloadPage } from '../routes/page_loaders';
-import { activityCards, type ActivityCard } from './activity_cards';
+import { activityCards } from './activity_cards';
 import { openGuidePage } from '../common/open_guide_page';
 import { Centered, PlanPageBody, usePlanPage } from '../common/plan_page';
 import { pageRule } from './background_rule';
@@ -114,18 +113,23 @@ function activitiesContent(drawn: PlanDrawn | null): ReactNode {
 }
 
 export function ActivitiesMobileLayout({ huntingParties }: { huntingParties: HuntingParty[] }) {
-  const auth = useBlocState(AuthBloc);
-  const settings = useBlocState(AppSettingsBloc);
-  if (auth.kind !== 'signinSuccess') return <Centered>youre not loggedin!</Centered>;
-  const list = activityCards(huntingParties, settings.midday, auth.appUser);
+  const user = useBlocSelect(AuthBloc, (s) => (s.kind === 'signinSuccess' ? s.appUser : null));
+  // A tap on a card names the party in the settings: the list reads only the half-day it shows.
+  const midday = useBlocSelect(AppSettingsBloc, (s) => s.midday);
+  const list = useMemo(
+    () => (user === null ? null : activityCards(huntingParties, midday, user)),
+    [huntingParties, midday, user],
+  );
+  if (list === null) return <Centered>youre not loggedin!</Centered>;
   if (list.kind === 'none') return <Centered>No huntingparties assigned for this date and time</Centered>;
   return (
     <Box sx={{ px: 3, pt: '92px', pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       {list.cards.map((card) => (
         <ActivityCardView
           key={card.party.hpID ?? card.party.subitineraryID}
-          card={card}
-          settings={settings}
+          party={card.party}
+          isMine={card.isMine}
+          canEdit={card.canEdit}
         />
       ))}
     </Box>
@@ -186,13 +190,26 @@ function partyTime(huntDateTime: string): string {
   }
 }
 
-function ActivityCardView({ card, settings }: { card: ActivityCard; settings: AppSettingsState }) {
+const ActivityCardView = memo(function ActivityCardView({
+  party,
+  isMine,
+  canEdit,
+}: {
+  party: HuntingParty;
+  isMine: boolean;
+  canEdit: boolean;
+}) {
   const registry = useBlocRegistry();
   const navigator = useNavigator();
-  const { party, isMine, canEdit } = card;
-  logger.log(`may edit ${party.hpID ?? ''}: ${canEdit}`);
   // The day of the watch is the one of the card's last draw.
-  const open = () => openGuidePage(registry, navigator, party, canEdit, settings);
+  const day = useBlocSelect(
+    AppSettingsBloc,
+    (s) => ({ collectionName: s.collectionName, selectedDate: s.selectedDate }),
+    sameFields,
+  );
+  logger.log(`may edit ${party.hpID ?? ''}: ${canEdit}`);
+  const open = () =>
+    openGuidePage(registry, navigator, party, canEdit, registry.get(AppSettingsBloc).state.copyWith(day));
   return (
     <Box sx={{ position: 'relative', width: '100%', maxWidth: 1024, my: 3 }}>
       <Card
@@ -236,4 +253,4 @@ function ActivityCardView({ card, settings }: { card: ActivityCard; settings: Ap
       </Box>
     </Box>
   );
-}
+});

@@ -2,11 +2,6 @@
 // reading view): one expandable panel per section, several open at once. The section list is
 // fixed when the view is first shown for a party; only the open flags change afterwards.
 
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
-import Typography from '@mui/material/Typography';
 import {
   memo,
   useCallback,
@@ -27,7 +22,6 @@ import { Waypoint } from '../../domain/plans';
 import { Section } from '../../domain/section/section';
 import { logger } from '../../kit';
 import { useBlocListener, useBlocRegistry } from '../core/bloc_provider';
-import { colors } from '../core/theme';
 import { appendWaypoint } from './party_changes';
 import { emptyDraft } from './notes_editor';
 import { buildDogGuideSection } from './sections/dog_guide_section';
@@ -38,6 +32,7 @@ import { buildPictureSection } from './sections/pictures_section';
 import { buildProcessedSection } from './sections/processed_section';
 import { buildResourcesSection } from './sections/resources_section';
 import { buildBirdSection } from './sections/species_section';
+import { styles } from './sections/parts';
 import { ValueStore, type SectionContext, type SectionsView } from './sections/section_context';
 
 export type { SectionContext, SectionsView };
@@ -211,6 +206,8 @@ interface PanelProps {
   shown: boolean;
 }
 
+// A plain header button and region rather than the toolkit's accordion: eight of them draw with
+// the card, before any body.
 const SectionPanel = memo(function SectionPanel({
   id,
   index,
@@ -222,26 +219,31 @@ const SectionPanel = memo(function SectionPanel({
   shown,
 }: PanelProps) {
   return (
-    <Accordion
-      expanded={expanded}
-      disableGutters
-      square={false}
-      slotProps={{ transition: { timeout: 200 }, region: { 'aria-labelledby': id } }}
-      onChange={() => onToggle(index)}
-      sx={{ mb: 1, '&:before': { display: 'none' } }}
-    >
-      <AccordionSummary
-        id={id}
-        expandIcon={<ExpandMoreIcon sx={{ color: colors.onPrimary }} />}
-        sx={{ backgroundColor: colors.primary, color: colors.onPrimary, minHeight: 48 }}
+    <div className={styles.panel} data-section={title}>
+      <h3 className={styles.panelHeading}>
+        <button
+          type="button"
+          id={id}
+          className={styles.panelHeader}
+          aria-expanded={expanded}
+          aria-controls={`${id}-body`}
+          onClick={() => onToggle(index)}
+        >
+          <span className={styles.panelTitle}>{title}</span>
+          <svg viewBox="0 0 24 24" aria-hidden className={expanded ? styles.panelIconOpen : styles.panelIcon}>
+            <path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />
+          </svg>
+        </button>
+      </h3>
+      <div
+        id={`${id}-body`}
+        role="region"
+        aria-labelledby={id}
+        hidden={!expanded}
+        className={styles.panelBody}
       >
-        <Typography component="span" sx={{ fontWeight: 700, whiteSpace: 'pre' }}>
-          {title}
-        </Typography>
-      </AccordionSummary>
-      <AccordionDetails sx={{ backgroundColor: colors.pageBackground, p: 1.5 }}>
         {shown ? builder(context) : null}
-      </AccordionDetails>
-    </Accordion>
+      </div>
+    </div>
   );
 });

@@ -41,7 +41,7 @@ import {
   type FakeBloc,
   type Harness,
 } from '../testing/page_harness';
-import { gus, hal, loaded, settingsOf, signedIn, theDay } from './testing/report_fixture';
+import { gus, hal, loaded, settingsOf, signedIn, theDay } from '../testing/report_fixture';
 import { ReportPage } from './report_page';
 
 let log: ReturnType<typeof captureLog>;

@@ -13,7 +13,7 @@ import type { AppUser } from '../../domain/user';
 import { clock, logger, startUnawaited } from '../../kit';
 import { PageScaffold } from '../common/page_app_bar';
 import { useTransientMessage } from '../common/transient_message';
-import { useBlocListener, useBlocRegistry, useBlocState, type BlocRegistry } from '../core/bloc_provider';
+import { useBlocListener, useBlocRegistry, useBlocSelect, type BlocRegistry } from '../core/bloc_provider';
 import { useDeviceServices, type DeviceServices } from '../core/device_services';
 import { getDeviceType, useScreen } from '../core/responsive';
 import { colors } from '../core/theme';
@@ -139,7 +139,7 @@ export function SigninWidget() {
   const navigator = useNavigator();
   const screen = useScreen();
   const showMessage = useTransientMessage();
-  const authState = useBlocState(AuthBloc);
+  const loggingIn = useBlocSelect(AuthBloc, (s) => s.kind === 'loggingIn');
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -205,8 +205,6 @@ export function SigninWidget() {
         break;
     }
   });
-
-  const loggingIn = authState.kind === 'loggingIn';
 
   const onLogin = (): void => {
     if (loggingIn) return;

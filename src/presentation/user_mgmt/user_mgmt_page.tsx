@@ -23,7 +23,7 @@ import type { AppUser, UserType } from '../../domain/user';
 import { ActionsMenu } from '../common/actions_menu';
 import { PageScaffold } from '../common/page_app_bar';
 import { useTransientMessage } from '../common/transient_message';
-import { useBloc, useBlocListener, useBlocState } from '../core/bloc_provider';
+import { useBloc, useBlocListener, useBlocSelect } from '../core/bloc_provider';
 import { ScreenTypeLayout } from '../core/responsive';
 import { colors } from '../core/theme';
 import { useNavigator } from '../routes/navigator_view';
@@ -80,7 +80,8 @@ function generationOf(state: object): number {
 }
 
 export function UserMgmtTabletLayout() {
-  const state = useBlocState(UserMgmtBloc);
+  // The list while it is loaded; the states in between (a write on its way) all draw progress.
+  const loaded = useBlocSelect(UserMgmtBloc, (s) => (s.kind === 'loadSuccess' ? s : null));
   const showMessage = useTransientMessage();
   useBlocListener(UserMgmtBloc, (s: UserMgmtState) => {
     if (s.kind === 'postSuccessOrFailure' && s.failureOrSuccess.isFailure) {
@@ -89,8 +90,8 @@ export function UserMgmtTabletLayout() {
   });
   return (
     <Box sx={{ p: 3 }}>
-      {state.kind === 'loadSuccess' ? (
-        <UsersView key={generationOf(state)} appUsers={state.appUsers} />
+      {loaded !== null ? (
+        <UsersView key={generationOf(loaded)} appUsers={loaded.appUsers} />
       ) : (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
           <CircularProgress />

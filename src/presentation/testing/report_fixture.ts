@@ -1,10 +1,10 @@
 // A small day for the report page's tests: two morning parties with one guide each, an
 // afternoon party of the first guide, a plan, and the holders' states around them.
 
-import { AppSettingsState } from '../../../application/app_settings/app_settings_state';
-import { AuthState } from '../../../application/auth/auth_state';
-import { PlanWatcherState } from '../../../application/plans/plan_watcher/plan_watcher_state';
-import { aParty, aPlan, aUser } from '../../../testing/builders';
+import { AppSettingsState } from '../../application/app_settings/app_settings_state';
+import { AuthState } from '../../application/auth/auth_state';
+import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
+import { aParty, aPlan, aUser } from '../../testing/builders';
 import {
   Dog,
   Guide,
@@ -15,9 +15,9 @@ import {
   Species,
   Waypoint,
   type HuntingParty,
-} from '../../../domain/plans';
-import { UserType } from '../../../domain/user';
-import { DateTime } from '../../../kit';
+} from '../../domain/plans';
+import { UserType } from '../../domain/user';
+import { DateTime } from '../../kit';
 
 export const day = DateTime.local(2024, 1, 5, 9, 0, 0);
 export const plan = aPlan();
