@@ -189,6 +189,11 @@ export class WriteQueue {
   private readonly entries: Entry[] = [];
   private readonly echoes: Echo[] = [];
   private readonly base = new Map<string, Base>();
+  /**
+   * Each document's view as last made, until something it is made of changes: every watch and
+   * listener of a document reads it after each write, and making it reads the whole document.
+   */
+  private readonly views = new Map<string, DocText>();
   private readonly lists = new Map<string, string[]>();
   private readonly viewListeners = new Set<(key: string) => void>();
   private readonly refused = new StreamController<RefusedWrite>();
@@ -223,6 +228,7 @@ export class WriteQueue {
       // What the last account read is not the next one's to see.
       this.flushCache();
       this.base.clear();
+      this.views.clear();
       this.lists.clear();
       this.echoes.length = 0;
       this.offline = false;
@@ -360,6 +366,14 @@ export class WriteQueue {
 
   /** This device's version of a document; undefined when it knows none. */
   view(key: string): DocText | undefined {
+    const made = this.views.get(key);
+    if (made !== undefined) return made;
+    const view = this.makeView(key);
+    if (view !== undefined) this.views.set(key, view);
+    return view;
+  }
+
+  private makeView(key: string): DocText | undefined {
     const base = this.base.get(key);
     const text = base?.text;
     let data: JsonMap | null | undefined;
@@ -394,6 +408,7 @@ export class WriteQueue {
     if (version !== null && known?.version != null && version < known.version) return;
     this.base.delete(key);
     this.base.set(key, { text, version });
+    this.views.delete(key);
     this.retireEchoes(key, version);
     this.trim();
     this.cache({ docs: [{ uid: this.uid ?? '', key, text, version }], lists: [] });
@@ -473,6 +488,7 @@ export class WriteQueue {
           // What arrived from the server meanwhile is newer.
           if (this.base.has(d.key)) continue;
           this.base.set(d.key, { text: d.text, version: d.version });
+          this.views.delete(d.key);
           touched.push(d.key);
         }
         for (const l of reads.lists) if (!this.lists.has(l.key)) this.rememberList(l.key, l.ids);
@@ -640,6 +656,7 @@ export class WriteQueue {
     this.remove(entry);
     const known = this.base.get(entry.key)?.version;
     const arrived = version !== null && known !== null && known !== undefined && known >= version;
+    this.views.delete(entry.key);
     if (!arrived) this.echoes.push({ rec: entry.rec, key: entry.key, version });
     else this.changed(entry.key);
     if (!entry.settled) {
@@ -680,6 +697,7 @@ export class WriteQueue {
   private remove(entry: Entry): void {
     const i = this.entries.indexOf(entry);
     if (i >= 0) this.entries.splice(i, 1);
+    this.views.delete(entry.key);
   }
 
   /** The store lets go of a write that has left the queue. */
@@ -724,6 +742,7 @@ export class WriteQueue {
     let i = this.entries.length;
     while (i > 0 && this.entries[i - 1].rec.id > entry.rec.id) i--;
     this.entries.splice(i, 0, entry);
+    this.views.delete(entry.key);
   }
 
   private entryOf(rec: PendingWriteRecord, kept: Promise<void>, restored: boolean): Entry {
@@ -766,6 +785,7 @@ export class WriteQueue {
     while (this.base.size > MAX_BASE) {
       const oldest = this.base.keys().next().value!;
       this.base.delete(oldest);
+      this.views.delete(oldest);
     }
   }
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
@@ -136,6 +137,22 @@ describe('report tables', () => {
       .getAllByRole('textbox', { name: 'Count' })
       .map((i) => (i as HTMLInputElement).value);
     expect(counts).toEqual(['0', '0', '0', '0', '3']);
+  });
+
+  it('the birds table of another party shows that party’s counts in the editors', () => {
+    const quail = (shot: number) => [new Species({ speciesID: 1, speciesName: 'Quail', shot })];
+    let showParty: (hp: HuntingParty) => void = () => {};
+    function Switching() {
+      const [hp, setHp] = useState(party({ species: quail(3) }));
+      showParty = setHp;
+      return <BirdsHuntedTable huntingParty={hp} />;
+    }
+    show(<Switching />);
+    act(() => showParty(party({ subitineraryID: 10, species: quail(7) })));
+    const counts = within(screen.getByRole('row', { name: 'Quail' }))
+      .getAllByRole('textbox', { name: 'Count' })
+      .map((i) => (i as HTMLInputElement).value);
+    expect(counts).toEqual(['0', '0', '0', '0', '7']);
   });
 
   it.each([

@@ -231,12 +231,12 @@ export function BirdsHuntedTable({ huntingParty: hp }: { huntingParty: HuntingPa
         ))}
       </Row>
       {hp.species.map((s) => (
-        <Row key={`${hp.hpID ?? ''}-${s.speciesID}`} species label={s.speciesName}>
+        // Keyed by species only: another party's rows and editors take the new counts in place.
+        <Row key={s.speciesID} species label={s.speciesName}>
           <Cell width={120}>{s.speciesName}</Cell>
           {birdCounts.map(([which, label]) => (
             <Cell key={label} width={110}>
               <NumberEdit
-                key={`${hp.hpID ?? ''}-${s.speciesID}-${which}`}
                 value={s[which] ?? 0}
                 propertyKey=""
                 fontSize={16}
