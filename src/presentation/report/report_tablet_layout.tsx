@@ -130,7 +130,8 @@ const BottomRow = memo(function BottomRow({ party }: { party: HuntingParty }) {
         <Pictures huntingParty={party} />
       </BoardCell>
       <BoardCell label="Comments">
-        <GuideComments key={party.hpID} huntingParty={party} />
+        {/* Kept for another party: its field takes that party's text (a draft is per party). */}
+        <GuideComments huntingParty={party} />
       </BoardCell>
       <BoardCell label="Map" fill>
         {mapParty === party ? (
@@ -164,7 +165,8 @@ function BoardCell({
 }
 
 function Pictures({ huntingParty }: { huntingParty: HuntingParty }) {
-  logger.log('report pictures');
+  // Written once the pictures are drawn, not while (the console is slow where a debugger listens).
+  useEffect(() => logger.log('report pictures'));
   const pictures = huntingParty.pictures ?? [];
   return (
     <div className="report-card report-pictures">
