@@ -27,6 +27,7 @@ import {
   type HuntingParty,
 } from '../../domain/plans';
 import { captureLog, DateTime } from '../../kit';
+import { eventually } from '../../testing/eventually';
 import { AssignPageRoute } from '../routes/app_routes';
 import { pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
 import { AssignPage } from './assign_page';
@@ -472,6 +473,21 @@ describe('party menu', () => {
     expect(h.fake(AppSettingsBloc).eventTexts.at(-1)).toMatch(
       /^AppSettingsEvent\.selectedHuntingParty\(huntingParty: HuntingParty\(.*subitineraryID: 1234/,
     );
+  });
+
+  it('a menu closed with Escape gives the focus back to its button, the first time too', async () => {
+    open({ watcher: loaded([party(2, '09:00', { guides: [ann] })]) });
+    const row = rowOf('Guide Assigned', 'Guest Party2 Family2');
+    for (const time of ['first', 'second']) {
+      const button = menuOf(row);
+      button.focus();
+      fireEvent.click(button);
+      fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+      await eventually(() => screen.queryByRole('menu', { hidden: true }) === null, {
+        what: 'the closed menu',
+      });
+      expect([time, document.activeElement]).toEqual([time, menuOf(row)]);
+    }
   });
 
   it('the unassigned table offers no "Advanced"', () => {

@@ -13,7 +13,7 @@ import { useBoard } from './board_context';
 const moreDots =
   'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
 
-function MenuButton({ name, onTap }: { name: string; onTap?: () => void }) {
+function MenuButton({ name, onTap }: { name: string; onTap?: (focused: boolean) => void }) {
   return (
     <button
       type="button"
@@ -24,7 +24,7 @@ function MenuButton({ name, onTap }: { name: string; onTap?: () => void }) {
         ((e) => {
           // As the open menu's anchor does: the tap is the menu's, not the page's.
           e.stopPropagation();
-          onTap();
+          onTap(document.activeElement === e.currentTarget);
         })
       }
     >
@@ -57,12 +57,16 @@ export function PartyMenu({ party, plan, kind }: { party: HuntingParty; plan: Pl
           : undefined,
     }) as unknown as MenuEntry[];
   }, [armed, board, party, plan, kind]);
-  // The tap that armed the menu opens it, now that the menu is there to open.
+  // The tap that armed the menu opens it, now that the menu is there to open. The button it
+  // replaced takes the focus with it, so the closing menu gives it back to the button.
   const opened = useRef(false);
+  const focused = useRef(false);
   useEffect(() => {
     if (!armed || opened.current) return;
     opened.current = true;
-    anchor.current?.querySelector('button')?.click();
+    const button = anchor.current?.querySelector('button');
+    if (focused.current) button?.focus({ preventScroll: true });
+    button?.click();
   }, [armed]);
   const name = party.huntingPartyName;
   return (
@@ -70,7 +74,13 @@ export function PartyMenu({ party, plan, kind }: { party: HuntingParty; plan: Pl
       {armed ? (
         <MLPopup child={<MenuButton name={name} />} children={entries} />
       ) : (
-        <MenuButton name={name} onTap={() => setArmed(true)} />
+        <MenuButton
+          name={name}
+          onTap={(hadFocus) => {
+            focused.current = hadFocus;
+            setArmed(true);
+          }}
+        />
       )}
     </span>
   );
