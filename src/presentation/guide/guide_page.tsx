@@ -4,7 +4,7 @@
 
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useDeferredValue, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -59,8 +59,11 @@ function usePartyShown(): HuntingParty | null {
 const guideActions = <ActionsMenu pageKey="guide" />;
 
 export function GuidePage() {
+  // The party's card comes first; the bar's actions and the picture viewer (closed) follow in
+  // the next draw.
+  const rest = useDeferredValue(true, false);
   return (
-    <PageScaffold title="Guide Plan" actions={guideActions}>
+    <PageScaffold title="Guide Plan" actions={rest ? guideActions : null}>
       <GuideWidget />
     </PageScaffold>
   );
@@ -73,9 +76,13 @@ export function GuideWidget() {
   return (
     <PlanPageBody pageKey="guide" party={party}>
       <GuideLayout appInBGAt={settings.appInBGAt} />
-      <ImageViewer />
+      <LaterImageViewer />
     </PlanPageBody>
   );
+}
+
+function LaterImageViewer() {
+  return useDeferredValue(true, false) ? <ImageViewer /> : null;
 }
 
 /**

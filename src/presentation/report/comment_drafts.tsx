@@ -30,14 +30,18 @@ export function CommentDraftsProvider({ children }: { children: ReactNode }) {
 /** The draft of the party's comment; a card shown for another party than the draft's drops it. */
 export function useCommentDraft(hpID: string): [Draft | null, (draft: Draft | null) => void] {
   const drafts = useContext(DraftsContext);
-  const [own, setOwn] = useState<Draft | null>(null);
+  const [own, setOwnState] = useState<{ hpID: string; draft: Draft } | null>(null);
   const mounted = useRef(drafts);
   mounted.current = drafts;
   useEffect(() => {
     const d = mounted.current;
     if (d !== null && d.entry !== null && d.entry.hpID !== hpID) d.set(hpID, null);
   }, [hpID]);
-  if (drafts === null) return [own, setOwn];
+  if (drafts === null)
+    return [
+      own !== null && own.hpID === hpID ? own.draft : null,
+      (d) => setOwnState(d === null ? null : { hpID, draft: d }),
+    ];
   const draft = drafts.entry !== null && drafts.entry.hpID === hpID ? drafts.entry.draft : null;
   return [draft, (d) => drafts.set(hpID, d)];
 }

@@ -18,6 +18,7 @@ import { ReportPageState } from '../../application/report_page/report_page_state
 import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import { WaypointsState } from '../../application/waypoints/waypoints_state';
 import { settle } from '../../testing/deferred';
+import { eventually } from '../../testing/eventually';
 import {
   applyPartyChanges,
   Guide,
@@ -334,6 +335,23 @@ describe('report page while the plan is read again', () => {
     p.publishWatcher(p.watcher.state.copyWith({ planWatcherStatus: PlanWatcherStatus.Loading }));
     expect(screen.getByTestId('report-reloading')).toBeTruthy();
     expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Comments' }).value).toBe('draft');
+  });
+});
+
+describe('report page: the comment of another party', () => {
+  it('shows that party’s notes, and a draft typed for the first one is gone when it comes back', async () => {
+    const p = open();
+    await act(() => settle());
+    p.applyReport();
+    const comment = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Comments' });
+    await eventually(() => expect(comment().value).toBe('Windy morning'));
+    fireEvent.change(comment(), { target: { value: 'draft' } });
+    fireEvent.click(screen.getByText('Hal Dunn'));
+    p.applyReport();
+    await eventually(() => expect(comment().value).toBe(''));
+    fireEvent.click(screen.getByText('Gus Hale'));
+    p.applyReport();
+    await eventually(() => expect(comment().value).toBe('Windy morning'));
   });
 });
 

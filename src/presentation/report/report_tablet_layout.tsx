@@ -109,13 +109,25 @@ const Columns = memo(function Columns({ party }: { party: HuntingParty }) {
   );
 });
 
-/** The value, taken up a frame after it changes (the first one at once), in a transition. */
+/** The value, taken up once the frame that shows its change is painted (the first one at once). */
 function useNextFrame<T>(value: T): T {
   const [taken, setTaken] = useState(value);
   useEffect(() => {
     if (Object.is(taken, value)) return;
-    const timer = setTimeout(() => startTransition(() => setTaken(value)), 16);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const take = () => {
+      timer = setTimeout(() => startTransition(() => setTaken(value)), 0);
+    };
+    // A timer set from the frame's callback runs after that frame is painted.
+    if (typeof requestAnimationFrame !== 'function') {
+      timer = setTimeout(() => startTransition(() => setTaken(value)), 16);
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(take);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [value, taken]);
   return taken;
 }
@@ -130,7 +142,8 @@ const BottomRow = memo(function BottomRow({ party }: { party: HuntingParty }) {
         <Pictures huntingParty={party} />
       </BoardCell>
       <BoardCell label="Comments">
-        <GuideComments key={party.hpID} huntingParty={party} />
+        {/* Kept for another party: its field takes that party's text (a draft is per party). */}
+        <GuideComments huntingParty={party} />
       </BoardCell>
       <BoardCell label="Map" fill>
         {mapParty === party ? (
@@ -164,7 +177,8 @@ function BoardCell({
 }
 
 function Pictures({ huntingParty }: { huntingParty: HuntingParty }) {
-  logger.log('report pictures');
+  // Written once the pictures are drawn, not while (the console is slow where a debugger listens).
+  useEffect(() => logger.log('report pictures'));
   const pictures = huntingParty.pictures ?? [];
   return (
     <div className="report-card report-pictures">
