@@ -204,6 +204,29 @@ describe.skipIf(!chromiumPath)('the report page in a browser', () => {
     expect(map.y + map.height).toBeLessThanOrEqual(page.viewportSize()!.height);
   }, 120_000);
 
+  it("on an iPad in landscape a guide's comment card and its Save end on screen, nothing to scroll", async () => {
+    const page = await open(devices['iPad Pro 11 landscape']);
+    await signIn(page, account('GU'));
+    await page.waitForURL('**/report-page', { timeout: LONG });
+    await page.getByRole('table', { name: 'Birds Hunted' }).waitFor({ timeout: LONG });
+    const save = page.getByRole('button', { name: 'Save' });
+    await save.waitFor({ timeout: LONG });
+    const card = page.getByRole('region', { name: 'Comments' });
+    const height = page.viewportSize()!.height;
+    for (const part of [save, card]) {
+      const box = (await part.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(height);
+    }
+    // The page's own scroller included: the board needs none on this screen.
+    const scrolled = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('*')]
+        .filter((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowY))
+        .filter((e) => e.scrollHeight > e.clientHeight + 1)
+        .map((e) => e.getAttribute('aria-label') ?? (e.className || e.tagName)),
+    );
+    expect(scrolled).toEqual([]);
+  }, 120_000);
+
   it('the phone report shows the guide’s own party; a guide without one sees the no-party text', async () => {
     // Guides start on the report on a tablet only; the same run seen on a phone-sized screen
     // draws the phone report.

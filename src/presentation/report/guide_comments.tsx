@@ -47,7 +47,7 @@ export function GuideComments({ huntingParty }: { huntingParty: HuntingParty }) 
           htmlInput: { 'aria-label': 'Comments', inputMode: 'text' },
         }}
         multiline
-        rows={4}
+        rows={3}
         fullWidth
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
