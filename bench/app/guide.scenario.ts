@@ -126,7 +126,7 @@ const scenario: AppScenario = {
         target: 50,
       },
       { label: 'activity card tap to the party card shown', value: open, unit: 'ms', target: 300 },
-      { label: 'activity card tap to every section drawn', value: sections, unit: 'ms' },
+      { label: 'activity card tap to every section drawn', value: sections, unit: 'ms', target: 800 },
     ];
   },
 };

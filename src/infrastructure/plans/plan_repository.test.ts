@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../cloud/protocol';
 import { generatePlanID } from '../../domain/core/domain_utils';
-import { Guide, HuntingParty, Location, PartyChange, Plan } from '../../domain/plans';
+import { Guide, HuntingParty, Location, PartyChange, Plan, Waypoint } from '../../domain/plans';
 import { DateTime, FakeClock, captureLog, useClock } from '../../kit';
 import type { Lodge, StreamEvent } from '../testing/cloud_lodge';
 import { planDocumentsOf } from '../../testing/builders';
@@ -171,6 +171,40 @@ describe('watching', () => {
       await env.write(partyPath(4711), partyOf(4711, day, 8).toJson() as JsonMap);
       await env.write(partyPath(4712), partyOf(4712, day, 14).toJson() as JsonMap);
       await env.write(partyPath(4711, otherDay), null);
+    }
+  });
+
+  it('reads each version whole: a list as the last version had it is kept, one that changed is read anew', async () => {
+    const point = (k: number) =>
+      new Waypoint({
+        lat: 44 + k / 1000,
+        lon: -98,
+        timestamp: `2023-01-05 08:0${k}:00.000`,
+        guideEmail: null,
+      });
+    const stored = partyOf(4713, day, 9).copyWith({ waypoints: [point(1), point(2)] });
+    await env.write(partyPath(4713), stored.toJson() as JsonMap);
+    const watch = record(repo.watchHuntingParty(lodge, '4713', planID));
+    try {
+      await eventually(() => values(watch.events).length === 1, { what: 'the first version' });
+      const versions = [
+        stored.copyWith({ hunters: 6 }),
+        stored.copyWith({ hunters: 6, waypoints: [point(1), point(2), point(3)] }),
+      ];
+      for (const next of versions) {
+        await env.write(partyPath(4713), next.toJson() as JsonMap);
+        const count = values(watch.events).length;
+        await eventually(() => values(watch.events).length === count + 1, { what: 'the next version' });
+      }
+      const [first, hunters, appended] = values(watch.events);
+      expect(hunters!.equals(versions[0])).toBe(true);
+      expect(hunters!.waypoints).toBe(first!.waypoints);
+      expect(appended!.equals(versions[1])).toBe(true);
+      expect(appended!.waypoints!.slice(0, 2)).toEqual(first!.waypoints);
+      expect(appended!.waypoints![0]).toBe(first!.waypoints![0]);
+    } finally {
+      await watch.sub.cancel();
+      await env.write(partyPath(4713), partyOf(4713, day, 9).toJson() as JsonMap);
     }
   });
 

@@ -7,7 +7,7 @@
 // device's one view of the document and wait on the device while the server is out of reach.
 
 import type { DocumentReference, DocumentSnapshot, DocumentStore, QueuedWrite } from '../../../cloud/client';
-import type { FieldOp } from '../../../cloud/protocol';
+import { jsonEquals, type FieldOp, type JsonValue } from '../../../cloud/protocol';
 import type {
   AvailabilityEntry,
   IPlanRepository,
@@ -87,7 +87,38 @@ const KEPT_READS = 400;
 /** What the watches of one document read from it last. */
 interface LastRead {
   snap: DocumentSnapshot;
+  data: Record<string, unknown>;
   value: unknown;
+}
+
+interface FieldRecord {
+  copyWith(changes: Record<string, unknown>): unknown;
+}
+
+/**
+ * The record read from a version, its lists equal to the last read's taken from that one rather
+ * than read again (a party's 500 waypoints for each count typed). Only top-level lists of a
+ * record whose fields are named as its keys are taken over.
+ */
+function readChanged<T>(
+  data: Record<string, unknown>,
+  last: LastRead | undefined,
+  reader: (data: Record<string, unknown>) => T,
+): T {
+  const before = last?.value as (FieldRecord & Record<string, unknown>) | null | undefined;
+  const fields = (before?.constructor as { fields?: Record<string, unknown> } | undefined)?.fields;
+  if (!last || !before || !fields || typeof before.copyWith !== 'function') return reader(data);
+  const thin: Record<string, unknown> = { ...data };
+  const kept: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data)) {
+    const was = last.data[k];
+    if (!Object.hasOwn(fields, k) || !Array.isArray(v) || v.length === 0 || !Array.isArray(was)) continue;
+    if (!jsonEquals(v as JsonValue, was as JsonValue)) continue;
+    thin[k] = [];
+    kept[k] = before[k];
+  }
+  const read = reader(thin);
+  return Object.keys(kept).length === 0 ? read : ((read as FieldRecord).copyWith(kept) as T);
 }
 
 export class PlanRepository implements IPlanRepository {
@@ -153,9 +184,10 @@ export class PlanRepository implements IPlanRepository {
   private read<T>(path: string, snap: DocumentSnapshot, reader: (data: Record<string, unknown>) => T): T {
     const last = this.lastReads.get(path);
     if (last && last.snap.sameDataAs(snap)) return last.value as T;
-    const value = keptParts(last?.value as T | undefined, reader(snap.data()!));
+    const data = snap.data()!;
+    const value = keptParts(last?.value as T | undefined, readChanged(data, last, reader));
     this.lastReads.delete(path);
-    this.lastReads.set(path, { snap, value });
+    this.lastReads.set(path, { snap, data, value });
     if (this.lastReads.size > KEPT_READS) this.lastReads.delete(this.lastReads.keys().next().value!);
     return value;
   }

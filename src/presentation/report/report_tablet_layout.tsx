@@ -109,13 +109,25 @@ const Columns = memo(function Columns({ party }: { party: HuntingParty }) {
   );
 });
 
-/** The value, taken up a frame after it changes (the first one at once), in a transition. */
+/** The value, taken up once the frame that shows its change is painted (the first one at once). */
 function useNextFrame<T>(value: T): T {
   const [taken, setTaken] = useState(value);
   useEffect(() => {
     if (Object.is(taken, value)) return;
-    const timer = setTimeout(() => startTransition(() => setTaken(value)), 16);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const take = () => {
+      timer = setTimeout(() => startTransition(() => setTaken(value)), 0);
+    };
+    // A timer set from the frame's callback runs after that frame is painted.
+    if (typeof requestAnimationFrame !== 'function') {
+      timer = setTimeout(() => startTransition(() => setTaken(value)), 16);
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(take);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [value, taken]);
   return taken;
 }
