@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { AppSettingsBloc } from '../application/app_settings/app_settings_bloc';
 import { AuthBloc } from '../application/auth/auth_bloc';
 import { AuthEvent } from '../application/auth/auth_event';
@@ -8,7 +8,7 @@ import { FakeAuthRepository } from '../application/testing/fake_auth_repository'
 import { FakePlanRepository } from '../application/testing/fake_plan_repository';
 import { PlanAssignBloc } from '../application/plans/plan_assign/plan_assign_bloc';
 import { RefusedPartyChange } from '../domain/plans';
-import { captureLog, DateTime, FakeClock, Locator, useClock } from '../kit';
+import { DateTime, FakeClock, Locator, useClock } from '../kit';
 import { NoBackButton } from '../platform/back_button';
 import { NoSecureStore } from '../platform/secure_store';
 import type { CloudOptions } from '../../cloud/client';
@@ -17,18 +17,11 @@ import { BlocRegistry, useBlocState, type AnyBloc, type BlocKey } from './core/b
 import { onHolderCreated } from './core/holder_creation';
 import { offerHolders, offeredHolders } from './core/plan_services';
 import type { AppRouter } from './routes/app_router';
-import { memoryDevice, pagesWith } from './testing/page_harness';
+import { logPerTest, memoryDevice, pagesWith } from './testing/page_harness';
 import { AppNavigator } from './routes/app_navigator';
 import { AssignPageRoute, initialRouteForPath } from './routes/app_routes';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+const log = logPerTest();
 
 function SettingsDay() {
   const s = useBlocState(AppSettingsBloc);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { Deferred, settle } from '../../testing/deferred';
 import { Species } from '../../domain/plans';
 import { FakeAssignTableColumnsRepository } from '../testing/fake_assign_table_columns_repository';
 import { holderHarness } from '../testing/holder_harness';
-import { AssignTableColumnBloc } from './assign_table_column_bloc';
+import { AssignTableColumnBloc, initialColumnIDs } from './assign_table_column_bloc';
 import { AssignTableColumnEvent } from './assign_table_column_event';
 import type { AssignTableColumnState } from './assign_table_column_state';
 
@@ -83,6 +84,30 @@ describe('AssignTableColumnBloc', () => {
     expect(h.states).toHaveLength(1);
     expect(ids(h.bloc.state)).toEqual(expected);
     expect(h.bloc.state.columnvisibilityList?.every((c) => c.visibility)).toBe(true);
+  });
+
+  it("publishes a new device's columns before the write that stores them ends; a toggle waits for it", async () => {
+    const write = new Deferred();
+    h.repo.before = (op) => (op === 'insertAllAndReplace' ? write.promise : undefined);
+    get([pheasant]);
+    await settle();
+    expect(ids(h.bloc.state)).toEqual(initialColumnIDs([pheasant]));
+    expect(h.repo.calls.map((c) => c.op)).toEqual(['getColumnvisibility', 'insertAllAndReplace']);
+
+    h.bloc.add(AssignTableColumnEvent.toggleColumn({ columnID: 'Dogs', visibility: false }));
+    await settle();
+    expect(h.repo.calls).toHaveLength(2);
+    expect(h.bloc.state.processing).toBe(false);
+
+    write.resolve();
+    await h.bloc.idle();
+    expect(h.repo.calls.map((c) => c.op).slice(2)).toEqual([
+      'getColumnvisibility',
+      'update',
+      'getColumnvisibility',
+    ]);
+    expect(h.bloc.state.columnvisibilityList?.find((c) => c.columnID === 'Dogs')?.visibility).toBe(false);
+    expect(h.repo.records.find((c) => c.columnID === 'Dogs')?.visibility).toBe(false);
   });
 
   it('publishes a stored list as it is and never rebuilds it for other species', async () => {

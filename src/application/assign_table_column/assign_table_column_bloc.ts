@@ -20,7 +20,8 @@ export function initialColumnIDs(species: readonly Species[]): string[] {
 
 /**
  * The assignment board's column choices. They are built once per device, from the species of
- * the plan on show when the store is first found empty, and never rebuilt afterwards.
+ * the plan on show when the store is first found empty, and never rebuilt afterwards; built ones
+ * are published before they are stored.
  */
 export class AssignTableColumnBloc extends Bloc<AssignTableColumnEvent, AssignTableColumnState> {
   constructor(readonly repository: IAssignTableColumnsRepository) {
@@ -37,7 +38,14 @@ export class AssignTableColumnBloc extends Bloc<AssignTableColumnEvent, AssignTa
     });
 
     this.on('pushInitialColumns', async (e, emit) => {
-      await repository.insertAllAndReplace(initialColumnIDs(e.species));
+      const ids = initialColumnIDs(e.species);
+      // The board draws with them at once; storing them takes a write of the local database.
+      emit(
+        this.state.copyWith({
+          columnvisibilityList: ids.map((columnID) => ({ columnID, visibility: true })),
+        }),
+      );
+      await repository.insertAllAndReplace(ids);
       const list = await repository.getColumnvisibility();
       emit(this.state.copyWith({ columnvisibilityList: list }));
     });

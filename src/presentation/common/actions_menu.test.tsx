@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { HpWatcherState } from '../../application/plans/hp_watcher/hp_watcher_state';
 import { PlanAssignState } from '../../application/plans/plan_assign/plan_assign_state';
 import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
@@ -10,7 +10,6 @@ import { settle } from '../../testing/deferred';
 import { eventually } from '../../testing/eventually';
 import { LocalFile } from '../../domain/core/local_file';
 import { PlanWatcherStatus, Species } from '../../domain/plans';
-import { captureLog } from '../../kit';
 import { DeviceScreenType } from '../core/device_screen_type';
 import {
   ActivitiesPageRoute,
@@ -19,7 +18,7 @@ import {
   ReportPageRoute,
   type AppRoute,
 } from '../routes/app_routes';
-import { desktop, phone, tablet } from '../testing/page_harness';
+import { desktop, logPerTest, phone, tablet } from '../testing/page_harness';
 import { renderControls } from '../testing/plan_controls';
 import { actionsMenuControls } from './actions_menu';
 import { setFaceReader } from './pdf/pdf_render';
@@ -28,14 +27,7 @@ import { readFaceFromPackage } from './pdf/testing/node_faces';
 // No worker here: the document is written on this thread, its faces read from the package.
 setFaceReader(readFaceFromPackage);
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+logPerTest();
 
 const button = (name: string) => screen.queryByRole('button', { name });
 const appBar = () => within(document.querySelector<HTMLElement>('.MuiAppBar-root')!);

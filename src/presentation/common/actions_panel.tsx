@@ -9,7 +9,7 @@ import SendIcon from '@mui/icons-material/Send';
 import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
@@ -162,12 +162,10 @@ function PanelCard({ pageKey, party }: ActionsPanelProps) {
 
 /** Shown while the day's plan has loaded; prints the rows of its latest parties. */
 function PrintButton() {
-  const parties = useBlocSelect(PlanWatcherBloc, (s) =>
-    s.planWatcherStatus === PlanWatcherStatus.Success ? s.huntingParties : null,
-  );
+  // The rows are made at the press: made on each new version of the parties they cost every drop on the board.
+  const shown = useBlocSelect(PlanWatcherBloc, (s) => s.planWatcherStatus === PlanWatcherStatus.Success);
+  const watcher = useBloc(PlanWatcherBloc);
   const { pdfHandOver } = useDeviceServices();
-  const rows = useMemo(() => (parties !== null ? getHuntingPartyPdf(parties) : null), [parties]);
-  const shown = rows !== null;
   useEffect(() => {
     if (!shown) return;
     // The writer and its faces load while the page is idle, so the first press does not wait on them.
@@ -178,12 +176,16 @@ function PrintButton() {
     const timer = setTimeout(warmPdfWriter, 1000);
     return () => clearTimeout(timer);
   }, [shown]);
-  if (!rows) return null;
+  if (!shown) return null;
   return (
     <IconButton
       aria-label="Print"
       color="primary"
-      onClick={() => void exportHuntingPartiesPdf(rows, pdfHandOver)}
+      onClick={() => {
+        const s = watcher.state;
+        if (s.planWatcherStatus !== PlanWatcherStatus.Success) return;
+        void exportHuntingPartiesPdf(getHuntingPartyPdf(s.huntingParties), pdfHandOver);
+      }}
     >
       <PrintIcon />
     </IconButton>

@@ -1,21 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
 import { AssignTableColumnState } from '../../application/assign_table_column/assign_table_column_state';
 import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
-import { captureLog } from '../../kit';
-import { renderControl } from '../testing/page_harness';
+import { logPerTest, renderControl } from '../testing/page_harness';
 import { columnVisibilityDialog } from './column_visibility_dialog';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+logPerTest();
 
 const stored: ColumnVisibility[] = [
   { columnID: 'Hunters', visibility: true },

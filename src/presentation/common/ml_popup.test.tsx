@@ -1,19 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../kit';
-import { renderControl } from '../testing/page_harness';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { logPerTest, renderControl } from '../testing/page_harness';
 import type { MenuEntry } from './menu_entry';
 import { MLPopup } from './ml_popup';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+const log = logPerTest();
 
 function show(entries: MenuEntry[], onClose?: () => void) {
   const pageTap = vi.fn();

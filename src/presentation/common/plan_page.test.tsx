@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
@@ -9,20 +9,14 @@ import { PlanAssignState } from '../../application/plans/plan_assign/plan_assign
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { Midday, PlanWatcherStatus } from '../../domain/plans';
-import { captureLog, DateTime, Locator } from '../../kit';
+import { DateTime, Locator } from '../../kit';
 import { aParty, aPlan } from '../../testing/builders';
 import { BlocRegistry, BlocsProvider, type AnyBloc, type BlocKey } from '../core/bloc_provider';
 import { FakeBloc } from '../testing/fake_bloc';
 import { usePlanPage, type PlanPageOptions } from './plan_page';
+import { logPerTest } from '../testing/page_harness';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+logPerTest();
 
 const day = DateTime.local(2024, 1, 5, 9);
 const settings = AppSettingsState.initial().copyWith({

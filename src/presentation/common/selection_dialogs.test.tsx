@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthState } from '../../application/auth/auth_state';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
@@ -17,10 +17,9 @@ import {
   Species,
 } from '../../domain/plans';
 import type { UserType } from '../../domain/user';
-import { captureLog } from '../../kit';
 import { aParty, aPlan, aUser } from '../../testing/builders';
 import type { AppNavigator } from '../routes/app_navigator';
-import { renderControl } from '../testing/page_harness';
+import { logPerTest, renderControl } from '../testing/page_harness';
 import { dogSelectionList } from './dog_dialog';
 import { processedSelectionList } from './processed_dialog';
 import { resourcesSelectionList } from './resources_dialog';
@@ -63,14 +62,7 @@ function heldParty(): HuntingParty {
 
 const user = (userType: UserType) => AuthState.signinSuccess({ appUser: aUser({ userType }) });
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+const log = logPerTest();
 
 type Opener = (nav: AppNavigator, party: HuntingParty) => Promise<void>;
 

@@ -1,23 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { AuthState } from '../../application/auth/auth_state';
 import { PlanAvailabilityState } from '../../application/plans/plan_availability/plan_availability_state';
 import { aUser } from '../../testing/builders';
 import { settle } from '../../testing/deferred';
 import { Guide, type AvailabilityEntry } from '../../domain/plans';
-import { captureLog, DateTime } from '../../kit';
+import { DateTime } from '../../kit';
 import { renderControls } from '../testing/plan_controls';
 import { calendarLastDay, dayMarks, entryDay } from './calendar_marks';
+import { logPerTest } from '../testing/page_harness';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+logPerTest();
 
 const me = 'ann@lodge.test';
 const guide = (email: string | null) => new Guide({ guideID: 1, guideName: 'G', email });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { PageClickState } from '../../application/page_click/page_click_state';
@@ -10,8 +10,7 @@ import { PlanAssignState } from '../../application/plans/plan_assign/plan_assign
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import { aParty } from '../../testing/builders';
 import { Dog, DrivePheasant, Processed, Resource, Species, type HuntingParty } from '../../domain/plans';
-import { captureLog } from '../../kit';
-import { renderControl } from '../testing/page_harness';
+import { logPerTest, renderControl } from '../testing/page_harness';
 import { loaded, settingsOf } from '../testing/report_fixture';
 import {
   BirdsHuntedTable,
@@ -22,14 +21,7 @@ import {
   ResourcesTable,
 } from './report_tables';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+logPerTest();
 
 function show(ui: React.ReactNode) {
   renderControl(ui, {

@@ -1,9 +1,10 @@
 // Draws pages and dialogs for component tests: fake holders registered under the real
 // holders' types, a navigator, a fixed screen and in-memory device services.
 
-import { render, type RenderResult } from '@testing-library/react';
+import { cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Locator } from '../../kit';
+import { afterEach, beforeEach } from 'vitest';
+import { captureLog, Locator } from '../../kit';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
 import { MemoryCameraPicker } from '../../platform/camera_picker';
 import type { Files } from '../../platform/files';
@@ -145,4 +146,21 @@ export function renderControl(
     pages: pagesWith({ SplashPageRoute: ControlPage }),
     start: SplashPageRoute,
   });
+}
+
+/** For a test file: the app's log captured afresh for each test, and what was drawn unmounted after it. */
+export function logPerTest(): { readonly lines: string[] } {
+  let log: ReturnType<typeof captureLog> | undefined;
+  beforeEach(() => {
+    log = captureLog();
+  });
+  afterEach(() => {
+    cleanup();
+    log?.restore();
+  });
+  return {
+    get lines() {
+      return log?.lines ?? [];
+    },
+  };
 }

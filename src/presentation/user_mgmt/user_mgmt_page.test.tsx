@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { MAX_EMAIL_LENGTH, MAX_PERSON_NAME_LENGTH } from '../../../cloud/protocol';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthState } from '../../application/auth/auth_state';
@@ -9,11 +9,11 @@ import { PageClickState } from '../../application/page_click/page_click_state';
 import { UserMgmtBloc } from '../../application/user_mgmt/user_mgmt_bloc';
 import { UserMgmtState } from '../../application/user_mgmt/user_mgmt_state';
 import { AppUser, type UserType } from '../../domain/user';
-import { captureLog, Outcome } from '../../kit';
+import { Outcome } from '../../kit';
 import type { ScreenSize } from '../core/device_screen_type';
 import { UserMgmtPageRoute } from '../routes/app_routes';
 import { maxEmailLength, maxNameLength } from '../common/new_user_dialog';
-import { desktop, pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
+import { desktop, logPerTest, pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
 import { UserMgmtPage } from './user_mgmt_page';
 import { aUser } from '../../testing/builders';
 
@@ -37,14 +37,7 @@ const users = [
   account('s1', 'Sam', 'AG'),
 ];
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  log.restore();
-});
+const log = logPerTest();
 
 function open(
   state: UserMgmtState = UserMgmtState.loadSuccess({ appUsers: users }),
