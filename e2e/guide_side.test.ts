@@ -8,7 +8,6 @@ import * as jpeg from 'jpeg-js';
 import { join } from 'node:path';
 import { devices, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { TestServer } from '../cloud/testing/test_server';
 import { artifacts, browserSuite, chromiumPath } from './support/browser_suite';
 
 const phone = devices['Pixel 7'];
@@ -16,8 +15,7 @@ const LONG = 20_000;
 
 describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
   const suite = browserSuite({ fullPage: true });
-  const { demo, signIn, shot } = suite;
-  const server = suite.server;
+  const { signIn, shot } = suite;
   const guide = () => suite.account('GU');
 
   /** The guide's phone, which lets the app read its position. */
@@ -34,19 +32,7 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
         .map((e) => e.dataset.route),
     );
 
-  /** The party document of today's plan as the back end holds it. */
-  let reader: Awaited<ReturnType<TestServer['signedIn']>> | undefined;
-  async function storedParty(sub: number): Promise<Record<string, unknown>> {
-    reader ??= await server().signedIn(suite.account('HG'));
-    const cloud = reader;
-    const snap = await cloud.documents
-      .collection(demo().collectionName)
-      .doc(demo().planIds[0])
-      .collection('hunting_parties')
-      .doc(String(sub))
-      .get();
-    return snap.data() ?? {};
-  }
+  const { storedParty } = suite;
 
   /** The first party of today's plan is the guide's (John Miller, 7:30). */
   const sub = 1001;
@@ -127,13 +113,7 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
     await notes.getByRole('button', { name: 'Edit note' }).last().click();
     expect(await editor.inputValue()).toBe('Birds held tight in the wind.');
     await editor.fill('Birds held tight in the north wind');
-    await storedParty(sub);
-    await reader!.documents
-      .collection(demo().collectionName)
-      .doc(demo().planIds[0])
-      .collection('hunting_parties')
-      .doc(String(sub))
-      .update({ weather: 'Rain' });
+    await (await suite.demoParty(sub)).update({ weather: 'Rain' });
     await expect.poll(async () => (await storedParty(sub)).weather).toBe('Rain');
     await page.waitForTimeout(500);
     expect(await editor.inputValue()).toBe('Birds held tight in the north wind');

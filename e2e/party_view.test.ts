@@ -6,7 +6,6 @@
 
 import { devices, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { TestServer } from '../cloud/testing/test_server';
 import { browserSuite, chromiumPath } from './support/browser_suite';
 
 const phone = devices['Pixel 7'];
@@ -15,19 +14,9 @@ const LONG = 20_000;
 
 describe.skipIf(!chromiumPath)('one party, two devices, one view each', () => {
   const suite = browserSuite({ fullPage: true });
-  const { demo, signIn, shot } = suite;
+  const { signIn, shot } = suite;
 
-  let reader: Awaited<ReturnType<TestServer['signedIn']>> | undefined;
-  async function storedParty(sub: number): Promise<Record<string, unknown>> {
-    reader ??= await suite.server().signedIn(suite.account('HG'));
-    const snap = await reader.documents
-      .collection(demo().collectionName)
-      .doc(demo().planIds[0])
-      .collection('hunting_parties')
-      .doc(String(sub))
-      .get();
-    return snap.data() ?? {};
-  }
+  const { storedParty } = suite;
   const bagged = async (sub: number) =>
     ((await storedParty(sub)).species as Array<Record<string, unknown>>)[0].bagged;
   const dogNames = async (sub: number) =>

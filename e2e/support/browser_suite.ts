@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, onTestFailed } from 'vitest';
+import type { DocumentReference } from '../../cloud/client';
 import { startTestServer, type DemoLodge, type TestServer } from '../../cloud/testing/test_server';
 import { buildApp, type AppBuild } from './app_build';
 import { findChromium, launchChromium, type ServedPage } from './browser';
@@ -81,6 +82,10 @@ export interface BrowserSuite {
   signIn(page: Page, email: string, password: string): Promise<void>;
   /** A screenshot to the artifacts folder as `<name>.png`; of a locator, just that element. */
   shot(target: Page | Locator, name: string): Promise<void>;
+  /** A party document of today's demo plan, reached as the head guide. */
+  demoParty(sub: number): Promise<DocumentReference>;
+  /** That party's document as the back end holds it. */
+  storedParty(sub: number): Promise<Record<string, unknown>>;
 }
 
 export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
@@ -89,6 +94,7 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
   let served: ServedPage | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  let headGuide: Promise<Awaited<ReturnType<TestServer['signedIn']>>> | undefined;
 
   beforeAll(async () => {
     mkdirSync(artifacts, { recursive: true });
@@ -164,6 +170,20 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
       } else {
         await target.screenshot({ path, animations: 'disabled' });
       }
+    },
+
+    async demoParty(sub) {
+      headGuide ??= server!.signedIn(suite.account('HG'));
+      return (await headGuide).documents
+        .collection(server!.demo!.collectionName)
+        .doc(server!.demo!.planIds[0])
+        .collection('hunting_parties')
+        .doc(String(sub));
+    },
+
+    async storedParty(sub) {
+      const snap = await (await suite.demoParty(sub)).get();
+      return snap.data() ?? {};
     },
   };
   return suite;
