@@ -20,6 +20,9 @@ it.skipIf(!chromium)('shows a party read with the day at once after a reload wit
       return size;
     }),
   ).toBe(2);
+  // Closing starts the device write without waiting for it; a reload before it ends would
+  // find nothing kept, so wait until the party is in the store.
+  await page.waitForFunction(keptParty12, undefined, { polling: 50, timeout: 10_000 });
   await page.reload();
   await b.signIn(page, { awaitLoaded: true });
   await b.context.setOffline(true);
@@ -50,3 +53,23 @@ it.skipIf(!chromium)('shows a party read with the day at once after a reload wit
     listFromCache: true,
   });
 });
+
+/** In the page: whether the device store holds party 12 of the day. */
+function keptParty12(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open('torvane-read-cache');
+    open.onerror = () => resolve(false);
+    open.onsuccess = () => {
+      const db = open.result;
+      const done = (kept: boolean) => {
+        db.close();
+        resolve(kept);
+      };
+      if (!db.objectStoreNames.contains('docs')) return done(false);
+      const all = db.transaction('docs', 'readonly').objectStore('docs').getAll();
+      all.onerror = () => done(false);
+      all.onsuccess = () =>
+        done((all.result as { key: string }[]).some((d) => d.key.endsWith('hunting_parties/12')));
+    };
+  });
+}
