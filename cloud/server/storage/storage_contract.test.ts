@@ -407,6 +407,17 @@ describe.each<Place>([...engines(), 'SQLite shared by processes'])('the storage 
       expect(await storage.findAccountByEmail('ANNA@example.test')).toMatchObject({ uid: 'u1' });
     });
 
+    it.skipIf(engine === 'sqlite')(
+      'change the stamp of an account in every process once its password change is answered',
+      async () => {
+        const other = await open();
+        await storage.createAccount(account('u1', 'anna@example.test'));
+        const before = await other.accountStamp!('u1');
+        await storage.setPassword('u1', 'h2', 5);
+        expect(await other.accountStamp!('u1')).not.toBe(before);
+      },
+    );
+
     it('give a session once; its second use, from any process, ends its chain', async () => {
       const other = await open();
       await storage.saveSession('h1', { uid: 'u1', expiresAt: Date.now() + 60_000, chain: 'c1' });
