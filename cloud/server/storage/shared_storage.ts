@@ -425,7 +425,7 @@ export class RemoteStorage implements Storage {
     sent?: () => void,
   ): Promise<StoredDocument> {
     for (let first = true; ; first = false) {
-      let json: string | null = null;
+      let json: string | null;
       let data: JsonMap | undefined;
       let refused: unknown = undefined;
       let refusal: string | null = null;
