@@ -74,7 +74,7 @@ export function GuideWidget() {
   const party = usePartyShown();
   usePlanPage();
   return (
-    <PlanPageBody pageKey="guide" party={party}>
+    <PlanPageBody pageKey="guide" party={party} barLater>
       <GuideLayout appInBGAt={settings.appInBGAt} />
       <LaterImageViewer />
     </PlanPageBody>
