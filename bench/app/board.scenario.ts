@@ -2,7 +2,8 @@
 // 60 with), 40 guides, 40 dogs, 60 fields and 6 species. Measured in the page: the time from a
 // loaded plan reaching the board to the painted tables, the time from a drop to the frame that
 // shows the party in the other table (20 drops), how many rows' elements a drop touches, and the
-// frame rate while a guide is dragged over the tables for 2 seconds. `BENCH_PROFILE=<folder>`
+// frame rate while a guide is dragged over the tables for 2 seconds. The board counts as painted
+// once the rows on screen show their cells. `BENCH_PROFILE=<folder>`
 // records a CPU profile and a browser trace of each phase there.
 
 import { writeFileSync } from 'node:fs';
@@ -181,9 +182,15 @@ const scenario: AppScenario = {
     const head = ctx.demo.accounts.find((a) => a.userType === 'HG')!;
     await ctx.signIn(page, head.email, head.password);
     const unassignedRows = '[role="table"][aria-label="Guide Unassigned"] [data-hp]';
-    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 60, unassignedRows, {
-      timeout: 20_000,
-    });
+    // Painted means with the cells of the rows on screen, not only the rows' empty lines.
+    await page.waitForFunction(
+      (sel) => {
+        const rows = document.querySelectorAll(sel);
+        return rows.length === 60 && rows[0].querySelector('[data-column="hunters"]') !== null;
+      },
+      unassignedRows,
+      { timeout: 20_000 },
+    );
 
     const firstShow = await page.evaluate(async (mark) => {
       await new Promise((r) => requestAnimationFrame(r));

@@ -1,8 +1,11 @@
 // The guide page on a throttled phone: how long a count edit takes to redraw on a big party
 // (8 species, 6 processing records, 30 notes, 500 waypoints), and how long the party takes to
-// show after a tap on its activity card.
+// show after a tap on its activity card. `BENCH_PROFILE=<folder>` writes a CPU profile and a
+// browser trace of the opening and of the edits into that folder (`guide-open.*`, `guide-edit.*`).
 
-import type { Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { Guide, HuntingParty, Notes, Processed, Resource, Species, Waypoint } from '../../src/domain/plans';
 import { DateTime } from '../../src/kit';
 import { percentile, type AppScenario } from './scenario';
@@ -71,11 +74,41 @@ function clickToFrame(page: Page, selector: string): Promise<number> {
   return page.evaluate(async (sel) => {
     const el = document.querySelector<HTMLElement>(sel);
     if (!el) throw new Error(`nothing at ${sel}`);
-    const t0 = performance.now();
+    performance.mark('bench-edit-start');
     el.click();
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now() - t0;
+    return performance.measure('bench-edit', 'bench-edit-start').duration;
   }, selector);
+}
+
+/** A CPU profile and a trace of one phase, recorded only when `BENCH_PROFILE` names a folder. */
+class Profiles {
+  private session: CDPSession | null = null;
+  constructor(
+    private readonly browser: Browser,
+    private readonly dir = process.env.BENCH_PROFILE,
+  ) {}
+
+  async start(page: Page, phase: string): Promise<void> {
+    if (!this.dir) return;
+    this.session ??= await page.context().newCDPSession(page);
+    await this.session.send('Profiler.enable');
+    await this.session.send('Profiler.setSamplingInterval', { interval: 200 });
+    await this.session.send('Profiler.start');
+    await this.browser.startTracing(page, {
+      path: join(this.dir, `guide-${phase}.trace.json`),
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    });
+  }
+
+  async stop(phase: string): Promise<void> {
+    if (!this.dir || !this.session) return;
+    await this.browser.stopTracing();
+    const { profile } = await this.session.send('Profiler.stop');
+    const file = join(this.dir, `guide-${phase}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    console.log(`  profile: ${file}`);
+  }
 }
 
 const scenario: AppScenario = {
@@ -100,6 +133,8 @@ const scenario: AppScenario = {
     const card = page.getByRole('button', { name: 'Party Bench Party' });
     await card.waitFor();
     const guidePage = page.locator('[data-route="GuidePageRoute"]');
+    const profiles = new Profiles(ctx.browser);
+    await profiles.start(page, 'open');
     const tapped = Date.now();
     await card.click();
     await guidePage.getByText('Party Name:').waitFor();
@@ -107,10 +142,12 @@ const scenario: AppScenario = {
     await guidePage.getByRole('group', { name: 'Bench bird 8' }).first().waitFor();
     await guidePage.getByText('Bench note 30:', { exact: false }).waitFor();
     const sections = Date.now() - tapped;
+    await profiles.stop('open');
 
     await page.getByRole('button', { name: 'Unlock' }).click();
     const hunters = page.getByRole('textbox', { name: 'Count' }).first();
     const times: number[] = [];
+    await profiles.start(page, 'edit');
     for (let i = 0; i < EDITS; i++) {
       await hunters.click();
       const plus = page.getByRole('button', { name: 'Plus' }).first();
@@ -118,6 +155,7 @@ const scenario: AppScenario = {
       await plus.evaluate((el) => el.setAttribute('data-bench', 'plus'));
       times.push(await clickToFrame(page, '[data-bench="plus"]'));
     }
+    await profiles.stop('edit');
     return [
       {
         label: 'count edit to redraw, p95 of 20 (big party)',

@@ -126,10 +126,19 @@ const columnsOf = (row: HTMLElement, role: 'cell' | 'columnheader') =>
   within(row)
     .getAllByRole(role)
     .map((c) => c.dataset.column);
-const counts = (row: HTMLElement) => within(row).getAllByRole<HTMLInputElement>('textbox', { name: 'Count' });
+/** A row's counts: each stands as text until it is tapped. */
+const counts = (row: HTMLElement) => within(row).getAllByRole('textbox', { name: 'Count' });
+const countOf = (field: HTMLElement) => (field instanceof HTMLInputElement ? field.value : field.textContent);
+/** The field of a count's editor, brought by a tap (the focus) on the count. */
+function editorOf(field: HTMLElement): HTMLInputElement {
+  if (field instanceof HTMLInputElement) return field;
+  const host = field.parentElement!;
+  act(() => field.focus());
+  return host.querySelector('input')!;
+}
 /** Types a count into a keypad editor and lets its report second pass. */
-function typeCount(input: HTMLInputElement, n: number) {
-  fireEvent.change(input, { target: { value: String(n) } });
+function typeCount(field: HTMLElement, n: number) {
+  fireEvent.change(editorOf(field), { target: { value: String(n) } });
   act(() => {
     vi.advanceTimersByTime(1000);
   });
@@ -177,6 +186,16 @@ describe('the board follows the plan watch', () => {
     expect(h.columns.eventTexts).toEqual([
       `AssignTableColumnEvent.getColumnvisibility(species: [${dayPlan().availableSpecies.map(String).join(', ')}])`,
     ]);
+  });
+
+  it('asks for the columns once per plan: a changed party of the same plan (every drop) asks nothing', () => {
+    const h = open({ watcher: loaded([]), columns: null });
+    const plan = dayPlan();
+    act(() => h.watcher.publish(loaded([party(1, '08:00')], plan)));
+    act(() => h.watcher.publish(loaded([party(1, '08:00', { guides: [ann] })], plan)));
+    expect(h.columns.events).toHaveLength(1);
+    act(() => h.watcher.publish(loaded([party(1, '08:00', { guides: [ann] })], dayPlan())));
+    expect(h.columns.events).toHaveLength(2);
   });
 
   it.each([
@@ -335,6 +354,29 @@ describe('view toggles', () => {
 
 describe('party tables', () => {
   it.each([
+    [300, 'name'],
+    [2000, 'all'],
+  ])('a table %i px wide sticks %s of its columns from its first drawing on', (width, stick) => {
+    // An observer that never reports: what the table shows before the browser's first frame.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+    try {
+      open();
+      for (const name of ['Guide Unassigned', 'Guide Assigned'] as const)
+        expect(table(name).dataset.stick).toBe(stick);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it.each([
     ['all columns', allColumns],
     ['Dogs hidden', allColumns.map((c) => (c.columnID === 'Dogs' ? { ...c, visibility: false } : c))],
     [
@@ -387,12 +429,12 @@ describe('party tables', () => {
       party(3, '10:00', { hunters: 3 }),
     ];
     const h = open({ watcher: loaded(parties) });
-    const hunters = () => bodyRows('Guide Unassigned').map((r) => counts(r)[0].value);
+    const hunters = () => bodyRows('Guide Unassigned').map((r) => countOf(counts(r)[0]));
     expect(hunters()).toEqual(['1', '2', '3']);
-    fireEvent.change(counts(bodyRows('Guide Unassigned')[0])[0], { target: { value: '7' } });
+    fireEvent.change(editorOf(counts(bodyRows('Guide Unassigned')[0])[0]), { target: { value: '7' } });
     act(() => h.watcher.publish(loaded([parties[0].copyWith({ guides: [ann] }), parties[1], parties[2]])));
     expect(hunters()).toEqual(['2', '3']);
-    expect(counts(rowOf('Guide Assigned', 'Guest Party1 Family1'))[0].value).toBe('1');
+    expect(countOf(counts(rowOf('Guide Assigned', 'Guest Party1 Family1'))[0])).toBe('1');
   });
 
   it('sends each count edit as its own change, so an afield edit before the next read keeps the hunters edit', () => {

@@ -2,9 +2,10 @@
 // target and drag source of the same height) but not their cells: a large day has hundreds of
 // count editors, and every drag and every redraw of the board would otherwise walk all of them.
 
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
-const NEAR_MARGIN = '400px 0px';
+const NEAR_PX = 400;
+const NEAR_MARGIN = `${NEAR_PX}px 0px`;
 type NearListener = (near: boolean) => void;
 // One observer per scrolling root: the margin only widens the root's own box, so the board's
 // scroller (not the window, which clips nothing of it) has to be the root.
@@ -32,12 +33,27 @@ function observeNear(el: Element, listener: NearListener): () => void {
   };
 }
 
+/**
+ * Whether the element stands on or near its scroller's view now. Asked once, before the first
+ * paint: the observer tells only after a frame, and a board whose rows on screen waited for it
+ * would be laid out and painted twice before it shows a cell.
+ */
+function nearNow(el: Element): boolean {
+  const root = el.closest('[data-board-scroller]');
+  const view = root ? root.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
+  const box = el.getBoundingClientRect();
+  return box.bottom >= view.top - NEAR_PX && box.top <= view.bottom + NEAR_PX;
+}
+
 /** Whether the element is on or near the screen; always true where the browser cannot tell. */
 export function useNearView(el: HTMLElement | null, startNear: boolean): boolean {
   const canTell = typeof IntersectionObserver !== 'undefined';
   const [near, setNear] = useState(!canTell || startNear);
+  // A row drawn near (one a drop just brought) asks nothing: the question lays the page out.
+  const drawnNear = useRef(near);
   useLayoutEffect(() => {
     if (!el || !canTell) return;
+    if (!drawnNear.current && nearNow(el)) setNear(true);
     return observeNear(el, setNear);
   }, [el, canTell]);
   return near;

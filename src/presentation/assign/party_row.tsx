@@ -6,6 +6,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { PartyChange, Species, type HuntingParty, type Plan } from '../../domain/plans';
 import { logger } from '../../kit';
+import { CountEditorOnTap } from '../common/count_editor_on_tap';
 import { NumberEdit } from '../common/number_edit';
 import { NumberEditKeypad } from '../common/number_edit_keypad';
 import { getLastName, getOnlyDate, stripChars } from '../core/text_functions';
@@ -123,7 +124,8 @@ function FirstAndCount({ names, limit, badge }: { names: string[]; limit: number
 function Cell({ column, party, plan, kind }: CellProps & { column: Column }) {
   const board = useBoard();
   const id = party.hpID ?? '';
-  const Editor = kind === 'unassigned' ? NumberEditKeypad : NumberEdit;
+  const editor = kind === 'unassigned' ? NumberEditKeypad : NumberEdit;
+  const keypad = kind === 'unassigned';
   switch (column.cell) {
     case 'name':
       return (
@@ -144,7 +146,9 @@ function Cell({ column, party, plan, kind }: CellProps & { column: Column }) {
       return <>{getOnlyDate(party.huntDateTime, 'h:mm a')}</>;
     case 'hunters':
       return (
-        <Editor
+        <CountEditorOnTap
+          editor={editor}
+          keypad={keypad}
           key={`${id}:hunters`}
           value={party.hunters}
           onChanged={(n: number) => board.change(id, PartyChange.setHunters({ hunters: n }))}
@@ -167,7 +171,9 @@ function Cell({ column, party, plan, kind }: CellProps & { column: Column }) {
     case 'species': {
       const species = column.species!;
       return (
-        <Editor
+        <CountEditorOnTap
+          editor={editor}
+          keypad={keypad}
           key={`${id}:${species.speciesID}`}
           value={afieldOf(party, species)}
           onChanged={(n: number) => {

@@ -132,6 +132,9 @@ function PartyTable({
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
+    // Read before the first paint too: the observer tells only after a frame, and a change of
+    // what sticks then lays out and paints the whole table a second time.
+    setRoom(el.clientWidth);
     const observer = new ResizeObserver(() => setRoom(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();

@@ -24,6 +24,9 @@ function countOf(text: string): number {
 const keepFocus = (event: MouseEvent) => event.preventDefault();
 
 const stepSize = { width: minTapTarget, height: minTapTarget } as const;
+// One element each, so a new count does not draw the glyphs again.
+const minusGlyph = <RemoveCircleOutlineIcon />;
+const plusGlyph = <AddCircleOutlineIcon />;
 
 export function NumberEdit(props: NumberEditProps) {
   const { value } = props;
@@ -80,7 +83,7 @@ export function NumberEdit(props: NumberEditProps) {
           className="count-edit__step count-edit__minus"
           style={stepSize}
         >
-          <RemoveCircleOutlineIcon />
+          {minusGlyph}
         </button>
       )}
       {/* At least the usual width, wider when the count has more digits than that holds. */}
@@ -112,7 +115,7 @@ export function NumberEdit(props: NumberEditProps) {
           className="count-edit__step count-edit__plus"
           style={stepSize}
         >
-          <AddCircleOutlineIcon />
+          {plusGlyph}
         </button>
       )}
     </span>

@@ -3,7 +3,7 @@
 
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
@@ -113,10 +113,13 @@ export function usePlanPage({ wholeDay = false, onEmptyCollection }: PlanPageOpt
 export function PlanPageBody({
   pageKey,
   party = null,
+  barLater = false,
   children,
 }: {
   pageKey: string;
   party?: HuntingParty | null;
+  /** The top bar comes in the draw after the page's own content (a page that must show at once). */
+  barLater?: boolean;
   children: ReactNode;
 }) {
   const registry = useBlocRegistry();
@@ -124,7 +127,11 @@ export function PlanPageBody({
   const screen = useScreen();
   const mobile = useMemo(() => getDeviceType(screen) === DeviceScreenType.Mobile, [screen]);
   const barParty = mobile ? null : party;
-  const topBar = useMemo(() => <TopBar pageKey={pageKey} party={barParty} />, [pageKey, barParty]);
+  const barShown = useDeferredValue(true, !barLater);
+  const topBar = useMemo(
+    () => (barShown ? <TopBar pageKey={pageKey} party={barParty} /> : null),
+    [pageKey, barParty, barShown],
+  );
   return (
     <Box
       sx={{ position: 'relative', minHeight: '100%' }}

@@ -33,6 +33,9 @@ import { Centered, PlanPageBody, usePlanPage } from '../common/plan_page';
 import { pageRule } from './background_rule';
 import { useAppLifecycle, useBackgroundRule } from './page_lifecycle';
 
+// One element for the page's life: the page is drawn again when another page goes over it.
+const activitiesActions = <ActionsMenu pageKey="activities" />;
+
 export function ActivitiesPage() {
   const lifecycle = useAppLifecycle();
   const registry = useBlocRegistry();
@@ -51,7 +54,7 @@ export function ActivitiesPage() {
     });
   }, [lifecycle, registry]);
   return (
-    <PageScaffold title="Activities of the day" actions={<ActionsMenu pageKey="activities" />}>
+    <PageScaffold title="Activities of the day" actions={activitiesActions}>
       <ActivitiesWidget />
     </PageScaffold>
   );

@@ -2,9 +2,8 @@
 // One hunting party on a card, with its sections below: what the guide records of the hunt. The
 // party is the one the hunting-party watcher follows, so every write comes back here.
 
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useDeferredValue, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -21,11 +20,14 @@ import { NumberEdit } from '../common/number_edit';
 import { PlanReloadingBar } from '../common/plan_to_draw';
 import { PageScaffold } from '../common/page_app_bar';
 import { useBlocListener, useBlocRegistry, useBlocSelect } from '../core/bloc_provider';
-import { sameFields } from '../../kit/use_value';
+import { sameFields, useValue } from '../../kit/use_value';
+import { DeviceScreenType } from '../core/device_screen_type';
+import { getDeviceType, useScreen } from '../core/responsive';
 import { getOnlyDate } from '../core/text_functions';
 import { Centered, PlanPageBody, usePlanPage } from '../common/plan_page';
 import { setHunters } from './party_changes';
-import { GuideSections, usePartyWriter } from './party_sections';
+import { GuidePartySections, usePartyWriter } from './party_sections';
+import { ValueStore } from './sections/section_context';
 import { useBackgroundRule, usePopSelf } from './page_lifecycle';
 import styles from './guide_page.module.css';
 
@@ -48,10 +50,39 @@ function useShownParty(): ReturnType<typeof shownParty> {
   return useMemo(() => shownParty({ selectedHuntingParty: requested }, hp, listed), [requested, hp, listed]);
 }
 
-/** The party the page shows, for the actions that act on it (send, camera); none while it waits. */
-function usePartyShown(): HuntingParty | null {
-  const shown = useShownParty();
+/**
+ * The party the page shows, for the tablet's top bar, which acts on it; none while it waits, and
+ * none on a phone, whose bar does not, so there the page is not drawn again for each version.
+ */
+function useBarParty(): HuntingParty | null {
+  const mobile = getDeviceType(useScreen()) === DeviceScreenType.Mobile;
+  const requested = useBlocSelect(AppSettingsBloc, (s) => (mobile ? null : s.selectedHuntingParty));
+  const hp = useBlocSelect(
+    HpWatcherBloc,
+    (s) => (mobile ? null : { hpDocID: s.hpDocID, huntingParty: s.huntingParty }),
+    (a, b) => a === b || (a !== null && b !== null && sameFields(a, b)),
+  );
+  const waiting = hp !== null && requested !== null && hp.hpDocID !== String(requested.subitineraryID);
+  const listed = useBlocSelect(PlanWatcherBloc, (s) => (waiting ? s.huntingParties : noParties));
+  if (hp === null) return null;
+  const shown = shownParty({ selectedHuntingParty: requested }, hp, listed);
   return shown.kind === 'party' ? shown.party : null;
+}
+
+/**
+ * One store per party shown, holding its newest version: the card's parts and the sections read
+ * from it, so a new version draws only what changed in it.
+ */
+function usePartyStore(party: HuntingParty | null): ValueStore<HuntingParty> | null {
+  const store = useRef<ValueStore<HuntingParty> | null>(null);
+  if (party !== null && (store.current === null || store.current.state.hpID !== party.hpID)) {
+    store.current = new ValueStore(party);
+  }
+  const current = party === null ? null : store.current;
+  useLayoutEffect(() => {
+    if (current !== null && party !== null) current.set(party);
+  }, [current, party]);
+  return current;
 }
 
 // The actions take the party at the tap, the watcher's newest version of the selected party (so
@@ -71,10 +102,10 @@ export function GuidePage() {
 
 export function GuideWidget() {
   const settings = useBlocSelect(AppSettingsBloc, (s) => ({ appInBGAt: s.appInBGAt }), sameFields);
-  const party = usePartyShown();
+  const party = useBarParty();
   usePlanPage();
   return (
-    <PlanPageBody pageKey="guide" party={party}>
+    <PlanPageBody pageKey="guide" party={party} barLater>
       <GuideLayout appInBGAt={settings.appInBGAt} />
       <LaterImageViewer />
     </PlanPageBody>
@@ -128,6 +159,7 @@ export function GuideLayout(_props: { appInBGAt: unknown }) {
     sameFields,
   );
   const shown = useShownParty();
+  const store = usePartyStore(shown.kind === 'party' ? shown.party : null);
 
   // While GPS fixes are written each new plan version is read again; the party and its map stay.
   const lastLoaded = useRef<Plan | null>(null);
@@ -146,11 +178,12 @@ export function GuideLayout(_props: { appInBGAt: unknown }) {
         : null;
   if (plan === null) return <Progress />;
   if (shown.kind === 'waiting') return <Progress />;
-  if (shown.kind === 'missing') return <Centered>Issue fetching this Huntint Party!</Centered>;
+  if (shown.kind === 'missing' || store === null)
+    return <Centered>Issue fetching this Huntint Party!</Centered>;
   return (
     <>
       {reloading && <PlanReloadingBar />}
-      <GuideMobileLayout plan={plan} huntingParty={shown.party} />
+      <GuideMobileLayout plan={plan} party={store} />
     </>
   );
 }
@@ -173,13 +206,13 @@ export function lastUpdatedText(lastSyncedAt: string | null): string {
   }
 }
 
-/** The card and its sections, drawn again only for another party or plan (the sections follow the party by parts). */
+/** The card and its sections, drawn again only for another party or plan (its parts follow the party's store). */
 export const GuideMobileLayout = memo(function GuideMobileLayout({
   plan,
-  huntingParty,
+  party,
 }: {
   plan: Plan;
-  huntingParty: HuntingParty;
+  party: ValueStore<HuntingParty>;
 }) {
   const signedIn = useBlocSelect(AuthBloc, (s) => s.kind === 'signinSuccess');
   const registry = useBlocRegistry();
@@ -194,19 +227,24 @@ export const GuideMobileLayout = memo(function GuideMobileLayout({
   return (
     <div className={styles.page}>
       <div className={styles.frame}>
-        <Card elevation={3} sx={{ borderRadius: '16px', overflow: 'visible' }}>
-          <PartyHeader party={huntingParty} />
+        <div className={styles.card}>
+          <PartyHeader party={party} />
           <div className={styles.sections}>
-            <GuideSections huntingParty={huntingParty} plan={plan} />
+            <GuidePartySections key={party.state.hpID ?? ''} party={party} plan={plan} />
           </div>
-        </Card>
+        </div>
         <div className={styles.title}>
-          <CardTitle title={huntingParty.activityName ?? 'No Activity Name'} />
+          <PartyTitle party={party} />
         </div>
       </div>
     </div>
   );
 });
+
+function PartyTitle({ party }: { party: ValueStore<HuntingParty> }) {
+  const name = useValue(party, (p) => p.activityName);
+  return <CardTitle title={name ?? 'No Activity Name'} />;
+}
 
 function Field({
   label,
@@ -225,9 +263,18 @@ function Field({
   );
 }
 
+const headerLines = (p: HuntingParty) => ({
+  hpID: p.hpID,
+  reservationNo: p.reservationNo,
+  huntingPartyName: p.huntingPartyName,
+  lastSyncedAt: p.lastSyncedAt,
+  hunters: p.hunters,
+});
+
 /** The party's own lines on the card: drawn again when one of them changes. */
-function PartyHeader({ party }: { party: HuntingParty }) {
-  const { edit } = usePartyWriter(party);
+function PartyHeader({ party: store }: { party: ValueStore<HuntingParty> }) {
+  const { edit } = usePartyWriter(store);
+  const party = useValue(store, headerLines, sameFields);
   return (
     <div className={styles.header}>
       <Field label="Reservation No: ">

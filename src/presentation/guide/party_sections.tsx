@@ -66,20 +66,24 @@ export function sectionList(view: SectionsView, party: HuntingParty): PartySecti
 // ---- edits of the party ----
 
 /**
- * The party as last drawn from its view, and the write of one edit: the changes are sent with
- * that party, which the view then shows with them. A party that has no document is refused.
+ * The party as last drawn from its view (or as its store holds it now), and the write of one
+ * edit: the changes are sent with that party, which the view then shows with them. A party that
+ * has no document is refused.
  */
-export function usePartyWriter(party: HuntingParty): {
+export function usePartyWriter(party: HuntingParty | ValueStore<HuntingParty>): {
   edit: (...changes: PartyChange[]) => void;
   current: () => HuntingParty;
 } {
   const registry = useBlocRegistry();
   const latest = useRef(party);
   latest.current = party;
-  const current = useCallback(() => latest.current, []);
+  const current = useCallback(() => {
+    const p = latest.current;
+    return p instanceof ValueStore ? p.state : p;
+  }, []);
   const edit = useCallback(
     (...changes: PartyChange[]) => {
-      const huntingParty = latest.current;
+      const huntingParty = current();
       if (huntingParty.hpID === null || huntingParty.hpID === '') {
         logger.log('no hunting party document to write the edit to');
         return;
@@ -87,7 +91,7 @@ export function usePartyWriter(party: HuntingParty): {
       if (changes.length === 0) return;
       registry.get(PlanAssignBloc).add(PlanAssignEvent.changeHuntingParty({ huntingParty, changes }));
     },
-    [registry],
+    [registry, current],
   );
   return { edit, current };
 }
@@ -101,34 +105,65 @@ interface SectionsProps {
 
 export function GuideSections({ huntingParty, plan }: SectionsProps) {
   return (
-    <SectionsOfParty key={huntingParty.hpID ?? ''} view="guide" huntingParty={huntingParty} plan={plan} />
+    <SectionsOfGivenParty
+      key={huntingParty.hpID ?? ''}
+      view="guide"
+      huntingParty={huntingParty}
+      plan={plan}
+    />
   );
 }
 
 export function ReportSections({ huntingParty, plan }: SectionsProps) {
   return (
-    <SectionsOfParty key={huntingParty.hpID ?? ''} view="report" huntingParty={huntingParty} plan={plan} />
+    <SectionsOfGivenParty
+      key={huntingParty.hpID ?? ''}
+      view="report"
+      huntingParty={huntingParty}
+      plan={plan}
+    />
   );
 }
 
-function SectionsOfParty({ view, huntingParty, plan }: SectionsProps & { view: SectionsView }) {
-  const { edit, current } = usePartyWriter(huntingParty);
-  const [sections] = useState(() => sectionList(view, huntingParty));
+/**
+ * The guide view of the party a store holds: the owner puts each new version of the party in
+ * the store (one store per party), and only the bodies whose parts changed are drawn again.
+ */
+export function GuidePartySections({ party, plan }: { party: ValueStore<HuntingParty>; plan: Plan }) {
+  return <SectionsOfParty view="guide" party={party} plan={plan} />;
+}
+
+/** The sections of a party handed as a value: each new one goes to the bodies' store. */
+function SectionsOfGivenParty({ view, huntingParty, plan }: SectionsProps & { view: SectionsView }) {
+  const [party] = useState(() => new ValueStore(huntingParty));
+  useLayoutEffect(() => party.set(huntingParty), [party, huntingParty]);
+  return <SectionsOfParty view={view} party={party} plan={plan} />;
+}
+
+function SectionsOfParty({
+  view,
+  party,
+  plan,
+}: {
+  view: SectionsView;
+  party: ValueStore<HuntingParty>;
+  plan: Plan;
+}) {
+  const { edit, current } = usePartyWriter(party);
+  const [sections] = useState(() => sectionList(view, party.state));
   const registry = useBlocRegistry();
   const planRef = useRef(plan);
   planRef.current = plan;
-  // One context for the party's whole stay: the bodies read their parts from its stores, so a new
+  // One context for the party's whole stay: the bodies read their parts from its store, so a new
   // version of the party draws only the bodies whose parts it changed.
   const [context] = useState<SectionContext>(() => ({
     view,
-    party: new ValueStore(huntingParty),
+    party,
     edit,
     current,
     currentPlan: () => planRef.current,
     draft: new ValueStore(emptyDraft),
   }));
-  const partyStore = context.party as ValueStore<HuntingParty>;
-  useLayoutEffect(() => partyStore.set(huntingParty), [partyStore, huntingParty]);
 
   // Every fix is stored whether or not the Map section is open: the listener lives with the sections.
   useBlocListener(WaypointsBloc, (state: WaypointsState) => {

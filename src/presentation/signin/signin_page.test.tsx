@@ -18,6 +18,14 @@ import { desktop, pagesWith, phone, renderPages, tablet } from '../testing/page_
 import { transientMessageDurationMs } from '../common/transient_message';
 import { SigninPage } from './signin_page';
 import { aUser } from '../../testing/builders';
+import { Deferred, settle } from '../../testing/deferred';
+import { preloadPage } from '../routes/page_loaders';
+
+// The real fetch of a page's code, unless a test holds it back.
+vi.mock('../routes/page_loaders', async (real) => {
+  const loaders = await real<typeof import('../routes/page_loaders')>();
+  return { ...loaders, preloadPage: vi.fn(loaders.preloadPage) };
+});
 
 const user = (userType: UserType, isNew = false): AppUser =>
   aUser({
@@ -140,6 +148,21 @@ describe('start page after a successful sign-in', () => {
     expect(page.userMgmt.eventTexts).toEqual(
       userType === 'CA' ? ['UserMgmtEvent.started(clientID: client-7)'] : [],
     );
+  });
+
+  it('goes to the start page only once its code is there', async () => {
+    const code = new Deferred();
+    vi.mocked(preloadPage).mockReturnValueOnce(code.promise);
+    const page = open({ screen: tablet });
+    act(() => page.auth.publish(AuthState.signinSuccess({ appUser: user('HG') })));
+    await act(() => settle());
+    expect(page.navigator.currentRouteName).toBe('SigninPageRoute');
+    // The holders already have their events: the reads start while the code comes.
+    expect(page.planWatcher.eventTexts).toEqual([
+      'PlanWatcherEvent.watchPlan(companyName: lodge_one, planID: KRX~01052024~QEM, midday: Midday.ALL)',
+    ]);
+    await act(async () => code.resolve());
+    await waitFor(() => expect(page.navigator.currentRouteName).toBe('AssignPageRoute'));
   });
 
   it('writes which user signed in and the plan id between the two events', async () => {

@@ -83,7 +83,7 @@ export async function goToStartPage(
   navigator: AppNavigator,
 ): Promise<void> {
   // The page's code comes while the holders below start their reads.
-  void preloadPage(startRouteOf(user, deviceType).name);
+  const pageCode = preloadPage(startRouteOf(user, deviceType).name);
   let start: StartPage;
   try {
     const [rule] = await prepareStart();
@@ -96,6 +96,9 @@ export async function goToStartPage(
     if (step.kind === 'log') logger.log(step.line);
     else registry.get(step.holder).add(step.event);
   }
+  // A page whose code is there draws in one go; one that suspends is drawn again afterwards in
+  // slices between frames, which on a large board takes several times as long.
+  await pageCode;
   navigator.replace(start.route);
 }
 

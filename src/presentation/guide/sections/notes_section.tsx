@@ -8,7 +8,6 @@ import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import { memo, useCallback, type ReactNode } from 'react';
 import { Notes } from '../../../domain/plans';
 import { clock } from '../../../kit';
@@ -159,13 +158,13 @@ const NoteEditor = memo(function NoteEditor({ ctx }: { ctx: SectionContext }) {
         )}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-end', p: 1, gap: 0.5 }}>
-        <TextField
-          multiline
-          minRows={2}
-          fullWidth
-          size="small"
+        {/* A plain text area that grows with its text by style: the toolkit's measures itself
+            after every draw, which lays out the whole long page at once. */}
+        <textarea
+          className={styles.noteInput}
+          rows={2}
           placeholder="Add a note"
-          slotProps={{ htmlInput: { 'aria-label': 'Note' } }}
+          aria-label="Note"
           value={draft.text}
           onChange={(e) => setDraft(notesEditor.typed(draft, e.target.value))}
         />

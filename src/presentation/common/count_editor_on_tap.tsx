@@ -1,0 +1,64 @@
+// A count editor that stands as text until it is tapped or takes the focus. A board shows
+// hundreds of counts and a text field costs many times a text to build, style and lay out; the
+// text looks as the editor's field at rest and carries its role and name, and the first tap puts
+// the editor in its place with the focus in its field, so the tap edits as it would have.
+
+import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
+import { useBlocSelect } from '../core/bloc_provider';
+import './count_editor.css';
+import { digitsWidth, keepFromPage, type NumberEditProps } from './count_editor';
+
+export interface CountEditorOnTapProps extends NumberEditProps {
+  /** The editor the tap brings. */
+  editor: ComponentType<NumberEditProps>;
+  /** The keypad editor's look at rest (a field as wide as its cell) rather than the tap editor's. */
+  keypad: boolean;
+}
+
+export function CountEditorOnTap({ editor: Editor, keypad, ...props }: CountEditorOnTapProps) {
+  const locked = useBlocSelect(AppSettingsBloc, (s) => s.isLocked);
+  const [editing, setEditing] = useState(false);
+  const host = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    if (editing) host.current?.querySelector('input')?.focus();
+  }, [editing]);
+
+  const text = String(props.value);
+  return (
+    // Always there, so a tap that began on the text and ends on the field is still no page tap.
+    <span ref={host} className="count-on-tap" onClick={keepFromPage}>
+      {editing ? (
+        <Editor {...props} />
+      ) : (
+        <span
+          role="textbox"
+          aria-label="Count"
+          aria-readonly={keypad ? undefined : true}
+          aria-disabled={locked || undefined}
+          tabIndex={locked ? -1 : 0}
+          onFocus={() => {
+            if (!locked) setEditing(true);
+          }}
+          className={keypad ? 'count-keypad count-at-rest' : 'count-edit count-at-rest'}
+          style={keypad ? { minWidth: `max(44px, ${digitsWidth(text)})` } : undefined}
+        >
+          <span
+            className={keypad ? 'count-input count-text' : 'count-edit__field count-input count-text'}
+            style={
+              keypad
+                ? undefined
+                : {
+                    minWidth: props.fontSize > 16 ? 32 : 24,
+                    width: digitsWidth(text),
+                    fontSize: props.fontSize,
+                  }
+            }
+          >
+            {text}
+          </span>
+        </span>
+      )}
+    </span>
+  );
+}
