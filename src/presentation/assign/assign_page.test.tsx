@@ -188,6 +188,16 @@ describe('the board follows the plan watch', () => {
     ]);
   });
 
+  it('asks for the columns once per plan: a changed party of the same plan (every drop) asks nothing', () => {
+    const h = open({ watcher: loaded([]), columns: null });
+    const plan = dayPlan();
+    act(() => h.watcher.publish(loaded([party(1, '08:00')], plan)));
+    act(() => h.watcher.publish(loaded([party(1, '08:00', { guides: [ann] })], plan)));
+    expect(h.columns.events).toHaveLength(1);
+    act(() => h.watcher.publish(loaded([party(1, '08:00', { guides: [ann] })], dayPlan())));
+    expect(h.columns.events).toHaveLength(2);
+  });
+
   it.each([
     ['without a stored list asks for it', null, 1],
     ['with a list shows the tables and asks for nothing', allColumns, 0],

@@ -110,10 +110,18 @@ export function AssignTables() {
   const drawn = useRef<PlanWatcherState>(state);
   const marked = useRef<PlanWatcherState | null>(null);
 
+  // The plan the column list was last asked for: a party's change (every drop) brings a new
+  // state of the same plan, and the columns follow the plan, not its parties.
+  const askedFor = useRef<Plan | null>(null);
   useBlocListener(PlanWatcherBloc, (s) => {
     // A user-timing mark for profiles and the benchmark: the moment a loaded plan reaches the board.
     if (s.planWatcherStatus === PlanWatcherStatus.Success) performance.mark(planArrivedMark);
-    if (s.planWatcherStatus === PlanWatcherStatus.Success && s.huntingParties.length > 0) {
+    if (
+      s.planWatcherStatus === PlanWatcherStatus.Success &&
+      s.huntingParties.length > 0 &&
+      s.plan !== askedFor.current
+    ) {
+      askedFor.current = s.plan;
       logger.log('asking for the column list');
       columnBloc.add(AssignTableColumnEvent.getColumnvisibility({ species: s.plan.availableSpecies }));
     }
@@ -127,6 +135,7 @@ export function AssignTables() {
       s.huntingParties.length > 0 &&
       !columnBloc.state.columnvisibilityList?.length
     ) {
+      askedFor.current = s.plan;
       logger.log('asking for the column list');
       columnBloc.add(AssignTableColumnEvent.getColumnvisibility({ species: s.plan.availableSpecies }));
     }

@@ -28,9 +28,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function Row({ top }: { top: number }) {
+function Row({ top, startNear = false }: { top: number; startNear?: boolean }) {
   const [el, setEl] = useState<HTMLElement | null>(null);
-  const near = useNearView(el, false);
+  const near = useNearView(el, startNear);
   return (
     <div ref={setEl} data-top={top} data-testid={`row ${top}`}>
       {near ? 'cells' : ''}
@@ -50,5 +50,15 @@ describe('useNearView', () => {
       </div>,
     );
     expect(screen.getByTestId(`row ${top}`).textContent).toBe(shown);
+  });
+
+  it('a row drawn near lays nothing out to ask', () => {
+    render(
+      <div data-board-scroller>
+        <Row top={5000} startNear />
+      </div>,
+    );
+    expect(screen.getByTestId('row 5000').textContent).toBe('cells');
+    expect(Element.prototype.getBoundingClientRect).not.toHaveBeenCalled();
   });
 });

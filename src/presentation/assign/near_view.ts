@@ -2,7 +2,7 @@
 // target and drag source of the same height) but not their cells: a large day has hundreds of
 // count editors, and every drag and every redraw of the board would otherwise walk all of them.
 
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 const NEAR_PX = 400;
 const NEAR_MARGIN = `${NEAR_PX}px 0px`;
@@ -49,9 +49,11 @@ function nearNow(el: Element): boolean {
 export function useNearView(el: HTMLElement | null, startNear: boolean): boolean {
   const canTell = typeof IntersectionObserver !== 'undefined';
   const [near, setNear] = useState(!canTell || startNear);
+  // A row drawn near (one a drop just brought) asks nothing: the question lays the page out.
+  const drawnNear = useRef(near);
   useLayoutEffect(() => {
     if (!el || !canTell) return;
-    if (nearNow(el)) setNear(true);
+    if (!drawnNear.current && nearNow(el)) setNear(true);
     return observeNear(el, setNear);
   }, [el, canTell]);
   return near;
