@@ -1,4 +1,5 @@
-// A server killed outright in the middle of a burst of writes loses none that it acknowledged.
+// A server killed outright in the middle of a burst of writes loses none that it acknowledged:
+// one process on each engine, and the process owning the SQLite file behind serving processes.
 
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -16,7 +17,12 @@ import { eventually } from '../../src/testing/eventually';
 const PARTIES = 8;
 const WRITERS = 16;
 
-describe.each(engines())('a crash during a burst of writes on %s', (engine: Engine) => {
+const shapes: { label: string; engine: Engine; args: string[] }[] = [
+  ...engines().map((engine) => ({ label: engine, engine, args: [] })),
+  { label: 'sqlite, owner of 3 serving processes', engine: 'sqlite', args: ['--processes', '3'] },
+];
+
+describe.each(shapes)('a crash during a burst of writes on $label', ({ engine, args }) => {
   const database = databaseFor(engine);
   const cleanup: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
@@ -28,7 +34,7 @@ describe.each(engines())('a crash during a burst of writes on %s', (engine: Engi
     const db = await database();
     const { dataDir, users } = await preparedDataDir(2, PARTIES, db);
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
-    let proc: TestServerProcess = await startTestServerProcess({ dataDir, database: db });
+    let proc: TestServerProcess = await startTestServerProcess({ dataDir, database: db, args });
     cleanup.push(() => proc.stop());
 
     const writer = await signedInClient(proc.cloudOptions, users[0]);
@@ -73,7 +79,12 @@ describe.each(engines())('a crash during a burst of writes on %s', (engine: Engi
       }
     }
 
-    proc = await startTestServerProcess({ dataDir, database: db, port: Number(new URL(proc.url).port) });
+    proc = await startTestServerProcess({
+      dataDir,
+      database: db,
+      args,
+      port: Number(new URL(proc.url).port),
+    });
     const reader: CloudApp = await signedInClient(proc.cloudOptions, users[0]);
     cleanup.push(() => reader.close());
     const current = new Map<number, JsonMap>();
@@ -94,7 +105,7 @@ describe.each(engines())('a crash during a burst of writes on %s', (engine: Engi
     const db = await database();
     const { dataDir, users } = await preparedDataDir(1, PARTIES, db);
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
-    let proc: TestServerProcess = await startTestServerProcess({ dataDir, database: db });
+    let proc: TestServerProcess = await startTestServerProcess({ dataDir, database: db, args });
     cleanup.push(() => proc.stop());
     const signIn = await raw(`${proc.url}${Routes.signIn}`, {
       json: { email: users[0].email, password: users[0].password },
@@ -141,7 +152,12 @@ describe.each(engines())('a crash during a burst of writes on %s', (engine: Engi
     expect(await proc.exited).toBe('SIGKILL');
     expect((await all).filter((r) => r.status === 'rejected')).toEqual([]);
 
-    proc = await startTestServerProcess({ dataDir, database: db, port: Number(new URL(proc.url).port) });
+    proc = await startTestServerProcess({
+      dataDir,
+      database: db,
+      args,
+      port: Number(new URL(proc.url).port),
+    });
     // Each writer sends again the write cut off, then every acknowledged one, newest first: a
     // write applied twice would set its field back to an older value.
     await Promise.all(

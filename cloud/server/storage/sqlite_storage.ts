@@ -31,8 +31,10 @@ import {
   type Condition,
   type DocumentChange,
   type DocumentRead,
+  type DocumentPut,
   type DocumentWrite,
   type FileRecord,
+  type PutOutcome,
   type SessionRecord,
   type TakenSession,
   type Storage,
@@ -142,12 +144,26 @@ interface PendingWrite {
   reject: (error: unknown) => void;
 }
 
-type WriteOutcome = { doc: StoredDocument } | { refused: unknown };
+/** A write computed elsewhere, applied only if the document is still at the version it was made from. */
+interface PendingPut {
+  path: string[];
+  put: DocumentPut;
+  resolve: (outcome: PutOutcome) => void;
+  reject: (error: unknown) => void;
+}
 
-/** A document as the last commit left it, parsed; never changed in place (writes make new maps). */
+type Pending = PendingWrite | PendingPut;
+
+type WriteOutcome = { doc: StoredDocument } | { refused: unknown } | { put: PutOutcome };
+
+/**
+ * A document as the last commit left it, its fields parsed when first needed; never changed in
+ * place (writes make new maps).
+ */
 interface KeptDocument {
-  data: JsonMap;
+  data: JsonMap | undefined;
   json: string;
+  version: number;
 }
 
 interface Deferred {
@@ -306,7 +322,7 @@ export class SqliteStorage implements Storage {
   private writesSincePrune = 0;
   private closed = false;
   /** Document writes waiting for the next commit. */
-  private pending: PendingWrite[] = [];
+  private pending: Pending[] = [];
   private flushTimer: ReturnType<typeof setImmediate> | null = null;
   /** The write-ahead log, held open for syncing it. */
   private readonly walFd: number;
@@ -323,7 +339,7 @@ export class SqliteStorage implements Storage {
   /** The data version `kept` holds for. */
   private keptDataVersion = 0;
   /** Commits the waiting writes in one transaction; takes the write lock at its start. */
-  private readonly commitWrites: (batch: PendingWrite[]) => WriteOutcome[];
+  private readonly commitWrites: (batch: Pending[]) => WriteOutcome[];
 
   private readonly stmt: ReturnType<typeof prepareStatements>;
 
@@ -350,7 +366,7 @@ export class SqliteStorage implements Storage {
     this.lastDataVersion = this.dataVersion();
     this.keptDataVersion = this.lastDataVersion;
     this.lastSeenSeq = this.currentSeq();
-    this.commitWrites = this.db.transaction((batch: PendingWrite[]) => {
+    this.commitWrites = this.db.transaction((batch: Pending[]) => {
       // Under the write lock nobody else commits until this one has: what is kept is current
       // unless another process committed since the last look.
       const dv = this.dataVersion();
@@ -358,7 +374,7 @@ export class SqliteStorage implements Storage {
         this.kept.clear();
         this.keptDataVersion = dv;
       }
-      return batch.map((w) => this.applyWrite(w));
+      return batch.map((w) => ('put' in w ? { put: this.applyPut(w) } : this.applyWrite(w)));
     }).immediate;
     // The statements above have made the log; it stays while this connection is open.
     this.walFd = openSync(`${file}-wal`, 'r+');
@@ -458,6 +474,19 @@ export class SqliteStorage implements Storage {
   }
 
   /**
+   * Applies a write computed from the document at `put.expect` (0: none), in the same groups as
+   * writeDocument's; resolves once durable, or at once with the document as it is when it moved
+   * on meanwhile.
+   */
+  async putDocument(path: string[], put: DocumentPut): Promise<PutOutcome> {
+    if (this.closed) throw new Error('the store is closed');
+    return new Promise((resolve, reject) => {
+      this.pending.push({ path, put, resolve, reject });
+      this.scheduleFlush();
+    });
+  }
+
+  /**
    * The waiting writes are committed at the end of this turn of the event loop. While a sync is
    * in flight they are not needed before it ends (the next sync covers them either way), so the
    * group goes on growing while requests keep coming, and is committed in the first turn that
@@ -500,14 +529,20 @@ export class SqliteStorage implements Storage {
     }
     const changes: DocumentChange[] = [];
     outcomes.forEach((o, i) => {
-      if ('doc' in o) changes.push({ path: batch[i].path, version: o.doc.version });
+      const doc = 'doc' in o ? o.doc : 'put' in o && 'doc' in o.put ? o.put.doc : null;
+      if (doc) changes.push({ path: batch[i].path, version: doc.version, json: doc.json });
     });
     this.noteOwnCommits(changes);
     // Refusals too wait: a refusal kept with its write id is part of the commit.
     this.durable().then(
       () => {
         this.emit(changes);
-        outcomes.forEach((o, i) => ('doc' in o ? batch[i].resolve(o.doc) : batch[i].reject(o.refused)));
+        outcomes.forEach((o, i) => {
+          const w = batch[i];
+          if ('put' in o) (w as PendingPut).resolve(o.put);
+          else if ('doc' in o) (w as PendingWrite).resolve(o.doc);
+          else w.reject(o.refused);
+        });
       },
       (e: unknown) => {
         for (const w of batch) w.reject(e);
@@ -525,8 +560,11 @@ export class SqliteStorage implements Storage {
     const parent = parentOf(w.path);
     const id = idOf(w.path);
     const key = `${parent}/${id}`;
-    let current = this.kept.get(key)?.data;
-    if (current === undefined) {
+    let current: JsonMap | undefined;
+    const kept = this.kept.get(key);
+    if (kept) {
+      current = kept.data ??= JSON.parse(kept.json) as JsonMap;
+    } else {
       const row = this.stmt.getDoc.get(parent, id);
       current = row ? dataOf(storedOf(row)) : undefined;
     }
@@ -544,7 +582,40 @@ export class SqliteStorage implements Storage {
     const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
     this.stmt.putDoc.run(parent, id, json, seq);
     if (once) this.stmt.keepWriteId.run(once.account, once.writeId, null, Date.now());
-    this.kept.set(key, { data, json });
+    this.kept.set(key, { data, json, version: seq });
+    return { doc: { id, json, version: seq } };
+  }
+
+  /** A write computed elsewhere, inside the shared transaction. */
+  private applyPut(w: PendingPut): PutOutcome {
+    const { once, expect, json } = w.put;
+    if (once) {
+      const seen = this.stmt.writeIdSeen.get(once.account, once.writeId);
+      if (seen) return { repeated: seen.refusal };
+    }
+    const parent = parentOf(w.path);
+    const id = idOf(w.path);
+    const key = `${parent}/${id}`;
+    let current: StoredDocument | null;
+    const kept = this.kept.get(key);
+    if (kept) {
+      current = { id, json: kept.json, version: kept.version };
+    } else {
+      const row = this.stmt.getDoc.get(parent, id);
+      current = row ? storedOf(row) : null;
+    }
+    if ((current?.version ?? 0) !== expect) return { moved: current };
+    if (json === null) {
+      if (once && once.refusal !== null) {
+        this.stmt.keepWriteId.run(once.account, once.writeId, once.refusal, Date.now());
+      }
+      return { refused: true };
+    }
+    if (tooLarge(json)) return { tooLarge: true };
+    const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
+    this.stmt.putDoc.run(parent, id, json, seq);
+    if (once) this.stmt.keepWriteId.run(once.account, once.writeId, null, Date.now());
+    this.kept.set(key, { data: undefined, json, version: seq });
     return { doc: { id, json, version: seq } };
   }
 
@@ -558,14 +629,14 @@ export class SqliteStorage implements Storage {
         const id = idOf(w.path);
         this.kept.delete(`${parent}/${id}`);
         const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
-        if (w.data === null) {
+        const json = w.data === null ? null : JSON.stringify(w.data);
+        if (json === null) {
           this.stmt.deleteDoc.run(parent, id);
         } else {
-          const json = JSON.stringify(w.data);
           if (tooLarge(json)) throw documentTooLarge();
           this.stmt.putDoc.run(parent, id, json, seq);
         }
-        out.push({ path: w.path, version: seq });
+        out.push({ path: w.path, version: seq, json });
       }
       return out;
     })();
