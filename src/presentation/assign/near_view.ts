@@ -34,15 +34,16 @@ function observeNear(el: Element, listener: NearListener): () => void {
 }
 
 /**
- * Whether the element stands on or near its scroller's view now. Asked once, before the first
- * paint: the observer tells only after a frame, and a board whose rows on screen waited for it
- * would be laid out and painted twice before it shows a cell.
+ * Whether the element stands in its scroller's view now. Asked once, before the first paint:
+ * the observer tells only after a frame, and a board whose rows on screen waited for it would be
+ * laid out and painted twice before it shows a cell. The rows near the view but not in it are
+ * left to the observer, after that paint, so the first one draws only what is seen.
  */
-function nearNow(el: Element): boolean {
+function inViewNow(el: Element): boolean {
   const root = el.closest('[data-board-scroller]');
   const view = root ? root.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
   const box = el.getBoundingClientRect();
-  return box.bottom >= view.top - NEAR_PX && box.top <= view.bottom + NEAR_PX;
+  return box.bottom > view.top && box.top < view.bottom;
 }
 
 /** Whether the element is on or near the screen; always true where the browser cannot tell. */
@@ -53,7 +54,7 @@ export function useNearView(el: HTMLElement | null, startNear: boolean): boolean
   const drawnNear = useRef(near);
   useLayoutEffect(() => {
     if (!el || !canTell) return;
-    if (!drawnNear.current && nearNow(el)) setNear(true);
+    if (!drawnNear.current && inViewNow(el)) setNear(true);
     return observeNear(el, setNear);
   }, [el, canTell]);
   return near;
