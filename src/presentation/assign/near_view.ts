@@ -2,7 +2,7 @@
 // target and drag source of the same height) but not their cells: a large day has hundreds of
 // count editors, and every drag and every redraw of the board would otherwise walk all of them.
 
-import { useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 
 const NEAR_PX = 400;
 const NEAR_MARGIN = `${NEAR_PX}px 0px`;
@@ -55,7 +55,8 @@ export function useNearView(el: HTMLElement | null, startNear: boolean): boolean
   useLayoutEffect(() => {
     if (!el || !canTell) return;
     if (!drawnNear.current && inViewNow(el)) setNear(true);
-    return observeNear(el, setNear);
+    // Rows coming near are drawn between frames: a scroll or the first paint never waits on them.
+    return observeNear(el, (isNear) => startTransition(() => setNear(isNear)));
   }, [el, canTell]);
   return near;
 }
