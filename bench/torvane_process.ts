@@ -1,5 +1,7 @@
 // Our back end as the benchmark runs it: the real server on a loopback port with a fresh data
-// folder, one head guide's account and a plan with PARTY_COUNT parties. Sign-in attempts per
+// folder (one process as `start` runs it, or BENCH_PROCESSES serving processes as
+// `start --processes N` does, their standard output to nowhere), one head guide's account and a
+// plan with PARTY_COUNT parties. Sign-in attempts per
 // address are not limited here, since every benchmark client comes from the one address, nor
 // watch connections per account.
 

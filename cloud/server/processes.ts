@@ -135,12 +135,12 @@ export async function startServerProcesses(
     const worker = cluster.fork();
     workers.add(worker);
     owner.serve(channelTo(worker));
-    worker.once('online', () =>
-      worker.send({ t: 'start', options: { ...serving, port: asked } } satisfies ToServing),
-    );
+    let served = false;
     worker.once('exit', (code, signal) => {
       workers.delete(worker);
       if (stopping) return;
+      // One that never came up is not started again and again.
+      if (!served) return;
       logger.warn(`serving process ${worker.process.pid} ended (${signal ?? code}); starting another`);
       void fork().catch((e: unknown) => logger.error({ err: e }, 'a serving process did not start'));
     });
@@ -152,6 +152,7 @@ export async function startServerProcesses(
         else if (m.t === 'listening') {
           worker.off('message', onMessage);
           port = m.port;
+          served = true;
           logger.info(`serving process ${worker.process.pid} listening`);
           res(worker);
         } else if (m.t === 'failed') {

@@ -130,6 +130,17 @@ describe('AssignTableColumnBloc', () => {
   });
 
   it.each([
+    { name: 'with a stored list publishes it', stored: ['Hunters', 'Dogs'], published: ['Hunters', 'Dogs'] },
+    { name: 'on a new device builds and stores nothing', stored: [], published: null },
+  ])('reading the stored list $name', async ({ stored, published }) => {
+    h.repo.records = stored.map((columnID) => ({ columnID, visibility: true }));
+    h.bloc.add(AssignTableColumnEvent.readStored());
+    await h.bloc.idle();
+    expect(h.repo.calls.map((c) => c.op)).toEqual(['getColumnvisibility']);
+    expect(ids(h.bloc.state)).toEqual(published);
+  });
+
+  it.each([
     { name: 'a known column', columnID: 'Dogs', visible: [true, false, true] },
     { name: 'an id no record has, which changes nothing', columnID: 'Nope', visible: [true, true, true] },
   ])('toggles $name: processing, then the list read back', async ({ columnID, visible }) => {

@@ -37,6 +37,13 @@ export class AssignTableColumnBloc extends Bloc<AssignTableColumnEvent, AssignTa
       }
     });
 
+    // Asked as the board opens, before its plan comes: the local database is open by the time
+    // the plan asks for the list, and a device that has one can draw with the plan at once.
+    this.on('readStored', async (_e, emit) => {
+      const list = await repository.getColumnvisibility();
+      if (list.length > 0) emit(this.state.copyWith({ columnvisibilityList: list }));
+    });
+
     this.on('pushInitialColumns', async (e, emit) => {
       const ids = initialColumnIDs(e.species);
       // The board draws with them at once; storing them takes a write of the local database.

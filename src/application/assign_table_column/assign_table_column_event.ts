@@ -3,6 +3,8 @@ import { Species } from '../../domain/plans';
 
 export const AssignTableColumnEvent = defineFamily('AssignTableColumnEvent', {
   getColumnvisibility: { species: f.list(Species) },
+  /** The list stored on this device, if there is one; none is built (that waits for a plan's species). */
+  readStored: {},
   pushInitialColumns: { species: f.list(Species) },
   toggleColumn: { columnID: f.string(), visibility: f.bool() },
 });

@@ -177,13 +177,14 @@ describe('the board follows the plan watch', () => {
     expect(screen.queryByRole('table')).toBeNull();
   });
 
-  it('asks for the columns for each plan state with parties that arrives while it is shown', () => {
+  it('reads the stored columns as it opens, and asks for them for each plan state with parties that arrives while it is shown', () => {
     const h = open({ watcher: loaded([]), columns: null });
-    expect(h.columns.events).toEqual([]);
+    expect(h.columns.eventTexts).toEqual(['AssignTableColumnEvent.readStored()']);
     act(() => h.watcher.publish(loaded([])));
-    expect(h.columns.events).toEqual([]);
+    expect(h.columns.eventTexts).toEqual(['AssignTableColumnEvent.readStored()']);
     act(() => h.watcher.publish(loaded([party(1, '08:00')])));
     expect(h.columns.eventTexts).toEqual([
+      'AssignTableColumnEvent.readStored()',
       `AssignTableColumnEvent.getColumnvisibility(species: [${dayPlan().availableSpecies.map(String).join(', ')}])`,
     ]);
   });
@@ -193,9 +194,10 @@ describe('the board follows the plan watch', () => {
     const plan = dayPlan();
     act(() => h.watcher.publish(loaded([party(1, '08:00')], plan)));
     act(() => h.watcher.publish(loaded([party(1, '08:00', { guides: [ann] })], plan)));
-    expect(h.columns.events).toHaveLength(1);
+    const asks = () => h.columns.events.filter((e) => e.kind === 'getColumnvisibility');
+    expect(asks()).toHaveLength(1);
     act(() => h.watcher.publish(loaded([party(1, '08:00', { guides: [ann] })], dayPlan())));
-    expect(h.columns.events).toHaveLength(2);
+    expect(asks()).toHaveLength(2);
   });
 
   it.each([
@@ -435,6 +437,17 @@ describe('party tables', () => {
     act(() => h.watcher.publish(loaded([parties[0].copyWith({ guides: [ann] }), parties[1], parties[2]])));
     expect(hunters()).toEqual(['2', '3']);
     expect(countOf(counts(rowOf('Guide Assigned', 'Guest Party1 Family1'))[0])).toBe('1');
+  });
+
+  it('follows the lock: locked, no count takes a tap; unlocked, a tap brings the editor', () => {
+    const h = open({ watcher: loaded([party(1, '08:00'), party(2, '09:00', { guides: [ann] })]) });
+    act(() => h.settings.publish(settings({ isLocked: true })));
+    const all = () => [...counts(table('Guide Unassigned')), ...counts(table('Guide Assigned'))];
+    expect(all().map((c) => c.getAttribute('aria-disabled'))).toEqual(all().map(() => 'true'));
+    act(() => all()[0].focus());
+    expect(document.querySelector('input')).toBeNull();
+    act(() => h.settings.publish(settings({ isLocked: false })));
+    expect(editorOf(counts(rowOf('Guide Assigned', 'Guest Party2 Family2'))[0]).disabled).toBe(false);
   });
 
   it('sends each count edit as its own change, so an afield edit before the next read keeps the hunters edit', () => {

@@ -128,16 +128,17 @@ export function AssignTables() {
   });
   // A plan can arrive while the sign-in page is still on top: a new device that has never
   // stored its columns would then wait on "loading columns..." for the next version of the plan.
+  // Without a plan yet, the stored list is read at once, so the plan does not wait for the
+  // local database to open.
   useEffect(() => {
     const s = watcher.state;
-    if (
-      s.planWatcherStatus === PlanWatcherStatus.Success &&
-      s.huntingParties.length > 0 &&
-      !columnBloc.state.columnvisibilityList?.length
-    ) {
+    if (columnBloc.state.columnvisibilityList?.length) return;
+    if (s.planWatcherStatus === PlanWatcherStatus.Success && s.huntingParties.length > 0) {
       askedFor.current = s.plan;
       logger.log('asking for the column list');
       columnBloc.add(AssignTableColumnEvent.getColumnvisibility({ species: s.plan.availableSpecies }));
+    } else {
+      columnBloc.add(AssignTableColumnEvent.readStored());
     }
   }, [watcher, columnBloc]);
   useEffect(() => {

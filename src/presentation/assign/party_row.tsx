@@ -5,10 +5,12 @@
 
 import { memo, useCallback, useMemo, useState } from 'react';
 import { PartyChange, Species, type HuntingParty, type Plan } from '../../domain/plans';
+import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { logger } from '../../kit';
 import { CountEditorOnTap } from '../common/count_editor_on_tap';
 import { NumberEdit } from '../common/number_edit';
 import { NumberEditKeypad } from '../common/number_edit_keypad';
+import { useBlocSelect } from '../core/bloc_provider';
 import { getLastName, getOnlyDate, stripChars } from '../core/text_functions';
 import { afieldOf, cellTakesDrops, type Column, type DropTarget, type TableKind } from './assign_rules';
 import { useBoard } from './board_context';
@@ -80,6 +82,8 @@ interface CellProps {
 }
 
 const RowCells = memo(function RowCells({ party, plan, kind, layout }: CellProps & { layout: Layout }) {
+  // Read once for the row's counts, not once by each of them.
+  const locked = useBlocSelect(AppSettingsBloc, (s) => s.isLocked);
   const cell = (c: Column) => (
     <div
       key={c.key}
@@ -90,7 +94,7 @@ const RowCells = memo(function RowCells({ party, plan, kind, layout }: CellProps
       className={cellClass('pt-cell', c)}
       style={widthOf(c)}
     >
-      <Cell column={c} party={party} plan={plan} kind={kind} />
+      <Cell column={c} party={party} plan={plan} kind={kind} locked={locked} />
     </div>
   );
   return (
@@ -121,7 +125,19 @@ function FirstAndCount({ names, limit, badge }: { names: string[]; limit: number
   );
 }
 
-function Cell({ column, party, plan, kind }: CellProps & { column: Column }) {
+// The time of a party as its cell shows it; a day's parties share a handful of times.
+const timeTexts = new Map<string, string>();
+function timeText(huntDateTime: string): string {
+  let text = timeTexts.get(huntDateTime);
+  if (text === undefined) {
+    if (timeTexts.size > 1000) timeTexts.clear();
+    text = getOnlyDate(huntDateTime, 'h:mm a');
+    timeTexts.set(huntDateTime, text);
+  }
+  return text;
+}
+
+function Cell({ column, party, plan, kind, locked }: CellProps & { column: Column; locked: boolean }) {
   const board = useBoard();
   const id = party.hpID ?? '';
   const editor = kind === 'unassigned' ? NumberEditKeypad : NumberEdit;
@@ -143,12 +159,13 @@ function Cell({ column, party, plan, kind }: CellProps & { column: Column }) {
         </>
       );
     case 'time':
-      return <>{getOnlyDate(party.huntDateTime, 'h:mm a')}</>;
+      return <>{timeText(party.huntDateTime)}</>;
     case 'hunters':
       return (
         <CountEditorOnTap
           editor={editor}
           keypad={keypad}
+          locked={locked}
           key={`${id}:hunters`}
           value={party.hunters}
           onChanged={(n: number) => board.change(id, PartyChange.setHunters({ hunters: n }))}
@@ -174,6 +191,7 @@ function Cell({ column, party, plan, kind }: CellProps & { column: Column }) {
         <CountEditorOnTap
           editor={editor}
           keypad={keypad}
+          locked={locked}
           key={`${id}:${species.speciesID}`}
           value={afieldOf(party, species)}
           onChanged={(n: number) => {

@@ -32,6 +32,7 @@ describe('CountEditorOnTap', () => {
         <CountEditorOnTap
           editor={editor}
           keypad={keypad}
+          locked={false}
           value={12}
           onChanged={() => {}}
           propertyKey=""
@@ -51,6 +52,7 @@ describe('CountEditorOnTap', () => {
         <CountEditorOnTap
           editor={NumberEdit}
           keypad={false}
+          locked={false}
           value={3}
           onChanged={onChanged}
           propertyKey=""
@@ -75,6 +77,7 @@ describe('CountEditorOnTap', () => {
       <CountEditorOnTap
         editor={NumberEditKeypad}
         keypad
+        locked={false}
         value={3}
         onChanged={onChanged}
         propertyKey="afield"
@@ -93,6 +96,7 @@ describe('CountEditorOnTap', () => {
       <CountEditorOnTap
         editor={editor}
         keypad={keypad}
+        locked
         value={5}
         onChanged={() => {}}
         propertyKey=""

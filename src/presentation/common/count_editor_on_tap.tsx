@@ -4,8 +4,6 @@
 // the editor in its place with the focus in its field, so the tap edits as it would have.
 
 import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
-import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
-import { useBlocSelect } from '../core/bloc_provider';
 import './count_editor.css';
 import { digitsWidth, keepFromPage, type NumberEditProps } from './count_editor';
 
@@ -14,10 +12,11 @@ export interface CountEditorOnTapProps extends NumberEditProps {
   editor: ComponentType<NumberEditProps>;
   /** The keypad editor's look at rest (a field as wide as its cell) rather than the tap editor's. */
   keypad: boolean;
+  /** The application's lock, read once by the owner of many counts rather than by each. */
+  locked: boolean;
 }
 
-export function CountEditorOnTap({ editor: Editor, keypad, ...props }: CountEditorOnTapProps) {
-  const locked = useBlocSelect(AppSettingsBloc, (s) => s.isLocked);
+export function CountEditorOnTap({ editor: Editor, keypad, locked, ...props }: CountEditorOnTapProps) {
   const [editing, setEditing] = useState(false);
   const host = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
