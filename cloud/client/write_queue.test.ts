@@ -189,6 +189,19 @@ describe('the outbox', () => {
     expect(await store.load()).toEqual([]);
   });
 
+  it('makes each view over the version the server sent, however many views were made before', async () => {
+    const http = new FakeTransport();
+    http.script = [{ fail: 'invalid-argument' }, 'ok'];
+    const q = queue({ http });
+    q.received(KEY, JSON.stringify({ hunters: 2, waypoints: [{ timestamp: 1 }] }), 1);
+    const first = q.enqueueOps(PARTY, setHunters(3));
+    expect(view(q)).toEqual({ hunters: 3, waypoints: [{ timestamp: 1 }] });
+    q.enqueueOps(PARTY, addWaypoint(7));
+    expect(view(q)).toEqual({ hunters: 3, waypoints: [{ timestamp: 1 }, { timestamp: 7 }] });
+    await expect(first.confirmed).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(view(q)).toEqual({ hunters: 2, waypoints: [{ timestamp: 1 }, { timestamp: 7 }] });
+  });
+
   it('keeps the order of writes and their ids across a reload, and sends each kept write again', async () => {
     const store = new MemoryPendingWrites();
     const offline = new FakeTransport();

@@ -169,6 +169,8 @@ interface Echo {
 interface Base {
   text: DocText;
   version: number | null;
+  /** The text read, kept while writes lie over it: each write makes the view again from it. */
+  read?: JsonMap;
 }
 
 /** The answer to a write. */
@@ -380,7 +382,8 @@ export class WriteQueue {
     let parsed = false;
     const over = (rec: PendingWriteRecord) => {
       if (!parsed) {
-        data = text === undefined ? undefined : text === null ? null : parse(text);
+        // Writes never change what they are applied over, so the base is read once.
+        data = text === undefined ? undefined : text === null ? null : (base!.read ??= parse(text));
         parsed = true;
       }
       data = applyRecord(data, rec);

@@ -20,7 +20,7 @@ import { ActionsMenu } from '../common/actions_menu';
 import { CardTitle } from '../common/card_title';
 import { PageScaffold } from '../common/page_app_bar';
 import { PlanReloadingBar, usePlanToDraw, type PlanDrawn } from '../common/plan_to_draw';
-import { useBlocRegistry, useBlocSelect, useBlocState } from '../core/bloc_provider';
+import { useBlocRegistry, useBlocSelect } from '../core/bloc_provider';
 import { sameFields } from '../../kit/use_value';
 import { getOnlyDate } from '../core/text_functions';
 import { colors } from '../core/theme';
@@ -77,18 +77,20 @@ export function ActivitiesWidget() {
   );
 }
 
+const keepDrawn = () => true;
+
 /**
  * `appInBGAt` is what the settings hold; the rule itself measures from the background event the
  * layout received, so it is given for the record only.
  */
 export function ActivitiesLayout(_props: { appInBGAt: unknown }) {
   useBackgroundRule();
-  const state = useBlocState(PlanWatcherBloc);
-  const settings = useBlocSelect(AppSettingsBloc, (s) => ({ selectedDate: s.selectedDate }), sameFields);
-  const drawn = usePlanToDraw(state, generatePlanID(settings.selectedDate));
   // Beneath the guide page the list is not seen: it keeps what it showed until it is on top
   // again, instead of drawing every party anew on every write of the guide's party.
   const isTop = usePageEntry()?.isTop ?? true;
+  const state = useBlocSelect(PlanWatcherBloc, (s) => s, isTop ? Object.is : keepDrawn);
+  const settings = useBlocSelect(AppSettingsBloc, (s) => ({ selectedDate: s.selectedDate }), sameFields);
+  const drawn = usePlanToDraw(state, generatePlanID(settings.selectedDate));
   const shown = useRef<ReactNode>(null);
   if (!isTop && shown.current !== null) return shown.current;
   shown.current = activitiesContent(drawn);

@@ -55,7 +55,8 @@ function useShownParty(): ReturnType<typeof shownParty> {
  * none on a phone, whose bar does not, so there the page is not drawn again for each version.
  */
 function useBarParty(): HuntingParty | null {
-  const mobile = getDeviceType(useScreen()) === DeviceScreenType.Mobile;
+  const screen = useScreen();
+  const mobile = useMemo(() => getDeviceType(screen) === DeviceScreenType.Mobile, [screen]);
   const requested = useBlocSelect(AppSettingsBloc, (s) => (mobile ? null : s.selectedHuntingParty));
   const hp = useBlocSelect(
     HpWatcherBloc,
