@@ -74,10 +74,13 @@ function clickToFrame(page: Page, selector: string): Promise<number> {
   return page.evaluate(async (sel) => {
     const el = document.querySelector<HTMLElement>(sel);
     if (!el) throw new Error(`nothing at ${sel}`);
-    performance.mark('bench-edit-start');
+    const t0 = performance.now();
     el.click();
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.measure('bench-edit', 'bench-edit-start').duration;
+    const took = performance.now() - t0;
+    // Named in a recorded trace, after the time is taken.
+    performance.measure('bench-edit', { start: t0, duration: took });
+    return took;
   }, selector);
 }
 
