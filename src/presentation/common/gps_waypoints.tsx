@@ -10,6 +10,7 @@ import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import type { Waypoint } from '../../domain/plans/waypoint';
 import { useBlocSelect } from '../core/bloc_provider';
 import { routeOf } from './gps_route';
+import { WhenNear } from './when_near';
 
 const RouteMap = lazy(() => import('./route_map'));
 
@@ -25,11 +26,14 @@ export function GPSWaypoints({
   waypoints,
   variant,
   height = routeMapHeight,
+  whenNear = false,
 }: {
   waypoints: readonly Waypoint[];
   variant: keyof typeof gpsEmptyTexts;
   /** The map's height; the report's board gives the room its row has. */
   height?: number | string;
+  /** On a long page: the map is built only once the browser brings its box near the screen. */
+  whenNear?: boolean;
 }) {
   // Each fix appends to the party's own list; a new tracking state that lengthened it is the cue
   // to draw it again.
@@ -46,15 +50,21 @@ export function GPSWaypoints({
       data-testid="route-map"
       sx={{ height, borderRadius: 2, overflow: 'hidden', backgroundColor: '#fff' }}
     >
-      <Suspense
-        fallback={
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress size={28} />
-          </Box>
-        }
-      >
-        <RouteMap route={route} />
+      <Suspense fallback={loading}>
+        {whenNear ? (
+          <WhenNear fallback={loading}>
+            <RouteMap route={route} />
+          </WhenNear>
+        ) : (
+          <RouteMap route={route} />
+        )}
       </Suspense>
     </Paper>
   );
 }
+
+const loading = (
+  <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <CircularProgress size={28} />
+  </Box>
+);

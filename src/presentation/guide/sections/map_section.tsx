@@ -32,7 +32,7 @@ const MapBody = memo(function MapBody({ ctx }: { ctx: SectionContext }) {
   const waypoints = usePartyPart(ctx, (p) => p.waypoints ?? noWaypoints);
   if (ctx.view === 'guide' && !signedIn) return null;
   if (waypoints.length === 0) return <CenteredText>No GPS marker for this hunting party.</CenteredText>;
-  if (ctx.view === 'guide') return <GPSWaypoints waypoints={waypoints} variant="guide" />;
+  if (ctx.view === 'guide') return <GPSWaypoints waypoints={waypoints} variant="guide" whenNear />;
   const onClear = async () => {
     if (registry.get(AppSettingsBloc).state.isLocked) return;
     const sure = await showAppDialog<boolean>(navigator, (close) => <ClearTrailDialog close={close} />);
@@ -41,7 +41,7 @@ const MapBody = memo(function MapBody({ ctx }: { ctx: SectionContext }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
       <Box sx={{ width: '100%' }}>
-        <GPSWaypoints waypoints={waypoints} variant="report" />
+        <GPSWaypoints waypoints={waypoints} variant="report" whenNear />
       </Box>
       <Fab size="small" color="primary" aria-label="Clear GPS trail" onClick={() => void onClear()}>
         <DeleteIcon />

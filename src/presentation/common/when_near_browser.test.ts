@@ -1,0 +1,58 @@
+// In the machine's chromium: a part of a long page is built once it comes near the screen, and at
+// once when it is there from the start.
+
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  findChromium,
+  launchChromium,
+  serveBundledPage,
+  type ServedPage,
+} from '../../../e2e/support/browser';
+
+const chromiumPath = findChromium();
+
+// A page of two boxes, one at the top and one far below it, each built only when near.
+const entry = `
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import { WhenNear } from './when_near';
+const box = (name) =>
+  h('div', { style: { height: '200px' } },
+    h(WhenNear, { fallback: h('p', null, 'waiting ' + name) }, h('p', null, 'built ' + name)));
+addEventListener('DOMContentLoaded', () => {
+  const root = document.createElement('div');
+  document.body.append(root);
+  createRoot(root).render(h('div', null, box('top'), h('div', { style: { height: '6000px' } }), box('bottom')));
+});
+`;
+
+describe.skipIf(!chromiumPath)('a part built when near the screen', () => {
+  let served: ServedPage | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    served = await serveBundledPage(entry, fileURLToPath(new URL('.', import.meta.url)), 'near');
+    browser = await launchChromium(chromiumPath!);
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+
+  const texts = (page: Page) =>
+    page.evaluate(() => [...document.querySelectorAll('p')].map((p) => p.textContent));
+
+  it('is built on screen at once, and far below only once scrolled near', async () => {
+    const page = await browser!.newPage({ viewport: { width: 400, height: 800 } });
+    await page.goto(`${served!.origin}/`);
+    await page.getByText('built top').waitFor();
+    // A few frames for the browser to say where each box is.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await texts(page)).toEqual(['built top', 'waiting bottom']);
+    await page.getByText('waiting bottom').scrollIntoViewIfNeeded();
+    await page.getByText('built bottom').waitFor();
+    expect(await texts(page)).toEqual(['built top', 'built bottom']);
+    await page.close();
+  });
+});
