@@ -1,6 +1,7 @@
 // The guide page on a throttled phone: how long a count edit takes to redraw on a big party
 // (8 species, 6 processing records, 30 notes, 500 waypoints), and how long the party takes to
-// show after a tap on its activity card. `BENCH_PROFILE=<folder>` writes a CPU profile and a
+// show after a tap on its activity card, both timed in the page from the click to the end of the
+// frame that shows the result. `BENCH_PROFILE=<folder>` writes a CPU profile and a
 // browser trace of the opening and of the edits into that folder (`guide-open.*`, `guide-edit.*`).
 
 import { writeFileSync } from 'node:fs';
@@ -74,11 +75,65 @@ function clickToFrame(page: Page, selector: string): Promise<number> {
   return page.evaluate(async (sel) => {
     const el = document.querySelector<HTMLElement>(sel);
     if (!el) throw new Error(`nothing at ${sel}`);
-    performance.mark('bench-edit-start');
+    const t0 = performance.now();
     el.click();
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.measure('bench-edit', 'bench-edit-start').duration;
+    const took = performance.now() - t0;
+    // Named in a recorded trace, after the time is taken.
+    performance.measure('bench-edit', { start: t0, duration: took });
+    return took;
   }, selector);
+}
+
+/** What a tap waits for on the page: an element matching `selector`, or a text, shown inside `root`. */
+interface Shown {
+  selector?: string;
+  text?: string;
+}
+
+/**
+ * Times from a click on the element at `tap` to the end of the first frame in which each of
+ * `marks` is shown inside `root`, taken in the page: the driver's own checks before a click and
+ * its spaced polling of a locator afterwards would be counted otherwise.
+ */
+async function tapToShown(page: Page, tap: string, root: string, marks: Shown[]): Promise<number[]> {
+  // The bundler names the inner functions through a helper the page lacks.
+  await page.evaluate('window.__name ??= (f) => f');
+  return page.evaluate(
+    async ({ tap, root, marks }) => {
+      const el = document.querySelector<HTMLElement>(tap);
+      if (!el) throw new Error(`nothing at ${tap}`);
+      const visible = (e: Element | null) => !!e && e.getClientRects().length > 0;
+      const shown = (m: { selector?: string; text?: string }): boolean => {
+        const within = document.querySelector(root);
+        if (!within) return false;
+        if (m.selector) return visible(within.querySelector(m.selector));
+        const walker = document.createTreeWalker(within, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if (n.textContent?.includes(m.text!) && visible(n.parentElement)) return true;
+        }
+        return false;
+      };
+      const frameEnd = () => new Promise<void>((r) => setTimeout(r, 0));
+      const times: number[] = [];
+      const t0 = performance.now();
+      el.click();
+      const deadline = t0 + 20_000;
+      while (times.length < marks.length) {
+        await new Promise((r) => requestAnimationFrame(r));
+        let seen = 0;
+        while (times.length + seen < marks.length && shown(marks[times.length + seen])) seen++;
+        if (seen > 0) {
+          await frameEnd();
+          const took = performance.now() - t0;
+          for (let k = 0; k < seen; k++) times.push(took);
+        }
+        if (performance.now() > deadline) throw new Error(`not shown after 20 s: ${JSON.stringify(marks)}`);
+      }
+      return times;
+    },
+    { tap, root, marks },
+  );
 }
 
 /** A CPU profile and a trace of one phase, recorded only when `BENCH_PROFILE` names a folder. */
@@ -135,14 +190,20 @@ const scenario: AppScenario = {
     const guidePage = page.locator('[data-route="GuidePageRoute"]');
     const profiles = new Profiles(ctx.browser);
     await profiles.start(page, 'open');
-    const tapped = Date.now();
-    await card.click();
-    await guidePage.getByText('Party Name:').waitFor();
-    const open = Date.now() - tapped;
-    await guidePage.getByRole('group', { name: 'Bench bird 8' }).first().waitFor();
+    await card.evaluate((el) => el.setAttribute('data-bench', 'card'));
+    const [open, birds, sections] = await tapToShown(
+      page,
+      '[data-bench="card"]',
+      '[data-route="GuidePageRoute"]',
+      [
+        { text: 'Party Name:' },
+        { selector: '[role="group"][aria-label="Bench bird 8"]' },
+        { text: 'Bench note 30:' },
+      ],
+    );
     await guidePage.getByText('Bench note 30:', { exact: false }).waitFor();
-    const sections = Date.now() - tapped;
     await profiles.stop('open');
+    console.log(`  (count sections drawn at ${Math.round(birds)} ms)`);
 
     await page.getByRole('button', { name: 'Unlock' }).click();
     const hunters = page.getByRole('textbox', { name: 'Count' }).first();
@@ -163,8 +224,18 @@ const scenario: AppScenario = {
         unit: 'ms',
         target: 50,
       },
-      { label: 'activity card tap to the party card shown', value: open, unit: 'ms', target: 300 },
-      { label: 'activity card tap to every section drawn', value: sections, unit: 'ms', target: 800 },
+      {
+        label: 'activity card tap to the party card shown',
+        value: Math.round(open),
+        unit: 'ms',
+        target: 300,
+      },
+      {
+        label: 'activity card tap to every section drawn',
+        value: Math.round(sections),
+        unit: 'ms',
+        target: 800,
+      },
     ];
   },
 };

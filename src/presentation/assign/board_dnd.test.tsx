@@ -157,6 +157,24 @@ describe('dragging on the board', () => {
     expect(onDrop).not.toHaveBeenCalled();
   });
 
+  it('swallows the click that ends a drop; a board closed right after leaves the next clicks alone', () => {
+    const { unmount } = render(<Board onDrop={() => {}} />);
+    const pageTaps = vi.fn();
+    document.body.addEventListener('click', pageTaps);
+    fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
+    under = screen.getByTestId('hp1');
+    act(() => {
+      fireEvent.mouseMove(document, { clientX: 60, clientY: 60 });
+      fireEvent.mouseUp(document, { clientX: 60, clientY: 60 });
+    });
+    fireEvent.click(document.body);
+    expect(pageTaps).not.toHaveBeenCalled();
+    unmount();
+    fireEvent.click(document.body);
+    expect(pageTaps).toHaveBeenCalledTimes(1);
+    document.body.removeEventListener('click', pageTaps);
+  });
+
   it('drops nothing when no target that takes the data is under the pointer', () => {
     const onDrop = vi.fn();
     render(<Board onDrop={onDrop} />);

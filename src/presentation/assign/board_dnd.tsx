@@ -98,6 +98,8 @@ class DragController {
   image: HTMLElement | null = null;
   private press: Press | null = null;
   private scrolling = 0;
+  /** Ends the swallowing of the click that follows a drop. */
+  private unswallow: () => void = () => {};
 
   /** A press on a source: waits for the travel (mouse) or the hold (touch) that makes it a drag. */
   pressed(event: MouseEvent | TouchEvent, data: DragData, source: Element): void {
@@ -197,7 +199,13 @@ class DragController {
     // The click that ends a drag is no tap on what lies under the pointer.
     const swallow = (c: Event) => c.stopPropagation();
     document.addEventListener('click', swallow, true);
-    setTimeout(() => document.removeEventListener('click', swallow, true), 50);
+    this.unswallow();
+    const timer = setTimeout(() => this.unswallow(), 50);
+    this.unswallow = () => {
+      clearTimeout(timer);
+      document.removeEventListener('click', swallow, true);
+      this.unswallow = () => {};
+    };
     const target = targetAt(at, press.data, this.targets);
     if (!target) return;
     logger.log(`drop on ${target.kind}`);
@@ -220,6 +228,8 @@ class DragController {
   /** Lets go of a press under way (the board goes away). */
   close(): void {
     if (this.press) this.finish(this.press);
+    // A board closed right after a drop leaves no listener on the document behind it.
+    this.unswallow();
   }
 }
 

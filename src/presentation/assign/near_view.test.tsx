@@ -1,12 +1,21 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNearView } from './near_view';
 
-// An observer that never reports: what a row shows before the browser's first frame.
-class SilentObserver {
-  observe() {}
+// An observer that reports only when the test says: what a row shows before the browser's
+// first frame, and after it.
+let report: ((near: boolean) => void) | null = null;
+class HeldObserver {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    report = (near) =>
+      this.callback(
+        [{ target, isIntersecting: near } as IntersectionObserverEntry],
+        this as unknown as IntersectionObserver,
+      );
+  }
   unobserve() {}
   disconnect() {}
 }
@@ -19,7 +28,8 @@ function boxOf(this: Element): DOMRect {
 }
 
 beforeEach(() => {
-  vi.stubGlobal('IntersectionObserver', SilentObserver);
+  vi.stubGlobal('IntersectionObserver', HeldObserver);
+  report = null;
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(boxOf);
 });
 afterEach(() => {
@@ -41,7 +51,8 @@ function Row({ top, startNear = false }: { top: number; startNear?: boolean }) {
 describe('useNearView', () => {
   it.each([
     [100, 'cells'],
-    [1150, 'cells'],
+    [790, 'cells'],
+    [900, ''],
     [1300, ''],
   ])('a row at %i px draws "%s" at its first drawing, before the observer tells', (top, shown) => {
     render(
@@ -50,6 +61,17 @@ describe('useNearView', () => {
       </div>,
     );
     expect(screen.getByTestId(`row ${top}`).textContent).toBe(shown);
+  });
+
+  it('a row near the view but not in it draws its cells once the observer tells', () => {
+    render(
+      <div data-board-scroller>
+        <Row top={1000} />
+      </div>,
+    );
+    expect(screen.getByTestId('row 1000').textContent).toBe('');
+    act(() => report!(true));
+    expect(screen.getByTestId('row 1000').textContent).toBe('cells');
   });
 
   it('a row drawn near lays nothing out to ask', () => {

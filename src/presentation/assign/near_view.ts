@@ -2,7 +2,7 @@
 // target and drag source of the same height) but not their cells: a large day has hundreds of
 // count editors, and every drag and every redraw of the board would otherwise walk all of them.
 
-import { useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 
 const NEAR_PX = 400;
 const NEAR_MARGIN = `${NEAR_PX}px 0px`;
@@ -34,15 +34,16 @@ function observeNear(el: Element, listener: NearListener): () => void {
 }
 
 /**
- * Whether the element stands on or near its scroller's view now. Asked once, before the first
- * paint: the observer tells only after a frame, and a board whose rows on screen waited for it
- * would be laid out and painted twice before it shows a cell.
+ * Whether the element stands in its scroller's view now. Asked once, before the first paint:
+ * the observer tells only after a frame, and a board whose rows on screen waited for it would be
+ * laid out and painted twice before it shows a cell. The rows near the view but not in it are
+ * left to the observer, after that paint, so the first one draws only what is seen.
  */
-function nearNow(el: Element): boolean {
+function inViewNow(el: Element): boolean {
   const root = el.closest('[data-board-scroller]');
   const view = root ? root.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
   const box = el.getBoundingClientRect();
-  return box.bottom >= view.top - NEAR_PX && box.top <= view.bottom + NEAR_PX;
+  return box.bottom > view.top && box.top < view.bottom;
 }
 
 /** Whether the element is on or near the screen; always true where the browser cannot tell. */
@@ -53,8 +54,9 @@ export function useNearView(el: HTMLElement | null, startNear: boolean): boolean
   const drawnNear = useRef(near);
   useLayoutEffect(() => {
     if (!el || !canTell) return;
-    if (!drawnNear.current && nearNow(el)) setNear(true);
-    return observeNear(el, setNear);
+    if (!drawnNear.current && inViewNow(el)) setNear(true);
+    // Rows coming near are drawn between frames: a scroll or the first paint never waits on them.
+    return observeNear(el, (isNear) => startTransition(() => setNear(isNear)));
   }, [el, canTell]);
   return near;
 }
