@@ -159,10 +159,31 @@ describe('ImageSlider', () => {
     expect(files.loads().filter((p) => p.startsWith('p1/'))).toEqual(['p1/a.jpg', 'p1/b.jpg']);
   });
 
+  // A screen reader reads the name aloud: a storage path is noise, the place in the row is what
+  // tells one thumbnail from the next.
+  it("names each thumbnail by its place in the row and the number of the party's pictures", async () => {
+    mount(
+      pics('lodge/KRX~1/7/pictures/a.jpg', 'lodge/KRX~1/7/pictures/b.jpg', 'lodge/KRX~1/7/pictures/c.jpg'),
+    );
+    await files.arrive('lodge/KRX~1/7/pictures/c.jpg', 'lodge/KRX~1/7/pictures/a.jpg');
+    const names = screen.getAllByRole('button').map((b) => {
+      const picture = b.querySelector('img, [role="img"]')!;
+      return [
+        b.getAttribute('data-path'),
+        b.getAttribute('aria-label'),
+        picture.getAttribute('alt') ?? picture.getAttribute('aria-label'),
+      ];
+    });
+    expect(names).toEqual([
+      ['lodge/KRX~1/7/pictures/c.jpg', 'Picture 1 of 3', 'Picture 1 of 3'],
+      ['lodge/KRX~1/7/pictures/a.jpg', 'Picture 2 of 3', 'Picture 2 of 3'],
+    ]);
+  });
+
   it('opens the full picture in the viewer on a tap', async () => {
     mount(pics('a.jpg'));
     await files.arrive('a.jpg');
-    fireEvent.click(screen.getByRole('button', { name: 'Picture a.jpg' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Picture 1 of 1' }));
     files.fulls.get('a.jpg')!.resolve(new LocalFile('/support/a.jpg'));
     await act(() => settle());
     expect(viewer.eventTexts).toEqual([
@@ -176,7 +197,7 @@ describe('ImageSlider', () => {
   ])('opens nothing when %s', async (_l, how) => {
     const strip = mount(pics('a.jpg'));
     await files.arrive('a.jpg');
-    fireEvent.click(screen.getByRole('button', { name: 'Picture a.jpg' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Picture 1 of 1' }));
     if (how === 'missing') files.fulls.get('a.jpg')!.reject(new Error('image not found in local'));
     else {
       strip.redraw(pics('b.jpg'), 'p2');

@@ -176,18 +176,23 @@ function Strip({ pictures, files }: { pictures: readonly HuntPicture[]; files: P
         <div data-testid="picture-strip" className="picture-strip">
           {shown
             .filter((e) => paths.includes(e.filePath))
-            .map((entry) => (
-              <button
-                key={entry.filePath}
-                type="button"
-                className="picture-strip__item"
-                onClick={() => open(entry.filePath)}
-                aria-label={`Picture ${entry.filePath}`}
-                data-path={entry.filePath}
-              >
-                <LocalFileImage keep file={entry.localFile} alt={entry.filePath} size={100} />
-              </button>
-            ))}
+            .map((entry, place) => {
+              // Named by its place in the row (a picture arriving later goes to the end, so a
+              // name stays put): the storage path means nothing read aloud.
+              const name = `Picture ${place + 1} of ${paths.length}`;
+              return (
+                <button
+                  key={entry.filePath}
+                  type="button"
+                  className="picture-strip__item"
+                  onClick={() => open(entry.filePath)}
+                  aria-label={name}
+                  data-path={entry.filePath}
+                >
+                  <LocalFileImage keep file={entry.localFile} alt={name} size={100} />
+                </button>
+              );
+            })}
         </div>
       )}
     </div>

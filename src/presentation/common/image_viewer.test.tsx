@@ -78,6 +78,37 @@ describe('ImageViewer', () => {
     expect(order).toEqual(['ImageViewEvent.closeViewImage()']);
   });
 
+  // The viewer lies over the whole page: the keyboard has to be in it while it shows, and back on
+  // the thumbnail that opened it once it is gone.
+  it.each<[string, (close: HTMLElement) => void]>([
+    ['Escape', (close) => fireEvent.keyDown(close, { key: 'Escape' })],
+    ['the close button', (close) => fireEvent.click(close)],
+  ])('takes the focus when it opens, closes with %s and gives the focus back', (_how, closeIt) => {
+    const thumbnail = document.body.appendChild(document.createElement('button'));
+    thumbnail.focus();
+    const { h, order } = show(new ImageViewState({}));
+    act(() => h.fake<ImageViewState>(ImageViewBloc).publish(viewing()));
+    const close = screen.getByRole('button', { name: 'Close' });
+    expect(document.activeElement).toBe(close);
+    expect(screen.getByRole('dialog', { name: 'Picture' }).getAttribute('aria-modal')).toBe('true');
+    closeIt(close);
+    expect(order).toEqual(['ImageViewEvent.closeViewImage()']);
+    act(() => h.fake<ImageViewState>(ImageViewBloc).publish(new ImageViewState({})));
+    expect(document.activeElement).toBe(thumbnail);
+    thumbnail.remove();
+  });
+
+  it.each([
+    ['Tab on the last button', 'Delete', false, 'Close'],
+    ['Shift+Tab on the first button', 'Close', true, 'Delete'],
+  ])('keeps the keyboard inside: %s goes round', (_what, from, shiftKey, to) => {
+    show(viewing());
+    const start = screen.getByRole('button', { name: from });
+    start.focus();
+    fireEvent.keyDown(start, { key: 'Tab', shiftKey });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: to }));
+  });
+
   it('save hands the local file to the gallery saver, logs its answer and stays open', async () => {
     const { order } = show(viewing());
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));

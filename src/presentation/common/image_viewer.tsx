@@ -11,6 +11,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { ImageViewBloc } from '../../application/image_view/image_view_bloc';
@@ -41,7 +42,46 @@ export function ImageViewer() {
   );
   const { imageFile, filePath } = useBlocState(ImageViewBloc);
   const plan = useBlocSelect(PlanAssignBloc, (s) => s.plan);
+  const layer = useRef<HTMLDivElement>(null);
+  const shown = imageFile !== null;
+  // The layer covers the page: the keyboard goes to its close button while it shows and back to
+  // what had it (the thumbnail) once it is gone.
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const before = document.activeElement;
+    const shownLayer = layer.current;
+    shownLayer?.querySelector<HTMLElement>('button')?.focus();
+    return () => {
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || (shownLayer?.contains(now) ?? false);
+      if (lost && before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [shown]);
   if (imageFile === null) return null;
+
+  const close = () => viewer.add(ImageViewEvent.closeViewImage());
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      close();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    // Tab goes round the layer's buttons rather than to the page hidden under it.
+    const buttons = [...(layer.current?.querySelectorAll<HTMLElement>('button') ?? [])];
+    if (buttons.length === 0) return;
+    const first = buttons[0];
+    const last = buttons[buttons.length - 1];
+    const at = document.activeElement;
+    if (event.shiftKey && (at === first || at === layer.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && at === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
 
   const save = () => {
     void gallerySaver
@@ -62,10 +102,22 @@ export function ImageViewer() {
 
   return (
     <Box
+      ref={layer}
       role="dialog"
       aria-label="Picture"
+      aria-modal="true"
+      // A tap on the picture keeps the keyboard in the layer, so Escape still closes it.
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
       onClick={(event) => event.stopPropagation()}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1250, backgroundColor: backdrop, touchAction: 'none' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1250,
+        backgroundColor: backdrop,
+        touchAction: 'none',
+        outline: 'none',
+      }}
     >
       <TransformWrapper>
         <TransformComponent
@@ -98,11 +150,7 @@ export function ImageViewer() {
           </Paper>
         </TransformComponent>
       </TransformWrapper>
-      <IconButton
-        aria-label="Close"
-        onClick={() => viewer.add(ImageViewEvent.closeViewImage())}
-        sx={{ ...buttonSx, top: 16, right: 16 }}
-      >
+      <IconButton aria-label="Close" onClick={close} sx={{ ...buttonSx, top: 16, right: 16 }}>
         <CancelIcon fontSize="large" />
       </IconButton>
       <IconButton aria-label="Save" onClick={save} sx={{ ...buttonSx, bottom: 24, left: 16 }}>
