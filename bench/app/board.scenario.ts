@@ -6,12 +6,10 @@
 // once the rows on screen show their cells. `BENCH_PROFILE=<folder>`
 // records a CPU profile and a browser trace of each phase there.
 
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Dog, Guide, HuntingParty, Location, Notes, Plan, Species } from '../../src/domain/plans';
 import { DateTime } from '../../src/kit';
-import { percentile, type AppScenario } from './scenario';
+import { percentile, Profiles, type AppScenario } from './scenario';
 
 const PARTIES = 120;
 const DROPS = 20;
@@ -107,40 +105,6 @@ async function installProbes(page: Page): Promise<void> {
   await page.addInitScript(probes);
 }
 
-/**
- * A CPU profile and a browser trace of each of the three phases (first show, drag, drops),
- * written as `board-<phase>.cpuprofile` and `board-<phase>.trace.json` into the folder
- * `BENCH_PROFILE` names; nothing is recorded without it.
- */
-class Profiles {
-  private session: CDPSession | null = null;
-  constructor(
-    private readonly browser: Browser,
-    private readonly dir = process.env.BENCH_PROFILE,
-  ) {}
-
-  async start(page: Page, phase: string): Promise<void> {
-    if (!this.dir) return;
-    this.session ??= await page.context().newCDPSession(page);
-    await this.session.send('Profiler.enable');
-    await this.session.send('Profiler.setSamplingInterval', { interval: 200 });
-    await this.session.send('Profiler.start');
-    await this.browser.startTracing(page, {
-      path: join(this.dir, `board-${phase}.trace.json`),
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
-    });
-  }
-
-  async stop(phase: string): Promise<void> {
-    if (!this.dir || !this.session) return;
-    await this.browser.stopTracing();
-    const { profile } = await this.session.send('Profiler.stop');
-    const file = join(this.dir, `board-${phase}.cpuprofile`);
-    writeFileSync(file, JSON.stringify(profile));
-    console.log(`  profile: ${file}`);
-  }
-}
-
 async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const l = page.locator(selector).first();
   await l.scrollIntoViewIfNeeded();
@@ -177,7 +141,7 @@ const scenario: AppScenario = {
 
     const page = await ctx.newPage('tablet');
     await installProbes(page);
-    const profiles = new Profiles(ctx.browser);
+    const profiles = new Profiles(ctx.browser, 'board');
     await profiles.start(page, 'show');
     const head = ctx.demo.accounts.find((a) => a.userType === 'HG')!;
     await ctx.signIn(page, head.email, head.password);

@@ -4,12 +4,10 @@
 // frame that shows the result. `BENCH_PROFILE=<folder>` writes a CPU profile and a
 // browser trace of the opening and of the edits into that folder (`guide-open.*`, `guide-edit.*`).
 
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Guide, HuntingParty, Notes, Processed, Resource, Species, Waypoint } from '../../src/domain/plans';
 import { DateTime } from '../../src/kit';
-import { percentile, type AppScenario } from './scenario';
+import { percentile, Profiles, type AppScenario } from './scenario';
 
 const EDITS = 20;
 
@@ -136,36 +134,6 @@ async function tapToShown(page: Page, tap: string, root: string, marks: Shown[])
   );
 }
 
-/** A CPU profile and a trace of one phase, recorded only when `BENCH_PROFILE` names a folder. */
-class Profiles {
-  private session: CDPSession | null = null;
-  constructor(
-    private readonly browser: Browser,
-    private readonly dir = process.env.BENCH_PROFILE,
-  ) {}
-
-  async start(page: Page, phase: string): Promise<void> {
-    if (!this.dir) return;
-    this.session ??= await page.context().newCDPSession(page);
-    await this.session.send('Profiler.enable');
-    await this.session.send('Profiler.setSamplingInterval', { interval: 200 });
-    await this.session.send('Profiler.start');
-    await this.browser.startTracing(page, {
-      path: join(this.dir, `guide-${phase}.trace.json`),
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
-    });
-  }
-
-  async stop(phase: string): Promise<void> {
-    if (!this.dir || !this.session) return;
-    await this.browser.stopTracing();
-    const { profile } = await this.session.send('Profiler.stop');
-    const file = join(this.dir, `guide-${phase}.cpuprofile`);
-    writeFileSync(file, JSON.stringify(profile));
-    console.log(`  profile: ${file}`);
-  }
-}
-
 const scenario: AppScenario = {
   name: 'Guide page (phone)',
   async run(ctx) {
@@ -188,7 +156,7 @@ const scenario: AppScenario = {
     const card = page.getByRole('button', { name: 'Party Bench Party' });
     await card.waitFor();
     const guidePage = page.locator('[data-route="GuidePageRoute"]');
-    const profiles = new Profiles(ctx.browser);
+    const profiles = new Profiles(ctx.browser, 'guide');
     await profiles.start(page, 'open');
     await card.evaluate((el) => el.setAttribute('data-bench', 'card'));
     const [open, birds, sections] = await tapToShown(
