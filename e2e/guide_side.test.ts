@@ -164,6 +164,21 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
     await strip.scrollIntoViewIfNeeded();
     await shot(strip, 'guide-section-pictures-after-camera-phone');
 
+    // The new picture, opened from the keyboard: the viewer takes the focus, Escape closes it and
+    // the focus is back on the thumbnail.
+    const count = picturesBefore + 1;
+    const thumbnail = strip.getByRole('button', { name: `Picture ${count} of ${count}` });
+    await thumbnail.focus();
+    await page.keyboard.press('Enter');
+    const viewer = page.getByRole('dialog', { name: 'Picture' });
+    await viewer.waitFor({ timeout: LONG });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Close');
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    expect(await thumbnail.evaluate((el) => el === document.activeElement)).toBe(true);
+
     // Back to the activities page.
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL('**/activities-page');
