@@ -7,9 +7,7 @@
 //   npm run bench -- --scale       idle watch connections from 1 to 10,000 (--counts 1,100,5000)
 //
 // BENCH_SERVER_NODE_ARGS adds node options to both servers, such as
-// "--cpu-prof --cpu-prof-dir=prof" for a profile of each (and of each of our serving processes).
-// BENCH_PROCESSES=N runs ours as `start --processes N` does: N serving processes over the
-// SQLite file (the default is one, as `npm start` runs it).
+// "--cpu-prof --cpu-prof-dir=prof" for a profile of each.
 
 import { parseArgs } from 'node:util';
 import { syncedCommitMs } from './disk_probe';

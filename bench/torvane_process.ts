@@ -1,20 +1,15 @@
 // Our back end as the benchmark runs it: the real server on a loopback port with a fresh data
-// folder (one process as `start` runs it, or BENCH_PROCESSES serving processes as
-// `start --processes N` does, their standard output to nowhere), one head guide's account and a
-// plan with PARTY_COUNT parties. Sign-in attempts per
+// folder, one head guide's account and a plan with PARTY_COUNT parties. Sign-in attempts per
 // address are not limited here, since every benchmark client comes from the one address, nor
 // watch connections per account.
 
-import { openSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createUser, importPlan } from '../cloud/server/operator';
 import pino from 'pino';
 import { bufferedOutput, createLogger } from '../cloud/server/log';
-import { startServerProcesses } from '../cloud/server/processes';
 import { startServer } from '../cloud/server/server';
-import type { ServerOptions } from '../cloud/server/settings';
 import { usageNow, type BenchToServer, type ServerToBench } from './ipc';
 import { LODGE, PARTY_COUNT, PLAN_ID, partyDocument } from './party_document';
 
@@ -24,7 +19,7 @@ const dataDir = await mkdtemp(join(tmpdir(), 'torvane-bench-'));
 // Several of these on one PostgreSQL database: the first makes the account and the plan.
 const database = process.env.BENCH_DATABASE || undefined;
 const seeded = process.env.BENCH_SEEDED === '1';
-const options: ServerOptions = {
+const server = await startServer({
   dataDir,
   database,
   host: '127.0.0.1',
@@ -46,20 +41,14 @@ const options: ServerOptions = {
       { level: 'warn', stream: process.stderr },
     ]),
   ),
-};
-const processes = Number(process.env.BENCH_PROCESSES ?? '1');
-const server =
-  database || processes <= 1
-    ? await startServer(options)
-    : await startServerProcesses(options, processes, options.logger!, openSync('/dev/null', 'w'));
-const storage = 'context' in server ? server.context.storage : server.storage;
+});
 
 const email = 'headguide@bench-lodge.example';
 const password = 'bench-password-1';
 if (!seeded) await seed();
 
 async function seed(): Promise<void> {
-  await createUser(storage, {
+  await createUser(server.context.storage, {
     email,
     password,
     firstName: 'Hank',
@@ -71,7 +60,7 @@ async function seed(): Promise<void> {
     isNew: false,
   });
   await importPlan(
-    storage,
+    server.context.storage,
     {
       collection: LODGE,
       planId: PLAN_ID,
@@ -101,21 +90,7 @@ function stop(): void {
 }
 
 process.on('message', (m: BenchToServer) => {
-  if (m.t === 'usage') {
-    if ('context' in server) send({ t: 'usage', usage: usageNow(m.collect) });
-    else
-      void server.usage(m.collect).then((all) => {
-        send({
-          t: 'usage',
-          usage: all.reduce((a, u) => ({
-            rss: a.rss + u.rss,
-            heapUsed: a.heapUsed + u.heapUsed,
-            external: a.external + u.external,
-            cpuMicros: a.cpuMicros + u.cpuMicros,
-          })),
-        });
-      });
-  }
+  if (m.t === 'usage') send({ t: 'usage', usage: usageNow(m.collect) });
   if (m.t === 'stop') stop();
 });
 // The benchmark went away without asking: do not outlive it.

@@ -21,8 +21,6 @@ const USAGE = `Usage: node --import tsx cloud/cli/main.ts <command> [options]
       --database URL    a PostgreSQL database, postgres://... (default: $TORVANE_DATABASE,
                         else the SQLite file of the data folder); every command takes it
       --log-level L     ${LOG_LEVELS.join(', ')} (default: $TORVANE_LOG_LEVEL, else ${DEFAULT_LOG_LEVEL})
-      --processes N     serving processes over the SQLite file, sharing the port (default 1;
-                        with --database, start the command once for each process instead)
     Settings from the environment: TORVANE_TOKEN_SECRET, TORVANE_INITIAL_ACCOUNT_PASSWORD
     (each generated and kept in the data folder when not set).
     The log goes to standard output, one JSON record a line; passwords shown once go to
@@ -73,13 +71,6 @@ function portOf(value: string | undefined): number {
   return port;
 }
 
-function processesOf(value: string | undefined): number {
-  const text = value ?? '1';
-  const n = Number(text);
-  if (!/^\d+$/.test(text) || n < 1 || n > 64) throw new UsageError(`not a number of processes: ${text}`);
-  return n;
-}
-
 function required(values: Record<string, unknown>, name: string): string {
   const v = values[name];
   if (typeof v !== 'string' || v === '') throw new UsageError(`--${name} is required`);
@@ -103,12 +94,10 @@ async function start(args: string[]): Promise<void> {
       demo: { type: 'boolean' },
       database: { type: 'string' },
       'log-level': { type: 'string' },
-      processes: { type: 'string' },
     },
     strict: true,
   });
-  const level = logLevelOf(values['log-level']);
-  logger = createLogger(level);
+  logger = createLogger(logLevelOf(values['log-level']));
   const server = await runStart(
     {
       port: portOf(values.port),
@@ -118,19 +107,19 @@ async function start(args: string[]): Promise<void> {
       appDir: values.app ?? './dist',
       tokenSecret: process.env.TORVANE_TOKEN_SECRET || undefined,
       initialAccountPassword: process.env.TORVANE_INITIAL_ACCOUNT_PASSWORD || undefined,
-      processes: processesOf(values.processes),
-      logLevel: level,
     },
     logger,
     show,
   );
   if (values.demo) {
-    const storage = server.storage;
+    const storage = server.context.storage;
     if (await demoLoaded(storage)) {
-      await addDemoPlans(storage, new Date(), undefined, server.blobs);
+      await addDemoPlans(storage, new Date(), undefined, server.context.blobs);
       print(`Demo accounts: ${DEMO_EMAILS.join(', ')} (their passwords were shown at the first start).`);
     } else {
-      for (const line of demoAccountLines(await loadDemoLodge(storage, new Date(), undefined, server.blobs)))
+      for (const line of demoAccountLines(
+        await loadDemoLodge(storage, new Date(), undefined, server.context.blobs),
+      ))
         show(line);
     }
     print(`Open ${server.url} to use the app.`);

@@ -1,10 +1,7 @@
 // `start`: runs the back end on a port and a data folder, serving the built app when there is one.
 
-import type { FileBytes } from '../server/files/blob_store';
-import { startServerProcesses } from '../server/processes';
-import { startServer } from '../server/server';
-import type { Storage } from '../server/storage/storage';
-import type { Logger, LogLevel } from '../server/log';
+import { startServer, type RunningServer } from '../server/server';
+import type { Logger } from '../server/log';
 import type { ServerOptions } from '../server/settings';
 import { addressLines, networkUrls } from './addresses';
 
@@ -16,20 +13,6 @@ export interface StartOptions {
   appDir: string;
   tokenSecret?: string;
   initialAccountPassword?: string;
-  /** Serving processes over the SQLite file (with PostgreSQL, one: start more of them instead). */
-  processes?: number;
-  /** The serving processes' log level (this process's log is `logger`). */
-  logLevel?: LogLevel;
-}
-
-/** What the commands need of a started server. */
-export interface StartedServer {
-  readonly url: string;
-  readonly port: number;
-  readonly dataDir: string;
-  readonly storage: Storage;
-  readonly blobs: FileBytes;
-  close(): Promise<void>;
 }
 
 /**
@@ -40,7 +23,7 @@ export async function runStart(
   o: StartOptions,
   logger: Logger,
   show: (line: string) => void,
-): Promise<StartedServer> {
+): Promise<RunningServer> {
   const print = (line: string) => logger.info(line);
   const options: ServerOptions = {
     port: o.port,
@@ -51,17 +34,8 @@ export async function runStart(
     tokenSecret: o.tokenSecret,
     initialAccountPassword: o.initialAccountPassword,
     logger,
-    logLevel: o.logLevel,
   };
-  const processes = o.database ? 1 : (o.processes ?? 1);
-  const server =
-    processes > 1
-      ? await startServerProcesses(options, processes, logger)
-      : await startServer(options).then((s) => ({
-          ...s,
-          storage: s.context.storage,
-          blobs: s.context.blobs,
-        }));
+  const server = await startServer(options);
   if (server.initialAccountPassword.generated) {
     show(
       `Initial password of new accounts (shown once; set TORVANE_INITIAL_ACCOUNT_PASSWORD to choose it): ${server.initialAccountPassword.value}`,

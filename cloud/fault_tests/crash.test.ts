@@ -1,5 +1,4 @@
-// A server killed outright in the middle of a burst of writes loses none that it acknowledged:
-// one process on each engine, and the process owning the SQLite file behind serving processes.
+// A server killed outright in the middle of a burst of writes loses none that it acknowledged.
 
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -17,12 +16,7 @@ import { eventually } from '../../src/testing/eventually';
 const PARTIES = 8;
 const WRITERS = 16;
 
-const shapes: { label: string; engine: Engine; args: string[] }[] = [
-  ...engines().map((engine) => ({ label: engine, engine, args: [] })),
-  { label: 'sqlite, owner of 3 serving processes', engine: 'sqlite', args: ['--processes', '3'] },
-];
-
-describe.each(shapes)('a crash during a burst of writes on $label', ({ engine, args }) => {
+describe.each(engines())('a crash during a burst of writes on %s', (engine: Engine) => {
   const database = databaseFor(engine);
   const cleanup: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
@@ -34,7 +28,7 @@ describe.each(shapes)('a crash during a burst of writes on $label', ({ engine, a
     const db = await database();
     const { dataDir, users } = await preparedDataDir(2, PARTIES, db);
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
-    let proc: TestServerProcess = await startTestServerProcess({ dataDir, database: db, args });
+    let proc: TestServerProcess = await startTestServerProcess({ dataDir, database: db });
     cleanup.push(() => proc.stop());
 
     const writer = await signedInClient(proc.cloudOptions, users[0]);
@@ -79,12 +73,7 @@ describe.each(shapes)('a crash during a burst of writes on $label', ({ engine, a
       }
     }
 
-    proc = await startTestServerProcess({
-      dataDir,
-      database: db,
-      args,
-      port: Number(new URL(proc.url).port),
-    });
+    proc = await startTestServerProcess({ dataDir, database: db, port: Number(new URL(proc.url).port) });
     const reader: CloudApp = await signedInClient(proc.cloudOptions, users[0]);
     cleanup.push(() => reader.close());
     const current = new Map<number, JsonMap>();
@@ -105,7 +94,7 @@ describe.each(shapes)('a crash during a burst of writes on $label', ({ engine, a
     const db = await database();
     const { dataDir, users } = await preparedDataDir(1, PARTIES, db);
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
-    let proc: TestServerProcess = await startTestServerProcess({ dataDir, database: db, args });
+    let proc: TestServerProcess = await startTestServerProcess({ dataDir, database: db });
     cleanup.push(() => proc.stop());
     const signIn = await raw(`${proc.url}${Routes.signIn}`, {
       json: { email: users[0].email, password: users[0].password },
@@ -152,12 +141,7 @@ describe.each(shapes)('a crash during a burst of writes on $label', ({ engine, a
     expect(await proc.exited).toBe('SIGKILL');
     expect((await all).filter((r) => r.status === 'rejected')).toEqual([]);
 
-    proc = await startTestServerProcess({
-      dataDir,
-      database: db,
-      args,
-      port: Number(new URL(proc.url).port),
-    });
+    proc = await startTestServerProcess({ dataDir, database: db, port: Number(new URL(proc.url).port) });
     // Each writer sends again the write cut off, then every acknowledged one, newest first: a
     // write applied twice would set its field back to an older value.
     await Promise.all(

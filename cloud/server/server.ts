@@ -124,17 +124,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     newReadablePassword,
   );
 
-  const storage: Storage = options.storage ?? (await openStorage(dataDir, options.database, log));
+  const storage: Storage = await openStorage(dataDir, options.database, log);
   // With PostgreSQL every process serves every file: the bytes are in the database too.
   const blobs: FileBytes =
     storage instanceof PostgresStorage
       ? new PostgresBlobStore(storage.pool)
       : new BlobStore(join(dataDir, FILES_FOLDER));
-  if (!options.storage) {
-    await blobs.open();
-    const swept = await blobs.sweep(await storage.listBlobIds());
-    if (swept > 0) log(`removed ${swept} unrecorded file(s) left by an interrupted upload`);
-  }
+  await blobs.open();
+  const swept = await blobs.sweep(await storage.listBlobIds());
+  if (swept > 0) log(`removed ${swept} unrecorded file(s) left by an interrupted upload`);
 
   const hub = new WatchHub(storage, log, limits.watchHeartbeatMs);
   const tokens = new TokenService(tokenSecret.value, options.idTokenSeconds ?? 15 * 60);

@@ -6,7 +6,6 @@ import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PasswordCost } from './auth/passwords';
 import type { Logger, LogLevel } from './log';
-import type { Storage } from './storage/storage';
 
 export interface Limits {
   /** Largest JSON request body. */
@@ -90,11 +89,6 @@ export interface ServerOptions {
   logger?: Logger;
   /** "info" unless given: one record per request and the server's notices. */
   logLevel?: LogLevel;
-  /**
-   * A store opened by another process of this server, whose data folder it shares (that
-   * process keeps the stored files' folder in order).
-   */
-  storage?: Storage;
 }
 
 export const TOKEN_SECRET_FILE = 'token_secret';

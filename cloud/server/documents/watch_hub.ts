@@ -1,5 +1,5 @@
 // Fan-out of committed document changes to the watch connections. For each change of a watched
-// document the hub takes the document from the change (or reads it once), builds one message and hands the same bytes to
+// document the hub reads the document once, builds one message and hands the same bytes to
 // every connection that watches it; versions keep a connection from ever going backwards.
 
 import { messageOf, pathKey, type JsonMap } from '../../protocol';
@@ -126,18 +126,7 @@ export class WatchHub {
       for (const m of this.membersOf(path[1])) m.profileChanged();
     }
     const key = pathKey(path);
-    const members = this.byKey.get(key);
-    if (!members) return;
-    if (change.json !== undefined) {
-      // The change brings the document: nothing to read.
-      const doc =
-        change.json === null
-          ? null
-          : { id: path[path.length - 1], json: change.json, version: change.version };
-      const version = versionOf(path, { doc, version: change.version });
-      for (const m of [...members]) m.deliver(version);
-      return;
-    }
+    if (!this.byKey.has(key)) return;
     if (this.reading.has(key)) {
       this.reading.set(key, true);
       return;

@@ -31,10 +31,8 @@ import {
   type Condition,
   type DocumentChange,
   type DocumentRead,
-  type DocumentPut,
   type DocumentWrite,
   type FileRecord,
-  type PutOutcome,
   type SessionRecord,
   type TakenSession,
   type Storage,
@@ -144,26 +142,12 @@ interface PendingWrite {
   reject: (error: unknown) => void;
 }
 
-/** A write computed elsewhere, applied only if the document is still at the version it was made from. */
-interface PendingPut {
-  path: string[];
-  put: DocumentPut;
-  resolve: (outcome: PutOutcome) => void;
-  reject: (error: unknown) => void;
-}
+type WriteOutcome = { doc: StoredDocument } | { refused: unknown };
 
-type Pending = PendingWrite | PendingPut;
-
-type WriteOutcome = { doc: StoredDocument } | { refused: unknown } | { put: PutOutcome };
-
-/**
- * A document as the last commit left it, its fields parsed when first needed; never changed in
- * place (writes make new maps).
- */
+/** A document as the last commit left it, parsed; never changed in place (writes make new maps). */
 interface KeptDocument {
-  data: JsonMap | undefined;
+  data: JsonMap;
   json: string;
-  version: number;
 }
 
 interface Deferred {
@@ -322,7 +306,7 @@ export class SqliteStorage implements Storage {
   private writesSincePrune = 0;
   private closed = false;
   /** Document writes waiting for the next commit. */
-  private pending: Pending[] = [];
+  private pending: PendingWrite[] = [];
   private flushTimer: ReturnType<typeof setImmediate> | null = null;
   /** The write-ahead log, held open for syncing it. */
   private readonly walFd: number;
@@ -339,7 +323,7 @@ export class SqliteStorage implements Storage {
   /** The data version `kept` holds for. */
   private keptDataVersion = 0;
   /** Commits the waiting writes in one transaction; takes the write lock at its start. */
-  private readonly commitWrites: (batch: Pending[]) => WriteOutcome[];
+  private readonly commitWrites: (batch: PendingWrite[]) => WriteOutcome[];
 
   private readonly stmt: ReturnType<typeof prepareStatements>;
 
@@ -366,7 +350,7 @@ export class SqliteStorage implements Storage {
     this.lastDataVersion = this.dataVersion();
     this.keptDataVersion = this.lastDataVersion;
     this.lastSeenSeq = this.currentSeq();
-    this.commitWrites = this.db.transaction((batch: Pending[]) => {
+    this.commitWrites = this.db.transaction((batch: PendingWrite[]) => {
       // Under the write lock nobody else commits until this one has: what is kept is current
       // unless another process committed since the last look.
       const dv = this.dataVersion();
@@ -374,7 +358,7 @@ export class SqliteStorage implements Storage {
         this.kept.clear();
         this.keptDataVersion = dv;
       }
-      return batch.map((w) => ('put' in w ? { put: this.applyPut(w) } : this.applyWrite(w)));
+      return batch.map((w) => this.applyWrite(w));
     }).immediate;
     // The statements above have made the log; it stays while this connection is open.
     this.walFd = openSync(`${file}-wal`, 'r+');
@@ -474,19 +458,6 @@ export class SqliteStorage implements Storage {
   }
 
   /**
-   * Applies a write computed from the document at `put.expect` (0: none), in the same groups as
-   * writeDocument's; resolves once durable, or at once with the document as it is when it moved
-   * on meanwhile.
-   */
-  async putDocument(path: string[], put: DocumentPut): Promise<PutOutcome> {
-    if (this.closed) throw new Error('the store is closed');
-    return new Promise((resolve, reject) => {
-      this.pending.push({ path, put, resolve, reject });
-      this.scheduleFlush();
-    });
-  }
-
-  /**
    * The waiting writes are committed at the end of this turn of the event loop. While a sync is
    * in flight they are not needed before it ends (the next sync covers them either way), so the
    * group goes on growing while requests keep coming, and is committed in the first turn that
@@ -529,20 +500,14 @@ export class SqliteStorage implements Storage {
     }
     const changes: DocumentChange[] = [];
     outcomes.forEach((o, i) => {
-      const doc = 'doc' in o ? o.doc : 'put' in o && 'doc' in o.put ? o.put.doc : null;
-      if (doc) changes.push({ path: batch[i].path, version: doc.version, json: doc.json });
+      if ('doc' in o) changes.push({ path: batch[i].path, version: o.doc.version });
     });
     this.noteOwnCommits(changes);
     // Refusals too wait: a refusal kept with its write id is part of the commit.
     this.durable().then(
       () => {
         this.emit(changes);
-        outcomes.forEach((o, i) => {
-          const w = batch[i];
-          if ('put' in o) (w as PendingPut).resolve(o.put);
-          else if ('doc' in o) (w as PendingWrite).resolve(o.doc);
-          else w.reject(o.refused);
-        });
+        outcomes.forEach((o, i) => ('doc' in o ? batch[i].resolve(o.doc) : batch[i].reject(o.refused)));
       },
       (e: unknown) => {
         for (const w of batch) w.reject(e);
@@ -560,11 +525,8 @@ export class SqliteStorage implements Storage {
     const parent = parentOf(w.path);
     const id = idOf(w.path);
     const key = `${parent}/${id}`;
-    let current: JsonMap | undefined;
-    const kept = this.kept.get(key);
-    if (kept) {
-      current = kept.data ??= JSON.parse(kept.json) as JsonMap;
-    } else {
+    let current = this.kept.get(key)?.data;
+    if (current === undefined) {
       const row = this.stmt.getDoc.get(parent, id);
       current = row ? dataOf(storedOf(row)) : undefined;
     }
@@ -582,40 +544,7 @@ export class SqliteStorage implements Storage {
     const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
     this.stmt.putDoc.run(parent, id, json, seq);
     if (once) this.stmt.keepWriteId.run(once.account, once.writeId, null, Date.now());
-    this.kept.set(key, { data, json, version: seq });
-    return { doc: { id, json, version: seq } };
-  }
-
-  /** A write computed elsewhere, inside the shared transaction. */
-  private applyPut(w: PendingPut): PutOutcome {
-    const { once, expect, json } = w.put;
-    if (once) {
-      const seen = this.stmt.writeIdSeen.get(once.account, once.writeId);
-      if (seen) return { repeated: seen.refusal };
-    }
-    const parent = parentOf(w.path);
-    const id = idOf(w.path);
-    const key = `${parent}/${id}`;
-    let current: StoredDocument | null;
-    const kept = this.kept.get(key);
-    if (kept) {
-      current = { id, json: kept.json, version: kept.version };
-    } else {
-      const row = this.stmt.getDoc.get(parent, id);
-      current = row ? storedOf(row) : null;
-    }
-    if ((current?.version ?? 0) !== expect) return { moved: current };
-    if (json === null) {
-      if (once && once.refusal !== null) {
-        this.stmt.keepWriteId.run(once.account, once.writeId, once.refusal, Date.now());
-      }
-      return { refused: true };
-    }
-    if (tooLarge(json)) return { tooLarge: true };
-    const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
-    this.stmt.putDoc.run(parent, id, json, seq);
-    if (once) this.stmt.keepWriteId.run(once.account, once.writeId, null, Date.now());
-    this.kept.set(key, { data: undefined, json, version: seq });
+    this.kept.set(key, { data, json });
     return { doc: { id, json, version: seq } };
   }
 
@@ -629,14 +558,14 @@ export class SqliteStorage implements Storage {
         const id = idOf(w.path);
         this.kept.delete(`${parent}/${id}`);
         const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
-        const json = w.data === null ? null : JSON.stringify(w.data);
-        if (json === null) {
+        if (w.data === null) {
           this.stmt.deleteDoc.run(parent, id);
         } else {
+          const json = JSON.stringify(w.data);
           if (tooLarge(json)) throw documentTooLarge();
           this.stmt.putDoc.run(parent, id, json, seq);
         }
-        out.push({ path: w.path, version: seq, json });
+        out.push({ path: w.path, version: seq });
       }
       return out;
     })();

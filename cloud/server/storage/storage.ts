@@ -41,11 +41,6 @@ export interface DocumentRead {
 export interface DocumentChange {
   path: string[];
   version: number;
-  /**
-   * The document's JSON as this change left it (null: removed), when the engine has it at hand;
-   * a listener that needs the document reads it otherwise.
-   */
-  json?: string | null;
 }
 
 export interface Condition {
@@ -85,30 +80,6 @@ export class RepeatedWriteError extends Error {
     super('this write was received before');
   }
 }
-
-/**
- * A document write computed away from the store (by a serving process of its own) from the
- * document at version `expect` (0: there was none): its new JSON, or null when the computation
- * refused it.
- */
-export interface DocumentPut {
-  expect: number;
-  json: string | null;
-  /** The write's id; `refusal`: the text kept with it when refused (null: nothing kept). */
-  once?: { account: string; writeId: string; refusal: string | null };
-}
-
-/**
- * What became of a DocumentPut: applied (`doc`); not, the document having moved on since
- * (`moved`: what it is now); its id seen before (`repeated`: the refusal kept then, null when it
- * was applied); its refusal recorded; or too large.
- */
-export type PutOutcome =
-  | { doc: StoredDocument }
-  | { moved: StoredDocument | null }
-  | { repeated: string | null }
-  | { refused: true }
-  | { tooLarge: true };
 
 export interface BatchWrite {
   path: string[];

@@ -13,7 +13,6 @@ import { MAX_DOCUMENT_BYTES } from '../../protocol';
 import { eventually } from '../../../src/testing/eventually';
 import { engines, startTestPostgres, type Engine, type TestPostgres } from '../../testing/postgres';
 import { PostgresStorage } from './postgres_storage';
-import { RemoteStorage, StorageOwner, type Channel, type Message } from './shared_storage';
 import { SqliteStorage } from './sqlite_storage';
 import {
   DocumentTooLargeError,
@@ -61,56 +60,7 @@ const fieldsOf = async (s: Storage, id: string) => {
   return read.doc ? (JSON.parse(read.doc.json) as Record<string, unknown>) : null;
 };
 
-/**
- * Two ends of a channel in this process; what crosses it is cloned as between processes, and
- * arrives in a later turn.
- */
-function channelPair(): [Channel, Channel] {
-  type End = { receive?: (batch: Message[]) => void };
-  const ends: [End, End] = [{}, {}];
-  const make = (self: End, other: End): Channel => ({
-    send: (batch) => {
-      const copy = structuredClone(batch);
-      setImmediate(() => other.receive?.(copy));
-    },
-    onReceive: (l) => (self.receive = l),
-    onClose: () => {},
-  });
-  return [make(ends[0], ends[1]), make(ends[1], ends[0])];
-}
-
-/**
- * Serving processes of one SQLite file through its owner: every `open` is another process; the
- * owner closes its store when the last one has closed, and the next open starts it again.
- */
-function sharedSqlite(file: string): () => Storage {
-  let owner: { store: SqliteStorage; serving: StorageOwner; open: number } | null = null;
-  return () => {
-    const o = (owner ??= { store: new SqliteStorage(file), serving: null!, open: 0 });
-    o.serving ??= new StorageOwner(o.store);
-    const [here, there] = channelPair();
-    o.serving.serve(there);
-    o.open++;
-    const remote = new RemoteStorage(here);
-    const close = remote.close.bind(remote);
-    let closed = false;
-    remote.close = async () => {
-      await close();
-      if (closed) return;
-      closed = true;
-      if (--o.open === 0) {
-        owner = null;
-        o.serving.close();
-        await o.store.close();
-      }
-    };
-    return remote;
-  };
-}
-
-type Place = Engine | 'SQLite shared by processes';
-
-describe.each<Place>([...engines(), 'SQLite shared by processes'])('the storage on %s', (engine) => {
+describe.each(engines())('the storage on %s', (engine: Engine) => {
   let postgres: TestPostgres | null = null;
   let dir: string;
   /** Where the store is: the SQLite file or the database's address. */
@@ -118,16 +68,10 @@ describe.each<Place>([...engines(), 'SQLite shared by processes'])('the storage 
   let storage: Storage;
   let changes: DocumentChange[];
   const opened: Storage[] = [];
-  let shared: (() => Storage) | null = null;
 
   /** Another process's view of the same store. */
   const open = async (): Promise<Storage> => {
-    const s =
-      engine === 'sqlite'
-        ? new SqliteStorage(place)
-        : engine === 'postgres'
-          ? await PostgresStorage.open(place)
-          : (shared ??= sharedSqlite(place))();
+    const s = engine === 'sqlite' ? new SqliteStorage(place) : await PostgresStorage.open(place);
     opened.push(s);
     return s;
   };
@@ -140,8 +84,7 @@ describe.each<Place>([...engines(), 'SQLite shared by processes'])('the storage 
   });
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'torvane-storage-'));
-    place = engine === 'postgres' ? await postgres!.createDatabase() : join(dir, 'db');
-    shared = null;
+    place = engine === 'sqlite' ? join(dir, 'db') : await postgres!.createDatabase();
     storage = await open();
     changes = [];
     storage.onDocumentChange((c) => changes.push(c));
@@ -406,17 +349,6 @@ describe.each<Place>([...engines(), 'SQLite shared by processes'])('the storage 
       );
       expect(await storage.findAccountByEmail('ANNA@example.test')).toMatchObject({ uid: 'u1' });
     });
-
-    it.skipIf(engine === 'sqlite')(
-      'change the stamp of an account in every process once its password change is answered',
-      async () => {
-        const other = await open();
-        await storage.createAccount(account('u1', 'anna@example.test'));
-        const before = await other.accountStamp!('u1');
-        await storage.setPassword('u1', 'h2', 5);
-        expect(await other.accountStamp!('u1')).not.toBe(before);
-      },
-    );
 
     it('give a session once; its second use, from any process, ends its chain', async () => {
       const other = await open();
