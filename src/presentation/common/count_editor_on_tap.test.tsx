@@ -1,22 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSettingsState } from '../../application/app_settings/app_settings_state';
-import { captureLog } from '../../kit';
 import { countField, showEditor } from '../testing/count_editors';
+import { logPerTest } from '../testing/page_harness';
 import { CountEditorOnTap } from './count_editor_on_tap';
 import { NumberEdit } from './number_edit';
 import { NumberEditKeypad } from './number_edit_keypad';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
+logPerTest();
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
-  log.restore();
 });
 
 const editors = [
