@@ -1,7 +1,6 @@
 // The application's one theme: teal primary, the bundled "OpenSans" face, near-white cards.
 
 import './fonts.css';
-import './surfaces.css';
 import { createTheme } from '@mui/material/styles';
 import { teal } from '@mui/material/colors';
 
