@@ -1,6 +1,6 @@
 // A part of a long page built only once the browser brings it near the screen.
 
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 // Where the browser skips the drawing of boxes far from the screen, it says when one comes near.
 const tellsNear = typeof globalThis.ContentVisibilityAutoStateChangeEvent === 'function';
@@ -29,4 +29,28 @@ export function WhenNear({ children, fallback }: { children: ReactNode; fallback
       {fallback}
     </div>
   );
+}
+
+/**
+ * False in the first draw, true in one draw made just after the browser has painted that one:
+ * for a page whose first lines must show at once and whose long rest follows whole. The rest
+ * comes in an ordinary update, not a deferred one: the deferred draw is cut into slices of a few
+ * milliseconds with a frame between each, which on a slow phone costs more than the draw.
+ * True at once where the browser cannot tell what is near the screen (it has no such staging).
+ */
+export function useAfterPaint(): boolean {
+  const [painted, setPainted] = useState(!tellsNear);
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A timer set from the frame's callback runs once that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  return painted;
 }

@@ -2,16 +2,7 @@
 // reading view): one expandable panel per section, several open at once. The section list is
 // fixed when the view is first shown for a party; only the open flags change afterwards.
 
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
@@ -22,6 +13,7 @@ import { Waypoint } from '../../domain/plans';
 import { Section } from '../../domain/section/section';
 import { logger } from '../../kit';
 import { useBlocListener, useBlocRegistry } from '../core/bloc_provider';
+import { useAfterPaint } from '../common/when_near';
 import { appendWaypoint } from './party_changes';
 import { emptyDraft } from './notes_editor';
 import { buildDogGuideSection } from './sections/dog_guide_section';
@@ -182,10 +174,10 @@ function SectionsOfParty({
     );
   });
 
-  // The card and the section headers show first; the count sections follow in the next,
-  // interruptible draw, and the long ones (notes, pictures, the map) in the one after.
-  const countsShown = useDeferredValue(true, false);
-  const longShown = useDeferredValue(countsShown, false);
+  // The card and the section headers show first; the bodies follow in one draw once that is
+  // painted (the map's own build waits until its section comes near the screen).
+  const countsShown = useAfterPaint();
+  const longShown = countsShown;
   return (
     <SectionPanels sections={sections} context={context} countsShown={countsShown} longShown={longShown} />
   );
