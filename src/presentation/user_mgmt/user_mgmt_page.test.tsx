@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, renderHook, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MAX_EMAIL_LENGTH, MAX_PERSON_NAME_LENGTH } from '../../../cloud/protocol';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -14,7 +14,7 @@ import type { ScreenSize } from '../core/device_screen_type';
 import { UserMgmtPageRoute } from '../routes/app_routes';
 import { maxEmailLength, maxNameLength } from '../common/new_user_dialog';
 import { desktop, logPerTest, pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
-import { UserMgmtPage, useCoveredRight } from './user_mgmt_page';
+import { UserMgmtPage } from './user_mgmt_page';
 import { aUser } from '../../testing/builders';
 
 const account = (userID: string, firstName: string, userType: UserType, isEnabled = true) =>
@@ -152,37 +152,6 @@ describe('users table', () => {
     fireEvent.click(screen.getByText('Users'));
     expect(page.fake(PageClickBloc).eventTexts).toEqual(['PageClickEvent.pageClicked()']);
   });
-});
-
-describe('sideways scroller under the stuck columns', () => {
-  // jsdom lays nothing out: the scroller's sizes are given by hand.
-  const scroller = (clientWidth: number, scrollWidth: number) => {
-    const div = document.createElement('div');
-    Object.defineProperty(div, 'clientWidth', { value: clientWidth });
-    Object.defineProperty(div, 'scrollWidth', { value: scrollWidth });
-    return div;
-  };
-
-  it.each([
-    { clientWidth: 364, scrollWidth: 624, scrollLeft: 0, covered: true },
-    { clientWidth: 364, scrollWidth: 624, scrollLeft: 120, covered: true },
-    { clientWidth: 364, scrollWidth: 624, scrollLeft: 260, covered: false },
-    { clientWidth: 780, scrollWidth: 780, scrollLeft: 0, covered: false },
-  ])(
-    '$scrollLeft px along $scrollWidth in $clientWidth: covered $covered',
-    ({ clientWidth, scrollWidth, scrollLeft, covered }) => {
-      const div = scroller(clientWidth, scrollWidth);
-      const { result } = renderHook(() => useCoveredRight<HTMLDivElement>());
-      const release = result.current(div);
-      div.scrollLeft = scrollLeft;
-      fireEvent.scroll(div);
-      expect(div.hasAttribute('data-covered')).toBe(covered);
-      release();
-      div.scrollLeft = 0;
-      fireEvent.scroll(div);
-      expect(div.hasAttribute('data-covered')).toBe(covered);
-    },
-  );
 });
 
 describe('user dialog', () => {

@@ -13,7 +13,7 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { PageClickEvent } from '../../application/page_click/page_click_event';
 import { UserMgmtBloc } from '../../application/user_mgmt/user_mgmt_bloc';
@@ -21,6 +21,7 @@ import { UserMgmtEvent } from '../../application/user_mgmt/user_mgmt_event';
 import type { UserMgmtState } from '../../application/user_mgmt/user_mgmt_state';
 import type { AppUser, UserType } from '../../domain/user';
 import { ActionsMenu } from '../common/actions_menu';
+import { useCoveredRight } from '../common/covered_right';
 import { PageScaffold } from '../common/page_app_bar';
 import { useTransientMessage } from '../common/transient_message';
 import { useBloc, useBlocListener, useBlocSelect } from '../core/bloc_provider';
@@ -163,29 +164,6 @@ function CutText({ text }: { text: string }) {
       {text}
     </Box>
   );
-}
-
-/**
- * Marks a sideways scroller with `data-covered` while some of its content lies beyond its right
- * edge; set on the element itself, so scrolling draws nothing in React.
- */
-export function useCoveredRight<E extends HTMLElement>(): (element: E | null) => () => void {
-  return useCallback((element: E | null) => {
-    if (!element) return () => {};
-    const mark = () => {
-      const covered = element.scrollLeft + element.clientWidth < element.scrollWidth - 1;
-      element.toggleAttribute('data-covered', covered);
-    };
-    mark();
-    element.addEventListener('scroll', mark, { passive: true });
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(mark);
-    resized?.observe(element);
-    if (element.firstElementChild) resized?.observe(element.firstElementChild);
-    return () => {
-      element.removeEventListener('scroll', mark);
-      resized?.disconnect();
-    };
-  }, []);
 }
 
 function UsersView({ appUsers }: { appUsers: AppUser[] }) {
