@@ -54,3 +54,49 @@ export function useAfterPaint(): boolean {
   }, [painted]);
   return painted;
 }
+
+const afterPaintQueue: Array<() => void> = [];
+let afterPaintDue = false;
+
+function runAfterPaintQueue(): void {
+  if (!afterPaintDue && afterPaintQueue.length === 0) return;
+  afterPaintDue = false;
+  for (const task of afterPaintQueue.splice(0)) {
+    try {
+      task();
+    } catch (e) {
+      // Reported as it would have been from the tap, without holding up the tasks after it.
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  }
+}
+
+/**
+ * Runs `task` in the first idle time after the frame being prepared is painted, after the tasks
+ * queued before it: for work a tap causes that the screen does not wait for (the write of an
+ * edit that the control already shows). A page that is not on screen paints no frame, so there,
+ * and where the browser has no staging (see `useAfterPaint`), it runs at once.
+ */
+export function afterNextPaint(task: () => void): void {
+  const staged = tellsNear && typeof requestIdleCallback === 'function';
+  afterPaintQueue.push(task);
+  if (!staged || document.visibilityState !== 'visible') {
+    afterPaintDue = true;
+    runAfterPaintQueue();
+    return;
+  }
+  if (afterPaintDue) return;
+  afterPaintDue = true;
+  // The browser's idle time comes after a frame is drawn; a busy page still gets it in 200 ms,
+  // and a page put away meanwhile runs the queue as it goes.
+  const idle = requestIdleCallback(runAfterPaintQueue, { timeout: 200 });
+  const onHidden = () => {
+    document.removeEventListener('visibilitychange', onHidden);
+    if (!afterPaintDue) return;
+    cancelIdleCallback(idle);
+    runAfterPaintQueue();
+  };
+  document.addEventListener('visibilitychange', onHidden);
+}

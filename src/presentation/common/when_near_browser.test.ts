@@ -17,7 +17,7 @@ const chromiumPath = findChromium();
 const entry = `
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useAfterPaint, WhenNear } from './when_near';
+import { afterNextPaint, useAfterPaint, WhenNear } from './when_near';
 const box = (name) =>
   h('div', { style: { height: '200px' } },
     h(WhenNear, { fallback: h('p', null, 'waiting ' + name) }, h('p', null, 'built ' + name)));
@@ -27,6 +27,17 @@ function Staged() {
 }
 // What the page held in the frame that first showed "first", and once the rest came.
 window.seen = { atFirstFrame: null };
+// Work queued for after the next frame, and the frame, in the order they ran.
+window.ran = [];
+window.queueTwo = () => {
+  afterNextPaint(() => window.ran.push('first task'));
+  requestAnimationFrame(() => window.ran.push('frame'));
+  afterNextPaint(() => {
+    throw new Error('a task that fails');
+  });
+  afterNextPaint(() => window.ran.push('second task'));
+  window.ran.push('queued');
+};
 addEventListener('DOMContentLoaded', () => {
   const root = document.createElement('div');
   document.body.append(root);
@@ -82,6 +93,30 @@ describe.skipIf(!chromiumPath)('a part built when near the screen', () => {
       atFirstFrame: ['first'],
     });
     expect(await texts(page)).toEqual(['first', 'rest']);
+    await page.close();
+  });
+
+  type Ran = { ran: string[]; queueTwo(): void };
+  it.each([
+    [
+      'on screen, after the next frame and in order',
+      'visible',
+      ['queued', 'frame', 'first task', 'second task'],
+    ],
+    ['put away, at once', 'hidden', ['first task', 'second task', 'queued', 'frame']],
+  ])('runs work queued for after the next paint %s', async (_name, visibility, order) => {
+    const page = await browser!.newPage({ viewport: { width: 400, height: 800 } });
+    await page.goto(`${served!.origin}/#staged`);
+    await page.getByText('rest').waitFor();
+    const failures: string[] = [];
+    page.on('pageerror', (e) => failures.push(e.message));
+    await page.evaluate((v) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+      (window as unknown as Ran).queueTwo();
+    }, visibility);
+    await expect.poll(() => page.evaluate(() => (window as unknown as Ran).ran.length)).toBe(4);
+    expect(await page.evaluate(() => (window as unknown as Ran).ran)).toEqual(order);
+    expect(failures).toEqual(['a task that fails']);
     await page.close();
   });
 });

@@ -13,7 +13,7 @@ import { Waypoint } from '../../domain/plans';
 import { Section } from '../../domain/section/section';
 import { logger } from '../../kit';
 import { useBlocListener, useBlocRegistry } from '../core/bloc_provider';
-import { useAfterPaint } from '../common/when_near';
+import { afterNextPaint, useAfterPaint } from '../common/when_near';
 import { appendWaypoint } from './party_changes';
 import { emptyDraft } from './notes_editor';
 import { buildDogGuideSection } from './sections/dog_guide_section';
@@ -59,8 +59,8 @@ export function sectionList(view: SectionsView, party: HuntingParty): PartySecti
 
 /**
  * The party as last drawn from its view (or as its store holds it now), and the write of one
- * edit: the changes are sent with that party, which the view then shows with them. A party that
- * has no document is refused.
+ * edit: the changes are sent with that party, which the view then shows with them, once the
+ * frame that shows the edited control is painted. A party that has no document is refused.
  */
 export function usePartyWriter(party: HuntingParty | ValueStore<HuntingParty>): {
   edit: (...changes: PartyChange[]) => void;
@@ -81,7 +81,10 @@ export function usePartyWriter(party: HuntingParty | ValueStore<HuntingParty>): 
         return;
       }
       if (changes.length === 0) return;
-      registry.get(PlanAssignBloc).add(PlanAssignEvent.changeHuntingParty({ huntingParty, changes }));
+      // The control shows its new value in this frame; the write of the party follows it.
+      afterNextPaint(() =>
+        registry.get(PlanAssignBloc).add(PlanAssignEvent.changeHuntingParty({ huntingParty, changes })),
+      );
     },
     [registry, current],
   );
