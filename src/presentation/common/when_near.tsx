@@ -1,6 +1,6 @@
 // A part of a long page built only once the browser brings it near the screen.
 
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 // Where the browser skips the drawing of boxes far from the screen, it says when one comes near.
 const tellsNear = typeof globalThis.ContentVisibilityAutoStateChangeEvent === 'function';
@@ -29,4 +29,74 @@ export function WhenNear({ children, fallback }: { children: ReactNode; fallback
       {fallback}
     </div>
   );
+}
+
+/**
+ * False in the first draw, true in one draw made just after the browser has painted that one:
+ * for a page whose first lines must show at once and whose long rest follows whole. The rest
+ * comes in an ordinary update, not a deferred one: the deferred draw is cut into slices of a few
+ * milliseconds with a frame between each, which on a slow phone costs more than the draw.
+ * True at once where the browser cannot tell what is near the screen (it has no such staging).
+ */
+export function useAfterPaint(): boolean {
+  const [painted, setPainted] = useState(!tellsNear);
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A timer set from the frame's callback runs once that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  return painted;
+}
+
+const afterPaintQueue: Array<() => void> = [];
+let afterPaintDue = false;
+
+function runAfterPaintQueue(): void {
+  if (!afterPaintDue && afterPaintQueue.length === 0) return;
+  afterPaintDue = false;
+  for (const task of afterPaintQueue.splice(0)) {
+    try {
+      task();
+    } catch (e) {
+      // Reported as it would have been from the tap, without holding up the tasks after it.
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  }
+}
+
+/**
+ * Runs `task` in the first idle time after the frame being prepared is painted, after the tasks
+ * queued before it: for work a tap causes that the screen does not wait for (the write of an
+ * edit that the control already shows). A page that is not on screen paints no frame, so there,
+ * and where the browser has no staging (see `useAfterPaint`), it runs at once.
+ */
+export function afterNextPaint(task: () => void): void {
+  const staged = tellsNear && typeof requestIdleCallback === 'function';
+  afterPaintQueue.push(task);
+  if (!staged || document.visibilityState !== 'visible') {
+    afterPaintDue = true;
+    runAfterPaintQueue();
+    return;
+  }
+  if (afterPaintDue) return;
+  afterPaintDue = true;
+  // The browser's idle time comes after a frame is drawn; a busy page still gets it in 200 ms,
+  // and a page put away meanwhile runs the queue as it goes.
+  const idle = requestIdleCallback(runAfterPaintQueue, { timeout: 200 });
+  const onHidden = () => {
+    document.removeEventListener('visibilitychange', onHidden);
+    if (!afterPaintDue) return;
+    cancelIdleCallback(idle);
+    runAfterPaintQueue();
+  };
+  document.addEventListener('visibilitychange', onHidden);
 }

@@ -17,14 +17,43 @@ const chromiumPath = findChromium();
 const entry = `
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
-import { WhenNear } from './when_near';
+import { afterNextPaint, useAfterPaint, WhenNear } from './when_near';
 const box = (name) =>
   h('div', { style: { height: '200px' } },
     h(WhenNear, { fallback: h('p', null, 'waiting ' + name) }, h('p', null, 'built ' + name)));
+function Staged() {
+  const rest = useAfterPaint();
+  return h('div', null, h('p', null, 'first'), rest ? h('p', null, 'rest') : null);
+}
+// What the page held in the frame that first showed "first", and once the rest came.
+window.seen = { atFirstFrame: null };
+// Work queued for after the next frame, and the frame, in the order they ran.
+window.ran = [];
+window.queueTwo = () => {
+  afterNextPaint(() => window.ran.push('first task'));
+  requestAnimationFrame(() => window.ran.push('frame'));
+  afterNextPaint(() => {
+    throw new Error('a task that fails');
+  });
+  afterNextPaint(() => window.ran.push('second task'));
+  window.ran.push('queued');
+};
 addEventListener('DOMContentLoaded', () => {
   const root = document.createElement('div');
   document.body.append(root);
-  createRoot(root).render(h('div', null, box('top'), h('div', { style: { height: '6000px' } }), box('bottom')));
+  const staged = location.hash === '#staged';
+  if (staged) {
+    const texts = () => [...root.querySelectorAll('p')].map((p) => p.textContent);
+    const watch = new MutationObserver(() => {
+      if (!texts().includes('first') || window.seen.atFirstFrame !== null) return;
+      window.seen.atFirstFrame = 'pending';
+      requestAnimationFrame(() => (window.seen.atFirstFrame = texts()));
+    });
+    watch.observe(root, { childList: true, subtree: true });
+  }
+  createRoot(root).render(
+    staged ? h(Staged) : h('div', null, box('top'), h('div', { style: { height: '6000px' } }), box('bottom')),
+  );
 });
 `;
 
@@ -53,6 +82,41 @@ describe.skipIf(!chromiumPath)('a part built when near the screen', () => {
     await page.getByText('waiting bottom').scrollIntoViewIfNeeded();
     await page.getByText('built bottom').waitFor();
     expect(await texts(page)).toEqual(['built top', 'built bottom']);
+    await page.close();
+  });
+
+  it('draws the rest of a page only after the frame that shows its first part', async () => {
+    const page = await browser!.newPage({ viewport: { width: 400, height: 800 } });
+    await page.goto(`${served!.origin}/#staged`);
+    await page.getByText('rest').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { seen: unknown }).seen)).toEqual({
+      atFirstFrame: ['first'],
+    });
+    expect(await texts(page)).toEqual(['first', 'rest']);
+    await page.close();
+  });
+
+  type Ran = { ran: string[]; queueTwo(): void };
+  it.each([
+    [
+      'on screen, after the next frame and in order',
+      'visible',
+      ['queued', 'frame', 'first task', 'second task'],
+    ],
+    ['put away, at once', 'hidden', ['first task', 'second task', 'queued', 'frame']],
+  ])('runs work queued for after the next paint %s', async (_name, visibility, order) => {
+    const page = await browser!.newPage({ viewport: { width: 400, height: 800 } });
+    await page.goto(`${served!.origin}/#staged`);
+    await page.getByText('rest').waitFor();
+    const failures: string[] = [];
+    page.on('pageerror', (e) => failures.push(e.message));
+    await page.evaluate((v) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+      (window as unknown as Ran).queueTwo();
+    }, visibility);
+    await expect.poll(() => page.evaluate(() => (window as unknown as Ran).ran.length)).toBe(4);
+    expect(await page.evaluate(() => (window as unknown as Ran).ran)).toEqual(order);
+    expect(failures).toEqual(['a task that fails']);
     await page.close();
   });
 });

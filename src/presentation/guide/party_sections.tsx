@@ -2,16 +2,7 @@
 // reading view): one expandable panel per section, several open at once. The section list is
 // fixed when the view is first shown for a party; only the open flags change afterwards.
 
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
@@ -22,6 +13,7 @@ import { Waypoint } from '../../domain/plans';
 import { Section } from '../../domain/section/section';
 import { logger } from '../../kit';
 import { useBlocListener, useBlocRegistry } from '../core/bloc_provider';
+import { afterNextPaint, useAfterPaint } from '../common/when_near';
 import { appendWaypoint } from './party_changes';
 import { emptyDraft } from './notes_editor';
 import { buildDogGuideSection } from './sections/dog_guide_section';
@@ -67,8 +59,8 @@ export function sectionList(view: SectionsView, party: HuntingParty): PartySecti
 
 /**
  * The party as last drawn from its view (or as its store holds it now), and the write of one
- * edit: the changes are sent with that party, which the view then shows with them. A party that
- * has no document is refused.
+ * edit: the changes are sent with that party, which the view then shows with them, once the
+ * frame that shows the edited control is painted. A party that has no document is refused.
  */
 export function usePartyWriter(party: HuntingParty | ValueStore<HuntingParty>): {
   edit: (...changes: PartyChange[]) => void;
@@ -89,7 +81,10 @@ export function usePartyWriter(party: HuntingParty | ValueStore<HuntingParty>): 
         return;
       }
       if (changes.length === 0) return;
-      registry.get(PlanAssignBloc).add(PlanAssignEvent.changeHuntingParty({ huntingParty, changes }));
+      // The control shows its new value in this frame; the write of the party follows it.
+      afterNextPaint(() =>
+        registry.get(PlanAssignBloc).add(PlanAssignEvent.changeHuntingParty({ huntingParty, changes })),
+      );
     },
     [registry, current],
   );
@@ -182,10 +177,10 @@ function SectionsOfParty({
     );
   });
 
-  // The card and the section headers show first; the count sections follow in the next,
-  // interruptible draw, and the long ones (notes, pictures, the map) in the one after.
-  const countsShown = useDeferredValue(true, false);
-  const longShown = useDeferredValue(countsShown, false);
+  // The card and the section headers show first; the bodies follow in one draw once that is
+  // painted (the map's own build waits until its section comes near the screen).
+  const countsShown = useAfterPaint();
+  const longShown = countsShown;
   return (
     <SectionPanels sections={sections} context={context} countsShown={countsShown} longShown={longShown} />
   );

@@ -10,6 +10,7 @@ import { logger } from '../../kit';
 import { useBloc, useBlocState } from '../core/bloc_provider';
 import { getOnlyDate, getOnlyTime, stripChars } from '../core/text_functions';
 import { colors } from '../core/theme';
+import { useCoveredRight } from '../common/covered_right';
 import { IconBadge } from '../common/icon_badge';
 import { NumberEdit } from '../common/number_edit';
 import { currentRecord, mayWrite, type SpeciesCount } from './report_rules';
@@ -46,10 +47,13 @@ export const birdsTableWidth = 120 + 5 * 110;
  * first column staying in place so each row still shows what it is about.
  */
 function Table({ label, title, children }: { label: string; title?: string; children: ReactNode }) {
+  const covered = useCoveredRight<HTMLDivElement>();
   return (
     <div role="table" aria-label={label} className="report-table">
       {title !== undefined && <div className="report-table__title">{title}</div>}
-      <div className="report-table__scroll">{children}</div>
+      <div ref={covered} className="report-table__scroll">
+        {children}
+      </div>
     </div>
   );
 }

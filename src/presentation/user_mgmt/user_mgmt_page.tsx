@@ -21,6 +21,7 @@ import { UserMgmtEvent } from '../../application/user_mgmt/user_mgmt_event';
 import type { UserMgmtState } from '../../application/user_mgmt/user_mgmt_state';
 import type { AppUser, UserType } from '../../domain/user';
 import { ActionsMenu } from '../common/actions_menu';
+import { useCoveredRight } from '../common/covered_right';
 import { PageScaffold } from '../common/page_app_bar';
 import { useTransientMessage } from '../common/transient_message';
 import { useBloc, useBlocListener, useBlocSelect } from '../core/bloc_provider';
@@ -117,9 +118,31 @@ const cellSx = { fontSize: 16, px: 2, whiteSpace: 'nowrap' } as const;
 const editWidth = 72;
 const stuck = (right: number, background: string) =>
   ({ position: 'sticky', right, zIndex: 1, backgroundColor: background, boxSizing: 'border-box' }) as const;
+// While columns pass under the stuck ones, a shade at the switch column's left edge shows that
+// the table goes on beneath it.
+// (A pseudo-element: cells of a collapsed-border table draw no box shadow.)
+const coveredShade = {
+  '[data-covered] &::before': {
+    content: '""',
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: -10,
+    width: 10,
+    pointerEvents: 'none',
+    background: 'linear-gradient(to left, rgba(0, 0, 0, 0.14), rgba(0, 0, 0, 0))',
+  },
+} as const;
 const controlSx = {
-  'Is Enabled': (background: string) => ({ ...stuck(editWidth, background), minWidth: 120 }),
-  Edit: (background: string) => ({ ...stuck(0, background), width: editWidth, minWidth: editWidth }),
+  'Is Enabled': (background: string) => ({ ...stuck(editWidth, background), minWidth: 120, ...coveredShade }),
+  // Its fill runs a little past the right edge: at a fractional pixel ratio the column under it
+  // could show a sliver there.
+  Edit: (background: string) => ({
+    ...stuck(0, background),
+    width: editWidth,
+    minWidth: editWidth,
+    '&::after': { content: '""', position: 'absolute', top: 0, bottom: 0, right: -2, width: 2, background },
+  }),
 } as const;
 const controlCellSx = (h: string, background: string) =>
   h === 'Is Enabled' || h === 'Edit' ? controlSx[h](background) : {};
@@ -132,7 +155,7 @@ function CutText({ text }: { text: string }) {
       title={text}
       sx={{
         display: 'block',
-        maxWidth: 'min(320px, 22vw)',
+        maxWidth: 'min(320px, 30vw)',
         minWidth: 64,
         overflow: 'hidden',
         textOverflow: 'ellipsis',
@@ -145,6 +168,7 @@ function CutText({ text }: { text: string }) {
 
 function UsersView({ appUsers }: { appUsers: AppUser[] }) {
   const navigator = useNavigator();
+  const scroller = useCoveredRight<HTMLDivElement>();
   // The switch positions moved since the list was read, by row, so that an edit of the same
   // row in the dialog writes the account as the switch shows it.
   const [enabledByRow, setEnabledByRow] = useState<ReadonlyMap<number, boolean>>(new Map());
@@ -158,7 +182,7 @@ function UsersView({ appUsers }: { appUsers: AppUser[] }) {
       <Typography component="h2" sx={{ color: colors.titleBar, fontSize: 20, fontWeight: 700, p: 1 }}>
         Users
       </Typography>
-      <Card sx={{ maxWidth: '100%', overflowX: 'auto' }}>
+      <Card ref={scroller} sx={{ maxWidth: '100%', overflowX: 'auto' }}>
         <Table aria-label="Users" sx={{ borderCollapse: 'collapse' }}>
           <TableHead>
             <TableRow>

@@ -1,18 +1,10 @@
 // The notes: the lodge's fixed notes, the assistant guides' notes (each editable on the guide
 // view) and the editor of a new or edited note, whose draft survives new versions of the party.
 
-import AddIcon from '@mui/icons-material/Add';
-import CancelIcon from '@mui/icons-material/Cancel';
-import DeleteIcon from '@mui/icons-material/Delete';
-import SendIcon from '@mui/icons-material/Send';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import { memo, useCallback, type ReactNode } from 'react';
 import { Notes } from '../../../domain/plans';
 import { clock } from '../../../kit';
 import { useValue } from '../../../kit/use_value';
-import { colors } from '../../core/theme';
 import { getOnlyDate } from '../../core/text_functions';
 import { useTransientMessage } from '../../common/transient_message';
 import * as notesEditor from '../notes_editor';
@@ -134,30 +126,22 @@ const NoteEditor = memo(function NoteEditor({ ctx }: { ctx: SectionContext }) {
     outcome(notesEditor.send(draft, ctx.current(), now()));
   };
   return (
-    <Card elevation={2} sx={{ mt: 1 }}>
-      <Box
-        sx={{
-          backgroundColor: '#3A3A3A',
-          color: colors.onPrimary,
-          display: 'flex',
-          alignItems: 'center',
-          minHeight: 40,
-          px: 1,
-        }}
-      >
-        <AddIcon fontSize="small" />
-        <Box sx={{ flex: 1 }} />
+    <div className={styles.noteEditor}>
+      <div className={styles.noteEditorBand}>
+        <PlainIcon path={iconPaths.add} />
+        <span className={styles.grow} />
         {view === 'guide' && draft.editedNote !== null && (
-          <IconButton
+          <button
+            type="button"
+            className={styles.bandButton}
             aria-label="Delete note"
-            sx={{ color: colors.onPrimary, width: 44, height: 44 }}
             onClick={() => outcome(notesEditor.remove(draft, ctx.current()))}
           >
-            <DeleteIcon />
-          </IconButton>
+            <PlainIcon path={iconPaths.delete} large />
+          </button>
         )}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', p: 1, gap: 0.5 }}>
+      </div>
+      <div className={styles.noteEditorRow}>
         {/* A plain text area that grows with its text by style: the toolkit's measures itself
             after every draw, which lays out the whole long page at once. */}
         <textarea
@@ -169,18 +153,19 @@ const NoteEditor = memo(function NoteEditor({ ctx }: { ctx: SectionContext }) {
           onChange={(e) => setDraft(notesEditor.typed(draft, e.target.value))}
         />
         {view === 'guide' && draft.isEditing && (
-          <IconButton
+          <button
+            type="button"
+            className={styles.iconButton}
             aria-label="Cancel note"
             onClick={() => setDraft(notesEditor.cancel())}
-            sx={{ width: 44, height: 44 }}
           >
-            <CancelIcon />
-          </IconButton>
+            <PlainIcon path={iconPaths.cancel} large />
+          </button>
         )}
-        <IconButton aria-label="Send note" color="primary" onClick={onSend} sx={{ width: 44, height: 44 }}>
-          <SendIcon />
-        </IconButton>
-      </Box>
-    </Card>
+        <button type="button" className={styles.sendButton} aria-label="Send note" onClick={onSend}>
+          <PlainIcon path={iconPaths.send} large />
+        </button>
+      </div>
+    </div>
   );
 });

@@ -2,8 +2,6 @@
 // The small pieces the section bodies share: plain elements with the sections' stylesheet, the
 // lock, the add button and the count editor of each view.
 
-import AddIcon from '@mui/icons-material/Add';
-import Fab from '@mui/material/Fab';
 import type { ReactNode } from 'react';
 import { AppSettingsBloc } from '../../../application/app_settings/app_settings_bloc';
 import { useBlocRegistry, useBlocSelect } from '../../core/bloc_provider';
@@ -24,22 +22,21 @@ export function useLocked(): boolean {
   return useBlocSelect(AppSettingsBloc, (s) => s.isLocked);
 }
 
-/** The small round add button; a tap while locked does nothing. */
+/** The small round add button (the toolkit's small floating button, drawn plain); a tap while locked does nothing. */
 export function AddButton({ label, onOpen }: { label: string; onOpen: () => void }) {
   const registry = useBlocRegistry();
   return (
-    <Fab
-      size="small"
-      color="primary"
+    <button
+      type="button"
+      className={styles.addButton}
       aria-label={label}
-      sx={{ m: 1, boxShadow: 2 }}
       onClick={() => {
         if (registry.get(AppSettingsBloc).state.isLocked) return;
         onOpen();
       }}
     >
-      <AddIcon />
-    </Fab>
+      <PlainIcon path={iconPaths.add} large />
+    </button>
   );
 }
 
@@ -106,11 +103,22 @@ export const keyed =
   };
 
 /** A material glyph as a plain inline SVG (the note cards repeat them, so no styled icon each). */
-export function PlainIcon({ path, small = false, label }: { path: string; small?: boolean; label?: string }) {
+export function PlainIcon({
+  path,
+  small = false,
+  large = false,
+  label,
+}: {
+  path: string;
+  small?: boolean;
+  /** The toolkit's default glyph size (24 px). */
+  large?: boolean;
+  label?: string;
+}) {
   return (
     <svg
       viewBox="0 0 24 24"
-      className={small ? styles.smallIcon : styles.icon}
+      className={large ? styles.largeIcon : small ? styles.smallIcon : styles.icon}
       aria-hidden={label === undefined ? true : undefined}
       aria-label={label}
       role={label === undefined ? undefined : 'img'}
@@ -121,6 +129,11 @@ export function PlainIcon({ path, small = false, label }: { path: string; small?
 }
 
 export const iconPaths = {
+  add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z',
+  send: 'M2.01 21 23 12 2.01 3 2 10l15 2-15 2z',
+  delete: 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z',
+  cancel:
+    'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z',
   edit: 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z',
   person:
     'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4',
