@@ -68,7 +68,7 @@ export const PartyRow = memo(function PartyRow({
       role="row"
       aria-label={party.huntingPartyName}
       data-hp={id}
-      className="pt-row"
+      className={near ? 'pt-row pt-row--drawn' : 'pt-row'}
     >
       {near && <RowCells party={party} plan={plan} kind={kind} layout={layout} />}
     </div>
