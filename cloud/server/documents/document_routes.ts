@@ -29,7 +29,7 @@ import {
   type Principal,
 } from '../rules';
 import { dataOf, RepeatedWriteError, type StoredDocument, type WriteOnce } from '../storage/storage';
-import { denied, documentWrite, keptRefusal, type Change } from './document_writes';
+import { denied, documentWrite, keptRefusal, sentAs, type Change, type SentChange } from './document_writes';
 
 function changeOf(body: Record<string, unknown>): Change {
   const hasData = Object.hasOwn(body, 'data');
@@ -140,14 +140,18 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(request.body, ['path'], ['data', 'ops', 'writeId']);
     const path = docPath(body.path, 'document');
     const change = changeOf(body);
+    // The body's "data" or "ops" are the change: the text is handed on instead of the values.
+    const sent: SentChange = request.bodyText === null ? change : { body: request.bodyText };
     const once = writeOnceOf(p, body.writeId);
     if (path[0] === USERS) {
       if (path.length !== 2) throw denied();
-      const write = ctx.storage.writeDocument(path, documentWrite('userUpdate', p, path[1], change), once);
+      const update = documentWrite('userUpdate', p, path[1], change);
+      const write = ctx.storage.writeDocument(path, sentAs(update, 'userUpdate', p, path[1], sent), once);
       return write.then((doc): WriteAnswer => ({ ok: true, version: doc.version }), firstOutcome);
     }
     if (!mayUpdateLodgeDocument(p, path)) throw denied();
-    const write = ctx.storage.writeDocument(path, documentWrite('lodgeUpdate', change), once);
+    const update = documentWrite('lodgeUpdate', change);
+    const write = ctx.storage.writeDocument(path, sentAs(update, 'lodgeUpdate', sent), once);
     return write.then((doc): WriteAnswer => ({ ok: true, version: doc.version }), firstOutcome);
   });
 }
