@@ -106,6 +106,45 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     await expect.poll(condition, { timeout: SHORT, interval: 50 }).toBe(true);
   }
 
+  // Where a table leaves room for them all the fixed columns stick (here with the guide list
+  // hidden), else the name alone; each row with its cells draws in a space of its own, which
+  // must not carry its sticky cells off.
+  it.each([
+    ['landscape', ipad, 'all'],
+    ['portrait', devices['iPad Pro 11'], 'name'],
+  ] as const)(
+    'the fixed columns stay at the left while a table scrolls sideways (iPad %s)',
+    async (side, profile, stuck) => {
+      const { page } = await signedIn(profile);
+      if (stuck === 'all') await page.getByRole('button', { name: 'Hide guide list' }).click();
+      await expect.poll(() => table(page, 'Guide Unassigned').getAttribute('data-stick')).toBe(stuck);
+      const scroller = page.locator('[data-table-scroller="unassigned"]');
+      const first = row(page, 'Guide Unassigned', 'Yuki Tanaka');
+      await cell(first, 'name').waitFor();
+      const cells = () =>
+        first.evaluate((r) =>
+          [...r.querySelectorAll<HTMLElement>('[data-column]')].map((c) => ({
+            column: c.dataset.column!,
+            fixed: c.dataset.fixed === 'true',
+            left: Math.round(c.getBoundingClientRect().left),
+          })),
+        );
+      const before = await cells();
+      expect(await scroller.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeGreaterThan(100);
+      await scroller.evaluate((el) => {
+        el.scrollLeft = 100;
+      });
+      const last = before.at(-1)!;
+      await expect.poll(async () => (await cells()).at(-1)!.left).toBe(last.left - 100);
+      const expected = before.map((c) => ({
+        ...c,
+        left: c.column === 'name' || (stuck === 'all' && c.fixed) ? c.left : c.left - 100,
+      }));
+      expect(await cells()).toEqual(expected);
+      await shot(page, `board-scrolled-sideways-${side}`);
+    },
+  );
+
   it("a head guide assigns by mouse on an iPad; another board and the guide's phone see each change", async () => {
     const { page } = await signedIn(ipad);
     const other = (await signedIn(ipad)).page;

@@ -6,9 +6,10 @@ import { isValidName, messageOf, type JsonMap } from '../protocol';
 import { createAccount } from './auth/accounts';
 import type { PasswordCost } from './auth/passwords';
 import { HUNTING_PARTIES, USERS, userDocumentProblem, userTextTooLong } from './rules';
+import { documentWrite } from './documents/document_writes';
 import { DATABASE_FILE, isPostgresUrl, prepareDataDir } from './settings';
 import { PostgresStorage } from './storage/postgres_storage';
-import { SqliteStorage } from './storage/sqlite_storage';
+import { WorkerSqliteStorage } from './storage/sqlite_worker_storage';
 import type { BatchWrite, Storage } from './storage/storage';
 
 export class OperatorError extends Error {}
@@ -28,7 +29,7 @@ export async function openStorage(
   }
   const dir = resolve(dataDir);
   await prepareDataDir(dir);
-  return new SqliteStorage(join(dir, DATABASE_FILE));
+  return WorkerSqliteStorage.open(join(dir, DATABASE_FILE), log);
 }
 
 export interface NewUser {
@@ -68,7 +69,7 @@ export async function createUser(storage: Storage, user: NewUser, cost?: Passwor
   };
   const problem = userDocumentProblem(doc) ?? userTextTooLong(doc);
   if (problem) throw new OperatorError(problem);
-  await storage.writeDocument([USERS, uid], () => doc);
+  await storage.writeDocument([USERS, uid], documentWrite('replace', doc));
   return uid;
 }
 

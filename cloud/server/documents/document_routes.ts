@@ -2,7 +2,6 @@
 
 import type { FastifyInstance } from 'fastify';
 import {
-  applyFieldOps,
   Codes,
   fieldOpsProblem,
   isErrorCode,
@@ -21,41 +20,16 @@ import { ApiError } from '../http/api_error';
 import { post } from '../http/routing';
 import { bodyOf, conditions, docPath, documentData } from '../http/validate';
 import {
-  administeredClient,
   mayList,
   mayRead,
   mayUpdateLodgeDocument,
-  mayWriteUser,
-  switchesOffSelf,
   userDocumentProblem,
   userTextTooLong,
   USERS,
   type Principal,
 } from '../rules';
-import {
-  dataOf,
-  DocumentTooLargeError,
-  RepeatedWriteError,
-  type StoredDocument,
-  type WriteOnce,
-} from '../storage/storage';
-
-const denied = () => new ApiError(Codes.permissionDenied, 'no access to this document');
-const selfSwitchOff = () =>
-  new ApiError(Codes.failedPrecondition, 'a client administrator cannot switch off their own account');
-
-/** The answer text built around the stored JSON, which is not parsed again. */
-function documentsAnswer(docs: StoredDocument[]): string {
-  return `{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"version":${d.version},"data":${d.json}}`).join(',')}]}`;
-}
-
-/** A new map (spread defines its fields, so one named "__proto__" is a field like any other). */
-function merged(current: JsonMap, fields: JsonMap): JsonMap {
-  return { ...current, ...fields };
-}
-
-/** What an update asks: fields replaced whole, or field operations applied in order. */
-type Change = { fields: JsonMap } | { ops: FieldOp[] };
+import { dataOf, RepeatedWriteError, type StoredDocument, type WriteOnce } from '../storage/storage';
+import { denied, documentWrite, keptRefusal, sentAs, type Change, type SentChange } from './document_writes';
 
 function changeOf(body: Record<string, unknown>): Change {
   const hasData = Object.hasOwn(body, 'data');
@@ -68,20 +42,9 @@ function changeOf(body: Record<string, unknown>): Change {
   return { ops: body.ops as FieldOp[] };
 }
 
-function changed(current: JsonMap, change: Change): JsonMap {
-  return 'fields' in change ? merged(current, change.fields) : applyFieldOps(current, change.ops);
-}
-
-/** A refusal as the text kept with its write id, so that a resend gets the same answer. */
-function keptRefusal(error: unknown): string | null {
-  const e =
-    error instanceof ApiError
-      ? error
-      : error instanceof DocumentTooLargeError
-        ? new ApiError(Codes.payloadTooLarge, error.message)
-        : null;
-  // Anything else is not a refusal of the write but a failure of ours: a resend tries again.
-  return e ? JSON.stringify(e.body()) : null;
+/** The answer text built around the stored JSON, which is not parsed again. */
+function documentsAnswer(docs: StoredDocument[]): string {
+  return `{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"version":${d.version},"data":${d.json}}`).join(',')}]}`;
 }
 
 function writeOnceOf(p: Principal, writeId: unknown): WriteOnce | undefined {
@@ -118,15 +81,7 @@ async function setUser(
   const tooLong = userTextTooLong(data);
   if (tooLong) throw new ApiError(Codes.textTooLong, tooLong);
   const accountClient = await accountClientOf(ctx, path[1]);
-  return ctx.storage.writeDocument(
-    path,
-    (current) => {
-      if (!mayWriteUser(p, current, data, accountClient)) throw denied();
-      if (switchesOffSelf(p, path[1], data)) throw selfSwitchOff();
-      return data;
-    },
-    once,
-  );
+  return ctx.storage.writeDocument(path, documentWrite('setUser', p, path[1], data, accountClient), once);
 }
 
 export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -185,40 +140,18 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(request.body, ['path'], ['data', 'ops', 'writeId']);
     const path = docPath(body.path, 'document');
     const change = changeOf(body);
+    // The body's "data" or "ops" are the change: the text is handed on instead of the values.
+    const sent: SentChange = request.bodyText === null ? change : { body: request.bodyText };
     const once = writeOnceOf(p, body.writeId);
     if (path[0] === USERS) {
       if (path.length !== 2) throw denied();
-      const write = ctx.storage.writeDocument(
-        path,
-        (current) => {
-          if (current === null) {
-            throw path[1] === p.uid || administeredClient(p) !== null
-              ? new ApiError(Codes.notFound, 'there is no such document')
-              : denied();
-          }
-          const next = changed(current, change);
-          if (!mayWriteUser(p, current, next, undefined)) throw denied();
-          const problem = userDocumentProblem(next);
-          if (problem) throw new ApiError(Codes.invalidArgument, problem);
-          const tooLong = userTextTooLong(next);
-          if (tooLong) throw new ApiError(Codes.textTooLong, tooLong);
-          if (switchesOffSelf(p, path[1], next)) throw selfSwitchOff();
-          return next;
-        },
-        once,
-      );
+      const update = documentWrite('userUpdate', p, path[1], change);
+      const write = ctx.storage.writeDocument(path, sentAs(update, 'userUpdate', p, path[1], sent), once);
       return write.then((doc): WriteAnswer => ({ ok: true, version: doc.version }), firstOutcome);
     }
     if (!mayUpdateLodgeDocument(p, path)) throw denied();
-    const write = ctx.storage.writeDocument(
-      path,
-      (current) => {
-        if (current === null) throw new ApiError(Codes.notFound, 'there is no such document');
-        // The store refuses a changed document past the size limit.
-        return changed(current, change);
-      },
-      once,
-    );
+    const update = documentWrite('lodgeUpdate', change);
+    const write = ctx.storage.writeDocument(path, sentAs(update, 'lodgeUpdate', sent), once);
     return write.then((doc): WriteAnswer => ({ ok: true, version: doc.version }), firstOutcome);
   });
 }

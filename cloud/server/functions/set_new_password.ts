@@ -12,6 +12,7 @@ import { ApiError } from '../http/api_error';
 import { post } from '../http/routing';
 import { maySetPasswordOf, profileOf, USERS } from '../rules';
 import { dataOf } from '../storage/storage';
+import { documentWrite } from '../documents/document_writes';
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -63,14 +64,9 @@ export function setNewPasswordRoute(app: FastifyInstance, ctx: ServerContext): v
         ctx.principals.forget(uid);
         await ctx.storage.deleteSessionsOf(uid);
         if (read.doc) {
-          await ctx.storage
-            .writeDocument([USERS, uid], (current) => {
-              if (current === null) throw new ApiError(Codes.notFound, 'the account document is gone');
-              return { ...current, isNew: false };
-            })
-            .catch((e: unknown) => {
-              if (!(e instanceof ApiError)) throw e;
-            });
+          await ctx.storage.writeDocument([USERS, uid], documentWrite('passwordSet')).catch((e: unknown) => {
+            if (!(e instanceof ApiError)) throw e;
+          });
         }
         for (const m of ctx.hub.membersOf(uid)) m.end(WatchClose.tokenExpired, 'the password was changed');
         return { result: 'password updated' };

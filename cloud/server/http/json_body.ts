@@ -9,7 +9,15 @@ import { ApiError } from './api_error';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body's text as received, when it had one: cheaper to hand on than its values. */
+    bodyText: string | null;
+  }
+}
+
 export function strictJsonBodies(app: FastifyInstance): void {
+  app.decorateRequest('bodyText', null);
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
@@ -20,6 +28,7 @@ export function strictJsonBodies(app: FastifyInstance): void {
       done(new ApiError(Codes.malformedJson, 'the request body is not valid UTF-8'), undefined);
       return;
     }
+    request.bodyText = text;
     // A body that cannot name a prototype key, not even escaped, needs no look for one.
     if (!text.includes('__proto__') && !text.includes('constructor') && !text.includes('\\u')) {
       let parsed: unknown;

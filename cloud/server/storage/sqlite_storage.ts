@@ -169,11 +169,11 @@ function deferred(): Deferred {
 }
 
 /** Whether a document's JSON passes the limit (a UTF-16 unit is at most three bytes of UTF-8). */
-function tooLarge(json: string): boolean {
+export function tooLarge(json: string): boolean {
   return json.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES;
 }
 
-const documentTooLarge = () =>
+export const documentTooLarge = () =>
   new DocumentTooLargeError(`a document holds at most ${MAX_DOCUMENT_BYTES} bytes`);
 
 const parentOf = (path: string[]): string => path.slice(0, -1).join('/');

@@ -14,6 +14,7 @@ import { eventually } from '../../../src/testing/eventually';
 import { engines, startTestPostgres, type Engine, type TestPostgres } from '../../testing/postgres';
 import { PostgresStorage } from './postgres_storage';
 import { SqliteStorage } from './sqlite_storage';
+import { WorkerSqliteStorage } from './sqlite_worker_storage';
 import {
   DocumentTooLargeError,
   EmailTakenError,
@@ -60,7 +61,10 @@ const fieldsOf = async (s: Storage, id: string) => {
   return read.doc ? (JSON.parse(read.doc.json) as Record<string, unknown>) : null;
 };
 
-describe.each(engines())('the storage on %s', (engine: Engine) => {
+/** The engines, and SQLite run on a worker thread of its own (as the server runs it). */
+const contractEngines: (Engine | 'sqlite on a worker thread')[] = [...engines(), 'sqlite on a worker thread'];
+
+describe.each(contractEngines)('the storage on %s', (engine) => {
   let postgres: TestPostgres | null = null;
   let dir: string;
   /** Where the store is: the SQLite file or the database's address. */
@@ -71,7 +75,12 @@ describe.each(engines())('the storage on %s', (engine: Engine) => {
 
   /** Another process's view of the same store. */
   const open = async (): Promise<Storage> => {
-    const s = engine === 'sqlite' ? new SqliteStorage(place) : await PostgresStorage.open(place);
+    const s =
+      engine === 'sqlite'
+        ? new SqliteStorage(place)
+        : engine === 'postgres'
+          ? await PostgresStorage.open(place)
+          : await WorkerSqliteStorage.open(place);
     opened.push(s);
     return s;
   };
@@ -84,7 +93,7 @@ describe.each(engines())('the storage on %s', (engine: Engine) => {
   });
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'torvane-storage-'));
-    place = engine === 'sqlite' ? join(dir, 'db') : await postgres!.createDatabase();
+    place = engine === 'postgres' ? await postgres!.createDatabase() : join(dir, 'db');
     storage = await open();
     changes = [];
     storage.onDocumentChange((c) => changes.push(c));
@@ -211,7 +220,9 @@ describe.each(engines())('the storage on %s', (engine: Engine) => {
       expect(await fieldsOf(storage, '1')).toEqual(refusal ? null : { n: 5 });
     });
 
-    it.each([
+    // The worker thread keeps its own clock, out of the fake timers' reach; what it runs there is
+    // the SQLite engine's own code, whose keeping of ids the plain SQLite run shows.
+    it.skipIf(engine === 'sqlite on a worker thread').each([
       ['remembered a week later', 7 * 24 * 3600_000, { n: 1 }],
       ['forgotten once past their time', WRITE_IDS_KEEP_MS + 60_000, { n: 2 }],
     ])('are %s', async (_label, later, fields) => {

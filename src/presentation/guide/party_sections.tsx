@@ -9,7 +9,7 @@ import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign
 import { WaypointsBloc } from '../../application/waypoints/waypoints_bloc';
 import type { WaypointsState } from '../../application/waypoints/waypoints_state';
 import type { HuntingParty, PartyChange, Plan } from '../../domain/plans';
-import { Waypoint } from '../../domain/plans';
+import { applyPartyChanges, Waypoint } from '../../domain/plans';
 import { Section } from '../../domain/section/section';
 import { logger } from '../../kit';
 import { useBlocListener, useBlocRegistry } from '../core/bloc_provider';
@@ -60,7 +60,9 @@ export function sectionList(view: SectionsView, party: HuntingParty): PartySecti
 /**
  * The party as last drawn from its view (or as its store holds it now), and the write of one
  * edit: the changes are sent with that party, which the view then shows with them, once the
- * frame that shows the edited control is painted. A party that has no document is refused.
+ * frame that shows the edited control is painted. Until the view has a new version, the next
+ * edit starts from the party this one leaves (a change of the driven list writes the whole list,
+ * built on the party it starts from). A party that has no document is refused.
  */
 export function usePartyWriter(party: HuntingParty | ValueStore<HuntingParty>): {
   edit: (...changes: PartyChange[]) => void;
@@ -69,9 +71,13 @@ export function usePartyWriter(party: HuntingParty | ValueStore<HuntingParty>): 
   const registry = useBlocRegistry();
   const latest = useRef(party);
   latest.current = party;
+  // The view's version the last edit started from, and the party that edit leaves.
+  const sent = useRef<{ from: HuntingParty; after: HuntingParty } | null>(null);
   const current = useCallback(() => {
     const p = latest.current;
-    return p instanceof ValueStore ? p.state : p;
+    const shown = p instanceof ValueStore ? p.state : p;
+    const last = sent.current;
+    return last !== null && last.from === shown ? last.after : shown;
   }, []);
   const edit = useCallback(
     (...changes: PartyChange[]) => {
@@ -81,6 +87,11 @@ export function usePartyWriter(party: HuntingParty | ValueStore<HuntingParty>): 
         return;
       }
       if (changes.length === 0) return;
+      const p = latest.current;
+      sent.current = {
+        from: p instanceof ValueStore ? p.state : p,
+        after: applyPartyChanges(huntingParty, changes),
+      };
       // The control shows its new value in this frame; the write of the party follows it.
       afterNextPaint(() =>
         registry.get(PlanAssignBloc).add(PlanAssignEvent.changeHuntingParty({ huntingParty, changes })),
