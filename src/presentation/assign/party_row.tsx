@@ -11,13 +11,13 @@ import { CountEditorOnTap } from '../common/count_editor_on_tap';
 import { NumberEdit } from '../common/number_edit';
 import { NumberEditKeypad } from '../common/number_edit_keypad';
 import { useBlocSelect } from '../core/bloc_provider';
-import { getLastName, getOnlyDate, stripChars } from '../core/text_functions';
+import { getLastName, stripChars } from '../core/text_functions';
 import { afieldOf, cellTakesDrops, type Column, type DropTarget, type TableKind } from './assign_rules';
 import { useBoard } from './board_context';
 import { inertCellDropId, useDragSource, useDropTarget } from './board_dnd';
 import { useNearView } from './near_view';
 import { PartyMenu } from './party_menu';
-import { cellClass, widthOf, type Layout } from './table_layout';
+import { cellClass, timeText, type Layout } from './table_layout';
 
 const rowTargets = new Map<string, DropTarget>();
 function rowTarget(hpID: string): DropTarget {
@@ -92,7 +92,6 @@ const RowCells = memo(function RowCells({ party, plan, kind, layout }: CellProps
       data-fixed={c.fixed || undefined}
       data-drop-id={cellTakesDrops(c.cell) ? undefined : inertCellDropId}
       className={cellClass('pt-cell', c)}
-      style={widthOf(c)}
     >
       <Cell column={c} party={party} plan={plan} kind={kind} locked={locked} />
     </div>
@@ -123,18 +122,6 @@ function FirstAndCount({ names, limit, badge }: { names: string[]; limit: number
       {names.length > 1 && <CountBadge n={names.length} className={badge} />}
     </>
   );
-}
-
-// The time of a party as its cell shows it; a day's parties share a handful of times.
-const timeTexts = new Map<string, string>();
-function timeText(huntDateTime: string): string {
-  let text = timeTexts.get(huntDateTime);
-  if (text === undefined) {
-    if (timeTexts.size > 1000) timeTexts.clear();
-    text = getOnlyDate(huntDateTime, 'h:mm a');
-    timeTexts.set(huntDateTime, text);
-  }
-  return text;
 }
 
 function Cell({ column, party, plan, kind, locked }: CellProps & { column: Column; locked: boolean }) {

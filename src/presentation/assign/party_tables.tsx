@@ -29,7 +29,7 @@ import {
 import { inertCellDropId, useDropTarget } from './board_dnd';
 import './party_table.css';
 import { PartyRow } from './party_row';
-import { cellClass, sameColumns, useLayout, widthOf, type Layout } from './table_layout';
+import { cellClass, sameColumns, useLayout, type Layout } from './table_layout';
 
 export interface PartyTableProps {
   plan: Plan;
@@ -185,7 +185,6 @@ const HeaderRow = memo(function HeaderRow({ layout }: { layout: Layout }) {
       data-fixed={c.fixed || undefined}
       data-drop-id={cellTakesDrops(c.cell) ? undefined : inertCellDropId}
       className={cellClass('pt-head-cell', c)}
-      style={widthOf(c)}
     >
       {c.header}
     </div>

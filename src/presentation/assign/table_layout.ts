@@ -2,6 +2,9 @@
 // columns that stick at the left) and the columns that scroll sideways.
 
 import { useMemo } from 'react';
+import { DateTime } from '../../kit';
+import { styleClass } from '../common/style_class';
+import { getOnlyDate } from '../core/text_functions';
 import type { Column } from './assign_rules';
 
 export interface Layout {
@@ -28,20 +31,29 @@ export const sameColumns = (a: Column[], b: Column[]) =>
   a.length === b.length &&
   a.every((c, i) => c.key === b[i].key && c.header === b[i].header && c.width === b[i].width);
 
-/** The class of a column's cells (and header): where its content stands and how it is padded. */
+/**
+ * The class of a column's cells (and header): where its content stands, how it is padded and
+ * how wide it is.
+ */
 export function cellClass(base: 'pt-cell' | 'pt-head-cell', c: Column): string {
   const editor = base === 'pt-cell' && (c.cell === 'species' || c.cell === 'hunters');
   const centre = c.cell === 'species' || (base === 'pt-cell' && c.cell === 'hunters');
-  return `${base}${centre ? ' pt-centre' : ''}${editor ? ' pt-editor' : ''}`;
+  return `${base} ${styleClass(`width: ${c.width}px`)}${centre ? ' pt-centre' : ''}${editor ? ' pt-editor' : ''}`;
 }
 
-/** Each column's width, one style object per width, shared by every cell of that width. */
-const widthStyles = new Map<number, { width: number }>();
-export function widthOf(c: Column): { width: number } {
-  let s = widthStyles.get(c.width);
-  if (!s) {
-    s = { width: c.width };
-    widthStyles.set(c.width, s);
+// The time of a party as its cell shows it ("9:05 AM"), as `getOnlyDate(text, 'h:mm a')` gives
+// it: the date formatter's general pattern machinery costs more than the whole rest of a row.
+// A day's parties share a handful of times.
+const timeTexts = new Map<string, string>();
+export function timeText(huntDateTime: string): string {
+  let text = timeTexts.get(huntDateTime);
+  if (text === undefined) {
+    if (timeTexts.size > 1000) timeTexts.clear();
+    const t = DateTime.tryParse(huntDateTime);
+    text = t
+      ? `${t.hour % 12 || 12}:${String(t.minute).padStart(2, '0')} ${t.hour < 12 ? 'AM' : 'PM'}`
+      : getOnlyDate(huntDateTime, 'h:mm a');
+    timeTexts.set(huntDateTime, text);
   }
-  return s;
+  return text;
 }

@@ -1,11 +1,13 @@
 // A count editor that stands as text until it is tapped or takes the focus. A board shows
 // hundreds of counts and a text field costs many times a text to build, style and lay out; the
 // text looks as the editor's field at rest and carries its role and name, and the first tap puts
-// the editor in its place with the focus in its field, so the tap edits as it would have.
+// the editor in its place with the focus in its field, so the tap edits as it would have. Its
+// widths are classes shared by every count of as many digits, not a style on each.
 
 import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import './count_editor.css';
 import { digitsWidth, keepFromPage, type NumberEditProps } from './count_editor';
+import { styleClass } from './style_class';
 
 export interface CountEditorOnTapProps extends NumberEditProps {
   /** The editor the tap brings. */
@@ -39,19 +41,19 @@ export function CountEditorOnTap({ editor: Editor, keypad, locked, ...props }: C
           onFocus={() => {
             if (!locked) setEditing(true);
           }}
-          className={keypad ? 'count-keypad count-at-rest' : 'count-edit count-at-rest'}
-          style={keypad ? { minWidth: `max(44px, ${digitsWidth(text)})` } : undefined}
+          className={
+            keypad
+              ? `count-keypad count-at-rest ${styleClass(`min-width: max(44px, ${digitsWidth(text)})`)}`
+              : 'count-edit count-at-rest'
+          }
         >
           <span
-            className={keypad ? 'count-input count-text' : 'count-edit__field count-input count-text'}
-            style={
+            className={
               keypad
-                ? undefined
-                : {
-                    minWidth: props.fontSize > 16 ? 32 : 24,
-                    width: digitsWidth(text),
-                    fontSize: props.fontSize,
-                  }
+                ? 'count-input count-text'
+                : `count-edit__field count-input count-text ${styleClass(
+                    `min-width: ${props.fontSize > 16 ? 32 : 24}px; width: ${digitsWidth(text)}; font-size: ${props.fontSize}px`,
+                  )}`
             }
           >
             {text}
