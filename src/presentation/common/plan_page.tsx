@@ -3,7 +3,7 @@
 
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
@@ -19,7 +19,9 @@ import { logger } from '../../kit';
 import { useBlocListener, useBlocRegistry } from '../core/bloc_provider';
 import { DeviceScreenType } from '../core/device_screen_type';
 import { getDeviceType, useScreen } from '../core/responsive';
-import { TopBar } from './top_bar';
+import { colors, minTapTarget } from '../core/theme';
+import { TopBar, topBarHeight } from './top_bar';
+import { useAfterPaint } from './when_near';
 
 /** What the plan watch follows: the lodge's collection and the selected day's plan. */
 function watchKey(s: AppSettingsState): string {
@@ -118,7 +120,7 @@ export function PlanPageBody({
 }: {
   pageKey: string;
   party?: HuntingParty | null;
-  /** The top bar comes in the draw after the page's own content (a page that must show at once). */
+  /** The top bar comes in the draw after the page's own content is painted (a page that must show at once). */
   barLater?: boolean;
   children: ReactNode;
 }) {
@@ -127,10 +129,13 @@ export function PlanPageBody({
   const screen = useScreen();
   const mobile = useMemo(() => getDeviceType(screen) === DeviceScreenType.Mobile, [screen]);
   const barParty = mobile ? null : party;
-  const barShown = useDeferredValue(true, !barLater);
+  // In the ordinary draw after the page's first paint, with whatever else the page holds back
+  // till then: a deferred one would be started over by each update meanwhile.
+  const painted = useAfterPaint();
+  const barShown = !barLater || painted;
   const topBar = useMemo(
-    () => (barShown ? <TopBar pageKey={pageKey} party={barParty} /> : null),
-    [pageKey, barParty, barShown],
+    () => (barShown ? <TopBar pageKey={pageKey} party={barParty} /> : <TopBarShell mobile={mobile} />),
+    [pageKey, barParty, barShown, mobile],
   );
   return (
     <Box
@@ -140,6 +145,27 @@ export function PlanPageBody({
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>{topBar}</Box>
       {children}
     </Box>
+  );
+}
+
+/**
+ * The top bar's room until it comes: on a phone the date panel's height and its rule below, so
+ * the page does not show the rule popping in after its content.
+ */
+function TopBarShell({ mobile }: { mobile: boolean }) {
+  return (
+    <div
+      aria-hidden
+      style={
+        mobile
+          ? {
+              height: minTapTarget + 1,
+              borderBottom: '1px solid #BDBDBD',
+              backgroundColor: colors.pageBackground,
+            }
+          : { height: topBarHeight }
+      }
+    />
   );
 }
 

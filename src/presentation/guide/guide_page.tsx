@@ -3,7 +3,7 @@
 // party is the one the hunting-party watcher follows, so every write comes back here.
 
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -25,6 +25,7 @@ import { DeviceScreenType } from '../core/device_screen_type';
 import { getDeviceType, useScreen } from '../core/responsive';
 import { getOnlyDate } from '../core/text_functions';
 import { Centered, PlanPageBody, usePlanPage } from '../common/plan_page';
+import { useAfterPaint } from '../common/when_near';
 import { setHunters } from './party_changes';
 import { GuidePartySections, usePartyWriter } from './party_sections';
 import { ValueStore } from './sections/section_context';
@@ -92,8 +93,8 @@ const guideActions = <ActionsMenu pageKey="guide" />;
 
 export function GuidePage() {
   // The party's card comes first; the bar's actions and the picture viewer (closed) follow in
-  // the next draw.
-  const rest = useDeferredValue(true, false);
+  // the draw after its paint, with the top bar and the sections.
+  const rest = useAfterPaint();
   return (
     <PageScaffold title="Guide Plan" actions={rest ? guideActions : null}>
       <GuideWidget />
@@ -114,7 +115,7 @@ export function GuideWidget() {
 }
 
 function LaterImageViewer() {
-  return useDeferredValue(true, false) ? <ImageViewer /> : null;
+  return useAfterPaint() ? <ImageViewer /> : null;
 }
 
 /**
