@@ -187,6 +187,17 @@ describe('serving the built app', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
   });
+
+  it.each([
+    ['a back end answer', '/health', 200, '*'],
+    ['a back end refusal', '/api/nothing', 404, '*'],
+    ['an app file', '/favicon.ico', 200, null],
+  ])('marks %s as callable from other origins or not', async (_label, path, status, allowed) => {
+    await writeFile(join(appDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    const answer = await fetch(`${server.url}${path}`, { headers: { origin: 'capacitor://localhost' } });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
 });
 
 describe('the installable app', () => {

@@ -189,7 +189,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           // How often requests are checked against those times.
           connectionsCheckingInterval: Math.max(50, Math.min(limits.requestMs / 4, 10_000)),
         },
-        handler,
+        (req, res) => {
+          // Bearer tokens, no cookies: any origin may call (the native shells load the app from
+          // their own). Set here rather than in a hook of the framework's, which every request
+          // would pay for; the answer's own headers are added to it.
+          if (isApiPath(req.url ?? '/')) res.setHeader('access-control-allow-origin', '*');
+          handler(req, res);
+        },
       );
       server.timeout = limits.idleConnectionMs;
       server.maxConnections = limits.openConnections;
@@ -282,11 +288,6 @@ async function configure(app: FastifyInstance, ctx: ServerContext, appDir: strin
     done();
   });
 
-  // Bearer tokens, no cookies: any origin may call (the native shells load the app from their own).
-  app.addHook('onRequest', (request, reply, done) => {
-    if (isApiPath(request.url)) void reply.header('access-control-allow-origin', '*');
-    done();
-  });
   app.options('/*', async (request, reply) => {
     if (!isApiPath(request.url)) throw new ApiError(Codes.notFound);
     return reply

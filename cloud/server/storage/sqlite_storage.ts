@@ -676,6 +676,8 @@ export class SqliteStorage implements Storage {
 
   async takeSession(tokenHash: string, revokedUntil: number): Promise<TakenSession> {
     await this.readable();
+    // Immediate: a transaction that reads, then writes, takes the write lock first, so another
+    // process's commit in between makes it wait rather than fail as "database is locked".
     return this.committed(
       this.db.transaction((): TakenSession => {
         const r = this.stmt.getSession.get(tokenHash);
@@ -690,7 +692,7 @@ export class SqliteStorage implements Storage {
         // Kept, marked, until it runs out: a second use of it tells a stolen token.
         this.stmt.useSession.run(Date.now(), tokenHash);
         return { uid: r.uid, expiresAt: r.expires_at, chain };
-      }),
+      }).immediate,
     );
   }
 
@@ -728,7 +730,7 @@ export class SqliteStorage implements Storage {
         const old = this.stmt.fileByPath.get(f.path);
         this.stmt.putFile.run(f.path, f.blobId, f.downloadToken, f.size, f.contentType, f.updatedAt);
         return old ? toFile(old) : null;
-      }),
+      }).immediate,
     );
   }
 
@@ -739,7 +741,7 @@ export class SqliteStorage implements Storage {
         const old = this.stmt.fileByPath.get(path);
         if (old) this.stmt.deleteFile.run(path);
         return old ? toFile(old) : null;
-      }),
+      }).immediate,
     );
   }
 
