@@ -44,13 +44,18 @@ export function useAfterPaint(): boolean {
   // paints it, not the one after.
   useLayoutEffect(() => {
     if (painted) return;
+    let idle: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // A timer set from the frame's callback runs once that frame is painted.
+    // Idle time, or a timer, asked for from the frame's callback comes once that frame is
+    // painted; idle time lets a tap or a timer already waiting go before the long draw.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      const show = () => setPainted(true);
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(show, { timeout: 100 });
+      else timer = setTimeout(show, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
       clearTimeout(timer);
     };
   }, [painted]);
