@@ -403,7 +403,11 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  /** Runs a write of its own (account, session, file) and resolves once it is on disk. */
+  /**
+   * Runs a write of its own (account, session, file) and resolves once it is on disk. One that
+   * reads before it writes takes the write lock first (an immediate transaction): begun as a
+   * reader, it could not wait for another process's commit and would fail as "database is locked".
+   */
   private async committed<T>(write: () => T): Promise<T> {
     const result = write();
     await this.durable();
@@ -690,7 +694,7 @@ export class SqliteStorage implements Storage {
         // Kept, marked, until it runs out: a second use of it tells a stolen token.
         this.stmt.useSession.run(Date.now(), tokenHash);
         return { uid: r.uid, expiresAt: r.expires_at, chain };
-      }),
+      }).immediate,
     );
   }
 
@@ -728,7 +732,7 @@ export class SqliteStorage implements Storage {
         const old = this.stmt.fileByPath.get(f.path);
         this.stmt.putFile.run(f.path, f.blobId, f.downloadToken, f.size, f.contentType, f.updatedAt);
         return old ? toFile(old) : null;
-      }),
+      }).immediate,
     );
   }
 
@@ -739,7 +743,7 @@ export class SqliteStorage implements Storage {
         const old = this.stmt.fileByPath.get(path);
         if (old) this.stmt.deleteFile.run(path);
         return old ? toFile(old) : null;
-      }),
+      }).immediate,
     );
   }
 
