@@ -150,7 +150,10 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     const other = (await signedIn(ipad)).page;
     const guide = (await signedIn(phone, 'GU')).page;
     const guideCard = guide.getByRole('button', { name: 'Party Yuki Tanaka' });
-    expect(await guideCard.count()).toBe(0);
+    // The guide's phone lists the day's parties; this one has no guide yet.
+    await guideCard.waitFor();
+    const gusOnCard = () => guideCard.getByText('Gus Walker').count();
+    expect(await gusOnCard()).toBe(0);
     await shot(page, 'board-ipad');
 
     const open = row(page, 'Guide Unassigned', 'Yuki Tanaka');
@@ -174,7 +177,7 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
     await moved.waitFor();
     expect(await cell(moved, 'guides').textContent()).toBe('Gus Walker');
     await seenElsewhere(async () => (await row(other, 'Guide Assigned', 'Yuki Tanaka').count()) === 1);
-    await seenElsewhere(async () => (await guideCard.count()) === 1);
+    await seenElsewhere(async () => (await gusOnCard()) === 1);
     await shot(guide, 'board-guide-phone-sees-assignment');
 
     // A dog and a field on the same row.

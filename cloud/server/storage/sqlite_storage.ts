@@ -680,6 +680,8 @@ export class SqliteStorage implements Storage {
 
   async takeSession(tokenHash: string, revokedUntil: number): Promise<TakenSession> {
     await this.readable();
+    // Immediate: a transaction that reads, then writes, takes the write lock first, so another
+    // process's commit in between makes it wait rather than fail as "database is locked".
     return this.committed(
       this.db.transaction((): TakenSession => {
         const r = this.stmt.getSession.get(tokenHash);

@@ -68,7 +68,7 @@ export const PartyRow = memo(function PartyRow({
       role="row"
       aria-label={party.huntingPartyName}
       data-hp={id}
-      className={near ? 'pt-row pt-row--drawn' : 'pt-row'}
+      className="pt-row"
     >
       {near && <RowCells party={party} plan={plan} kind={kind} layout={layout} />}
     </div>
@@ -96,13 +96,19 @@ const RowCells = memo(function RowCells({ party, plan, kind, layout }: CellProps
       <Cell column={c} party={party} plan={plan} kind={kind} locked={locked} />
     </div>
   );
+  // The cells that never stick stand in blocks of their own (see party_table.css).
   return (
     <>
       <div className="pt-fixed" role="none">
-        {layout.fixed.map(cell)}
+        {layout.name.map(cell)}
+        <div className="pt-rest" role="none">
+          {layout.rest.map(cell)}
+        </div>
       </div>
-      {layout.scrolled.map(cell)}
-      <div className="pt-fill" />
+      <div className="pt-scrolled" role="none">
+        {layout.scrolled.map(cell)}
+        <div className="pt-fill" />
+      </div>
     </>
   );
 });

@@ -10,6 +10,9 @@ import type { Column } from './assign_rules';
 export interface Layout {
   readonly columns: Column[];
   readonly fixed: Column[];
+  /** The name column, which alone sticks where the table leaves little room, and the other fixed ones. */
+  readonly name: Column[];
+  readonly rest: Column[];
   readonly scrolled: Column[];
   /** Width of the fixed columns together. */
   readonly fixedWidth: number;
@@ -20,10 +23,12 @@ export interface Layout {
 export function useLayout(columns: Column[]): Layout {
   return useMemo(() => {
     const fixed = columns.filter((c) => c.fixed);
+    const name = fixed.filter((c) => c.key === 'name');
+    const rest = fixed.filter((c) => c.key !== 'name');
     const scrolled = columns.filter((c) => !c.fixed);
     const fixedWidth = fixed.reduce((w, c) => w + c.width, 0);
     const width = scrolled.reduce((w, c) => w + c.width, fixedWidth);
-    return { columns, fixed, scrolled, fixedWidth, width };
+    return { columns, fixed, name, rest, scrolled, fixedWidth, width };
   }, [columns]);
 }
 

@@ -1,6 +1,6 @@
 // A part of a long page built only once the browser brings it near the screen.
 
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 // Where the browser skips the drawing of boxes far from the screen, it says when one comes near.
 const tellsNear = typeof globalThis.ContentVisibilityAutoStateChangeEvent === 'function';
@@ -40,7 +40,9 @@ export function WhenNear({ children, fallback }: { children: ReactNode; fallback
  */
 export function useAfterPaint(): boolean {
   const [painted, setPainted] = useState(!tellsNear);
-  useEffect(() => {
+  // Asked for before the browser paints this draw, so the frame asked for is the one that
+  // paints it, not the one after.
+  useLayoutEffect(() => {
     if (painted) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A timer set from the frame's callback runs once that frame is painted.
