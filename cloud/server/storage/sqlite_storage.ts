@@ -403,11 +403,7 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  /**
-   * Runs a write of its own (account, session, file) and resolves once it is on disk. One that
-   * reads before it writes takes the write lock first (an immediate transaction): begun as a
-   * reader, it could not wait for another process's commit and would fail as "database is locked".
-   */
+  /** Runs a write of its own (account, session, file) and resolves once it is on disk. */
   private async committed<T>(write: () => T): Promise<T> {
     const result = write();
     await this.durable();
