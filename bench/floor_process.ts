@@ -3,6 +3,9 @@
 // them: acknowledged means on disk), the writes that arrive in one turn of the event loop
 // sharing a commit; the same bytes then go to every socket watching that document. A sign-in
 // is one scrypt check with our parameters. Nothing is parsed, checked or authorised.
+//
+// With FLOOR_COMMIT_EACH set, each write is committed, and synced, alone as it arrives: the
+// naive server that group commit is measured against as well.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -39,6 +42,7 @@ interface Pending {
   res: ServerResponse;
 }
 let pending: Pending[] = [];
+const commitEach = process.env.FLOOR_COMMIT_EACH === '1';
 
 const commit = db.transaction((writes: Pending[]) => {
   for (const w of writes) put.run(w.key, w.bytes.toString('utf8'));
@@ -73,7 +77,8 @@ const http = createServer((req, res) => {
   void body(req).then(async (bytes) => {
     if (req.method === 'POST' && url.pathname === '/write') {
       pending.push({ key: url.searchParams.get('doc') ?? '', bytes, res });
-      if (pending.length === 1) setImmediate(flush);
+      if (commitEach) flush();
+      else if (pending.length === 1) setImmediate(flush);
       return;
     }
     if (req.method === 'POST' && url.pathname === '/signIn') {

@@ -31,6 +31,16 @@ type Figures = Record<string, number>;
 
 type Round = { ours: Figures; floor: Figures };
 
+/** The floor's update rate when it commits and syncs each write alone (a floor of its own, started for it). */
+async function throughputCommittingEach(s: Settings): Promise<number> {
+  const floor = await Target.start('floor', undefined, { FLOOR_COMMIT_EACH: '1' });
+  try {
+    return await throughput(floor, WRITERS, s);
+  } finally {
+    await floor.stop();
+  }
+}
+
 /**
  * One round: both servers up side by side, each measurement taken on one and then at once on
  * the other (in turns: `floorFirst` says which goes first), so that what else the machine is
@@ -63,6 +73,8 @@ async function round(pools: WatcherPools, s: Settings, floorFirst: boolean): Pro
       }
     }
     for (const side of sides) out[side].updatesPerSecond = await throughput(targets[side], WRITERS, s);
+    out.ours.updatesAgainstEachCommit = out.ours.updatesPerSecond;
+    out.floor.updatesAgainstEachCommit = await throughputCommittingEach(s);
     for (const side of sides)
       out[side].signInsPerSecond = await signIns(targets[side], SIGN_IN_CONCURRENCY, s);
     // The device's side of a write has no counterpart in the floor.
@@ -132,6 +144,13 @@ rows.push(
     unit: '/s',
     digits: 0,
     target: { text: '≥ 1.0× floor', met: (o, f) => o.updatesPerSecond >= f.updatesPerSecond },
+  },
+  // The same figure of ours beside a floor that commits and syncs each write alone.
+  {
+    label: `updates per second, ${WRITERS} writers, floor committing each write alone`,
+    key: 'updatesAgainstEachCommit',
+    unit: '/s',
+    digits: 0,
   },
   {
     label: `sign-ins per second, ${SIGN_IN_CONCURRENCY} at a time`,

@@ -30,13 +30,17 @@ export class Target {
    * `database`: ours on that PostgreSQL database instead of SQLite; `seeded`: its account and
    * plan are there already (another process of the benchmark made them).
    */
-  static async start(kind: TargetKind, postgres?: { database: string; seeded: boolean }): Promise<Target> {
+  static async start(
+    kind: TargetKind,
+    postgres?: { database: string; seeded: boolean },
+    env: Record<string, string> = {},
+  ): Promise<Target> {
     // Such as "--cpu-prof --cpu-prof-dir=prof" to see where a server spends its time.
     const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
     const child = forkBenchProcess(
       kind === 'torvane' ? './torvane_process.ts' : './floor_process.ts',
       ['--expose-gc', ...extra],
-      postgres ? { BENCH_DATABASE: postgres.database, BENCH_SEEDED: postgres.seeded ? '1' : '' } : {},
+      postgres ? { BENCH_DATABASE: postgres.database, BENCH_SEEDED: postgres.seeded ? '1' : '' } : env,
     );
     const ready = await nextMessage(child, (m: ServerToBench) => (m.t === 'ready' ? m : undefined));
     let token: string | null = null;

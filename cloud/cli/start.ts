@@ -34,6 +34,13 @@ export async function runStart(
     tokenSecret: o.tokenSecret,
     initialAccountPassword: o.initialAccountPassword,
     logger,
+    // A server that can store nothing answers every call with an error: it ends instead, so that
+    // what supervises it starts it again (every acknowledged write is on disk already).
+    onStorageLost: (e) => {
+      logger.fatal(`storage: ${e.message}; the server stops`);
+      logger.flush();
+      process.exit(1);
+    },
   };
   const server = await startServer(options);
   if (server.initialAccountPassword.generated) {

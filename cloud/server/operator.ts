@@ -22,6 +22,7 @@ export async function openStorage(
   dataDir: string,
   database?: string,
   log?: (line: string) => void,
+  lost?: (error: Error) => void,
 ): Promise<Storage> {
   if (database !== undefined) {
     if (!isPostgresUrl(database)) throw new OperatorError('the database must be a postgres:// address');
@@ -29,7 +30,7 @@ export async function openStorage(
   }
   const dir = resolve(dataDir);
   await prepareDataDir(dir);
-  return WorkerSqliteStorage.open(join(dir, DATABASE_FILE), log);
+  return WorkerSqliteStorage.open(join(dir, DATABASE_FILE), log, lost);
 }
 
 export interface NewUser {

@@ -124,7 +124,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     newReadablePassword,
   );
 
-  const storage: Storage = await openStorage(dataDir, options.database, log);
+  const storage: Storage = await openStorage(dataDir, options.database, log, options.onStorageLost);
   // With PostgreSQL every process serves every file: the bytes are in the database too.
   const blobs: FileBytes =
     storage instanceof PostgresStorage

@@ -89,6 +89,8 @@ export interface ServerOptions {
   logger?: Logger;
   /** "info" unless given: one record per request and the server's notices. */
   logLevel?: LogLevel;
+  /** Called should the SQLite file's worker thread end while the server runs: nothing can be stored any more. */
+  onStorageLost?: (error: Error) => void;
 }
 
 export const TOKEN_SECRET_FILE = 'token_secret';

@@ -19,11 +19,17 @@ const once = (writeId: string) => ({ account: 'u1', writeId, refusal: keptRefusa
 let dir: string;
 let storage: WorkerSqliteStorage;
 let lines: string[];
+let lost: Error[];
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'torvane-worker-storage-'));
   lines = [];
-  storage = await WorkerSqliteStorage.open(join(dir, 'db'), (line) => lines.push(line));
+  lost = [];
+  storage = await WorkerSqliteStorage.open(
+    join(dir, 'db'),
+    (line) => lines.push(line),
+    (e) => lost.push(e),
+  );
 });
 afterEach(async () => {
   await storage.close();
@@ -94,7 +100,7 @@ describe('a write built again in the worker', () => {
 });
 
 describe('a worker that ends before the store is closed', () => {
-  it('fails the calls in flight and every later one, and says so', async () => {
+  it('fails the calls in flight and every later one, says so, and tells its owner', async () => {
     await storage.writeBatch([{ path: party, data: { a: 0 } }]);
     const ending = (storage as unknown as { worker: Worker }).worker.terminate();
     const inFlight = storage.writeDocument(party, documentWrite('lodgeUpdate', { fields: { a: 1 } }));
@@ -102,5 +108,12 @@ describe('a worker that ends before the store is closed', () => {
     await expect(inFlight).rejects.toThrow(/worker stopped/);
     await expect(storage.readDocument(party)).rejects.toThrow(/worker stopped/);
     expect(lines).toEqual([expect.stringMatching(/^storage: the store's worker stopped/)]);
+    expect(lost.map((e) => e.message)).toEqual([expect.stringMatching(/worker stopped/)]);
+  });
+
+  it('tells its owner nothing when it is closed', async () => {
+    await storage.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lost).toEqual([]);
   });
 });

@@ -117,6 +117,7 @@ export class WorkerSqliteStorage implements Storage {
   private constructor(
     private readonly worker: Worker,
     private readonly log: (line: string) => void,
+    private readonly lost: (error: Error) => void,
   ) {
     worker.on('message', (reports: Report[]) => this.received(reports));
     // Without its worker the store can do nothing more: every call from now on fails.
@@ -128,9 +129,13 @@ export class WorkerSqliteStorage implements Storage {
 
   /**
    * Opens the file in a new worker; rejects as SqliteStorage's constructor would throw. `log`
-   * hears of the worker's end, should it end before the store is closed.
+   * and then `lost` hear of the worker's end, should it end before the store is closed.
    */
-  static async open(file: string, log: (line: string) => void = () => {}): Promise<WorkerSqliteStorage> {
+  static async open(
+    file: string,
+    log: (line: string) => void = () => {},
+    lost: (error: Error) => void = () => {},
+  ): Promise<WorkerSqliteStorage> {
     const worker = new Worker(BOOT, { workerData: { entry: ENTRY, file } });
     await new Promise<void>((resolve, reject) => {
       const failed = (e: unknown) => reject(e instanceof Error ? e : new Error(String(e)));
@@ -142,7 +147,7 @@ export class WorkerSqliteStorage implements Storage {
         resolve();
       });
     });
-    return new WorkerSqliteStorage(worker, log);
+    return new WorkerSqliteStorage(worker, log, lost);
   }
 
   /** Calls made while a computed write waits for its read, in order; null when none does. */
@@ -203,6 +208,7 @@ export class WorkerSqliteStorage implements Storage {
     if (this.ended) return;
     this.log(`storage: ${error.message}`);
     this.end(error);
+    this.lost(error);
   }
 
   private end(error: Error): void {
