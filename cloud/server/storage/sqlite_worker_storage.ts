@@ -261,11 +261,14 @@ export class WorkerSqliteStorage implements Storage {
     try {
       for (;;) {
         const read = await this.post<DocumentRead>('readDocument', [path]);
-        const base = read.doc ? read.doc.json : null;
+        const current = read.doc ? (JSON.parse(read.doc.json) as JsonMap) : null;
+        // The worker compares the document's values as JSON.stringify writes them, whatever
+        // the stored text's own spelling: anything else would read as changed every time.
+        const base = current === null ? null : JSON.stringify(current);
         let sent: ComputedWrite;
         let refused: { error: unknown } | null = null;
         try {
-          const json = JSON.stringify(write(base === null ? null : (JSON.parse(base) as JsonMap)));
+          const json = JSON.stringify(write(current));
           if (tooLarge(json)) throw documentTooLarge();
           sent = { base, json };
         } catch (error) {

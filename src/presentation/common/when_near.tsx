@@ -98,12 +98,17 @@ export function afterNextPaint(task: () => void): void {
   afterPaintDue = true;
   // The browser's idle time comes after a frame is drawn; a busy page still gets it in 200 ms,
   // and a page put away meanwhile runs the queue as it goes.
-  const idle = requestIdleCallback(runAfterPaintQueue, { timeout: 200 });
   const onHidden = () => {
     document.removeEventListener('visibilitychange', onHidden);
-    if (!afterPaintDue) return;
     cancelIdleCallback(idle);
     runAfterPaintQueue();
   };
+  const idle = requestIdleCallback(
+    () => {
+      document.removeEventListener('visibilitychange', onHidden);
+      runAfterPaintQueue();
+    },
+    { timeout: 200 },
+  );
   document.addEventListener('visibilitychange', onHidden);
 }
