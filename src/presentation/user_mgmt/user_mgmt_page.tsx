@@ -135,14 +135,7 @@ const coveredShade = {
 } as const;
 const controlSx = {
   'Is Enabled': (background: string) => ({ ...stuck(editWidth, background), minWidth: 120, ...coveredShade }),
-  // Its fill runs a little past the right edge: at a fractional pixel ratio the column under it
-  // could show a sliver there.
-  Edit: (background: string) => ({
-    ...stuck(0, background),
-    width: editWidth,
-    minWidth: editWidth,
-    '&::after': { content: '""', position: 'absolute', top: 0, bottom: 0, right: -2, width: 2, background },
-  }),
+  Edit: (background: string) => ({ ...stuck(0, background), width: editWidth, minWidth: editWidth }),
 } as const;
 const controlCellSx = (h: string, background: string) =>
   h === 'Is Enabled' || h === 'Edit' ? controlSx[h](background) : {};
