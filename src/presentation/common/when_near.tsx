@@ -44,18 +44,15 @@ export function useAfterPaint(): boolean {
   // paints it, not the one after.
   useLayoutEffect(() => {
     if (painted) return;
-    let idle: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // Idle time, or a timer, asked for from the frame's callback comes once that frame is
-    // painted; idle time lets a tap or a timer already waiting go before the long draw.
+    // A timer set from the frame's callback comes once that frame is painted, after the timers
+    // already waiting; a tap waiting goes first too. Idle time would come later than that on a
+    // page that draws a frame each 16 ms, and the rest would wait for its timeout.
     const frame = requestAnimationFrame(() => {
-      const show = () => setPainted(true);
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(show, { timeout: 100 });
-      else timer = setTimeout(show, 0);
+      timer = setTimeout(() => setPainted(true), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
-      if (idle !== undefined) cancelIdleCallback(idle);
       clearTimeout(timer);
     };
   }, [painted]);
