@@ -145,14 +145,19 @@ const scenario: AppScenario = {
     await profiles.start(page, 'show');
     const head = ctx.demo.accounts.find((a) => a.userType === 'HG')!;
     await ctx.signIn(page, head.email, head.password);
-    const unassignedRows = '[role="table"][aria-label="Guide Unassigned"] [data-hp]';
-    // Painted means with the cells of the rows on screen, not only the rows' empty lines.
+    // Painted means with the cells of the rows on screen, not only the rows' empty lines. The
+    // table counts its 60 rows, drawn or not (only those near the view are elements).
     await page.waitForFunction(
-      (sel) => {
-        const rows = document.querySelectorAll(sel);
-        return rows.length === 60 && rows[0].querySelector('[data-column="hunters"]') !== null;
+      () => {
+        const table = document.querySelector('[role="table"][aria-label="Guide Unassigned"]');
+        const first = table?.querySelector('[data-hp]');
+        return (
+          table?.getAttribute('aria-rowcount') === '61' &&
+          !!first &&
+          first.querySelector('[data-column="hunters"]') !== null
+        );
       },
-      unassignedRows,
+      undefined,
       { timeout: 20_000 },
     );
 

@@ -262,7 +262,12 @@ async function closeWatches(watches: WatchUpgrades): Promise<void> {
 async function configure(app: FastifyInstance, ctx: ServerContext, appDir: string | null): Promise<void> {
   // JSON, and where a route says so raw bytes or a form: nothing else is read.
   app.removeContentTypeParser('text/plain');
-  strictJsonBodies(app);
+  // An update's body is read where the store can take its text.
+  strictJsonBodies(
+    app,
+    (request) =>
+      ctx.storage.writeUpdateText !== undefined && request.routeOptions.url === Routes.updateDocument,
+  );
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = toApiError(error);
     if (apiError.code === Codes.internal) request.log.error({ err: error }, 'server error');

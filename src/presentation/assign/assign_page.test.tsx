@@ -551,3 +551,89 @@ describe('party menu', () => {
     expect(screen.queryByRole('menuitem', { name: 'Advanced' })).toBeNull();
   });
 });
+
+describe('a large day draws the rows in and near the view', () => {
+  // The board's view is 800 px high; the unassigned rows start 200 px down the board, the
+  // assigned ones 100 px below the last unassigned row; rows are 45 px high.
+  let scrolled = 0;
+  const time = (n: number) =>
+    `${String(6 + Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
+  const unassigned = Array.from({ length: 60 }, (_, i) => party(i + 1, time(i)));
+  const assigned = Array.from({ length: 40 }, (_, i) => party(101 + i, time(60 + i), { guides: [ann] }));
+  const nameOf = (hp: HuntingParty) => hp.huntingPartyName;
+  beforeEach(() => {
+    scrolled = 0;
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-board-scroller') ? 800 : 0;
+    });
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const tableName =
+        this.getAttribute('role') === 'rowgroup'
+          ? this.closest('[role="table"]')?.getAttribute('aria-label')
+          : null;
+      const top =
+        tableName === 'Guide Unassigned'
+          ? 200 - scrolled
+          : tableName === 'Guide Assigned'
+            ? 200 +
+              45 * (Number(table('Guide Unassigned').getAttribute('aria-rowcount')) - 1) +
+              100 -
+              scrolled
+            : 0;
+      return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON() {} };
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+  const scrollTo = (top: number) => {
+    scrolled = top;
+    act(() => {
+      document.querySelector('[data-board-scroller]')!.dispatchEvent(new Event('scroll'));
+    });
+  };
+  const drawn = (name: 'Guide Unassigned' | 'Guide Assigned') =>
+    within(table(name))
+      .queryAllByRole('row')
+      .slice(1)
+      .map((r) => r.getAttribute('aria-label'));
+  /** The room the rows not drawn keep: with the drawn rows, the height of every row. */
+  const leftOut = (name: 'Guide Unassigned' | 'Guide Assigned') =>
+    [...table(name).querySelectorAll<HTMLElement>('.pt-left-out')].map((e) => parseFloat(e.style.height));
+
+  it.each([
+    [0, [0, 24], [0, 0], [0, 36 * 45]],
+    [2000, [24, 60], [0, 8], [24 * 45, 0]],
+  ])('scrolled to %i px: unassigned rows %j, assigned rows %j', (top, [from, to], [aFrom, aTo], room) => {
+    open({ watcher: loaded([...unassigned, ...assigned]) });
+    if (top > 0) scrollTo(top);
+    expect(table('Guide Unassigned').getAttribute('aria-rowcount')).toBe('61');
+    expect(drawn('Guide Unassigned')).toEqual(unassigned.slice(from, to).map(nameOf));
+    expect(drawn('Guide Assigned')).toEqual(assigned.slice(aFrom, aTo).map(nameOf));
+    expect(leftOut('Guide Unassigned').filter((h) => h > 0)).toEqual(room.filter((h) => h > 0));
+    // The rows drawn show their cells.
+    expect(counts(rowOf('Guide Unassigned', nameOf(unassigned[from]))).length).toBeGreaterThan(0);
+  });
+
+  it('a party a change brings into a table stays drawn where it stands, out of the view', () => {
+    const h = open({ watcher: loaded([...unassigned, ...assigned]) });
+    expect(drawn('Guide Assigned')).toEqual([]);
+    const moved = unassigned[50].copyWith({ guides: [ann] });
+    act(() =>
+      h.watcher.publish(loaded([...unassigned.filter((p) => p !== unassigned[50]), moved, ...assigned])),
+    );
+    expect(drawn('Guide Assigned')).toEqual([nameOf(moved)]);
+    expect(within(rowOf('Guide Assigned', nameOf(moved))).getAllByRole('cell').length).toBeGreaterThan(0);
+    // Where it stands (first, by its time): the room of the rows after it below it.
+    expect(leftOut('Guide Assigned')).toEqual([40 * 45]);
+    scrollTo(2500);
+    expect(drawn('Guide Assigned')).toContain(nameOf(moved));
+  });
+
+  it('the row that holds the focus stays drawn when the board scrolls away from it', () => {
+    open({ watcher: loaded([...unassigned, ...assigned]) });
+    const field = counts(rowOf('Guide Unassigned', nameOf(unassigned[2])))[0];
+    act(() => field.focus());
+    scrollTo(2000);
+    expect(drawn('Guide Unassigned')[0]).toBe(nameOf(unassigned[2]));
+    expect(rowOf('Guide Unassigned', nameOf(unassigned[2])).contains(document.activeElement)).toBe(true);
+  });
+});

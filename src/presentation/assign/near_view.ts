@@ -1,6 +1,5 @@
-// Whether a row is on or near the screen. Rows far from the screen keep their element (a drop
-// target and drag source of the same height) but not their cells: a large day has hundreds of
-// count editors, and every drag and every redraw of the board would otherwise walk all of them.
+// Whether an element of the board is on or near the screen, for a part (the field list) that
+// keeps its element far from the screen but draws its content only near it.
 
 import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 

@@ -3,7 +3,7 @@
 // document id, so a drop redraws only the rows whose party record changed; their cells are plain
 // elements styled by the table's style sheet.
 
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { PartyChange, Species, type HuntingParty, type Plan } from '../../domain/plans';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { logger } from '../../kit';
@@ -15,7 +15,6 @@ import { getLastName, stripChars } from '../core/text_functions';
 import { afieldOf, cellTakesDrops, type Column, type DropTarget, type TableKind } from './assign_rules';
 import { useBoard } from './board_context';
 import { inertCellDropId, useDragSource, useDropTarget } from './board_dnd';
-import { useNearView } from './near_view';
 import { PartyMenu } from './party_menu';
 import { cellClass, timeText, type Layout } from './table_layout';
 
@@ -34,13 +33,14 @@ export const PartyRow = memo(function PartyRow({
   plan,
   kind,
   layout,
-  startNear,
+  cells,
 }: {
   party: HuntingParty;
   plan: Plan;
   kind: TableKind;
   layout: Layout;
-  startNear: { readonly current: boolean };
+  /** Whether it draws its cells now: before the board's first paint only the rows on screen do. */
+  cells: boolean;
 }) {
   const id = party.hpID ?? '';
   const drag = useDragSource(
@@ -48,15 +48,12 @@ export const PartyRow = memo(function PartyRow({
     useMemo(() => ({ kind: 'party' as const, party }), [party]),
   );
   const drop = useDropTarget(`row:${id}`, rowTarget(id));
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const near = useNearView(element, startNear.current);
   const { setNode: setDragNode } = drag;
   const { setNode: setDropNode } = drop;
   const setNode = useCallback(
     (el: HTMLElement | null) => {
       setDragNode(el);
       setDropNode(el);
-      setElement(el);
     },
     [setDragNode, setDropNode],
   );
@@ -70,7 +67,7 @@ export const PartyRow = memo(function PartyRow({
       data-hp={id}
       className="pt-row"
     >
-      {near && <RowCells party={party} plan={plan} kind={kind} layout={layout} />}
+      {cells && <RowCells party={party} plan={plan} kind={kind} layout={layout} />}
     </div>
   );
 });

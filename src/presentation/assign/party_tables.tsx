@@ -2,13 +2,23 @@
 // and the body rows, every one a line of cells of the columns' fixed widths, so header and cells
 // cannot drift apart; the fixed columns stick at the left while scrolling sideways, as long as
 // the table leaves room for at least two scrolled columns beside them (on a narrow screen only
-// the name column sticks).
+// the name column sticks). A large day's table draws only the rows in and near the view (see
+// table_window.ts), so the work of a drawing, a drop and a drag follows what is on screen.
 
 import SettingsIcon from '@mui/icons-material/Settings';
 import ViewColumnIcon from '@mui/icons-material/ViewColumn';
 import ViewStreamIcon from '@mui/icons-material/ViewStream';
 import IconButton from '@mui/material/IconButton';
-import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+} from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
@@ -16,6 +26,7 @@ import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assig
 import type { HuntingParty, Plan } from '../../domain/plans';
 import { sameFields, useKept } from '../../kit/use_value';
 import { columnVisibilityDialog } from '../common/column_visibility_dialog';
+import { useAfterPaint } from '../common/when_near';
 import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import { useNavigator } from '../routes/navigator_view';
 import {
@@ -30,6 +41,7 @@ import { inertCellDropId, useDropTarget } from './board_dnd';
 import './party_table.css';
 import { PartyRow } from './party_row';
 import { cellClass, sameColumns, useLayout, type Layout } from './table_layout';
+import { drawnRows, useRowWindow } from './table_window';
 
 export interface PartyTableProps {
   plan: Plan;
@@ -140,11 +152,12 @@ function PartyTable({
     return () => observer.disconnect();
   }, []);
   const layout = useLayout(columns);
-  // Rows that come later (a party moved here) start drawn: they are where the user just acted.
-  const drawnOnce = useRef(false);
-  useLayoutEffect(() => {
-    drawnOnce.current = true;
-  }, []);
+  const body = useRef<HTMLDivElement>(null);
+  // The rows on screen get their cells in the first paint; the others drawn then, right after it.
+  const painted = useAfterPaint();
+  const { window: win, rowPx } = useRowWindow(body, rows.length, painted);
+  const kept = useKeptRows(rows);
+  const drawn = drawnRows(rows.length, win, kept.indices());
   const stick = room - layout.fixedWidth >= 180 ? 'all' : 'name';
   return (
     <div className="pt-card">
@@ -156,25 +169,79 @@ function PartyTable({
           className="pt-table"
           // Known from the columns, so the browser need not measure the rows to size the table.
           style={{ width: layout.width }}
+          aria-rowcount={rows.length + 1}
         >
           <HeaderRow layout={layout} />
-          <div role="rowgroup">
-            {rows.map((hp) => (
-              <PartyRow
-                key={hp.hpID ?? hp.subitineraryID}
-                party={hp}
-                plan={plan}
-                kind={kind}
-                layout={layout}
-                startNear={drawnOnce}
-              />
-            ))}
+          <div role="rowgroup" ref={body} onFocus={kept.focused} onBlur={kept.blurred}>
+            {drawn.rows.map(({ index, gap }) => {
+              const hp = rows[index];
+              const key = hp.hpID ?? String(hp.subitineraryID);
+              return (
+                <Fragment key={key}>
+                  {gap > 0 && <RowsLeftOut rows={gap} rowPx={rowPx} />}
+                  <PartyRow
+                    party={hp}
+                    plan={plan}
+                    kind={kind}
+                    layout={layout}
+                    cells={painted || (index >= win.seenStart && index < win.seenEnd)}
+                  />
+                </Fragment>
+              );
+            })}
+            {drawn.after > 0 && <RowsLeftOut rows={drawn.after} rowPx={rowPx} />}
           </div>
         </div>
       </div>
     </div>
   );
 }
+
+/** The room of rows not drawn. */
+function RowsLeftOut({ rows, rowPx }: { rows: number; rowPx: number }) {
+  return <div role="none" aria-hidden className="pt-left-out" style={{ height: rows * rowPx }} />;
+}
+
+/**
+ * The rows that stay elements wherever they stand: those a change just brought into the table
+ * (where the user just acted, or what another device just sent), and the one that holds the
+ * focus, so a scroll does not take the focus away. A change that brings many (another day,
+ * the other half-day) is a new table, not a change.
+ */
+function useKeptRows(rows: HuntingParty[]) {
+  const known = useRef<Set<string> | null>(null);
+  const brought = useRef(new Set<string>());
+  const focus = useRef<string | null>(null);
+  const ids = useMemo(() => rows.map((hp) => hp.hpID ?? ''), [rows]);
+  useMemo(() => {
+    const now = new Set(ids);
+    const before = known.current;
+    if (before) {
+      const fresh = ids.filter((id) => !before.has(id));
+      if (fresh.length > BROUGHT_AT_ONCE) brought.current.clear();
+      else for (const id of fresh) brought.current.add(id);
+    }
+    for (const id of brought.current) if (!now.has(id)) brought.current.delete(id);
+    known.current = now;
+  }, [ids]);
+  return {
+    indices(): number[] {
+      const out: number[] = [];
+      ids.forEach((id, i) => {
+        if (brought.current.has(id) || id === focus.current) out.push(i);
+      });
+      return out;
+    },
+    focused(e: FocusEvent) {
+      focus.current = e.target.closest<HTMLElement>('[data-hp]')?.dataset.hp ?? null;
+    },
+    blurred() {
+      focus.current = null;
+    },
+  };
+}
+
+const BROUGHT_AT_ONCE = 4;
 
 const HeaderRow = memo(function HeaderRow({ layout }: { layout: Layout }) {
   const header = (c: Column) => (

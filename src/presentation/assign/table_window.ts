@@ -1,0 +1,129 @@
+// Which rows of a party table exist as elements. A large day's table draws only the rows in and
+// near the board's view; the rows above and below them are spacers of the rows' height, so the
+// table is as tall as with every row, the page scrolls as far and a drag near the edge reaches
+// every row (rows coming near become elements, and drop targets, as the board scrolls). Rows all
+// have one height, set by the table's style sheet and read once from a drawn row, so nothing is
+// measured row by row.
+
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+
+/** A table of at most this many rows draws every one (a small day: the work is small anyway). */
+export const SMALL_TABLE = 30;
+/** Rows this far above or below the view are drawn, so a scroll finds them there. */
+const NEAR_PX = 400;
+/** The drawn range moves in steps of this many rows: a scroll draws the table again every few rows. */
+const STEP = 8;
+/** The rows' height as the style sheet sets it, till a drawn row tells. */
+const ROW_PX = 45;
+
+export interface RowWindow {
+  /** The rows drawn, from `start` to before `end`. */
+  readonly start: number;
+  readonly end: number;
+  /** The rows on screen when the window was taken: only they get their cells before the first paint. */
+  readonly seenStart: number;
+  readonly seenEnd: number;
+}
+
+const everyRow = (count: number): RowWindow => ({ start: 0, end: count, seenStart: 0, seenEnd: count });
+
+/**
+ * The rows of a table of `count` rows of `rowPx` each whose first row's top stands `rowsTop`
+ * below the top of a view `viewHeight` high: those in the view and near it, in whole steps.
+ */
+export function rowWindow(count: number, rowsTop: number, viewHeight: number, rowPx: number): RowWindow {
+  const clamp = (i: number) => Math.max(0, Math.min(count, i));
+  const first = (top: number) => clamp(Math.floor((top - rowsTop) / rowPx));
+  const after = (bottom: number) => clamp(Math.ceil((bottom - rowsTop) / rowPx));
+  const seenStart = first(0);
+  const seenEnd = Math.max(seenStart, after(viewHeight));
+  if (count <= SMALL_TABLE) return { start: 0, end: count, seenStart, seenEnd };
+  const start = Math.floor(first(-NEAR_PX) / STEP) * STEP;
+  const end = Math.max(start, clamp(Math.ceil(after(viewHeight + NEAR_PX) / STEP) * STEP));
+  return { start, end, seenStart, seenEnd };
+}
+
+const sameWindow = (a: RowWindow, b: RowWindow, seen: boolean) =>
+  a.start === b.start &&
+  a.end === b.end &&
+  (!seen || (a.seenStart === b.seenStart && a.seenEnd === b.seenEnd));
+
+/**
+ * The window of the table whose rows stand in `body` (first row at its top), and the rows'
+ * height. Taken again before each paint of the table, as the board scrolls and as its size or
+ * content's size changes. Where the browser lays nothing out (no scroller, or one of no
+ * height), every row.
+ */
+export function useRowWindow(
+  body: RefObject<HTMLElement | null>,
+  count: number,
+  /** Whether the first paint is done: the rows on screen no longer matter. */
+  painted: boolean,
+): { window: RowWindow; rowPx: number } {
+  const [win, setWin] = useState<RowWindow>(() =>
+    count <= SMALL_TABLE ? { start: 0, end: count, seenStart: 0, seenEnd: 0 } : everyRow(0),
+  );
+  const rowPx = useRef(0);
+  const latest = useRef({ count, painted });
+  latest.current = { count, painted };
+  const measure = useRef<() => void>(() => {});
+  measure.current = () => {
+    const el = body.current;
+    const scroller = el?.closest('[data-board-scroller]');
+    const { count, painted } = latest.current;
+    let next: RowWindow;
+    if (!el || !scroller || scroller.clientHeight === 0) next = everyRow(count);
+    else {
+      if (rowPx.current === 0) {
+        const row = el.querySelector<HTMLElement>('[data-hp]');
+        if (row && row.offsetHeight > 0) rowPx.current = row.offsetHeight;
+      }
+      const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      next = rowWindow(count, top, scroller.clientHeight, rowPx.current || ROW_PX);
+    }
+    setWin((w) => (sameWindow(w, next, !painted) ? w : next));
+  };
+  // Every drawing of the table: its count, or the tables above it, may have changed.
+  useLayoutEffect(() => measure.current());
+  useLayoutEffect(() => {
+    const scroller = body.current?.closest('[data-board-scroller]');
+    if (!scroller) return;
+    const onScroll = () => measure.current();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    let resized: ResizeObserver | undefined;
+    if (typeof ResizeObserver !== 'undefined') {
+      // The view's height, and the board's content (a table or list above this one) growing or shrinking.
+      resized = new ResizeObserver(onScroll);
+      resized.observe(scroller);
+      if (scroller.firstElementChild) resized.observe(scroller.firstElementChild);
+    }
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resized?.disconnect();
+    };
+  }, [body]);
+  return { window: win, rowPx: rowPx.current || ROW_PX };
+}
+
+/**
+ * The indices to draw: the window's and the `extra` ones (rows that must stay elements where
+ * they stand), in order, each with the number of rows left out before it; `after` is the number
+ * left out after the last.
+ */
+export function drawnRows(
+  count: number,
+  win: Pick<RowWindow, 'start' | 'end'>,
+  extra: Iterable<number>,
+): { rows: { index: number; gap: number }[]; after: number } {
+  const wanted = new Set<number>();
+  for (let i = win.start; i < Math.min(win.end, count); i++) wanted.add(i);
+  for (const i of extra) if (i >= 0 && i < count) wanted.add(i);
+  const sorted = [...wanted].sort((a, b) => a - b);
+  let next = 0;
+  const rows = sorted.map((index) => {
+    const gap = index - next;
+    next = index + 1;
+    return { index, gap };
+  });
+  return { rows, after: count - next };
+}
