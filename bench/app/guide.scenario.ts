@@ -124,7 +124,11 @@ async function tapToShown(page: Page, tap: string, root: string, marks: Shown[])
         if (seen > 0) {
           await frameEnd();
           const took = performance.now() - t0;
-          for (let k = 0; k < seen; k++) times.push(took);
+          for (let k = 0; k < seen; k++) {
+            times.push(took);
+            // Named in a recorded trace, after the time is taken.
+            performance.measure(`bench-shown-${times.length}`, { start: t0, duration: took });
+          }
         }
         if (performance.now() > deadline) throw new Error(`not shown after 20 s: ${JSON.stringify(marks)}`);
       }

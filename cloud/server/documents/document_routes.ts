@@ -3,13 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import {
   Codes,
-  fieldOpsProblem,
   isErrorCode,
   Routes,
-  writeIdProblem,
   type DocumentAnswer,
   type ErrorBody,
-  type FieldOp,
   type JsonMap,
   type OkAnswer,
   type WriteAnswer,
@@ -18,44 +15,20 @@ import { authenticate } from '../auth/request_identity';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
 import { post } from '../http/routing';
+import { UNPARSED } from '../http/json_body';
 import { bodyOf, conditions, docPath, documentData } from '../http/validate';
-import {
-  mayList,
-  mayRead,
-  mayUpdateLodgeDocument,
-  userDocumentProblem,
-  userTextTooLong,
-  USERS,
-  type Principal,
-} from '../rules';
+import { mayList, mayRead, userDocumentProblem, userTextTooLong, USERS, type Principal } from '../rules';
 import { dataOf, RepeatedWriteError, type StoredDocument, type WriteOnce } from '../storage/storage';
-import { denied, documentWrite, keptRefusal, sentAs, type Change, type SentChange } from './document_writes';
-
-function changeOf(body: Record<string, unknown>): Change {
-  const hasData = Object.hasOwn(body, 'data');
-  if (hasData === Object.hasOwn(body, 'ops')) {
-    throw new ApiError(Codes.invalidArgument, 'an update has either "data" or "ops"');
-  }
-  if (hasData) return { fields: documentData(body.data) };
-  const problem = fieldOpsProblem(body.ops);
-  if (problem) throw new ApiError(Codes.invalidArgument, problem);
-  return { ops: body.ops as FieldOp[] };
-}
+import { denied, documentWrite } from './document_writes';
+import { writeOnceOf, writeUpdate } from './update_request';
 
 /** The answer text built around the stored JSON, which is not parsed again. */
 function documentsAnswer(docs: StoredDocument[]): string {
   return `{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"version":${d.version},"data":${d.json}}`).join(',')}]}`;
 }
 
-function writeOnceOf(p: Principal, writeId: unknown): WriteOnce | undefined {
-  if (writeId === undefined) return undefined;
-  const problem = writeIdProblem(writeId);
-  if (problem) throw new ApiError(Codes.invalidArgument, problem);
-  return { account: p.uid, writeId: writeId as string, refusal: keptRefusal };
-}
-
 /** A repeated write gets the answer of its first try. */
-function firstOutcome(e: unknown): OkAnswer {
+export function firstOutcome(e: unknown): OkAnswer {
   if (!(e instanceof RepeatedWriteError)) throw e;
   if (e.refusal === null) return { ok: true };
   const body = JSON.parse(e.refusal) as ErrorBody;
@@ -137,21 +110,11 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   post(app, Routes.updateDocument, async (request): Promise<WriteAnswer> => {
     const p = await authenticate(ctx, request);
-    const body = bodyOf(request.body, ['path'], ['data', 'ops', 'writeId']);
-    const path = docPath(body.path, 'document');
-    const change = changeOf(body);
-    // The body's "data" or "ops" are the change: the text is handed on instead of the values.
-    const sent: SentChange = request.bodyText === null ? change : { body: request.bodyText };
-    const once = writeOnceOf(p, body.writeId);
-    if (path[0] === USERS) {
-      if (path.length !== 2) throw denied();
-      const update = documentWrite('userUpdate', p, path[1], change);
-      const write = ctx.storage.writeDocument(path, sentAs(update, 'userUpdate', p, path[1], sent), once);
-      return write.then((doc): WriteAnswer => ({ ok: true, version: doc.version }), firstOutcome);
-    }
-    if (!mayUpdateLodgeDocument(p, path)) throw denied();
-    const update = documentWrite('lodgeUpdate', change);
-    const write = ctx.storage.writeDocument(path, sentAs(update, 'lodgeUpdate', sent), once);
-    return write.then((doc): WriteAnswer => ({ ok: true, version: doc.version }), firstOutcome);
+    // An engine on a thread of its own reads the body there, from its text.
+    const version =
+      request.body === UNPARSED
+        ? ctx.storage.writeUpdateText!(p, request.bodyText!)
+        : writeUpdate(ctx.storage, p, request.body);
+    return version.then((v): WriteAnswer => ({ ok: true, version: v }), firstOutcome);
   });
 }

@@ -17,18 +17,6 @@ import { DocumentTooLargeError, type DocumentWrite } from '../storage/storage';
 /** What an update asks: fields replaced whole, or field operations applied in order. */
 export type Change = { fields: JsonMap } | { ops: FieldOp[] };
 
-/**
- * A change as sent to another thread: also the text of the request body whose "data" or "ops"
- * it is, once read and checked here (the text costs far less to send than the values).
- */
-export type SentChange = Change | { body: string };
-
-function changeIn(sent: SentChange): Change {
-  if (!('body' in sent)) return sent;
-  const body = JSON.parse(sent.body) as { data?: JsonMap; ops?: FieldOp[] };
-  return body.data !== undefined ? { fields: body.data } : { ops: body.ops! };
-}
-
 export const denied = () => new ApiError(Codes.permissionDenied, 'no access to this document');
 const selfSwitchOff = () =>
   new ApiError(Codes.failedPrecondition, 'a client administrator cannot switch off their own account');
@@ -53,18 +41,17 @@ export function keptRefusal(error: unknown): string | null {
 
 const makers = {
   /** Fields of an existing plan or party. The store refuses a changed document past the size limit. */
-  lodgeUpdate: (sent: SentChange): DocumentWrite => {
-    const change = changeIn(sent);
-    return (current) => {
+  lodgeUpdate:
+    (change: Change): DocumentWrite =>
+    (current) => {
       if (current === null) throw notFound();
       return changed(current, change);
-    };
-  },
+    },
 
   /** Fields of an existing "users" document, by its user or an administrator. */
-  userUpdate: (p: Principal, uid: string, sent: SentChange): DocumentWrite => {
-    const change = changeIn(sent);
-    return (current) => {
+  userUpdate:
+    (p: Principal, uid: string, change: Change): DocumentWrite =>
+    (current) => {
       if (current === null) throw uid === p.uid || administeredClient(p) !== null ? notFound() : denied();
       const next = changed(current, change);
       if (!mayWriteUser(p, current, next, undefined)) throw denied();
@@ -74,8 +61,7 @@ const makers = {
       if (tooLong) throw new ApiError(Codes.textTooLong, tooLong);
       if (switchesOffSelf(p, uid, next)) throw selfSwitchOff();
       return next;
-    };
-  },
+    },
 
   /**
    * A whole "users" document written by an administrator (`accountClient`: the client whose
@@ -120,16 +106,6 @@ export function documentWrite<N extends WriteName>(
 ): DocumentWrite {
   const write: Described = (makers[name] as (...a: unknown[]) => DocumentWrite)(...args);
   write[DESCRIPTION] = { name, args };
-  return write;
-}
-
-/** `write`, described to another thread as the write `name` of `args` (the same values, sent cheaper). */
-export function sentAs<N extends WriteName>(
-  write: DocumentWrite,
-  name: N,
-  ...args: Parameters<(typeof makers)[N]>
-): DocumentWrite {
-  (write as Described)[DESCRIPTION] = { name, args };
   return write;
 }
 

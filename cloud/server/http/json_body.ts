@@ -3,20 +3,30 @@
 // refusal of "__proto__" and "constructor.prototype" keys included) for a body that could hold
 // such a key; any other is plain JSON.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Codes } from '../../protocol';
 import { ApiError } from './api_error';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** The body of a request whose route reads the text itself, elsewhere (see strictJsonBodies). */
+export const UNPARSED = Symbol('body not parsed here');
+
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The JSON body's text as received, when it had one: cheaper to hand on than its values. */
+    /** The JSON body's text as received, when it had one. */
     bodyText: string | null;
   }
 }
 
-export function strictJsonBodies(app: FastifyInstance): void {
+/**
+ * `unparsed`: the requests whose route takes the text of a body that names no prototype key
+ * (their body is then UNPARSED): it is parsed once, by whoever uses it.
+ */
+export function strictJsonBodies(
+  app: FastifyInstance,
+  unparsed: (request: FastifyRequest) => boolean = () => false,
+): void {
   app.decorateRequest('bodyText', null);
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -31,6 +41,10 @@ export function strictJsonBodies(app: FastifyInstance): void {
     request.bodyText = text;
     // A body that cannot name a prototype key, not even escaped, needs no look for one.
     if (!text.includes('__proto__') && !text.includes('constructor') && !text.includes('\\u')) {
+      if (unparsed(request)) {
+        done(null, UNPARSED);
+        return;
+      }
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);

@@ -4,6 +4,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { JsonMap } from '../../protocol';
 import { keptRefusal, writeOf } from '../documents/document_writes';
+import { writeUpdateText } from '../documents/update_request';
+import type { Principal } from '../rules';
 import { SqliteStorage } from './sqlite_storage';
 import {
   encodeError,
@@ -67,7 +69,9 @@ function run([id, method, args]: Call): void {
     answer =
       method === 'writeDocument'
         ? writeDocument(args[0] as string[], args[1] as WireWrite, args[2] as WireOnce)
-        : methods[method](...args);
+        : method === 'writeUpdateText'
+          ? writeUpdateText(storage, args[0] as Principal, args[1] as string)
+          : methods[method](...args);
   } catch (e) {
     answer = Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }

@@ -9,6 +9,8 @@ import type { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Codes, MAX_DOCUMENT_BYTES } from '../../protocol';
 import { documentWrite, keptRefusal } from '../documents/document_writes';
+import { writeUpdate } from '../documents/update_request';
+import type { Principal } from '../rules';
 import { ApiError } from '../http/api_error';
 import { WorkerSqliteStorage } from './sqlite_worker_storage';
 import { DocumentTooLargeError, RepeatedWriteError, type Storage } from './storage';
@@ -96,6 +98,74 @@ describe('a write built again in the worker', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const read = await storage.readDocument(party);
     expect(JSON.parse(read.doc!.json)).toEqual({ a: 1, c: 1 });
+  });
+});
+
+describe('an update read from its text in the worker', () => {
+  const guide: Principal = {
+    uid: 'u1',
+    email: 'guide@lodge.example',
+    profile: { userType: 'HG', client: 'c1', collectionName: 'lodge', isEnabled: true, isNew: false },
+  };
+  const user = { firstName: 'A', lastName: 'B', client: 'c1', collectionName: 'lodge', email: 'a@b.c' };
+  const self = ['users', 'u1'];
+  const body = (b: unknown) => JSON.stringify(b);
+
+  /** What a write did: its version's presence or its refusal, and the two documents after it. */
+  async function outcome(write: () => Promise<number>) {
+    const answer = await write().then(
+      (version) => ({ version: typeof version }),
+      (e: unknown) => ({
+        refused: (e as object).constructor.name,
+        code: (e as ApiError).code,
+        message: (e as Error).message,
+        kept: (e as RepeatedWriteError).refusal,
+      }),
+    );
+    const docs = await Promise.all([party, self].map(async (p) => (await storage.readDocument(p)).doc?.json));
+    return { answer, docs };
+  }
+
+  const reset = () =>
+    storage.writeBatch([
+      { path: party, data: { hunters: 2, notes: 'kept' } },
+      { path: self, data: { ...user, userType: 'HG', isEnabled: true, isNew: false } },
+      { path: ['other', 'plan', 'hunting_parties', '1'], data: { a: 0 } },
+    ]);
+
+  it.each<[string, string]>([
+    ['fields', body({ path: party, data: { hunters: 3, guide: 'Ann' } })],
+    ['field operations', body({ path: party, ops: [{ op: 'set', field: ['hunters'], value: 4 }] })],
+    ['neither fields nor operations', body({ path: party })],
+    ['both', body({ path: party, data: {}, ops: [] })],
+    ['an unexpected field', body({ path: party, data: {}, merge: true })],
+    ['a body that is no map', body([1])],
+    ['a bad path', body({ path: ['lodge', ''], data: {} })],
+    ['bad operations', body({ path: party, ops: [{ op: 'nope' }] })],
+    ['a bad write id', body({ path: party, data: {}, writeId: 5 })],
+    ['a number that may not be stored', `{"path":${body(party)},"data":{"n":1e400}}`],
+    ['another lodge', body({ path: ['other', 'plan', 'hunting_parties', '1'], data: { a: 1 } })],
+    ['a missing document', body({ path: [...party.slice(0, 3), '9'], data: { a: 1 } })],
+    ['an own account document', body({ path: self, data: { firstName: 'C' } })],
+    ['an own account document made invalid', body({ path: self, data: { userType: 'XX' } })],
+    ['a path under an account', body({ path: [...self, 'x', 'y'], data: { a: 1 } })],
+  ])('answers %s as the serving thread does', async (_label, text) => {
+    await reset();
+    const here = await outcome(() => writeUpdate(storage, guide, JSON.parse(text)));
+    await reset();
+    const there = await outcome(() => storage.writeUpdateText(guide, text));
+    expect(there).toEqual(here);
+  });
+
+  it('applies a write id once and answers its resend with the first outcome', async () => {
+    await reset();
+    const text = body({ path: party, ops: [{ op: 'set', field: ['hunters'], value: 5 }], writeId: 'w9' });
+    await storage.writeUpdateText(guide, text);
+    await expect(storage.writeUpdateText(guide, text)).rejects.toEqual(new RepeatedWriteError(null));
+  });
+
+  it.each([['{"path": ['], ['']])('refuses the malformed body %j', async (text) => {
+    await expect(storage.writeUpdateText(guide, text)).rejects.toMatchObject({ code: Codes.malformedJson });
   });
 });
 

@@ -15,6 +15,7 @@ import { Worker } from 'node:worker_threads';
 import { Codes, isErrorCode, type ErrorCode, type JsonMap } from '../../protocol';
 import { descriptionOf, keptRefusal, type WriteDescription } from '../documents/document_writes';
 import { ApiError } from '../http/api_error';
+import type { Principal } from '../rules';
 import { documentTooLarge, tooLarge } from './sqlite_storage';
 import {
   DocumentTooLargeError,
@@ -288,6 +289,10 @@ export class WorkerSqliteStorage implements Storage {
       this.held = null;
       for (const next of held) next();
     }
+  }
+
+  writeUpdateText(principal: Principal, text: string): Promise<number> {
+    return this.call('writeUpdateText', [principal, text]);
   }
 
   writeBatch(writes: BatchWrite[]): Promise<void> {

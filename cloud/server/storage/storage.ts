@@ -2,6 +2,7 @@
 // take the place of SQLite without touching them. Every operation is atomic on its own.
 
 import { jsonEquals, type JsonMap } from '../../protocol';
+import type { Principal } from '../rules';
 
 export interface StoredDocument {
   id: string;
@@ -140,6 +141,12 @@ export interface Storage {
    * group are applied. Reads give nothing that is not yet durable.
    */
   writeDocument(path: string[], write: DocumentWrite, once?: WriteOnce): Promise<StoredDocument>;
+  /**
+   * Engines on a thread of their own: the update request body `text` asks of `principal`, read,
+   * checked and written on that thread as writeUpdateText (documents/update_request.ts) would on
+   * this one, with the same refusals; resolves with the store's version after it.
+   */
+  writeUpdateText?(principal: Principal, text: string): Promise<number>;
   /** All of the writes or none; the same limit on each document. */
   writeBatch(writes: BatchWrite[]): Promise<void>;
   /** Called after each committed document change, this process's and other processes' alike. */

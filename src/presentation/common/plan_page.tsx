@@ -120,7 +120,10 @@ export function PlanPageBody({
 }: {
   pageKey: string;
   party?: HuntingParty | null;
-  /** The top bar comes in the draw after the page's own content is painted (a page that must show at once). */
+  /**
+   * The top bar comes once the page's own content is painted (a page that must show at once,
+   * whose content comes in the draw after its first paint).
+   */
   barLater?: boolean;
   children: ReactNode;
 }) {
@@ -129,9 +132,9 @@ export function PlanPageBody({
   const screen = useScreen();
   const mobile = useMemo(() => getDeviceType(screen) === DeviceScreenType.Mobile, [screen]);
   const barParty = mobile ? null : party;
-  // In the ordinary draw after the page's first paint, with whatever else the page holds back
-  // till then: a deferred one would be started over by each update meanwhile.
-  const painted = useAfterPaint();
+  // In an ordinary draw once the page's content is painted: a deferred one would be started
+  // over by each update meanwhile.
+  const painted = useAfterPaint(2);
   const barShown = !barLater || painted;
   const topBar = useMemo(
     () => (barShown ? <TopBar pageKey={pageKey} party={barParty} /> : <TopBarShell mobile={mobile} />),

@@ -36,30 +36,29 @@ export function WhenNear({ children, fallback }: { children: ReactNode; fallback
  * for a page whose first lines must show at once and whose long rest follows whole. The rest
  * comes in an ordinary update, not a deferred one: the deferred draw is cut into slices of a few
  * milliseconds with a frame between each, which on a slow phone costs more than the draw.
- * True at once where the browser cannot tell what is near the screen (it has no such staging).
+ * With `paints` of 2, true only in a draw after the frame that painted that rest: for what may
+ * wait until the rest is on screen. True at once where the browser cannot tell what is near the
+ * screen (it has no such staging).
  */
-export function useAfterPaint(): boolean {
-  const [painted, setPainted] = useState(!tellsNear);
+export function useAfterPaint(paints: 1 | 2 = 1): boolean {
+  const [painted, setPainted] = useState(tellsNear ? 0 : paints);
   // Asked for before the browser paints this draw, so the frame asked for is the one that
   // paints it, not the one after.
   useLayoutEffect(() => {
-    if (painted) return;
-    let idle: number | undefined;
+    if (painted >= paints) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // Idle time, or a timer, asked for from the frame's callback comes once that frame is
-    // painted; idle time lets a tap or a timer already waiting go before the long draw.
+    // A timer set from the frame's callback comes once that frame is painted, after the timers
+    // already waiting; a tap waiting goes first too. Idle time would come later than that on a
+    // page that draws a frame each 16 ms, and the rest would wait for its timeout.
     const frame = requestAnimationFrame(() => {
-      const show = () => setPainted(true);
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(show, { timeout: 100 });
-      else timer = setTimeout(show, 0);
+      timer = setTimeout(() => setPainted((n) => n + 1), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
-      if (idle !== undefined) cancelIdleCallback(idle);
       clearTimeout(timer);
     };
-  }, [painted]);
-  return painted;
+  }, [painted, paints]);
+  return painted >= paints;
 }
 
 const afterPaintQueue: Array<() => void> = [];

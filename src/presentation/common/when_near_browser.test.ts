@@ -23,10 +23,11 @@ const box = (name) =>
     h(WhenNear, { fallback: h('p', null, 'waiting ' + name) }, h('p', null, 'built ' + name)));
 function Staged() {
   const rest = useAfterPaint();
-  return h('div', null, h('p', null, 'first'), rest ? h('p', null, 'rest') : null);
+  const last = useAfterPaint(2);
+  return h('div', null, h('p', null, 'first'), rest ? h('p', null, 'rest') : null, last ? h('p', null, 'last') : null);
 }
-// What the page held in the frame that first showed "first", and once the rest came.
-window.seen = { atFirstFrame: null };
+// What the page held in the frame that first showed "first", and in the one that first showed "rest".
+window.seen = { atFirstFrame: null, atRestFrame: null };
 // Work queued for after the next frame, and the frame, in the order they ran.
 window.ran = [];
 window.queueTwo = () => {
@@ -44,10 +45,14 @@ addEventListener('DOMContentLoaded', () => {
   const staged = location.hash === '#staged';
   if (staged) {
     const texts = () => [...root.querySelectorAll('p')].map((p) => p.textContent);
+    const atFrame = (text, key) => {
+      if (!texts().includes(text) || window.seen[key] !== null) return;
+      window.seen[key] = 'pending';
+      requestAnimationFrame(() => (window.seen[key] = texts()));
+    };
     const watch = new MutationObserver(() => {
-      if (!texts().includes('first') || window.seen.atFirstFrame !== null) return;
-      window.seen.atFirstFrame = 'pending';
-      requestAnimationFrame(() => (window.seen.atFirstFrame = texts()));
+      atFrame('first', 'atFirstFrame');
+      atFrame('rest', 'atRestFrame');
     });
     watch.observe(root, { childList: true, subtree: true });
   }
@@ -85,14 +90,15 @@ describe.skipIf(!chromiumPath)('a part built when near the screen', () => {
     await page.close();
   });
 
-  it('draws the rest of a page only after the frame that shows its first part', async () => {
+  it('draws the rest of a page only after the frame that shows its first part, and its last part after the rest', async () => {
     const page = await browser!.newPage({ viewport: { width: 400, height: 800 } });
     await page.goto(`${served!.origin}/#staged`);
-    await page.getByText('rest').waitFor();
+    await page.getByText('last').waitFor();
     expect(await page.evaluate(() => (window as unknown as { seen: unknown }).seen)).toEqual({
       atFirstFrame: ['first'],
+      atRestFrame: ['first', 'rest'],
     });
-    expect(await texts(page)).toEqual(['first', 'rest']);
+    expect(await texts(page)).toEqual(['first', 'rest', 'last']);
     await page.close();
   });
 
@@ -107,7 +113,7 @@ describe.skipIf(!chromiumPath)('a part built when near the screen', () => {
   ])('runs work queued for after the next paint %s', async (_name, visibility, order) => {
     const page = await browser!.newPage({ viewport: { width: 400, height: 800 } });
     await page.goto(`${served!.origin}/#staged`);
-    await page.getByText('rest').waitFor();
+    await page.getByText('last').waitFor();
     const failures: string[] = [];
     page.on('pageerror', (e) => failures.push(e.message));
     await page.evaluate((v) => {

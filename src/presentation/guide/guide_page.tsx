@@ -92,9 +92,9 @@ function usePartyStore(party: HuntingParty | null): ValueStore<HuntingParty> | n
 const guideActions = <ActionsMenu pageKey="guide" />;
 
 export function GuidePage() {
-  // The party's card comes first; the bar's actions and the picture viewer (closed) follow in
-  // the draw after its paint, with the top bar and the sections.
-  const rest = useAfterPaint();
+  // The party's card comes first and its sections in the draw after its paint; the top bar,
+  // its actions and the picture viewer (closed) once the sections are painted.
+  const rest = useAfterPaint(2);
   return (
     <PageScaffold title="Guide Plan" actions={rest ? guideActions : null}>
       <GuideWidget />
@@ -115,7 +115,7 @@ export function GuideWidget() {
 }
 
 function LaterImageViewer() {
-  return useAfterPaint() ? <ImageViewer /> : null;
+  return useAfterPaint(2) ? <ImageViewer /> : null;
 }
 
 /**

@@ -188,13 +188,11 @@ function SectionsOfParty({
     );
   });
 
-  // The card and the section headers show first; the bodies follow in one draw once that is
-  // painted (the map's own build waits until its section comes near the screen).
-  const countsShown = useAfterPaint();
-  const longShown = countsShown;
-  return (
-    <SectionPanels sections={sections} context={context} countsShown={countsShown} longShown={longShown} />
-  );
+  // The card shows first; the sections follow in one draw once that is painted (the map's own
+  // build waits until its section comes near the screen).
+  const shown = useAfterPaint();
+  if (!shown) return null;
+  return <SectionPanels sections={sections} context={context} />;
 }
 
 export function SectionPanels({
