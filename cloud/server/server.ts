@@ -1,7 +1,7 @@
 // The back end in one process: the sign-in service, the document store with its watch channel,
 // the file store, the password function, a health address and, when built, the app itself.
 
-import { createServer, STATUS_CODES } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import Fastify, {
@@ -18,6 +18,7 @@ import { loadPrincipal } from './auth/principals';
 import { RateLimiter } from './auth/rate_limit';
 import { TokenService } from './auth/tokens';
 import type { ServerContext } from './context';
+import { directUpdates } from './documents/direct_updates';
 import { documentRoutes } from './documents/document_routes';
 import { WatchConnection } from './documents/watch_connection';
 import { WatchHub } from './documents/watch_hub';
@@ -156,6 +157,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger,
   };
 
+  let closing: Promise<void> | null = null;
+  // Set once the framework exists: its JSON parser is the one refusing prototype keys.
+  let direct: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
+
   // Typed as the framework's own, so that the instance is the one every route module takes.
   const frameworkLogger: FastifyBaseLogger = logger;
   const app = Fastify({
@@ -193,6 +198,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           // Bearer tokens, no cookies: any origin may call (the native shells load the app from
           // their own). Set here rather than in a hook of the framework's, which every request
           // would pay for; the answer's own headers are added to it.
+          if (direct(req, res)) return;
           if (isApiPath(req.url ?? '/')) res.setHeader('access-control-allow-origin', '*');
           handler(req, res);
         },
@@ -201,6 +207,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       server.maxConnections = limits.openConnections;
       return server;
     },
+  });
+  const safeParse = app.getDefaultJsonParser('error', 'error');
+  direct = directUpdates(ctx, {
+    safeParse: (text, done) => void safeParse(null as never, text, (e) => done(e)),
+    apiErrorOf: toApiError,
+    closing: () => closing !== null,
   });
   const watches = acceptWatchUpgrades(app.server, limits.watchMessageBytes, (socket) =>
     new WatchConnection(socket, ctx).start(),
@@ -220,7 +232,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const shownHost =
     !options.host || options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
 
-  let closing: Promise<void> | null = null;
   return {
     url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
     port,

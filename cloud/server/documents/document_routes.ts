@@ -28,7 +28,7 @@ function documentsAnswer(docs: StoredDocument[]): string {
 }
 
 /** A repeated write gets the answer of its first try. */
-function firstOutcome(e: unknown): OkAnswer {
+export function firstOutcome(e: unknown): OkAnswer {
   if (!(e instanceof RepeatedWriteError)) throw e;
   if (e.refusal === null) return { ok: true };
   const body = JSON.parse(e.refusal) as ErrorBody;

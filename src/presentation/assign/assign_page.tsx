@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
@@ -247,16 +247,30 @@ function AssignBoard({ state, refreshing }: { state: PlanWatcherState; refreshin
     };
   }, [watcher, planAssign, settings, hpWatcher, navigator]);
 
+  const shown = useMemo(() => ({ plan, parties, refreshing }), [plan, parties, refreshing]);
   return (
     <BoardContext.Provider value={board}>
-      <ScreenTypeLayout
-        mobile={<AssignTableMobileLayout />}
-        tablet={<AssignTableTabletLayout plan={plan} parties={parties} refreshing={refreshing} />}
-        desktop={<AssignTableTabletLayout plan={plan} parties={parties} refreshing={refreshing} />}
-      />
+      <ShownContext.Provider value={shown}>{deviceLayout}</ShownContext.Provider>
     </BoardContext.Provider>
   );
 }
+
+/** The plan and parties on show, for the layout below, which is not drawn again for each of them. */
+const ShownContext = createContext<{ plan: Plan; parties: HuntingParty[]; refreshing: boolean } | null>(null);
+
+function ShownTabletLayout() {
+  const shown = useContext(ShownContext)!;
+  return <AssignTableTabletLayout plan={shown.plan} parties={shown.parties} refreshing={shown.refreshing} />;
+}
+
+// One element for every drawing of the board: a new plan state redraws the tables, not the device choice.
+const deviceLayout = (
+  <ScreenTypeLayout
+    mobile={<AssignTableMobileLayout />}
+    tablet={<ShownTabletLayout />}
+    desktop={<ShownTabletLayout />}
+  />
+);
 
 /** A phone shows only the top bar: the board needs a tablet's width. */
 export function AssignTableMobileLayout() {
