@@ -27,6 +27,7 @@ import { ActionsMenu } from '../common/actions_menu';
 import { PageScaffold } from '../common/page_app_bar';
 import { usePlanPage } from '../common/plan_page';
 import { usePlanToDraw } from '../common/plan_to_draw';
+import { afterNextPaint } from '../common/when_near';
 import { useBloc, useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { sameFields, useKept } from '../../kit/use_value';
 import { ScreenTypeLayout } from '../core/responsive';
@@ -148,7 +149,10 @@ export function AssignTables() {
     const d = drawn.current;
     if (d.planWatcherStatus !== PlanWatcherStatus.Success || d.huntingParties.length === 0) return;
     if (s.lastUpdatedAt !== null && (d.lastUpdatedAt === null || s.lastUpdatedAt.isAfter(d.lastUpdatedAt))) {
-      watcher.add(PlanWatcherEvent.refetchHuntingParties({ plan: d.plan }));
+      // The board shows the assignment from the party's view at once; the re-read's request
+      // waits until that is painted.
+      const plan = d.plan;
+      afterNextPaint(() => watcher.add(PlanWatcherEvent.refetchHuntingParties({ plan })));
     }
   });
 
