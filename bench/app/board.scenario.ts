@@ -112,6 +112,37 @@ async function centre(page: Page, selector: string): Promise<{ x: number; y: num
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
+/** `BENCH_LAYERS=1`: the board's compositor layers after the first show, counted by why they are layers. */
+async function printLayers(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const layers = new Promise<
+    { layerId: string; drawsContent: boolean; height: number; width: number; backendNodeId?: number }[]
+  >((resolve) => cdp.once('LayerTree.layerTreeDidChange', (e) => resolve(e.layers ?? [])));
+  await cdp.send('LayerTree.enable');
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const all = await layers;
+  const reasons = new Map<string, number>();
+  for (const l of all) {
+    const { compositingReasons = [] } = await cdp
+      .send('LayerTree.compositingReasons', { layerId: l.layerId })
+      .catch(() => ({ compositingReasons: ['(unknown)'] }));
+    let node = '';
+    if (l.backendNodeId) {
+      const d = await cdp.send('DOM.describeNode', { backendNodeId: l.backendNodeId }).catch(() => null);
+      const attrs = d?.node.attributes ?? [];
+      const cls = attrs[attrs.indexOf('class') + 1] ?? '';
+      node = ` <${d?.node.nodeName.toLowerCase()} ${attrs.includes('class') ? cls.split(' ')[0] : ''}>`;
+    }
+    const key = `${compositingReasons.join(', ') || '(none)'}${node} ${Math.round(l.width)}x${Math.round(l.height)}`;
+    reasons.set(key, (reasons.get(key) ?? 0) + 1);
+  }
+  console.log(`  layers: ${all.length} (${all.filter((l) => l.drawsContent).length} drawing)`);
+  for (const [why, n] of [...reasons].sort((a, b) => b[1] - a[1]))
+    console.log(`    ${String(n).padStart(4)}  ${why}`);
+  await cdp.send('LayerTree.disable');
+  await cdp.detach();
+}
+
 const scenario: AppScenario = {
   name: 'Assignment board (tablet, 120 parties)',
   async run(ctx) {
@@ -179,6 +210,7 @@ const scenario: AppScenario = {
     }, 'assign board: plan arrived');
 
     console.log(`  board shown: ${Math.round(firstShow)} ms, again ${Math.round(redrawShow)} ms`);
+    if (process.env.BENCH_LAYERS) await printLayers(page);
     await profiles.stop('show');
     // A drag of 2 seconds over the unassigned rows, in small steps.
     const from = await centre(page, '[role="list"][aria-label="Available Guides"] [role="listitem"]');

@@ -29,7 +29,7 @@ import {
 import { captureLog, DateTime } from '../../kit';
 import { eventually } from '../../testing/eventually';
 import { AssignPageRoute } from '../routes/app_routes';
-import { pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
+import { desktop, pagesWith, phone, renderPages, tablet } from '../testing/page_harness';
 import { AssignPage } from './assign_page';
 import { afieldOf } from './assign_rules';
 import { ann, bob, creek, dayPlan, party, pheasant, rex } from '../testing/board_fixtures';
@@ -355,28 +355,40 @@ describe('view toggles', () => {
 });
 
 describe('party tables', () => {
+  // What sticks at the first paint follows from the screen's width (the table's own is not laid
+  // out yet); the width the observer tells once laid out rules from then on.
   it.each([
-    [300, 'name'],
-    [2000, 'all'],
-  ])('a table %i px wide sticks %s of its columns from its first drawing on', (width, stick) => {
-    // An observer that never reports: what the table shows before the browser's first frame.
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        disconnect() {}
-      },
-    );
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
-    try {
-      open();
-      for (const name of ['Guide Unassigned', 'Guide Assigned'] as const)
-        expect(table(name).dataset.stick).toBe(stick);
-    } finally {
-      vi.unstubAllGlobals();
-      vi.restoreAllMocks();
-    }
-  });
+    ['a tablet', tablet, 'name', 2000, 'all'],
+    ['a desktop', desktop, 'all', 300, 'name'],
+  ])(
+    'on %s the tables stick %s of their columns from the first drawing on',
+    (_s, size, stick, laidOut, then) => {
+      const observers: (() => void)[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly tell: () => void) {}
+          observe() {
+            observers.push(this.tell);
+          }
+          disconnect() {}
+        },
+      );
+      const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(laidOut);
+      try {
+        open({ screen: size });
+        const sticks = () =>
+          (['Guide Unassigned', 'Guide Assigned'] as const).map((n) => table(n).dataset.stick);
+        expect(sticks()).toEqual([stick, stick]);
+        expect(width).not.toHaveBeenCalled();
+        act(() => observers.forEach((tell) => tell()));
+        expect(sticks()).toEqual([then, then]);
+      } finally {
+        vi.unstubAllGlobals();
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it.each([
     ['all columns', allColumns],
@@ -626,6 +638,20 @@ describe('a large day draws the rows in and near the view', () => {
     expect(leftOut('Guide Assigned')).toEqual([40 * 45]);
     scrollTo(2500);
     expect(drawn('Guide Assigned')).toContain(nameOf(moved));
+  });
+
+  it('a drop lays nothing out to draw again, and the window is taken again once that is painted', async () => {
+    const h = open({ watcher: loaded([...unassigned, ...assigned]) });
+    const rowGroupReads = () =>
+      vi
+        .mocked(Element.prototype.getBoundingClientRect)
+        .mock.contexts.filter((el) => (el as Element).getAttribute('role') === 'rowgroup').length;
+    const before = rowGroupReads();
+    const moved = unassigned[0].copyWith({ guides: [ann] });
+    act(() => h.watcher.publish(loaded([moved, ...unassigned.slice(1), ...assigned])));
+    expect(rowGroupReads()).toBe(before);
+    expect(drawn('Guide Assigned')).toEqual([nameOf(moved)]);
+    await eventually(() => rowGroupReads() > before, { what: 'the window taken after the paint' });
   });
 
   it('the row that holds the focus stays drawn when the board scrolls away from it', () => {

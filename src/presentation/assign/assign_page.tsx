@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
@@ -27,6 +27,7 @@ import { ActionsMenu } from '../common/actions_menu';
 import { PageScaffold } from '../common/page_app_bar';
 import { usePlanPage } from '../common/plan_page';
 import { usePlanToDraw } from '../common/plan_to_draw';
+import { afterNextPaint } from '../common/when_near';
 import { useBloc, useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { sameFields, useKept } from '../../kit/use_value';
 import { ScreenTypeLayout } from '../core/responsive';
@@ -148,7 +149,10 @@ export function AssignTables() {
     const d = drawn.current;
     if (d.planWatcherStatus !== PlanWatcherStatus.Success || d.huntingParties.length === 0) return;
     if (s.lastUpdatedAt !== null && (d.lastUpdatedAt === null || s.lastUpdatedAt.isAfter(d.lastUpdatedAt))) {
-      watcher.add(PlanWatcherEvent.refetchHuntingParties({ plan: d.plan }));
+      // The board shows the assignment from the party's view at once; the re-read's request
+      // waits until that is painted.
+      const plan = d.plan;
+      afterNextPaint(() => watcher.add(PlanWatcherEvent.refetchHuntingParties({ plan })));
     }
   });
 
@@ -247,16 +251,30 @@ function AssignBoard({ state, refreshing }: { state: PlanWatcherState; refreshin
     };
   }, [watcher, planAssign, settings, hpWatcher, navigator]);
 
+  const shown = useMemo(() => ({ plan, parties, refreshing }), [plan, parties, refreshing]);
   return (
     <BoardContext.Provider value={board}>
-      <ScreenTypeLayout
-        mobile={<AssignTableMobileLayout />}
-        tablet={<AssignTableTabletLayout plan={plan} parties={parties} refreshing={refreshing} />}
-        desktop={<AssignTableTabletLayout plan={plan} parties={parties} refreshing={refreshing} />}
-      />
+      <ShownContext.Provider value={shown}>{deviceLayout}</ShownContext.Provider>
     </BoardContext.Provider>
   );
 }
+
+/** The plan and parties on show, for the layout below, which is not drawn again for each of them. */
+const ShownContext = createContext<{ plan: Plan; parties: HuntingParty[]; refreshing: boolean } | null>(null);
+
+function ShownTabletLayout() {
+  const shown = useContext(ShownContext)!;
+  return <AssignTableTabletLayout plan={shown.plan} parties={shown.parties} refreshing={shown.refreshing} />;
+}
+
+// One element for every drawing of the board: a new plan state redraws the tables, not the device choice.
+const deviceLayout = (
+  <ScreenTypeLayout
+    mobile={<AssignTableMobileLayout />}
+    tablet={<ShownTabletLayout />}
+    desktop={<ShownTabletLayout />}
+  />
+);
 
 /** A phone shows only the top bar: the board needs a tablet's width. */
 export function AssignTableMobileLayout() {

@@ -19,6 +19,7 @@ import { colors } from '../core/theme';
 import { fieldData, type DropTarget } from './assign_rules';
 import { useDragSource, useDropTarget } from './board_dnd';
 import { useNearView } from './near_view';
+import { useAfterPaint } from '../common/when_near';
 
 const fieldListTarget: DropTarget = { kind: 'fieldList' };
 const fieldBoxTarget: DropTarget = { kind: 'fieldBox' };
@@ -35,8 +36,9 @@ export const FieldsList = memo(function FieldsList({
   const target = useDropTarget('list:fields', fieldListTarget);
   const fields = getMarkedLocations(plan.availableLocations, parties);
   // The list stands below both tables: on a large day it draws its boxes once scrolled near.
+  // Asked once the board is painted: asking before would lay the whole board out for it.
   const [boxes, setBoxes] = useState<HTMLElement | null>(null);
-  const near = useNearView(boxes, false);
+  const near = useNearView(useAfterPaint() ? boxes : null, false);
   return (
     <div ref={target.setNode} {...target.attrs}>
       <Box sx={{ height: 28, display: 'flex', alignItems: 'center', mb: 0.5 }}>

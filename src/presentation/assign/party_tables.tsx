@@ -28,6 +28,7 @@ import { sameFields, useKept } from '../../kit/use_value';
 import { columnVisibilityDialog } from '../common/column_visibility_dialog';
 import { useAfterPaint } from '../common/when_near';
 import { useBloc, useBlocSelect } from '../core/bloc_provider';
+import { useScreen } from '../core/responsive';
 import { useNavigator } from '../routes/navigator_view';
 import {
   cellTakesDrops,
@@ -41,7 +42,7 @@ import { inertCellDropId, useDropTarget } from './board_dnd';
 import './party_table.css';
 import { PartyRow } from './party_row';
 import { cellClass, sameColumns, useLayout, type Layout } from './table_layout';
-import { drawnRows, useRowWindow } from './table_window';
+import { drawnRows, FEW_ROWS, useRowWindow } from './table_window';
 
 export interface PartyTableProps {
   plan: Plan;
@@ -140,13 +141,14 @@ function PartyTable({
     sameColumns,
   );
   const scroller = useRef<HTMLDivElement>(null);
-  const [room, setRoom] = useState(Infinity);
+  const screenWidth = useScreen().size.width;
+  const guidesBeside = useBlocSelect(ViewSettingsBloc, (s) => s.separateGuideTable);
+  // Reckoned from the screen for the first paint, as reading the table's width then would lay
+  // the whole board out before the browser does; the observer tells the width as laid out.
+  const [room, setRoom] = useState(() => roomGuess(kind, screenWidth, guidesBeside));
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    // Read before the first paint too: the observer tells only after a frame, and a change of
-    // what sticks then lays out and paints the whole table a second time.
-    setRoom(el.clientWidth);
     const observer = new ResizeObserver(() => setRoom(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();
@@ -197,6 +199,21 @@ function PartyTable({
   );
 }
 
+/**
+ * The width a table's card gets on a screen `width` wide, as the board's style sheet lays it
+ * out: the board's margins, and beside the guide list a share of five in six of the rest.
+ */
+export function roomGuess(kind: TableKind, width: number, guidesBeside: boolean): number {
+  const inner = width - 2 * BOARD_MARGIN;
+  if (kind === 'assigned' || !guidesBeside) return inner;
+  const shared = inner - GAP;
+  return shared - Math.max(GUIDES_MIN, shared / 6);
+}
+// As party_table.css has them.
+const BOARD_MARGIN = 16;
+const GAP = 12;
+const GUIDES_MIN = 214;
+
 /** The room of rows not drawn. */
 function RowsLeftOut({ rows, rowPx }: { rows: number; rowPx: number }) {
   return <div role="none" aria-hidden className="pt-left-out" style={{ height: rows * rowPx }} />;
@@ -218,7 +235,7 @@ function useKeptRows(rows: HuntingParty[]) {
     const before = known.current;
     if (before) {
       const fresh = ids.filter((id) => !before.has(id));
-      if (fresh.length > BROUGHT_AT_ONCE) brought.current.clear();
+      if (fresh.length > FEW_ROWS) brought.current.clear();
       else for (const id of fresh) brought.current.add(id);
     }
     for (const id of brought.current) if (!now.has(id)) brought.current.delete(id);
@@ -240,8 +257,6 @@ function useKeptRows(rows: HuntingParty[]) {
     },
   };
 }
-
-const BROUGHT_AT_ONCE = 4;
 
 const HeaderRow = memo(function HeaderRow({ layout }: { layout: Layout }) {
   const header = (c: Column) => (

@@ -9,7 +9,12 @@ describe('rowWindow', () => {
     ['a table scrolled to its end', 60, -2500, { start: 40, end: 60, seenStart: 55, seenEnd: 60 }],
     ['a table below the view and its margin', 60, 1300, { start: 0, end: 0, seenStart: 0, seenEnd: 0 }],
     ['a table scrolled past', 60, -3500, { start: 56, end: 60, seenStart: 60, seenEnd: 60 }],
-    ['a small table far below', SMALL_TABLE, 5000, { start: 0, end: SMALL_TABLE, seenStart: 0, seenEnd: 0 }],
+    [
+      'a small table far below: every row, and the rows a change adds',
+      SMALL_TABLE,
+      5000,
+      { start: 0, end: Infinity, seenStart: 0, seenEnd: 0 },
+    ],
   ])('%s', (_what, count, rowsTop, expected) => {
     expect(rowWindow(count, rowsTop, 800, 45)).toEqual(expected);
   });

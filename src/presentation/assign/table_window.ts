@@ -25,7 +25,9 @@ export interface RowWindow {
   readonly seenEnd: number;
 }
 
-const everyRow = (count: number): RowWindow => ({ start: 0, end: count, seenStart: 0, seenEnd: count });
+// Open-ended, so rows a change adds are drawn before the window is taken again.
+const everyRow: RowWindow = { start: 0, end: Infinity, seenStart: 0, seenEnd: Infinity };
+const noRow: RowWindow = { start: 0, end: 0, seenStart: 0, seenEnd: 0 };
 
 /**
  * The rows of a table of `count` rows of `rowPx` each whose first row's top stands `rowsTop`
@@ -37,7 +39,7 @@ export function rowWindow(count: number, rowsTop: number, viewHeight: number, ro
   const after = (bottom: number) => clamp(Math.ceil((bottom - rowsTop) / rowPx));
   const seenStart = first(0);
   const seenEnd = Math.max(seenStart, after(viewHeight));
-  if (count <= SMALL_TABLE) return { start: 0, end: count, seenStart, seenEnd };
+  if (count <= SMALL_TABLE) return { start: 0, end: Infinity, seenStart, seenEnd };
   const start = Math.floor(first(-NEAR_PX) / STEP) * STEP;
   const end = Math.max(start, clamp(Math.ceil(after(viewHeight + NEAR_PX) / STEP) * STEP));
   return { start, end, seenStart, seenEnd };
@@ -50,9 +52,12 @@ const sameWindow = (a: RowWindow, b: RowWindow, seen: boolean) =>
 
 /**
  * The window of the table whose rows stand in `body` (first row at its top), and the rows'
- * height. Taken again before each paint of the table, as the board scrolls and as its size or
- * content's size changes. Where the browser lays nothing out (no scroller, or one of no
- * height), every row.
+ * height. Taken before the first paint, and again as the board scrolls or its size or its
+ * content's size changes. A drawing that changes the rows by a few (a drop) takes it again only
+ * once that drawing is painted: reading the layout in between would lay the board out before
+ * the browser does, and the window it has is right within a row or two (the margin covers
+ * them). A drawing that changes them by many (another day) takes it at once. Where the browser
+ * lays nothing out (no scroller, or one of no height), every row.
  */
 export function useRowWindow(
   body: RefObject<HTMLElement | null>,
@@ -61,7 +66,7 @@ export function useRowWindow(
   painted: boolean,
 ): { window: RowWindow; rowPx: number } {
   const [win, setWin] = useState<RowWindow>(() =>
-    count <= SMALL_TABLE ? { start: 0, end: count, seenStart: 0, seenEnd: 0 } : everyRow(0),
+    count <= SMALL_TABLE ? { ...everyRow, seenEnd: 0 } : noRow,
   );
   const rowPx = useRef(0);
   const latest = useRef({ count, painted });
@@ -71,8 +76,9 @@ export function useRowWindow(
     const el = body.current;
     const scroller = el?.closest('[data-board-scroller]');
     const { count, painted } = latest.current;
+    measured.current = count;
     let next: RowWindow;
-    if (!el || !scroller || scroller.clientHeight === 0) next = everyRow(count);
+    if (!el || !scroller || scroller.clientHeight === 0) next = everyRow;
     else {
       if (rowPx.current === 0) {
         const row = el.querySelector<HTMLElement>('[data-hp]');
@@ -83,8 +89,29 @@ export function useRowWindow(
     }
     setWin((w) => (sameWindow(w, next, !painted) ? w : next));
   };
-  // Every drawing of the table: its count, or the tables above it, may have changed.
-  useLayoutEffect(() => measure.current());
+  const measured = useRef<number | null>(null);
+  const later = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    const last = measured.current;
+    if (last === null || Math.abs(count - last) > FEW_ROWS || typeof requestAnimationFrame !== 'function') {
+      later.current?.();
+      measure.current();
+    } else if (!later.current) {
+      // The frame's callback comes before that frame is laid out; the timer it starts, after it is painted.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          later.current = null;
+          measure.current();
+        }, 0);
+      });
+      later.current = () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+        later.current = null;
+      };
+    }
+  });
   useLayoutEffect(() => {
     const scroller = body.current?.closest('[data-board-scroller]');
     if (!scroller) return;
@@ -100,10 +127,14 @@ export function useRowWindow(
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       resized?.disconnect();
+      later.current?.();
     };
   }, [body]);
   return { window: win, rowPx: rowPx.current || ROW_PX };
 }
+
+/** A change of this many rows or fewer is a change of the day on show, not another day. */
+export const FEW_ROWS = 4;
 
 /**
  * The indices to draw: the window's and the `extra` ones (rows that must stay elements where

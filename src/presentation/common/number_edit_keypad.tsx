@@ -7,6 +7,7 @@ import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { useBlocListener, useBlocSelect } from '../core/bloc_provider';
 import './count_editor.css';
 import { digitsWidth, keepFromPage, reportCount, type NumberEditProps } from './count_editor';
+import { styleClass } from './style_class';
 
 export const keypadReportDelayMs = 1000;
 
@@ -69,8 +70,9 @@ export function NumberEditKeypad(props: NumberEditProps) {
   };
 
   return (
-    // A narrow cell still shows every digit typed.
-    <span className="count-keypad" style={{ minWidth: `max(44px, ${digitsWidth(text)})` }}>
+    // A narrow cell still shows every digit typed; a class per width, shared by the counts of as
+    // many digits, rather than a style on each.
+    <span className={`count-keypad ${styleClass(`min-width: max(44px, ${digitsWidth(text)})`)}`}>
       <input
         ref={field}
         type="text"

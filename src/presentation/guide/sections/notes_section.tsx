@@ -55,15 +55,13 @@ const NoteCard = memo(function NoteCard({
         {view === 'guide' && onEdit && (
           <button
             type="button"
-            className={styles.iconButton}
+            className={`${styles.iconButton} ${styles.editNoteButton}`}
             aria-label="Edit note"
             onClick={() => onEdit(index)}
-          >
-            <PlainIcon path={iconPaths.edit} />
-          </button>
+          />
         )}
         <div className={styles.noteLabel}>
-          {label ?? <PlainIcon path={iconPaths.person} small label="Assistant guide" />}
+          {label ?? <span role="img" aria-label="Assistant guide" className={styles.guideGlyph} />}
         </div>
       </div>
     </div>

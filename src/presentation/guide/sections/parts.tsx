@@ -66,7 +66,7 @@ export function LabelOver({ label, children }: { label: string; children: ReactN
   return (
     <div role="group" aria-label={label} className={styles.labelOver}>
       <div className={styles.labelOverLabel}>{label}</div>
-      <div className={styles.labelOverBody}>{children}</div>
+      {children}
     </div>
   );
 }
