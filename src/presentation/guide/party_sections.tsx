@@ -228,6 +228,7 @@ export function SectionPanels({
           builder={section.builder}
           context={context}
           shown={section.stage === 'counts' ? countsShown : longShown}
+          far={section.stage === 'long'}
         />
       ))}
     </div>
@@ -243,6 +244,8 @@ interface PanelProps {
   builder: (context: SectionContext) => ReactNode;
   context: SectionContext;
   shown: boolean;
+  /** A long body far down the page: the browser skips its work until it comes near the screen. */
+  far: boolean;
 }
 
 // A plain header button and region rather than the toolkit's accordion: eight of them draw with
@@ -256,6 +259,7 @@ const SectionPanel = memo(function SectionPanel({
   builder,
   context,
   shown,
+  far,
 }: PanelProps) {
   return (
     <div className={styles.panel} data-section={title}>
@@ -279,7 +283,7 @@ const SectionPanel = memo(function SectionPanel({
         role="region"
         aria-labelledby={id}
         hidden={!expanded}
-        className={styles.panelBody}
+        className={far ? styles.panelBodyFar : styles.panelBody}
       >
         {shown ? builder(context) : null}
       </div>
