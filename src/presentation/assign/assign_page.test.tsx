@@ -614,15 +614,31 @@ describe('a large day draws the rows in and near the view', () => {
   it.each([
     [0, [0, 24], [0, 0], [0, 36 * 45]],
     [2000, [24, 60], [0, 8], [24 * 45, 0]],
-  ])('scrolled to %i px: unassigned rows %j, assigned rows %j', (top, [from, to], [aFrom, aTo], room) => {
+  ])(
+    'scrolled to %i px: unassigned rows %j, assigned rows %j',
+    async (top, [from, to], [aFrom, aTo], room) => {
+      open({ watcher: loaded([...unassigned, ...assigned]) });
+      if (top > 0) scrollTo(top);
+      expect(table('Guide Unassigned').getAttribute('aria-rowcount')).toBe('61');
+      // Taken once the first drawing is painted.
+      const rows = unassigned.slice(from, to).map(nameOf);
+      await eventually(() => drawn('Guide Unassigned').join() === rows.join(), { what: 'the window taken' });
+      expect(drawn('Guide Assigned')).toEqual(assigned.slice(aFrom, aTo).map(nameOf));
+      expect(leftOut('Guide Unassigned').filter((h) => h > 0)).toEqual(room.filter((h) => h > 0));
+      // The rows drawn show their cells.
+      expect(counts(rowOf('Guide Unassigned', nameOf(unassigned[from]))).length).toBeGreaterThan(0);
+    },
+  );
+
+  it('the first drawing reads no layout: it reckons where the tables stand on the screen', () => {
     open({ watcher: loaded([...unassigned, ...assigned]) });
-    if (top > 0) scrollTo(top);
-    expect(table('Guide Unassigned').getAttribute('aria-rowcount')).toBe('61');
-    expect(drawn('Guide Unassigned')).toEqual(unassigned.slice(from, to).map(nameOf));
-    expect(drawn('Guide Assigned')).toEqual(assigned.slice(aFrom, aTo).map(nameOf));
-    expect(leftOut('Guide Unassigned').filter((h) => h > 0)).toEqual(room.filter((h) => h > 0));
-    // The rows drawn show their cells.
-    expect(counts(rowOf('Guide Unassigned', nameOf(unassigned[from]))).length).toBeGreaterThan(0);
+    const reads = vi
+      .mocked(Element.prototype.getBoundingClientRect)
+      .mock.contexts.filter((el) => (el as Element).getAttribute('role') === 'rowgroup');
+    expect(reads).toEqual([]);
+    // A screen 1280 px high, the first row 173 px down: rows to 400 px past its bottom, in steps of 8.
+    expect(drawn('Guide Unassigned')).toEqual(unassigned.slice(0, 40).map(nameOf));
+    expect(drawn('Guide Assigned')).toEqual([]);
   });
 
   it('a party a change brings into a table stays drawn where it stands, out of the view', () => {

@@ -36,8 +36,10 @@ import { useNavigator } from '../routes/navigator_view';
 import {
   manageDog,
   manageGuide,
+  guideListHeight,
   manageLocation,
   routeDrop,
+  tableRows,
   type DragData,
   type DropTarget,
   type ManageData,
@@ -46,7 +48,7 @@ import { BoardContext, useBoard, type BoardActions } from './board_context';
 import { BoardDnd, useDropTarget } from './board_dnd';
 import { FieldsList } from './fields_list';
 import { AvailableGuidesTable } from './guides_list';
-import { AssignedPartiesTable, AvailablePartiesTable } from './party_tables';
+import { AssignedPartiesTable, AvailablePartiesTable, rowsTopGuess } from './party_tables';
 import { TopBar } from '../common/top_bar';
 
 export function AssignPage() {
@@ -345,11 +347,25 @@ function TabletBody({
           </>
         )}
         <div className="board-parties">
-          <AvailablePartiesTable plan={plan} parties={halfDay} columnVisibility={columns} />
+          <AvailablePartiesTable
+            plan={plan}
+            parties={halfDay}
+            columnVisibility={columns}
+            rowsTop={rowsTopGuess('unassigned', 0, null)}
+          />
         </div>
       </div>
       <div className="board-gap-y" />
-      <AssignedPartiesTable plan={plan} parties={halfDay} columnVisibility={columns} />
+      <AssignedPartiesTable
+        plan={plan}
+        parties={halfDay}
+        columnVisibility={columns}
+        rowsTop={rowsTopGuess(
+          'assigned',
+          tableRows(halfDay, settings.midday, 'unassigned').length,
+          view.separateGuideTable ? guideListHeight(parties) : null,
+        )}
+      />
       <div className="board-gap-y" />
       <FieldsList plan={plan} parties={halfDay} />
     </div>

@@ -42,13 +42,15 @@ import { inertCellDropId, useDropTarget } from './board_dnd';
 import './party_table.css';
 import { PartyRow } from './party_row';
 import { cellClass, sameColumns, useLayout, type Layout } from './table_layout';
-import { drawnRows, FEW_ROWS, useRowWindow } from './table_window';
+import { drawnRows, FEW_ROWS, ROW_PX, useRowWindow } from './table_window';
 
 export interface PartyTableProps {
   plan: Plan;
   /** The selected half-day's parties (current records). */
   parties: HuntingParty[];
   columnVisibility: readonly ColumnVisibility[];
+  /** Where the table's first row should stand below the board's top, before it is laid out (see `rowsTopGuess`). */
+  rowsTop?: number;
 }
 
 const buttonColor = '#595959';
@@ -130,6 +132,7 @@ function PartyTable({
   plan,
   parties,
   columnVisibility,
+  rowsTop,
 }: PartyTableProps & { kind: TableKind; title: string }) {
   const midday = useBlocSelect(AppSettingsBloc, (s) => s.midday);
   const rows = useMemo(() => tableRows(parties, midday, kind), [parties, midday, kind]);
@@ -141,7 +144,7 @@ function PartyTable({
     sameColumns,
   );
   const scroller = useRef<HTMLDivElement>(null);
-  const screenWidth = useScreen().size.width;
+  const { width: screenWidth, height: screenHeight } = useScreen().size;
   const guidesBeside = useBlocSelect(ViewSettingsBloc, (s) => s.separateGuideTable);
   // Reckoned from the screen for the first paint, as reading the table's width then would lay
   // the whole board out before the browser does; the observer tells the width as laid out.
@@ -157,7 +160,10 @@ function PartyTable({
   const body = useRef<HTMLDivElement>(null);
   // The rows on screen get their cells in the first paint; the others drawn then, right after it.
   const painted = useAfterPaint();
-  const { window: win, rowPx } = useRowWindow(body, rows.length, painted);
+  const { window: win, rowPx } = useRowWindow(body, rows.length, painted, {
+    rowsTop: rowsTop ?? 0,
+    viewHeight: screenHeight,
+  });
   const kept = useKeptRows(rows);
   const drawn = drawnRows(rows.length, win, kept.indices());
   const stick = room - layout.fixedWidth >= 180 ? 'all' : 'name';
@@ -209,10 +215,25 @@ export function roomGuess(kind: TableKind, width: number, guidesBeside: boolean)
   const shared = inner - GAP;
   return shared - Math.max(GUIDES_MIN, shared / 6);
 }
+/**
+ * Where a table's first row stands below the board's top, as the style sheet lays the board
+ * out: under the top bar's room, a title and the heading row; the assigned table below the
+ * unassigned one (`rowsBefore` rows) or the guide list beside it, whichever is longer.
+ */
+export function rowsTopGuess(kind: TableKind, rowsBefore: number, guideListPx: number | null): number {
+  const first = BOARD_TOP + TITLE + HEAD;
+  if (kind === 'unassigned') return first;
+  return first + Math.max(rowsBefore * ROW_PX, guideListPx ?? 0) + GAP_Y + TITLE + HEAD;
+}
+
 // As party_table.css has them.
 const BOARD_MARGIN = 16;
 const GAP = 12;
 const GUIDES_MIN = 214;
+const BOARD_TOP = 96;
+const TITLE = 32;
+const HEAD = 45;
+const GAP_Y = 16;
 
 /** The room of rows not drawn. */
 function RowsLeftOut({ rows, rowPx }: { rows: number; rowPx: number }) {

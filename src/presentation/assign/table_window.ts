@@ -14,7 +14,7 @@ const NEAR_PX = 400;
 /** The drawn range moves in steps of this many rows: a scroll draws the table again every few rows. */
 const STEP = 8;
 /** The rows' height as the style sheet sets it, till a drawn row tells. */
-const ROW_PX = 45;
+export const ROW_PX = 45;
 
 export interface RowWindow {
   /** The rows drawn, from `start` to before `end`. */
@@ -27,7 +27,6 @@ export interface RowWindow {
 
 // Open-ended, so rows a change adds are drawn before the window is taken again.
 const everyRow: RowWindow = { start: 0, end: Infinity, seenStart: 0, seenEnd: Infinity };
-const noRow: RowWindow = { start: 0, end: 0, seenStart: 0, seenEnd: 0 };
 
 /**
  * The rows of a table of `count` rows of `rowPx` each whose first row's top stands `rowsTop`
@@ -52,8 +51,9 @@ const sameWindow = (a: RowWindow, b: RowWindow, seen: boolean) =>
 
 /**
  * The window of the table whose rows stand in `body` (first row at its top), and the rows'
- * height. Taken before the first paint, and again as the board scrolls or its size or its
- * content's size changes. A drawing that changes the rows by a few (a drop) takes it again only
+ * height. Reckoned for the first paint from where the table should stand, as reading the layout
+ * then would lay the whole board out before the browser does; taken once that is painted, and
+ * again as the board scrolls or its size or its content's size changes. A drawing that changes the rows by a few (a drop) takes it again only
  * once that drawing is painted: reading the layout in between would lay the board out before
  * the browser does, and the window it has is right within a row or two (the margin covers
  * them). A drawing that changes them by many (another day) takes it at once. Where the browser
@@ -64,10 +64,10 @@ export function useRowWindow(
   count: number,
   /** Whether the first paint is done: the rows on screen no longer matter. */
   painted: boolean,
+  /** Where the first row is reckoned to stand below the top of a view of the given height, before anything is laid out. */
+  guess: { rowsTop: number; viewHeight: number },
 ): { window: RowWindow; rowPx: number } {
-  const [win, setWin] = useState<RowWindow>(() =>
-    count <= SMALL_TABLE ? { ...everyRow, seenEnd: 0 } : noRow,
-  );
+  const [win, setWin] = useState<RowWindow>(() => rowWindow(count, guess.rowsTop, guess.viewHeight, ROW_PX));
   const rowPx = useRef(0);
   const latest = useRef({ count, painted });
   latest.current = { count, painted };
@@ -92,8 +92,10 @@ export function useRowWindow(
   const measured = useRef<number | null>(null);
   const later = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
+    // The first drawing goes by the guess: the window is taken once it is painted.
+    measured.current ??= count;
     const last = measured.current;
-    if (last === null || Math.abs(count - last) > FEW_ROWS || typeof requestAnimationFrame !== 'function') {
+    if (Math.abs(count - last) > FEW_ROWS || typeof requestAnimationFrame !== 'function') {
       later.current?.();
       measure.current();
     } else if (!later.current) {
