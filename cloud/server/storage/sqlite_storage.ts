@@ -223,6 +223,10 @@ function prepareStatements(db: Database.Database) {
       `INSERT INTO documents (parent, id, data, version) VALUES (?, ?, ?, ?)
      ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
     ),
+    // An existing document's row changed in place: cheaper than the insert that finds it there.
+    updateDoc: db.prepare<[string, number, string, string]>(
+      'UPDATE documents SET data = ?, version = ? WHERE parent = ? AND id = ?',
+    ),
     deleteDoc: db.prepare<[string, string]>('DELETE FROM documents WHERE parent = ? AND id = ?'),
     logChange: db.prepare<[string, string]>('INSERT INTO changes (parent, id) VALUES (?, ?)'),
     maxSeq: db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM changes'),
@@ -542,7 +546,9 @@ export class SqliteStorage implements Storage {
       return { refused };
     }
     const seq = Number(this.stmt.logChange.run(parent, id).lastInsertRowid);
-    this.stmt.putDoc.run(parent, id, json, seq);
+    if (current === undefined || this.stmt.updateDoc.run(json, seq, parent, id).changes === 0) {
+      this.stmt.putDoc.run(parent, id, json, seq);
+    }
     if (once) this.stmt.keepWriteId.run(once.account, once.writeId, null, Date.now());
     this.kept.set(key, { data, json });
     return { doc: { id, json, version: seq } };
