@@ -2,7 +2,9 @@
 // (8 species, 6 processing records, 30 notes, 500 waypoints), and how long the party takes to
 // show after a tap on its activity card, both timed in the page from the click to the end of the
 // frame that shows the result. `BENCH_PROFILE=<folder>` writes a CPU profile and a
-// browser trace of the opening and of the edits into that folder (`guide-open.*`, `guide-edit.*`).
+// browser trace of the opening and of the edits into that folder (`guide-open.*`, `guide-edit.*`);
+// the trace names each timed span (`bench-shown-1` to `-3` for the card, the counts and every
+// section, `bench-edit` for each edit).
 
 import type { Page } from 'playwright-core';
 import { Guide, HuntingParty, Notes, Processed, Resource, Species, Waypoint } from '../../src/domain/plans';
