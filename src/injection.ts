@@ -6,6 +6,7 @@
 // bundle does not carry it.
 
 // The cloud clients by their own files: the package's index would bring every client.
+import { afterPaint } from '../cloud/client/after_paint';
 import type { CloudOptions } from '../cloud/client/cloud_app';
 import { startCloud, startedCloud } from '../cloud/client/cloud_start';
 import { SignInClient } from '../cloud/client/sign_in_client';
@@ -165,7 +166,8 @@ export function composeApp(
   return {
     cloudOptions: () => currentCloudOptions(settings, platform),
     initializeCloud: (options) => {
-      startCloud(options).onArrival((cloud) => liveWatches.attach(cloud));
+      // A tap's write is kept and shown in its own task; its request follows the tap's frame.
+      startCloud(options, { startSend: afterPaint }).onArrival((cloud) => liveWatches.attach(cloud));
       return Promise.resolve();
     },
     createRegistry: () => new BlocRegistry(locator, offeredHolders, onHolderCreated),

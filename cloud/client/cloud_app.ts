@@ -41,6 +41,8 @@ export interface CloudConnectOptions {
   pendingWrites?: PendingWriteStore;
   /** How long a queued write waits for the server before its caller goes on without it. */
   holdAfterMs?: number;
+  /** How the send of a new write is started; at once by default (see `afterPaint`). */
+  startSend?: (send: () => void) => void;
   /** Where the last server versions read are kept; by default IndexedDB where there is one, else memory. */
   readCache?: ReadCacheStore;
   /**
@@ -84,6 +86,7 @@ export class CloudApp {
       retryMs: connect.retryMs,
       maxRetryMs: connect.maxRetryMs,
       holdAfterMs: connect.holdAfterMs,
+      startSend: connect.startSend,
     });
     this.watch = new WatchChannel({
       local: this.pendingWrites,

@@ -220,6 +220,29 @@ describe('the outbox', () => {
     expect(http.writeIds).toEqual(ids);
   });
 
+  it('keeps and shows a write at once when its send is started later, and sends every write of the wait', async () => {
+    const store = new MemoryPendingWrites();
+    const http = new FakeTransport();
+    const asked: (() => void)[] = [];
+    const q = queue({ http, store, startSend: (send) => asked.push(send) });
+    await q.whenLoaded();
+    q.received(KEY, JSON.stringify({ hunters: 0 }), 1);
+    q.enqueueOps(PARTY, setHunters(1));
+    q.enqueueOps(PARTY, setHunters(2));
+    expect(view(q)).toMatchObject({ hunters: 2 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await store.load()).map((r) => r.ops)).toEqual([setHunters(1), setHunters(2)]);
+    expect(http.calls).toHaveLength(0);
+    expect(asked).toHaveLength(1);
+
+    asked[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.calls.map((c) => c.json.ops)).toEqual([setHunters(1), setHunters(2)]);
+    expect(await store.load()).toEqual([]);
+    q.enqueueOps(PARTY, setHunters(3));
+    expect(asked).toHaveLength(2);
+  });
+
   it('orders the writes of two tabs by when they were made, whichever tab opened later', async () => {
     const store = new MemoryPendingWrites();
     const offline = new FakeTransport();

@@ -115,6 +115,11 @@ export interface WriteQueueOptions {
   onError?: (e: unknown) => void;
   /** A fresh write id (crypto.randomUUID by default). */
   newWriteId?: () => string;
+  /**
+   * How the send a new write asks for is started; at once by default. The write is kept and in
+   * the view before this is asked: only the request waits (see `afterNextPaint`).
+   */
+  startSend?: (send: () => void) => void;
 }
 
 /** How many server versions and collection listings are kept in memory. */
@@ -211,6 +216,7 @@ export class WriteQueue {
   private offline = false;
   private attempts = 0;
   private forceRefresh = false;
+  private sendAsked = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private sender: boolean;
@@ -360,7 +366,7 @@ export class WriteQueue {
         if (this.entries.includes(entry)) this.drop(entry, e);
       },
     );
-    if (!this.offline) this.kick();
+    if (!this.offline) this.sendSoon();
     return entry.write;
   }
 
@@ -540,6 +546,17 @@ export class WriteQueue {
     this.releaseLock();
     void this.options.store.close?.().catch((e: unknown) => this.options.onError?.(e));
     void this.readCache.close?.().catch((e: unknown) => this.options.onError?.(e));
+  }
+
+  private sendSoon(): void {
+    const start = this.options.startSend;
+    if (!start) return this.kick();
+    if (this.sendAsked) return;
+    this.sendAsked = true;
+    start(() => {
+      this.sendAsked = false;
+      this.kick();
+    });
   }
 
   private kick(): void {
