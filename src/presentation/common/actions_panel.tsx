@@ -9,7 +9,7 @@ import SendIcon from '@mui/icons-material/Send';
 import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
@@ -196,22 +196,25 @@ function PrintButton() {
 function FitToRoom({ children }: { children: ReactNode }) {
   const room = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
     const outer = room.current;
     const inner = content.current;
     if (!outer || !inner || typeof ResizeObserver === 'undefined') return;
-    const fit = () => {
+    // Measured in the observer's callback, which comes after layout and before the paint: a
+    // read here would force a layout of the page before its first paint. The scale is set on the
+    // element, so it is in that same paint and the panel never shows at full size first.
+    let scale = 1;
+    const observer = new ResizeObserver(() => {
       const w = inner.offsetWidth;
       const h = inner.offsetHeight;
       if (w === 0 || h === 0) return;
       const next = Math.min(1, outer.clientWidth / w, outer.clientHeight > 0 ? outer.clientHeight / h : 1);
-      setScale((prev) => (Math.abs(prev - next) < 0.001 ? prev : next));
-    };
-    const observer = new ResizeObserver(fit);
+      if (Math.abs(scale - next) < 0.001) return;
+      scale = next;
+      inner.style.transform = next === 1 ? '' : `scale(${next})`;
+    });
     observer.observe(outer);
     observer.observe(inner);
-    fit();
     return () => observer.disconnect();
   }, []);
   return (
@@ -226,7 +229,7 @@ function FitToRoom({ children }: { children: ReactNode }) {
         alignItems: 'flex-start',
       }}
     >
-      <Box ref={content} sx={{ transform: `scale(${scale})`, transformOrigin: 'top left', flexShrink: 0 }}>
+      <Box ref={content} sx={{ transformOrigin: 'top left', flexShrink: 0 }}>
         {children}
       </Box>
     </Box>
