@@ -6,7 +6,6 @@
 // bundle does not carry it.
 
 // The cloud clients by their own files: the package's index would bring every client.
-import { afterPaint } from '../cloud/client/after_paint';
 import type { CloudOptions } from '../cloud/client/cloud_app';
 import { startCloud, startedCloud } from '../cloud/client/cloud_start';
 import { SignInClient } from '../cloud/client/sign_in_client';
@@ -33,6 +32,7 @@ import { PluginPreferences } from './platform/preferences';
 import { platformSecureStore } from './platform/secure_store';
 import type { AppServices } from './presentation/app_widget';
 import { LaterLiveWatches } from './presentation/common/network_monitor';
+import { afterPaint } from './presentation/common/when_near';
 import { BlocRegistry } from './presentation/core/bloc_provider';
 import { pixelsPerInch } from './presentation/core/device_screen_type';
 import { onHolderCreated } from './presentation/core/holder_creation';

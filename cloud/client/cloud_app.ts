@@ -41,7 +41,7 @@ export interface CloudConnectOptions {
   pendingWrites?: PendingWriteStore;
   /** How long a queued write waits for the server before its caller goes on without it. */
   holdAfterMs?: number;
-  /** How the send of a new write is started; at once by default (see `afterPaint`). */
+  /** How the send of a new write is started; at once by default (the app: after the tap's frame). */
   startSend?: (send: () => void) => void;
   /** Where the last server versions read are kept; by default IndexedDB where there is one, else memory. */
   readCache?: ReadCacheStore;

@@ -117,7 +117,7 @@ export interface WriteQueueOptions {
   newWriteId?: () => string;
   /**
    * How the send a new write asks for is started; at once by default. The write is kept and in
-   * the view before this is asked: only the request waits (see `afterNextPaint`).
+   * the view before this is asked: only the request waits (the app starts it after the tap's frame).
    */
   startSend?: (send: () => void) => void;
 }
