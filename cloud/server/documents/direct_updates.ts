@@ -10,9 +10,8 @@ import { Codes, Routes, type WriteAnswer } from '../../protocol';
 import { bearerToken, identify } from '../auth/principals';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
+import { mayNamePrototypeKey, strictText } from '../http/json_body';
 import { firstOutcome } from './document_routes';
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 const JSON_TYPES = new Set(['application/json', 'application/json; charset=utf-8']);
 
@@ -62,13 +61,13 @@ export function directUpdates(
   function received(res: ServerResponse, started: number, authorization: string | undefined, bytes: Buffer) {
     let text: string;
     try {
-      text = utf8.decode(bytes);
-    } catch {
-      refuse(res, started, null, new ApiError(Codes.malformedJson, 'the request body is not valid UTF-8'));
+      text = strictText(bytes);
+    } catch (e) {
+      refuse(res, started, null, e);
       return;
     }
     // A body that could name a prototype key goes through the framework's parser first.
-    if (text.includes('__proto__') || text.includes('constructor') || text.includes('\\u')) {
+    if (mayNamePrototypeKey(text)) {
       let refused: Error | null = null;
       options.safeParse(text, (e) => (refused = e));
       if (refused) {

@@ -9,6 +9,23 @@ import { ApiError } from './api_error';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** A body's bytes as text; refuses bytes that are not UTF-8. */
+export function strictText(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new ApiError(Codes.malformedJson, 'the request body is not valid UTF-8');
+  }
+}
+
+/**
+ * Whether a body's text could name a prototype key, even escaped: only such a body needs the
+ * framework's look for one.
+ */
+export function mayNamePrototypeKey(text: string): boolean {
+  return text.includes('__proto__') || text.includes('constructor') || text.includes('\\u');
+}
+
 /** The body of a request whose route reads the text itself, elsewhere (see strictJsonBodies). */
 export const UNPARSED = Symbol('body not parsed here');
 
@@ -33,14 +50,13 @@ export function strictJsonBodies(
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
     let text: string;
     try {
-      text = utf8.decode(body);
-    } catch {
-      done(new ApiError(Codes.malformedJson, 'the request body is not valid UTF-8'), undefined);
+      text = strictText(body);
+    } catch (e) {
+      done(e as ApiError, undefined);
       return;
     }
     request.bodyText = text;
-    // A body that cannot name a prototype key, not even escaped, needs no look for one.
-    if (!text.includes('__proto__') && !text.includes('constructor') && !text.includes('\\u')) {
+    if (!mayNamePrototypeKey(text)) {
       if (unparsed(request)) {
         done(null, UNPARSED);
         return;
