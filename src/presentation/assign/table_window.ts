@@ -6,6 +6,7 @@
 // measured row by row.
 
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { onceFramePainted } from '../common/when_near';
 
 /** A table of at most this many rows draws every one (a small day: the work is small anyway). */
 export const SMALL_TABLE = 30;
@@ -99,17 +100,12 @@ export function useRowWindow(
       later.current?.();
       measure.current();
     } else if (!later.current) {
-      // The frame's callback comes before that frame is laid out; the timer it starts, after it is painted.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => {
-          later.current = null;
-          measure.current();
-        }, 0);
+      const cancel = onceFramePainted(() => {
+        later.current = null;
+        measure.current();
       });
       later.current = () => {
-        cancelAnimationFrame(frame);
-        clearTimeout(timer);
+        cancel();
         later.current = null;
       };
     }

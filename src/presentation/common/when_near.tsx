@@ -57,7 +57,7 @@ export function useAfterPaint(paints: 1 | 2 = 1): boolean {
  * timers already waiting; a tap waiting goes first too. Idle time would come later than that on
  * a page that draws a frame each 16 ms.
  */
-function onceFramePainted(task: () => void): () => void {
+export function onceFramePainted(task: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(task, 0);
