@@ -32,7 +32,7 @@ import { PluginPreferences } from './platform/preferences';
 import { platformSecureStore } from './platform/secure_store';
 import type { AppServices } from './presentation/app_widget';
 import { LaterLiveWatches } from './presentation/common/network_monitor';
-import { afterPaint } from './presentation/common/when_near';
+import { afterPaint } from './presentation/common/after_paint';
 import { BlocRegistry } from './presentation/core/bloc_provider';
 import { pixelsPerInch } from './presentation/core/device_screen_type';
 import { onHolderCreated } from './presentation/core/holder_creation';

@@ -6,7 +6,7 @@
 // measured row by row.
 
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { onceFramePainted } from '../common/when_near';
+import { onceFramePainted } from '../common/after_paint';
 
 /** A table of at most this many rows draws every one (a small day: the work is small anyway). */
 export const SMALL_TABLE = 30;

@@ -2,7 +2,7 @@
 // When a tap's deferred work runs: after the next frame, at once on a page out of sight.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterPaint } from './when_near';
+import { afterPaint } from './after_paint';
 
 let visibility: DocumentVisibilityState = 'visible';
 beforeEach(() => {
