@@ -31,7 +31,7 @@ import {
 import { logger } from '../../kit';
 import { colors } from '../core/theme';
 import { inertCellTarget, pickDropTarget, type DragData, type DropTarget } from './assign_rules';
-import { onceFramePainted } from '../common/after_paint';
+import { afterPaint, onceFramePainted } from '../common/after_paint';
 import { dogGlyph, Glyph } from '../common/glyphs';
 
 interface TargetData {
@@ -219,8 +219,9 @@ class DragController {
     };
     const target = targetAt(at, press.data, this.targets);
     if (!target) return;
-    logger.log(`drop on ${target.kind}`);
     this.onDrop(target, press.data);
+    // A console line costs a few milliseconds where a debugger listens: not in the drop's frame.
+    afterPaint(() => logger.log(`drop on ${target.kind}`));
   }
 
   private cancel(press: Press): void {
