@@ -75,11 +75,12 @@ type Holder = { readonly state: unknown; close(): Promise<void> | void };
 /** Memory facilities that count how often each is taken and how often "demo.db" is read. */
 function memoryFacilities() {
   const files = new MemoryFiles();
-  const readText = files.readText.bind(files);
+  // The opening looks for the file once (a new one is written, not read back).
+  const exists = files.exists.bind(files);
   let opens = 0;
-  files.readText = (path: string) => {
+  files.exists = (path: string) => {
     if (path.endsWith('/demo.db')) opens++;
-    return readText(path);
+    return exists(path);
   };
   const made: Facilities = {
     platform: new FixedPlatformInfo({ platform: 'android', isNative: true }),
@@ -155,6 +156,7 @@ describe('configureDependencies', () => {
     await locator.get(IAssignTableColumnsRepositoryToken).getColumnvisibility();
     await locator.get(IImageCacheToken).uploadOfflineImages();
     expect(device.opens()).toBe(1);
+    await (await device.made.database.database).transaction(async () => {});
     expect(await device.made.files.isFile('/documents/demo.db')).toBe(true);
 
     const waypoints = locator.get(WaypointsBloc);

@@ -100,6 +100,14 @@ export function appDeviceServices(): {
 }
 
 /**
+ * Starts opening the running device's local database as the pages after sign-in are wired: the
+ * start page's first reads of it (the board's column list) then come while its plan does.
+ */
+export function openLocalDatabaseAhead(): void {
+  appFacilities().database.openAhead();
+}
+
+/**
  * What the wiring below needs fetched first: the document and file clients (views drawn over
  * stand-in holders start none).
  */

@@ -85,6 +85,9 @@ const probes = `
       const el = r.target instanceof Element ? r.target : r.target.parentElement;
       const row = el && el.closest('[data-hp]');
       if (row) touched.add(row.dataset.hp);
+      // A row added or taken away stands in no row: it counts by itself.
+      for (const n of [...r.addedNodes, ...r.removedNodes])
+        if (n instanceof HTMLElement && n.dataset.hp) touched.add(n.dataset.hp);
     }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   window.benchTouchedRows = () => { const n = touched.size; touched = new Set(); return n; };

@@ -36,6 +36,15 @@ export class LocalDatabase implements DatabaseSource {
     return this.opening;
   }
 
+  /**
+   * Starts the opening without waiting for it, so the first store that asks finds the database
+   * open (on a new device the opening creates the file, several trips to the browser's storage).
+   * A failure is left to that store's request, which tries again.
+   */
+  openAhead(): void {
+    this.database.catch(() => {});
+  }
+
   private async open(): Promise<Database> {
     const folder = await this.files.documentsFolder();
     return openDatabase(this.files, joinPath(folder, localDatabaseFileName), this.options);

@@ -47,8 +47,11 @@ const toggle = (db: Database, columnID: string, visibility: boolean) =>
   columns.update(db, { columnID, visibility }, { filter: Filter.equals('columnID', columnID) });
 
 describe('the file a database writes', () => {
-  it('starts a new file with the meta line alone', async () => {
-    await openDatabase(files, path);
+  it('starts a new file with the meta line alone, serving reads while it is written', async () => {
+    const db = await openDatabase(files, path);
+    expect(await columns.find(db)).toEqual([]);
+    // An empty transaction waits for the writes before it: here the file's creation.
+    await db.transaction(async () => {});
     expect(await fileText()).toBe(fixture('new.db'));
   });
 
@@ -287,6 +290,7 @@ describe('writes', () => {
   ])('refuse $what and change nothing', async ({ value }) => {
     const db = await openDatabase(files, path);
     await expect(columns.add(db, value as unknown as JsonMap)).rejects.toThrow('The database');
+    await db.transaction(async () => {});
     expect(await fileText()).toBe(meta);
   });
 
@@ -326,6 +330,16 @@ describe('a storage that fails', () => {
     expect(await values(db)).toEqual([[1, { columnID: 'a', visibility: true }]]);
     await addColumns(db, ['b']);
     expect(await mem.readText(path)).toBe(meta + col(1, 'a') + col(2, 'b'));
+  });
+
+  it('serves a new file whose writing failed, and writes it whole with the first change', async () => {
+    const mem = new MemoryFiles();
+    await mem.makeFolders('/documents');
+    mem.failNext('writeBytes', path);
+    const db = await openDatabase(mem, path);
+    expect(await values(db)).toEqual([]);
+    await addColumns(db, ['a']);
+    expect(await mem.readText(path)).toBe(meta + col(1, 'a'));
   });
 
   it('keeps a change whose rewrite fails, and leaves no "~" file behind', async () => {

@@ -281,13 +281,20 @@ export class Database implements DatabaseClient {
   /** Set when an append failed part-way: the file must be written whole before the next one. */
   private fileBehind = false;
 
-  /** @internal */
+  /**
+   * @internal `created` is the writing of a new file: the first write waits for it, and after a
+   * failed one writes the file whole.
+   */
   constructor(
     private readonly files: Files,
     readonly path: string,
     /** @internal */ readonly state: FileContent & { version: number },
     options: OpenOptions,
+    created: Promise<void> = Promise.resolve(),
   ) {
+    this.queue = created.catch(() => {
+      this.fileBehind = true;
+    });
     this.textKey = options.textKey ?? defaultTextKey;
     this.view = {
       records: (store) => [...(this.state.stores.get(store) ?? [])],
@@ -418,14 +425,21 @@ function isWholeFile(text: string): boolean {
  */
 export async function openDatabase(files: Files, path: string, options: OpenOptions = {}): Promise<Database> {
   const temp = tildePath(path);
-  if (await files.isFile(temp)) {
+  const [leftover, present] = await Promise.all([files.isFile(temp), files.exists(path)]);
+  let exists = present;
+  if (leftover) {
     const whole = isWholeFile(await files.readText(temp));
     if (whole || !(await files.isFile(path))) await files.rename(temp, path);
     else await files.delete(temp);
+    exists = await files.exists(path);
   }
-  if (!(await files.exists(path))) {
+  if (!exists) {
+    // Its content is known: the database serves reads while the file is written (a slow step
+    // of a browser's storage), and its first write waits for that.
     await files.makeFolders(parentOf(path));
-    await files.writeText(path, metaLine(1));
+    const meta = metaLine(1);
+    const created = files.writeText(path, meta);
+    return new Database(files, path, { ...readFileContent(meta), version: 1 }, options, created);
   }
   const content = readFileContent(await files.readText(path));
   for (const records of content.stores.values()) {

@@ -5,7 +5,17 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
@@ -254,18 +264,47 @@ function AssignBoard({ state, refreshing }: { state: PlanWatcherState; refreshin
   }, [watcher, planAssign, settings, hpWatcher, navigator]);
 
   const shown = useMemo(() => ({ plan, parties, refreshing }), [plan, parties, refreshing]);
+  const [holder] = useState(() => new ShownHolder(shown));
+  useLayoutEffect(() => holder.set(shown), [holder, shown]);
   return (
     <BoardContext.Provider value={board}>
-      <ShownContext.Provider value={shown}>{deviceLayout}</ShownContext.Provider>
+      <ShownContext.Provider value={holder}>{deviceLayout}</ShownContext.Provider>
     </BoardContext.Provider>
   );
 }
 
-/** The plan and parties on show, for the layout below, which is not drawn again for each of them. */
-const ShownContext = createContext<{ plan: Plan; parties: HuntingParty[]; refreshing: boolean } | null>(null);
+interface Shown {
+  plan: Plan;
+  parties: HuntingParty[];
+  refreshing: boolean;
+}
+
+/**
+ * The plan and parties on show, for the layout below, which is not drawn again for each of them.
+ * Handed down as one holder that stays the same: a context value that changed would have React
+ * search the whole board under it for readers at every drop. The layout reads it before the
+ * frame is painted.
+ */
+class ShownHolder {
+  private readonly listeners = new Set<() => void>();
+  constructor(private value: Shown) {}
+  set(value: Shown): void {
+    if (value === this.value) return;
+    this.value = value;
+    for (const l of this.listeners) l();
+  }
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly get = (): Shown => this.value;
+}
+
+const ShownContext = createContext<ShownHolder | null>(null);
 
 function ShownTabletLayout() {
-  const shown = useContext(ShownContext)!;
+  const holder = useContext(ShownContext)!;
+  const shown = useSyncExternalStore(holder.subscribe, holder.get);
   return <AssignTableTabletLayout plan={shown.plan} parties={shown.parties} refreshing={shown.refreshing} />;
 }
 

@@ -76,7 +76,7 @@ describe('dragging on the board', () => {
     await waitFor(() => expect(document.querySelector('[data-drag-image]')).toBeNull());
   });
 
-  it('moves one preview element by a transform and redraws no source or row, from the press to the drop', () => {
+  it('moves one preview element by a transform and redraws no source or row, from the press to the drop', async () => {
     const onDrop = vi.fn();
     render(<Board onDrop={onDrop} />);
     const before = new Map(draws);
@@ -100,7 +100,28 @@ describe('dragging on the board', () => {
     expect(onDrop.mock.calls.map((c) => c[0])).toEqual([{ kind: 'row', hpID: 'hp3' }]);
     const redrawn = ['source', ...rows].filter((k) => (draws.get(k) ?? 0) !== (before.get(k) ?? 0));
     expect(redrawn).toEqual([]);
-    expect(preview.querySelector('[data-drag-image]')).toBeNull();
+    // Hidden in the frame that shows the drop, taken away once that frame is painted.
+    expect(preview.style.display).toBe('none');
+    expect(preview.querySelector('[data-drag-image]')).not.toBeNull();
+    await waitFor(() => expect(preview.querySelector('[data-drag-image]')).toBeNull());
+  });
+
+  it('shows the image again for a drag begun before the last one was taken away', () => {
+    render(<Board onDrop={() => {}} />);
+    const preview = document.querySelector<HTMLElement>('[data-drag-preview]')!;
+    under = screen.getByTestId('hp1');
+    for (const x of [40, 80]) {
+      fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
+      act(() => {
+        fireEvent.mouseMove(document, { clientX: x, clientY: 10 });
+      });
+      expect(preview.style.display).toBe('block');
+      expect(preview.querySelector('[data-drag-image="guide"]')).not.toBeNull();
+      act(() => {
+        fireEvent.mouseUp(document, { clientX: x, clientY: 10 });
+      });
+      expect(preview.style.display).toBe('none');
+    }
   });
 
   it.each([
@@ -140,7 +161,7 @@ describe('dragging on the board', () => {
     }
   });
 
-  it('ends a drag on Escape without a drop', () => {
+  it('ends a drag on Escape without a drop', async () => {
     const onDrop = vi.fn();
     render(<Board onDrop={onDrop} />);
     under = screen.getByTestId('hp1');
@@ -152,7 +173,8 @@ describe('dragging on the board', () => {
     act(() => {
       fireEvent.keyDown(window, { key: 'Escape' });
     });
-    expect(document.querySelector('[data-drag-image]')).toBeNull();
+    expect(document.querySelector<HTMLElement>('[data-drag-preview]')!.style.display).toBe('none');
+    await waitFor(() => expect(document.querySelector('[data-drag-image]')).toBeNull());
     fireEvent.mouseUp(document, { clientX: 40, clientY: 10 });
     expect(onDrop).not.toHaveBeenCalled();
   });
@@ -173,6 +195,24 @@ describe('dragging on the board', () => {
     fireEvent.click(document.body);
     expect(pageTaps).toHaveBeenCalledTimes(1);
     document.body.removeEventListener('click', pageTaps);
+  });
+
+  it('selects no text while a press is under way, and leaves selection alone after it', () => {
+    render(<Board onDrop={() => {}} />);
+    const selectStart = () => {
+      const e = new Event('selectstart', { bubbles: true, cancelable: true });
+      screen.getByTestId('hp1').dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
+    act(() => {
+      fireEvent.mouseMove(document, { clientX: 60, clientY: 10 });
+    });
+    expect(selectStart()).toBe(true);
+    act(() => {
+      fireEvent.mouseUp(document, { clientX: 60, clientY: 10 });
+    });
+    expect(selectStart()).toBe(false);
   });
 
   it('drops nothing when no target that takes the data is under the pointer', () => {

@@ -31,6 +31,7 @@ import {
 import { logger } from '../../kit';
 import { colors } from '../core/theme';
 import { inertCellTarget, pickDropTarget, type DragData, type DropTarget } from './assign_rules';
+import { afterPaint, onceFramePainted } from '../common/after_paint';
 import { dogGlyph, Glyph } from '../common/glyphs';
 
 interface TargetData {
@@ -69,6 +70,8 @@ const TOUCH_TOLERANCE = 8;
 /** Near this share of the board's height from its top or bottom edge, a drag scrolls the board. */
 const EDGE = 0.1;
 const EDGE_SPEED = 12;
+
+const noop = () => {};
 
 const far = (a: Point, b: Point, distance: number) => Math.hypot(a.x - b.x, a.y - b.y) > distance;
 
@@ -141,6 +144,9 @@ class DragController {
       ['visibilitychange', cancel],
       ['dragstart', noDefault],
       ['contextmenu', noDefault],
+      // A press that turns into a drag selects no text: a selection drawn and extended on every
+      // move would paint and lay the page out again at each of them.
+      ['selectstart', noDefault],
     );
     for (const [type, fn, options] of listeners) window.addEventListener(type, fn, options);
     press.off = () => {
@@ -168,6 +174,11 @@ class DragController {
     press.active = true;
     press.timer = null;
     window.getSelection?.()?.removeAllRanges();
+    // A drag begun before the last one's image was taken away: React still has it drawn, so
+    // the element is shown again here rather than by React.
+    if (this.unhide !== noop && this.image) this.image.style.display = 'block';
+    this.unhide();
+    this.unhide = noop;
     this.showImage(press.data);
     this.place(press.at);
     this.scrolling = requestAnimationFrame(() => this.scrollNearEdges(press));
@@ -208,8 +219,9 @@ class DragController {
     };
     const target = targetAt(at, press.data, this.targets);
     if (!target) return;
-    logger.log(`drop on ${target.kind}`);
     this.onDrop(target, press.data);
+    // A console line costs a few milliseconds where a debugger listens: not in the drop's frame.
+    afterPaint(() => logger.log(`drop on ${target.kind}`));
   }
 
   private cancel(press: Press): void {
@@ -222,12 +234,28 @@ class DragController {
     press.off();
     if (press.timer !== null) clearTimeout(press.timer);
     cancelAnimationFrame(this.scrolling);
-    if (press.active) this.showImage(null);
+    if (press.active) this.hideImage();
   }
+
+  /**
+   * Hides the image at once, without a drawing in the frame that shows the drop; the image
+   * itself is taken away once that frame is painted.
+   */
+  private hideImage(): void {
+    if (this.image) this.image.style.display = 'none';
+    this.unhide();
+    this.unhide = onceFramePainted(() => {
+      this.unhide = noop;
+      this.showImage(null);
+    });
+  }
+  private unhide: () => void = noop;
 
   /** Lets go of a press under way (the board goes away). */
   close(): void {
     if (this.press) this.finish(this.press);
+    this.unhide();
+    this.unhide = noop;
     // A board closed right after a drop leaves no listener on the document behind it.
     this.unswallow();
   }

@@ -7,7 +7,6 @@ import ViewColumnIcon from '@mui/icons-material/ViewColumn';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { memo, useMemo, useState } from 'react';
 import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
@@ -20,6 +19,12 @@ import { fieldData, type DropTarget } from './assign_rules';
 import { useDragSource, useDropTarget } from './board_dnd';
 import { useNearView } from './near_view';
 import { useAfterPaint } from '../common/when_near';
+import './party_table.css';
+
+// One element, drawn again only when the layout changes: a style of its own costs nothing here.
+const boxes = { display: 'flex', minHeight: 88, paddingBottom: 8 } as const;
+const gridBoxes = { ...boxes, flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 16 } as const;
+const rowBoxes = { ...boxes, gap: 12, overflowX: 'auto' } as const;
 
 const fieldListTarget: DropTarget = { kind: 'fieldList' };
 const fieldBoxTarget: DropTarget = { kind: 'fieldBox' };
@@ -32,7 +37,6 @@ export const FieldsList = memo(function FieldsList({
   parties: HuntingParty[];
 }) {
   const viewFieldGrid = useBlocSelect(ViewSettingsBloc, (s) => s.viewFieldGrid);
-  const viewBloc = useBloc(ViewSettingsBloc);
   const target = useDropTarget('list:fields', fieldListTarget);
   const fields = getMarkedLocations(plan.availableLocations, parties);
   // The list stands below both tables: on a large day it draws its boxes once scrolled near.
@@ -41,31 +45,12 @@ export const FieldsList = memo(function FieldsList({
   const near = useNearView(useAfterPaint() ? boxes : null, false);
   return (
     <div ref={target.setNode} {...target.attrs}>
-      <Box sx={{ height: 28, display: 'flex', alignItems: 'center', mb: 0.5 }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, flex: 1 }} noWrap>
-          Field Assignment
-        </Typography>
-        <IconButton
-          aria-label={viewFieldGrid ? 'Fields in a row' : 'Fields in a grid'}
-          sx={{ color: '#595959' }}
-          onClick={(e) => {
-            e.stopPropagation();
-            viewBloc.add(ViewSettingsEvent.toggleFieldGridView());
-          }}
-        >
-          {viewFieldGrid ? <ViewColumnIcon /> : <AppsIcon />}
-        </IconButton>
-      </Box>
-      <Box
+      <FieldsTitle grid={viewFieldGrid} />
+      <div
         ref={setBoxes}
         role="list"
         aria-label="Field Assignment"
-        sx={
-          viewFieldGrid
-            ? { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: '16px', pb: 1 }
-            : { display: 'flex', gap: '12px', overflowX: 'auto', pb: 1 }
-        }
-        style={{ minHeight: 88 }}
+        style={viewFieldGrid ? gridBoxes : rowBoxes}
       >
         {near &&
           fields.map((l, i) => {
@@ -80,7 +65,27 @@ export const FieldsList = memo(function FieldsList({
               />
             );
           })}
-      </Box>
+      </div>
+    </div>
+  );
+});
+
+/** The list's title and its layout button: drawn again only when the layout changes, not with each drop. */
+const FieldsTitle = memo(function FieldsTitle({ grid }: { grid: boolean }) {
+  const viewBloc = useBloc(ViewSettingsBloc);
+  return (
+    <div className="pt-title">
+      <h2>Field Assignment</h2>
+      <IconButton
+        aria-label={grid ? 'Fields in a row' : 'Fields in a grid'}
+        sx={{ color: '#595959' }}
+        onClick={(e) => {
+          e.stopPropagation();
+          viewBloc.add(ViewSettingsEvent.toggleFieldGridView());
+        }}
+      >
+        {grid ? <ViewColumnIcon /> : <AppsIcon />}
+      </IconButton>
     </div>
   );
 });

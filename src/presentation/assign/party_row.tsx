@@ -142,11 +142,11 @@ function Cell({ column, party, plan, kind, locked }: CellProps & { column: Colum
       );
     case 'activity':
       return (
-        <>
+        <span className="pt-text">
           {party.activityName
             ? stripChars(party.activityName, kind === 'unassigned' ? 20 : 12)
             : 'Activity Name'}
-        </>
+        </span>
       );
     case 'time':
       return <>{timeText(party.huntDateTime)}</>;

@@ -168,7 +168,7 @@ function PartyTable({
   const drawn = drawnRows(rows.length, win, kept.indices());
   const stick = room - layout.fixedWidth >= 180 ? 'all' : 'name';
   return (
-    <div className="pt-card">
+    <div className="pt-card pt-far" style={{ containIntrinsicHeight: HEAD + rows.length * rowPx }}>
       <div ref={scroller} style={{ overflowX: 'auto' }} data-table-scroller={kind}>
         <div
           role="table"

@@ -97,6 +97,32 @@ describe('ScreenTypeLayout', () => {
     expect(screen.queryAllByText(/view$/)).toHaveLength(1);
   });
 
+  it('is not drawn again when its room is measured after layout', () => {
+    // The browser tells the room once the page is laid out, as a ResizeObserver does.
+    const real = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      constructor(private readonly tell: () => void) {}
+      observe() {
+        this.tell();
+      }
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    const log = captureLog();
+    try {
+      render(
+        <ScreenProvider ppi={() => 150} size={{ width: 800, height: 1280 }}>
+          {views(true)}
+        </ScreenProvider>,
+      );
+    } finally {
+      log.restore();
+      globalThis.ResizeObserver = real;
+    }
+    expect(screen.getByText('tablet view')).toBeTruthy();
+    expect(log.lines.filter((l) => l === 'DeviceScreenType.Tablet')).toHaveLength(1);
+  });
+
   it('hands its builder the device type and screen size of the draw', () => {
     const log = captureLog();
     try {

@@ -56,6 +56,7 @@ export function planServices(locator: Locator = getIt): Promise<PlanWiring> {
     async ([wiring, holders]) => {
       await wiring.planSideArrived();
       wiring.configurePlanDependencies(locator);
+      wiring.openLocalDatabaseAhead();
       offerHolders(holders.providedHolders);
       return wiring;
     },

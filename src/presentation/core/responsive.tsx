@@ -83,6 +83,8 @@ export function useDeviceType(): DeviceScreenType {
 
 const unbounded: ScreenSize = { width: Infinity, height: Infinity };
 
+const builderBox = { width: '100%', height: '100%', display: 'flex', flexDirection: 'column' } as const;
+
 /** Builds its content from the device class and the room it is given. */
 export function ResponsiveBuilder({ builder }: { builder: (info: SizingInformation) => ReactNode }) {
   const screen = useScreen();
@@ -100,7 +102,7 @@ export function ResponsiveBuilder({ builder }: { builder: (info: SizingInformati
   }, []);
   const info = new SizingInformation(getDeviceType(screen), screen.size, room);
   return (
-    <div ref={box} style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div ref={box} style={builderBox}>
       {builder(info)}
     </div>
   );
@@ -122,12 +124,9 @@ export function ScreenTypeLayout({
   tablet: ReactNode;
   desktop?: ReactNode;
 }) {
-  return (
-    <ResponsiveBuilder
-      builder={(info) => {
-        logger.log(DeviceScreenType.text(info.deviceType));
-        return chooseLayout(info.deviceType, { mobile, tablet, desktop });
-      }}
-    />
-  );
+  // The builder's box without its room: the room is measured once the page is laid out, and
+  // a choice by device class only would be drawn again for nothing (a large board's whole frame).
+  const type = useDeviceType();
+  logger.log(DeviceScreenType.text(type));
+  return <div style={builderBox}>{chooseLayout(type, { mobile, tablet, desktop })}</div>;
 }
