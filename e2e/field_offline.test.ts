@@ -98,7 +98,10 @@ describe.skipIf(!chromiumPath)('a guide in the field without signal', () => {
     await page.getByRole('button', { name: 'Unlock' }).click();
     await page.getByRole('textbox', { name: 'Count' }).first().click();
     await page.getByRole('button', { name: 'Plus' }).first().click();
-    await species.getByRole('group', { name: 'Afield' }).getByRole('textbox').fill('17');
+    // The count stands as text until it is tapped, and the tap brings its field.
+    const afield = species.getByRole('group', { name: 'Afield' }).getByRole('textbox');
+    await afield.click();
+    await afield.fill('17');
     const notes = page.getByRole('region', { name: 'Notes' });
     await notes.getByRole('textbox', { name: 'Note' }).fill('Covey in the draw, no signal.');
     await notes.getByRole('button', { name: 'Send note' }).click();

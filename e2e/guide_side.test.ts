@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import * as jpeg from 'jpeg-js';
 import { join } from 'node:path';
-import { devices, type Page } from 'playwright-core';
+import { devices, type Locator, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { artifacts, browserSuite, chromiumPath } from './support/browser_suite';
 
@@ -79,12 +79,17 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
     await hunters.click();
     await page.getByRole('button', { name: 'Plus' }).first().click();
 
-    // A species count typed on the keypad editor, reported a second after the last key.
-    await species.getByRole('group', { name: 'Afield' }).getByRole('textbox').fill('13');
+    // A species count typed on the keypad editor, reported a second after the last key. A count
+    // stands as text until it is tapped, and the tap brings its field.
+    const typeCount = async (count: Locator, text: string) => {
+      await count.click();
+      await count.fill(text);
+    };
+    await typeCount(species.getByRole('group', { name: 'Afield' }).getByRole('textbox'), '13');
     // A processing count and a resource, one right after the other.
     const processed = page.getByRole('group', { name: /^Processed / }).first();
-    await processed.getByRole('group', { name: 'Home' }).getByRole('textbox').fill('6');
-    await page.getByRole('group', { name: 'Shells' }).getByRole('textbox').fill('11');
+    await typeCount(processed.getByRole('group', { name: 'Home' }).getByRole('textbox'), '6');
+    await typeCount(page.getByRole('group', { name: 'Shells' }).getByRole('textbox'), '11');
 
     await expect
       .poll(

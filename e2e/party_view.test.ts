@@ -46,6 +46,8 @@ describe.skipIf(!chromiumPath)('one party, two devices, one view each', () => {
     await openParty(page);
     await page.getByRole('button', { name: 'Unlock' }).click();
 
+    // The count stands as text until it is tapped, and the tap brings its field.
+    await baggedBox(page).tap();
     await baggedBox(page).fill('42');
     await expect.poll(() => bagged(sub), { timeout: LONG }).toBe(42);
     // "Ok" without touching anything: nothing of the party is written back.
@@ -54,7 +56,7 @@ describe.skipIf(!chromiumPath)('one party, two devices, one view each', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL('**/activities-page');
     await openParty(page);
-    expect(await baggedBox(page).inputValue()).toBe('42');
+    expect(await baggedBox(page).textContent()).toBe('42');
     expect(await bagged(sub)).toBe(42);
 
     // The board has the party on show while the phone gives it a dog.

@@ -191,6 +191,9 @@ const scenario: AppScenario = {
       times.push(await clickToFrame(page, '[data-bench="plus"]'));
     }
     await profiles.stop('edit');
+    console.log(
+      `  (edits: p50 ${Math.round(percentile(times, 50))} ms, each ${times.map(Math.round).join(' ')})`,
+    );
     return [
       {
         label: 'count edit to redraw, p95 of 20 (big party)',

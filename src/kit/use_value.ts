@@ -33,7 +33,9 @@ export function useValue<S, T>(
   latest.current = { select, equal };
 
   const subscribe = useCallback((onChange: () => void) => watched.subscribe(onChange), [watched]);
-  const snapshot = (): T => {
+  // One function for the watched value's stay: a new one at each draw would have React check the
+  // slice again after every commit, in a task of its own.
+  const snapshot = useCallback((): T => {
     const source = watched.state;
     const last = picked.current;
     if (last && last.source === source) return last.slice;
@@ -44,7 +46,7 @@ export function useValue<S, T>(
     }
     picked.current = { source, slice };
     return slice;
-  };
+  }, [watched]);
   const slice = useSyncExternalStore(subscribe, snapshot, snapshot);
   // A selector that changed between draws (it reads a prop) picks again from the same value.
   const fresh = select(watched.state);

@@ -86,19 +86,24 @@ export function afterNextPaint(task: () => void): void {
   }
   if (afterPaintDue) return;
   afterPaintDue = true;
-  // The browser's idle time comes after a frame is drawn; a busy page still gets it in 200 ms,
-  // and a page put away meanwhile runs the queue as it goes.
+  // Idle time is asked for once the frame is painted: a still page has idle time before the
+  // frame a tap asks for, and the work would hold that frame up. A busy page still gets it in
+  // 200 ms, and a page put away meanwhile runs the queue as it goes.
+  let idle: ReturnType<typeof requestIdleCallback> | undefined;
   const onHidden = () => {
     document.removeEventListener('visibilitychange', onHidden);
-    cancelIdleCallback(idle);
+    cancelFrame();
+    if (idle !== undefined) cancelIdleCallback(idle);
     runAfterPaintQueue();
   };
-  const idle = requestIdleCallback(
-    () => {
-      document.removeEventListener('visibilitychange', onHidden);
-      runAfterPaintQueue();
-    },
-    { timeout: 200 },
-  );
+  const cancelFrame = onceFramePainted(() => {
+    idle = requestIdleCallback(
+      () => {
+        document.removeEventListener('visibilitychange', onHidden);
+        runAfterPaintQueue();
+      },
+      { timeout: 200 },
+    );
+  });
   document.addEventListener('visibilitychange', onHidden);
 }

@@ -39,6 +39,12 @@ window.queueTwo = () => {
   afterNextPaint(() => window.ran.push('second task'));
   window.ran.push('queued');
 };
+// A tap's work queued while the page has been still for a while, then the frame it asks for.
+window.queueStill = () => {
+  window.ran = [];
+  afterNextPaint(() => window.ran.push('task'));
+  requestAnimationFrame(() => window.ran.push('frame'));
+};
 addEventListener('DOMContentLoaded', () => {
   const root = document.createElement('div');
   document.body.append(root);
@@ -123,6 +129,22 @@ describe.skipIf(!chromiumPath)('a part built when near the screen', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as Ran).ran.length)).toBe(4);
     expect(await page.evaluate(() => (window as unknown as Ran).ran)).toEqual(order);
     expect(failures).toEqual(['a task that fails']);
+    await page.close();
+  });
+
+  type Still = { ran: string[]; queueStill(): void };
+  it('runs work queued on a still page after the frame, though idle time comes before that frame', async () => {
+    const page = await browser!.newPage({ viewport: { width: 400, height: 800 } });
+    await page.goto(`${served!.origin}/#staged`);
+    await page.getByText('last').waitFor();
+    const orders: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      await page.waitForTimeout(60);
+      await page.evaluate(() => (window as unknown as Still).queueStill());
+      await expect.poll(() => page.evaluate(() => (window as unknown as Still).ran.length)).toBe(2);
+      orders.push((await page.evaluate(() => (window as unknown as Still).ran)).join(' then '));
+    }
+    expect(new Set(orders)).toEqual(new Set(['frame then task']));
     await page.close();
   });
 });

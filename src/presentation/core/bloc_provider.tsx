@@ -4,7 +4,7 @@
 // whole state through `useBlocState`, and react to new states through `useBlocListener`, which
 // never sees the state current when the component mounts.
 
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { Bloc, Key, Locator } from '../../kit';
 import { logger } from '../../kit';
 import { useValue, type Equality } from '../../kit/use_value';
@@ -110,7 +110,8 @@ export function useBlocListener<B extends AnyBloc>(
 ): void {
   const bloc = useBloc(key);
   const latest = useRef(listener);
-  useEffect(() => {
+  // In the commit, not after it: an effect after every draw would cost each draw a task.
+  useLayoutEffect(() => {
     latest.current = listener;
   });
   // The last state this listener has accounted for: the one current at mount, then each delivered.

@@ -23,14 +23,14 @@ import {
 } from '../testing/sections_fixture';
 
 // Draws of the parts a section body is made of, counted by wrapping them.
-const draws = vi.hoisted(() => ({ keypad: 0, badge: 0, map: 0 }));
-vi.mock('../common/number_edit_keypad', async (original) => {
-  const actual = await original<typeof import('../common/number_edit_keypad')>();
+const draws = vi.hoisted(() => ({ count: 0, badge: 0, map: 0 }));
+vi.mock('../common/count_editor_on_tap', async (original) => {
+  const actual = await original<typeof import('../common/count_editor_on_tap')>();
   return {
     ...actual,
-    NumberEditKeypad: (props: Parameters<typeof actual.NumberEditKeypad>[0]) => {
-      draws.keypad++;
-      return actual.NumberEditKeypad(props);
+    CountEditorOnTap: (props: Parameters<typeof actual.CountEditorOnTap>[0]) => {
+      draws.count++;
+      return actual.CountEditorOnTap(props);
     },
   };
 });
@@ -89,8 +89,15 @@ function show(
 const headers = () => screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent);
 const expanded = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-expanded');
 const card = (name: string) => screen.getByRole('group', { name });
-const keypad = (cardName: string, column: string) =>
+const countAt = (cardName: string, column: string) =>
   within(within(card(cardName)).getByRole('group', { name: column })).getByRole('textbox');
+/** The keypad field of a count, brought by focusing the count where it stands as text. */
+const keypad = (cardName: string, column: string) => {
+  const count = countAt(cardName, column);
+  if (count instanceof HTMLInputElement) return count;
+  fireEvent.focus(count);
+  return countAt(cardName, column);
+};
 const type = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
 const second = () =>
   act(() => {
@@ -141,30 +148,29 @@ describe('section list', () => {
 describe('what a new version draws again', () => {
   const drawn = () => ({ ...draws });
   it.each([
-    ['the hunters', (p: HuntingParty) => p.copyWith({ hunters: 9 }), { keypad: 0, badge: 0, map: 0 }],
+    ['the hunters', (p: HuntingParty) => p.copyWith({ hunters: 9 }), { count: 0, badge: 0, map: 0 }],
     [
       'one count of the second species',
       (p: HuntingParty) => p.copyWith({ species: [p.species[0], p.species[1].copyWith({ bagged: 5 })] }),
-      // The five editors of that species' card; the one whose count changed takes it in with a
-      // second draw of its own.
-      { keypad: 6, badge: 0, map: 0 },
+      // The five counts of that species' card.
+      { count: 5, badge: 0, map: 0 },
     ],
     [
       'a processing count',
       (p: HuntingParty) => p.copyWith({ processing: [p.processing![0].copyWith({ home: 2 })] }),
-      { keypad: 6, badge: 0, map: 0 },
+      { count: 5, badge: 0, map: 0 },
     ],
     [
       'a waypoint added',
       (p: HuntingParty) =>
         p.copyWith({ waypoints: [new Waypoint({ lat: 1, lon: 2, timestamp: '2024-03-03 14:05:00.000' })] }),
-      { keypad: 0, badge: 0, map: 1 },
+      { count: 0, badge: 0, map: 1 },
     ],
     [
       'a dog added',
       (p: HuntingParty) =>
         p.copyWith({ dogs: [...p.dogs, p.dogs[0].copyWith({ dogID: 9, dogName: 'Fly' })] }),
-      { keypad: 0, badge: 5, map: 0 },
+      { count: 0, badge: 5, map: 0 },
     ],
   ])('a change of %s draws only what shows it', (_what, change, expected) => {
     const shown = fullParty().copyWith({
@@ -176,7 +182,7 @@ describe('what a new version draws again', () => {
     act(() => setParty(change(shown)));
     const after = drawn();
     expect({
-      keypad: after.keypad - before.keypad,
+      count: after.count - before.count,
       badge: after.badge - before.badge,
       map: after.map - before.map,
     }).toEqual(expected);
@@ -340,6 +346,7 @@ describe('count edits', () => {
     second();
     type(keypad('Driven Pheasant', 'Drive Sites'), '3');
     second();
+    fireEvent.focus(within(card('Shells')).getByRole('textbox'));
     type(within(card('Shells')).getByRole('textbox'), '5');
     second();
     const last = partyAfterEdits(h);
@@ -399,7 +406,10 @@ describe('lock', () => {
       const dialogs = () => h.navigator.entries.filter((e) => e.kind === 'dialog').length;
       fireEvent.click(screen.getByRole('button', { name: label }));
       expect(dialogs()).toBe(0);
-      expect(keypad('Pheasant', 'Bagged')).toHaveProperty('disabled', true);
+      // A count at rest takes no focus, so no editor comes.
+      expect(countAt('Pheasant', 'Bagged').getAttribute('aria-disabled')).toBe('true');
+      fireEvent.focus(countAt('Pheasant', 'Bagged'));
+      expect(countAt('Pheasant', 'Bagged')).not.toBeInstanceOf(HTMLInputElement);
       act(() => h.fake<AppSettingsState>(AppSettingsBloc).publish(unlocked));
       fireEvent.click(screen.getByRole('button', { name: label }));
       expect(dialogs()).toBe(1);

@@ -4,7 +4,17 @@
 import { memo, type ReactNode } from 'react';
 import type { DrivePheasant } from '../../../domain/plans';
 import { setDrivenValue, type DrivenKey } from '../party_changes';
-import { Band, CenteredText, CountCard, CountEditor, Figure, keyed, LabelOver, Row } from './parts';
+import {
+  Band,
+  CenteredText,
+  CountCard,
+  CountEditor,
+  Figure,
+  keyed,
+  LabelOver,
+  Row,
+  useLocked,
+} from './parts';
 import { usePartyPart, type SectionContext } from './section_context';
 
 export function buildDrivenPheasantSection(ctx: SectionContext): ReactNode {
@@ -23,9 +33,10 @@ const DrivenBody = memo(function DrivenBody({ ctx }: { ctx: SectionContext }) {
  */
 function DrivenCard({ record, ctx }: { record: DrivePheasant; ctx: SectionContext }) {
   const update = keyed<DrivenKey>((key, value) => ctx.edit(setDrivenValue(record, key, value)));
+  const locked = useLocked();
   const editor = (label: string, key: DrivenKey, value: number) => (
     <LabelOver label={label}>
-      <CountEditor view={ctx.view} value={value} propertyKey={key} onChanged={update} />
+      <CountEditor view={ctx.view} value={value} propertyKey={key} onChanged={update} locked={locked} />
     </LabelOver>
   );
   const fixed = (label: string) => (

@@ -7,6 +7,7 @@ import { AppSettingsBloc } from '../../../application/app_settings/app_settings_
 import { useBlocRegistry, useBlocSelect } from '../../core/bloc_provider';
 import { colors } from '../../core/theme';
 import type { NumberEditProps } from '../../common/count_editor';
+import { CountEditorOnTap } from '../../common/count_editor_on_tap';
 import { NumberEdit } from '../../common/number_edit';
 import { NumberEditKeypad } from '../../common/number_edit_keypad';
 import type { SectionsView } from './section_context';
@@ -76,20 +77,35 @@ export function Figure({ children }: { children: ReactNode }) {
   return <p className={styles.figure}>{children}</p>;
 }
 
-/** The editor a view uses for the counts it lets the user change: the keypad on the guide view, plus and minus on the report. */
+/**
+ * The editor a view uses for the counts it lets the user change: the keypad on the guide view,
+ * plus and minus on the report. The guide's counts stand as text until one is tapped: a big
+ * party shows some seventy, and a text field costs many times a text to build and lay out.
+ */
 export function CountEditor({
   view,
   value,
   propertyKey,
   onChanged,
+  locked,
 }: {
   view: SectionsView;
   value: number;
   propertyKey: string;
   onChanged: CountCallback;
+  /** The lock, read once by the body that shows the counts. */
+  locked: boolean;
 }) {
   return view === 'guide' ? (
-    <NumberEditKeypad value={value} propertyKey={propertyKey} fontSize={14} onChanged={onChanged} />
+    <CountEditorOnTap
+      editor={NumberEditKeypad}
+      keypad
+      locked={locked}
+      value={value}
+      propertyKey={propertyKey}
+      fontSize={14}
+      onChanged={onChanged}
+    />
   ) : (
     <NumberEdit value={value} propertyKey={propertyKey} fontSize={14} onChanged={onChanged} />
   );

@@ -3,12 +3,22 @@
 
 import { memo, type ReactNode } from 'react';
 import type { Processed } from '../../../domain/plans';
-import { NumberEdit } from '../../common/number_edit';
-import { NumberEditKeypad } from '../../common/number_edit_keypad';
 import { processedSelectionList } from '../../common/processed_dialog';
 import { useNavigator } from '../../routes/navigator_view';
 import { setProcessedCount, type ProcessedKey } from '../party_changes';
-import { AddButton, Band, CenteredText, CountCard, Figure, keyed, LabelOver, Row, styles } from './parts';
+import {
+  AddButton,
+  Band,
+  CenteredText,
+  CountCard,
+  CountEditor,
+  Figure,
+  keyed,
+  LabelOver,
+  Row,
+  styles,
+  useLocked,
+} from './parts';
 import { usePartyPart, type SectionContext } from './section_context';
 import { sameFields } from '../../../kit/use_value';
 
@@ -44,13 +54,20 @@ const ProcessedBody = memo(function ProcessedBody({ ctx }: { ctx: SectionContext
     (p) => ({ processing: p.processing, activityType: p.activityType }),
     sameFields,
   );
+  const locked = useLocked();
   const records = processing ?? [];
   const rows = activityType === 'Big Game' ? bigGameRows : birdRows;
   return (
     <div className={styles.columnStretched}>
       {records.length === 0 && <CenteredText>Add a bird to process</CenteredText>}
       {records.map((r, i) => (
-        <ProcessedCard key={r.processingSpecies?.speciesID ?? `none${i}`} record={r} rows={rows} ctx={ctx} />
+        <ProcessedCard
+          key={r.processingSpecies?.speciesID ?? `none${i}`}
+          record={r}
+          rows={rows}
+          ctx={ctx}
+          locked={locked}
+        />
       ))}
       <div className={styles.centeredRow}>
         <AddButton
@@ -67,10 +84,12 @@ const ProcessedCard = memo(function ProcessedCard({
   record,
   rows,
   ctx,
+  locked,
 }: {
   record: Processed;
   rows: CountRows;
   ctx: SectionContext;
+  locked: boolean;
 }) {
   const species = record.processingSpecies;
   // A record without a species cannot be told apart from the others, so it is shown, not edited.
@@ -87,16 +106,15 @@ const ProcessedCard = memo(function ProcessedCard({
             <LabelOver key={key} label={label}>
               {species === null ? (
                 <Figure>{record[key] ?? 0}</Figure>
-              ) : ctx.view === 'guide' ? (
-                <NumberEditKeypad
+              ) : (
+                <CountEditor
                   key={`${tag}${species.speciesID}`}
+                  view={ctx.view}
                   value={record[key] ?? 0}
                   propertyKey={key}
-                  fontSize={14}
                   onChanged={update}
+                  locked={locked}
                 />
-              ) : (
-                <NumberEdit value={record[key] ?? 0} propertyKey={key} fontSize={14} onChanged={update} />
               )}
             </LabelOver>
           ))}

@@ -4,7 +4,7 @@ import { memo, type ReactNode } from 'react';
 import { resourcesSelectionList } from '../../common/resources_dialog';
 import { useNavigator } from '../../routes/navigator_view';
 import { setResourceQuantity } from '../party_changes';
-import { AddButton, CenteredText, CountEditor, keyed, styles, type CountCallback } from './parts';
+import { AddButton, CenteredText, CountEditor, keyed, styles, useLocked, type CountCallback } from './parts';
 import { usePartyPart, type SectionContext, type SectionsView } from './section_context';
 
 export function buildResourcesSection(ctx: SectionContext): ReactNode {
@@ -18,18 +18,26 @@ export function LabelQuantityEditorRow({
   quantity,
   propertyKey,
   onChanged,
+  locked,
 }: {
   view: SectionsView;
   label: string;
   quantity: number;
   propertyKey: string;
   onChanged: CountCallback;
+  locked: boolean;
 }) {
   return (
     <div role="group" aria-label={label} className={styles.quantityRow}>
       <p className={styles.quantityLabel}>{label}</p>
       <div className={view === 'guide' ? styles.quantityEditorTall : styles.quantityEditor}>
-        <CountEditor view={view} value={quantity} propertyKey={propertyKey} onChanged={onChanged} />
+        <CountEditor
+          view={view}
+          value={quantity}
+          propertyKey={propertyKey}
+          onChanged={onChanged}
+          locked={locked}
+        />
       </div>
     </div>
   );
@@ -38,6 +46,7 @@ export function LabelQuantityEditorRow({
 const ResourcesBody = memo(function ResourcesBody({ ctx }: { ctx: SectionContext }) {
   const navigator = useNavigator();
   const resources = usePartyPart(ctx, (p) => p.resources) ?? [];
+  const locked = useLocked();
   const update = keyed<string>((name, value) => ctx.edit(setResourceQuantity(name, value)));
   return (
     <div className={styles.columnCentered}>
@@ -50,6 +59,7 @@ const ResourcesBody = memo(function ResourcesBody({ ctx }: { ctx: SectionContext
           quantity={r.quantity}
           propertyKey={r.resource}
           onChanged={update}
+          locked={locked}
         />
       ))}
       <AddButton label="Add resources" onOpen={() => void resourcesSelectionList(navigator, ctx.current())} />

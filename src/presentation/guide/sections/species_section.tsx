@@ -3,9 +3,6 @@
 
 import { memo, type ReactNode } from 'react';
 import type { Species } from '../../../domain/plans';
-import type { NumberEditProps } from '../../common/count_editor';
-import { NumberEdit } from '../../common/number_edit';
-import { NumberEditKeypad } from '../../common/number_edit_keypad';
 import { speciesSelectionList } from '../../common/species_dialog';
 import { useNavigator } from '../../routes/navigator_view';
 import { setSpeciesCount, type SpeciesKey } from '../party_changes';
@@ -14,10 +11,12 @@ import {
   Band,
   CenteredText,
   CountCard,
+  CountEditor,
   keyed,
   LabelOver,
   Row,
   styles,
+  useLocked,
   type CountCallback,
 } from './parts';
 import { usePartyPart, type SectionContext } from './section_context';
@@ -29,6 +28,7 @@ export function buildBirdSection(ctx: SectionContext): ReactNode {
 const BirdBody = memo(function BirdBody({ ctx }: { ctx: SectionContext }) {
   const navigator = useNavigator();
   const species = usePartyPart(ctx, (p) => p.species);
+  const locked = useLocked();
   const { view } = ctx;
   if (view === 'report' && species.length === 0) {
     return <CenteredText>No birds found for this hunting party</CenteredText>;
@@ -37,7 +37,7 @@ const BirdBody = memo(function BirdBody({ ctx }: { ctx: SectionContext }) {
   return (
     <div className={styles.column}>
       {species.map((s) => (
-        <Card key={s.speciesID} species={s} ctx={ctx} />
+        <Card key={s.speciesID} species={s} ctx={ctx} locked={locked} />
       ))}
       {view === 'guide' && (
         <AddButton
@@ -50,22 +50,19 @@ const BirdBody = memo(function BirdBody({ ctx }: { ctx: SectionContext }) {
 });
 
 /** One labelled count editor per species figure. */
-function speciesEditors(
-  ctx: SectionContext,
-  species: Species,
-  Editor: (props: NumberEditProps) => ReactNode,
-): (label: string, key: SpeciesKey) => ReactNode {
+function speciesEditors({ ctx, species, locked }: CardProps): (label: string, key: SpeciesKey) => ReactNode {
   const update: CountCallback = keyed<SpeciesKey>((key, value) =>
     ctx.edit(setSpeciesCount(species, key, value)),
   );
   return (label, key) => (
     <LabelOver label={label}>
-      <Editor
+      <CountEditor
         key={`${key}${species.speciesID}`}
+        view={ctx.view}
         value={species[key] ?? 0}
         propertyKey={key}
-        fontSize={14}
         onChanged={update}
+        locked={locked}
       />
     </LabelOver>
   );
@@ -74,12 +71,14 @@ function speciesEditors(
 interface CardProps {
   species: Species;
   ctx: SectionContext;
+  locked: boolean;
 }
 
 // A new version of the party keeps the species it did not change as they were, so only the
 // card of the species edited is drawn again.
-const GuideSpeciesCard = memo(function GuideSpeciesCard({ species, ctx }: CardProps) {
-  const editor = speciesEditors(ctx, species, NumberEditKeypad);
+const GuideSpeciesCard = memo(function GuideSpeciesCard(props: CardProps) {
+  const { species } = props;
+  const editor = speciesEditors(props);
   return (
     <CountCard label={species.speciesName}>
       <Band>{species.speciesName}</Band>
@@ -106,8 +105,9 @@ function LabelledFigure({ label, figure }: { label: string; figure: number }) {
   );
 }
 
-const ReportSpeciesCard = memo(function ReportSpeciesCard({ species, ctx }: CardProps) {
-  const editor = speciesEditors(ctx, species, NumberEdit);
+const ReportSpeciesCard = memo(function ReportSpeciesCard(props: CardProps) {
+  const { species } = props;
+  const editor = speciesEditors(props);
   return (
     <CountCard label={species.speciesName}>
       <Row>
