@@ -18,6 +18,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type FocusEvent,
   type ReactNode,
 } from 'react';
@@ -184,7 +185,13 @@ function PartyTable({
           data-stick={stick}
           className="pt-table"
           // Known from the columns, so the browser need not measure the rows to size the table.
-          style={{ width: layout.width }}
+          style={
+            {
+              width: layout.width,
+              '--pt-fixed-width': `${layout.fixedWidth}px`,
+              '--pt-name-width': `${layout.name.reduce((w, c) => w + c.width, 0)}px`,
+            } as CSSProperties
+          }
           aria-rowcount={rows.length + 1}
         >
           <HeaderRow layout={layout} />
