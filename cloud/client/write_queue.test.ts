@@ -370,37 +370,6 @@ describe('the outbox', () => {
   });
 });
 
-describe('the reads kept on the device', () => {
-  it.each([
-    ['in the idle time after the wait, in a browser', true],
-    ['after the wait, elsewhere', false],
-  ])('are written together %s', async (_label, browser) => {
-    const idle: Array<() => void> = [];
-    if (browser) vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
-    try {
-      const saved: string[][] = [];
-      const readCache = {
-        load: () => Promise.resolve({ docs: [], lists: [] }),
-        save: (reads: { docs: Array<{ key: string }> }) => {
-          saved.push(reads.docs.map((d) => d.key));
-          return Promise.resolve();
-        },
-      };
-      const q = queue({ http: new FakeTransport(), readCache });
-      q.received(KEY, JSON.stringify({ hunters: 2 }), 5);
-      await vi.advanceTimersByTimeAsync(100);
-      q.received(`${KEY}x`, JSON.stringify({ hunters: 3 }), 5);
-      await vi.advanceTimersByTimeAsync(150);
-      expect(saved).toEqual(browser ? [] : [[KEY, `${KEY}x`]]);
-      expect(idle).toHaveLength(browser ? 1 : 0);
-      for (const task of idle) task();
-      expect(saved).toEqual([[KEY, `${KEY}x`]]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-});
-
 describe('the one view', () => {
   it('is the last server version with the pending writes over it, rebased on each new version', async () => {
     const http = new FakeTransport();

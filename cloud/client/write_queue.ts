@@ -128,15 +128,6 @@ const MAX_LISTS = 50;
 /** How long kept reads wait to be written to the device together. */
 const CACHE_SAVE_MS = 200;
 
-/**
- * Runs `task` in the page's next idle time (within a second), at once outside a browser. Kept
- * reads are written to the device then: a page that draws what it read paints first.
- */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else task();
-}
-
 /** Refusals that no resend can change: the write is dropped. */
 const DEFINITE: ReadonlySet<ErrorCode> = new Set<ErrorCode>([
   Codes.permissionDenied,
@@ -521,7 +512,7 @@ export class WriteQueue {
     if (this.uid === null || this.closed) return;
     this.toCache.docs.push(...reads.docs);
     this.toCache.lists.push(...reads.lists);
-    this.cacheTimer ??= setTimeout(() => whenIdle(() => this.flushCache()), CACHE_SAVE_MS);
+    this.cacheTimer ??= setTimeout(() => this.flushCache(), CACHE_SAVE_MS);
   }
 
   private flushCache(): void {

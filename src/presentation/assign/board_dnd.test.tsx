@@ -81,6 +81,11 @@ describe('dragging on the board', () => {
     render(<Board onDrop={onDrop} />);
     const before = new Map(draws);
     const preview = document.querySelector<HTMLElement>('[data-drag-preview]')!;
+    const shownWhenAsked: string[] = [];
+    document.elementFromPoint = () => {
+      shownWhenAsked.push(preview.style.display);
+      return under;
+    };
     fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
     const at: [number, number][] = [
       [30, 12],
@@ -98,6 +103,8 @@ describe('dragging on the board', () => {
       fireEvent.mouseUp(document, { clientX: 120, clientY: 90 });
     });
     expect(onDrop.mock.calls.map((c) => c[0])).toEqual([{ kind: 'row', hpID: 'hp3' }]);
+    // The drop's target was asked for while nothing had changed yet, so the question laid nothing out.
+    expect(shownWhenAsked.at(-1)).toBe('block');
     const redrawn = ['source', ...rows].filter((k) => (draws.get(k) ?? 0) !== (before.get(k) ?? 0));
     expect(redrawn).toEqual([]);
     // Hidden in the frame that shows the drop, taken away once that frame is painted.

@@ -205,6 +205,8 @@ class DragController {
   private ended(press: Press, e: MouseEvent | TouchEvent): void {
     const active = press.active;
     const at = ('touches' in e ? touchPoint(e) : { x: e.clientX, y: e.clientY }) ?? press.at;
+    // Asked before the image is hidden: asked after, the question would lay the page out first.
+    const target = active ? targetAt(at, press.data, this.targets) : null;
     this.finish(press);
     if (!active) return;
     // The click that ends a drag is no tap on what lies under the pointer.
@@ -217,7 +219,6 @@ class DragController {
       document.removeEventListener('click', swallow, true);
       this.unswallow = () => {};
     };
-    const target = targetAt(at, press.data, this.targets);
     if (!target) return;
     this.onDrop(target, press.data);
     // A console line costs a few milliseconds where a debugger listens: not in the drop's frame.

@@ -12,10 +12,13 @@ import IconButton from '@mui/material/IconButton';
 import {
   Fragment,
   memo,
+  startTransition,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type FocusEvent,
   type ReactNode,
 } from 'react';
@@ -160,6 +163,12 @@ function PartyTable({
   const body = useRef<HTMLDivElement>(null);
   // The rows on screen get their cells in the first paint; the others drawn then, right after it.
   const painted = useAfterPaint();
+  // The cells beyond the table's width come once that paint is done, in a draw cut into slices
+  // between frames: the moments right after the board shows stay free for a tap.
+  const [wide, setWide] = useState(painted);
+  useEffect(() => {
+    if (painted && !wide) startTransition(() => setWide(true));
+  }, [painted, wide]);
   const { window: win, rowPx } = useRowWindow(body, rows.length, painted, {
     rowsTop: rowsTop ?? 0,
     viewHeight: screenHeight,
@@ -176,7 +185,13 @@ function PartyTable({
           data-stick={stick}
           className="pt-table"
           // Known from the columns, so the browser need not measure the rows to size the table.
-          style={{ width: layout.width }}
+          style={
+            {
+              width: layout.width,
+              '--pt-fixed-width': `${layout.fixedWidth}px`,
+              '--pt-name-width': `${layout.name.reduce((w, c) => w + c.width, 0)}px`,
+            } as CSSProperties
+          }
           aria-rowcount={rows.length + 1}
         >
           <HeaderRow layout={layout} />
@@ -193,6 +208,7 @@ function PartyTable({
                     kind={kind}
                     layout={layout}
                     cells={painted || (index >= win.seenStart && index < win.seenEnd)}
+                    cellsUpTo={wide ? Infinity : room}
                   />
                 </Fragment>
               );
