@@ -34,6 +34,7 @@ export const PartyRow = memo(function PartyRow({
   kind,
   layout,
   cells,
+  cellsUpTo = Infinity,
 }: {
   party: HuntingParty;
   plan: Plan;
@@ -41,6 +42,11 @@ export const PartyRow = memo(function PartyRow({
   layout: Layout;
   /** Whether it draws its cells now: before the board's first paint only the rows on screen do. */
   cells: boolean;
+  /**
+   * The cells drawn start within this many pixels of the row's left edge: before the board's
+   * first paint, those the table's width shows; the rest of the row is left empty until then.
+   */
+  cellsUpTo?: number;
 }) {
   const id = party.hpID ?? '';
   const drag = useDragSource(
@@ -67,7 +73,7 @@ export const PartyRow = memo(function PartyRow({
       data-hp={id}
       className="pt-row"
     >
-      {cells && <RowCells party={party} plan={plan} kind={kind} layout={layout} />}
+      {cells && <RowCells party={party} plan={plan} kind={kind} layout={layout} upTo={cellsUpTo} />}
     </div>
   );
 });
@@ -78,21 +84,29 @@ interface CellProps {
   kind: TableKind;
 }
 
-const RowCells = memo(function RowCells({ party, plan, kind, layout }: CellProps & { layout: Layout }) {
+const RowCells = memo(function RowCells({
+  party,
+  plan,
+  kind,
+  layout,
+  upTo,
+}: CellProps & { layout: Layout; upTo: number }) {
   // Read once for the row's counts, not once by each of them.
   const locked = useBlocSelect(AppSettingsBloc, (s) => s.isLocked);
-  const cell = (c: Column) => (
-    <div
-      key={c.key}
-      role="cell"
-      data-column={c.key}
-      data-fixed={c.fixed || undefined}
-      data-drop-id={cellTakesDrops(c.cell) ? undefined : inertCellDropId}
-      className={cellClass('pt-cell', c)}
-    >
-      <Cell column={c} party={party} plan={plan} kind={kind} locked={locked} />
-    </div>
-  );
+  const lefts = useMemo(() => columnLefts(layout), [layout]);
+  const cell = (c: Column) =>
+    (lefts.get(c.key) ?? 0) >= upTo ? null : (
+      <div
+        key={c.key}
+        role="cell"
+        data-column={c.key}
+        data-fixed={c.fixed || undefined}
+        data-drop-id={cellTakesDrops(c.cell) ? undefined : inertCellDropId}
+        className={cellClass('pt-cell', c)}
+      >
+        <Cell column={c} party={party} plan={plan} kind={kind} locked={locked} />
+      </div>
+    );
   // The cells that never stick stand in blocks of their own (see party_table.css).
   return (
     <>
@@ -109,6 +123,17 @@ const RowCells = memo(function RowCells({ party, plan, kind, layout }: CellProps
     </>
   );
 });
+
+/** Where each column's cells start, from the row's left edge (the columns stand in their order). */
+function columnLefts(layout: Layout): Map<string, number> {
+  const lefts = new Map<string, number>();
+  let left = 0;
+  for (const c of layout.columns) {
+    lefts.set(c.key, left);
+    left += c.width;
+  }
+  return lefts;
+}
 
 function CountBadge({ n, className }: { n: number; className: string }) {
   return (

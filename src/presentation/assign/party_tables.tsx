@@ -12,6 +12,8 @@ import IconButton from '@mui/material/IconButton';
 import {
   Fragment,
   memo,
+  startTransition,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -161,6 +163,12 @@ function PartyTable({
   const body = useRef<HTMLDivElement>(null);
   // The rows on screen get their cells in the first paint; the others drawn then, right after it.
   const painted = useAfterPaint();
+  // The cells beyond the table's width come once that paint is done, in a draw cut into slices
+  // between frames: the moments right after the board shows stay free for a tap.
+  const [wide, setWide] = useState(painted);
+  useEffect(() => {
+    if (painted && !wide) startTransition(() => setWide(true));
+  }, [painted, wide]);
   const { window: win, rowPx } = useRowWindow(body, rows.length, painted, {
     rowsTop: rowsTop ?? 0,
     viewHeight: screenHeight,
@@ -200,6 +208,7 @@ function PartyTable({
                     kind={kind}
                     layout={layout}
                     cells={painted || (index >= win.seenStart && index < win.seenEnd)}
+                    cellsUpTo={wide ? Infinity : room}
                   />
                 </Fragment>
               );
