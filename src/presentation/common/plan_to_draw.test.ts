@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { PlanWatcherStatus } from '../../domain/plans';
-import { aPlan } from '../../testing/builders';
+import { aGuide, aParty, aPlan } from '../../testing/builders';
 import { planToDraw } from './plan_to_draw';
 
 describe('planToDraw', () => {
@@ -24,5 +24,19 @@ describe('planToDraw', () => {
       status,
     );
     expect(drawn?.reloading ?? false).toBe(reloading);
+  });
+
+  it('draws an edit made while the plan on show is read again at once, with the rest as read last', () => {
+    const before = success.copyWith({ huntingParties: [aParty({ hpID: 'a' }), aParty({ hpID: 'b' })] });
+    const moved = aParty({ hpID: 'b', guides: [aGuide()] });
+    const edited = before.copyWith({
+      planWatcherStatus: PlanWatcherStatus.Loading,
+      huntingParties: [before.huntingParties[0], moved],
+    });
+    const drawn = planToDraw(edited, before, same)!;
+    expect(drawn.reloading).toBe(true);
+    expect(drawn.state.planWatcherStatus).toBe(PlanWatcherStatus.Success);
+    expect(drawn.state.huntingParties[1]).toBe(moved);
+    expect(drawn.state.plan).toBe(before.plan);
   });
 });

@@ -15,24 +15,45 @@ export interface PlanDrawn {
   reloading: boolean;
 }
 
-/** The state to draw given the last loaded one; null while nothing of the wanted plan is loaded. */
+/**
+ * The state to draw given the last loaded one; null while nothing of the wanted plan is loaded.
+ * While the plan on show is read again, its parties are those of the state now: an edit made on
+ * this device meanwhile (a drop, a count) shows at once, not when the read is done.
+ */
 export function planToDraw(
   state: PlanWatcherState,
   lastLoaded: PlanWatcherState | null,
   wantedPlanID: string,
 ): PlanDrawn | null {
   if (state.planWatcherStatus !== PlanWatcherStatus.Loading) return { state, reloading: false };
-  if (lastLoaded !== null && lastLoaded.plan.planID === wantedPlanID)
-    return { state: lastLoaded, reloading: true };
-  return null;
+  if (lastLoaded === null || lastLoaded.plan.planID !== wantedPlanID) return null;
+  const edited = state.plan.planID === wantedPlanID && state.huntingParties !== lastLoaded.huntingParties;
+  return {
+    state: edited ? lastLoaded.copyWith({ huntingParties: state.huntingParties }) : lastLoaded,
+    reloading: true,
+  };
 }
 
 /** `planToDraw` over the states this component has drawn; a failure forgets what was loaded. */
 export function usePlanToDraw(state: PlanWatcherState, wantedPlanID: string): PlanDrawn | null {
   const lastLoaded = useRef<PlanWatcherState | null>(null);
+  const drawn = useRef<PlanDrawn | null>(null);
   if (state.planWatcherStatus === PlanWatcherStatus.Success) lastLoaded.current = state;
   else if (state.planWatcherStatus !== PlanWatcherStatus.Loading) lastLoaded.current = null;
-  return planToDraw(state, lastLoaded.current, wantedPlanID);
+  const next = planToDraw(state, lastLoaded.current, wantedPlanID);
+  // The same drawing keeps its object, so the page under it is not drawn again for nothing.
+  const before = drawn.current;
+  if (
+    next !== null &&
+    before !== null &&
+    next.reloading === before.reloading &&
+    next.state.plan === before.state.plan &&
+    next.state.huntingParties === before.state.huntingParties &&
+    next.state.planWatcherStatus === before.state.planWatcherStatus
+  )
+    return before;
+  drawn.current = next;
+  return next;
 }
 
 /** The thin bar along the page's top edge, over the top bar, while the plan is read again. */

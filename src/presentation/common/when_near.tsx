@@ -86,17 +86,18 @@ export function afterNextPaint(task: () => void): void {
   }
   if (afterPaintDue) return;
   afterPaintDue = true;
-  // Idle time is asked for once the frame is painted: a still page has idle time before the
-  // frame a tap asks for, and the work would hold that frame up. A busy page still gets it in
-  // 200 ms, and a page put away meanwhile runs the queue as it goes.
+  // Idle time is asked for in the frame's callback, so it is the time after that frame: a still
+  // page has idle time before the frame a tap asks for, and the work would hold that frame up.
+  // (A timer after the frame would be one more task before the screen shows the tap.) A busy
+  // page still gets it in 200 ms, and a page put away meanwhile runs the queue as it goes.
   let idle: ReturnType<typeof requestIdleCallback> | undefined;
   const onHidden = () => {
     document.removeEventListener('visibilitychange', onHidden);
-    cancelFrame();
+    cancelAnimationFrame(frame);
     if (idle !== undefined) cancelIdleCallback(idle);
     runAfterPaintQueue();
   };
-  const cancelFrame = onceFramePainted(() => {
+  const frame = requestAnimationFrame(() => {
     idle = requestIdleCallback(
       () => {
         document.removeEventListener('visibilitychange', onHidden);

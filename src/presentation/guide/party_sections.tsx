@@ -71,13 +71,21 @@ export function usePartyWriter(party: HuntingParty | ValueStore<HuntingParty>): 
   const registry = useBlocRegistry();
   const latest = useRef(party);
   latest.current = party;
-  // The view's version the last edit started from, and the party that edit leaves.
-  const sent = useRef<{ from: HuntingParty; after: HuntingParty } | null>(null);
+  // The view's version the last edit started from, and what that edit did to which party: the
+  // party it leaves is made only when asked for, not in the tap.
+  const sent = useRef<{
+    from: HuntingParty;
+    base: HuntingParty;
+    changes: PartyChange[];
+    after: HuntingParty | null;
+  } | null>(null);
   const current = useCallback(() => {
     const p = latest.current;
     const shown = p instanceof ValueStore ? p.state : p;
     const last = sent.current;
-    return last !== null && last.from === shown ? last.after : shown;
+    if (last === null || last.from !== shown) return shown;
+    last.after ??= applyPartyChanges(last.base, last.changes);
+    return last.after;
   }, []);
   const edit = useCallback(
     (...changes: PartyChange[]) => {
@@ -90,7 +98,9 @@ export function usePartyWriter(party: HuntingParty | ValueStore<HuntingParty>): 
       const p = latest.current;
       sent.current = {
         from: p instanceof ValueStore ? p.state : p,
-        after: applyPartyChanges(huntingParty, changes),
+        base: huntingParty,
+        changes,
+        after: null,
       };
       // The control shows its new value in this frame; the write of the party follows it.
       afterNextPaint(() =>
