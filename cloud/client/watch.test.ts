@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { DocumentSnapshot } from './snapshots';
 import type { CloudApp } from './cloud_app';
+import type { WebSocketLike } from './watch_channel';
 import { startTestServer, type TestServer, type TestUser } from '../testing/test_server';
 import { planFixture } from '../testing/fixtures';
 import { eventually } from '../../src/testing/eventually';
@@ -147,6 +149,28 @@ describe('watching one document', () => {
     expect(cloud.watchState).toBe('live');
     expect(r.snaps.at(-1)?.metadata.fromCache).toBe(false);
     expect([r.errors, r.done]).toEqual([[], false]);
+  });
+
+  it('closes a connection no longer wanted while it is still opening, without an error', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const made: WebSocket[] = [];
+    let asked = false;
+    const app = await server.signedIn(guide, {
+      webSocket: async (url) => {
+        asked = true;
+        await held;
+        const socket = new WebSocket(url);
+        made.push(socket);
+        return socket as unknown as WebSocketLike;
+      },
+    });
+    const ref = app.documents.collection('lodge-1').doc('plan-5').collection('hunting_parties').doc('11');
+    const sub = ref.snapshots().listen(() => {});
+    await eventually(() => asked);
+    await sub.cancel();
+    release();
+    await eventually(() => made.length === 1 && made[0].readyState === WebSocket.CLOSED);
   });
 
   it('fails the watch when nobody is signed in', async () => {

@@ -331,6 +331,8 @@ export class WatchChannel {
     }
     this.connecting = false;
     if (this.closed || this.watched.size === 0) {
+      // Closed while still opening, a socket reports an error (in Node, one nobody hears throws).
+      socket.onerror = () => {};
       socket.close(1000);
       return;
     }

@@ -370,6 +370,55 @@ describe('the outbox', () => {
   });
 });
 
+describe('the reads kept on the device', () => {
+  /** What each write to the device held: its documents' count and its listings. */
+  function keeping() {
+    const saved: Array<{ docs: number; lists: string[] }> = [];
+    const readCache = {
+      load: () => Promise.resolve({ docs: [], lists: [] }),
+      save: (reads: { docs: unknown[]; lists: Array<{ key: string }> }) => {
+        saved.push({ docs: reads.docs.length, lists: reads.lists.map((l) => l.key) });
+        return Promise.resolve();
+      },
+    };
+    return { saved, readCache };
+  }
+  const day = Array.from({ length: 50 }, (_, i) => ({ id: `hp${i}`, text: '{"hunters":1}', version: 1 }));
+
+  it('are written after a short wait in slices of a few documents, one task each, the listing last', async () => {
+    const { saved, readCache } = keeping();
+    const q = queue({ http: new FakeTransport(), readCache });
+    q.receivedList('plans/p1/hunting_parties', day);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(saved).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saved).toEqual([{ docs: 20, lists: [] }]);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(saved).toHaveLength(2);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(saved).toEqual([
+      { docs: 20, lists: [] },
+      { docs: 20, lists: [] },
+      { docs: 10, lists: ['plans/p1/hunting_parties'] },
+    ]);
+  });
+
+  it('are all written at once when the outbox closes, whatever slices still wait', async () => {
+    const { saved, readCache } = keeping();
+    const q = queue({ http: new FakeTransport(), readCache });
+    q.receivedList('plans/p1/hunting_parties', day);
+    await vi.advanceTimersByTimeAsync(200);
+    q.received(KEY, JSON.stringify({ hunters: 2 }), 5);
+    q.close();
+    expect(saved).toEqual([
+      { docs: 20, lists: [] },
+      { docs: 20, lists: [] },
+      { docs: 10, lists: ['plans/p1/hunting_parties'] },
+      { docs: 1, lists: [] },
+    ]);
+  });
+});
+
 describe('the one view', () => {
   it('is the last server version with the pending writes over it, rebased on each new version', async () => {
     const http = new FakeTransport();

@@ -127,6 +127,8 @@ const MAX_BASE = 5000;
 const MAX_LISTS = 50;
 /** How long kept reads wait to be written to the device together. */
 const CACHE_SAVE_MS = 200;
+/** How many kept documents one task writes to the device. */
+const CACHE_SLICE = 20;
 
 /** Refusals that no resend can change: the write is dropped. */
 const DEFINITE: ReadonlySet<ErrorCode> = new Set<ErrorCode>([
@@ -206,6 +208,9 @@ export class WriteQueue {
   private readonly refused = new StreamController<RefusedWrite>();
   private readonly readCache: ReadCacheStore;
   private toCache: CachedReads = { docs: [], lists: [] };
+  /** Slices of kept reads waiting for their task to be written. */
+  private readonly unsaved: CachedReads[] = [];
+  private sliceTimer: ReturnType<typeof setTimeout> | null = null;
   private cacheTimer: ReturnType<typeof setTimeout> | null = null;
   private cacheLoaded: Promise<void> = Promise.resolve();
   private lastId = 0;
@@ -512,16 +517,43 @@ export class WriteQueue {
     if (this.uid === null || this.closed) return;
     this.toCache.docs.push(...reads.docs);
     this.toCache.lists.push(...reads.lists);
-    this.cacheTimer ??= setTimeout(() => this.flushCache(), CACHE_SAVE_MS);
+    this.cacheTimer ??= setTimeout(() => this.flushCache(true), CACHE_SAVE_MS);
   }
 
-  private flushCache(): void {
+  /**
+   * Writes the kept reads to the device. After the wait they go in slices of a few documents,
+   * one task each, the listings with the last: a day of many parties read at once would
+   * otherwise be one long task just as the page that drew them has painted. Otherwise (a
+   * sign-out, the close) everything still waiting is written at once.
+   */
+  private flushCache(sliced = false): void {
     if (this.cacheTimer) clearTimeout(this.cacheTimer);
     this.cacheTimer = null;
     const reads = this.toCache;
-    if (reads.docs.length === 0 && reads.lists.length === 0) return;
-    this.toCache = { docs: [], lists: [] };
-    this.readCache.save(reads).catch((e: unknown) => this.options.onError?.(e));
+    if (reads.docs.length > 0 || reads.lists.length > 0) {
+      this.toCache = { docs: [], lists: [] };
+      const parts: CachedReads[] = [];
+      const size = sliced ? CACHE_SLICE : Math.max(1, reads.docs.length);
+      for (let i = 0; i < reads.docs.length; i += size)
+        parts.push({ docs: reads.docs.slice(i, i + size), lists: [] });
+      if (parts.length === 0) parts.push({ docs: [], lists: [] });
+      parts[parts.length - 1].lists = reads.lists;
+      this.unsaved.push(...parts);
+    }
+    if (!sliced) {
+      while (this.unsaved.length > 0) this.saveSlice();
+      return;
+    }
+    this.saveSlice();
+  }
+
+  private saveSlice(): void {
+    if (this.sliceTimer) clearTimeout(this.sliceTimer);
+    this.sliceTimer = null;
+    const part = this.unsaved.shift();
+    if (!part) return;
+    this.readCache.save(part).catch((e: unknown) => this.options.onError?.(e));
+    if (this.unsaved.length > 0) this.sliceTimer = setTimeout(() => this.saveSlice(), 0);
   }
 
   // ----- sending

@@ -370,11 +370,6 @@ export class SqliteStorage implements Storage {
 
   // ----- durability
 
-  /** Whether a document write waits for its commit or for the sync that makes it durable. */
-  get writing(): boolean {
-    return this.pending.length > 0 || this.syncing !== null || this.nextSync !== null;
-  }
-
   /** Resolves once everything committed until now is on disk. */
   private durable(): Promise<void> {
     const next = (this.nextSync ??= deferred());

@@ -81,27 +81,7 @@ function run([id, method, args]: Call): void {
   );
 }
 
-// After a message, and while a write waits for its commit or sync, the thread polls for the next
-// message (and the sync's end) instead of sleeping: waking a sleeping thread costs tens of
-// microseconds a hand-over here, a tenth of a write's round under load. Never long past the
-// last message, so a slow disk or a quiet server costs no more than that.
-const POLL_AFTER_MESSAGE_MS = 1;
-const POLL_WRITING_MS = 5;
-let lastMessage = 0;
-let polling = false;
-
-function poll(): void {
-  const since = performance.now() - lastMessage;
-  if (since < POLL_AFTER_MESSAGE_MS || (storage.writing && since < POLL_WRITING_MS)) setImmediate(poll);
-  else polling = false;
-}
-
 port.on('message', (calls: Call[]) => {
-  lastMessage = performance.now();
   for (const c of calls) run(c);
-  if (!polling) {
-    polling = true;
-    setImmediate(poll);
-  }
 });
 port.postMessage('ready');

@@ -5,10 +5,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually } from '../../../src/testing/eventually';
 import { Codes, MAX_DOCUMENT_BYTES } from '../../protocol';
 import { documentWrite, keptRefusal } from '../documents/document_writes';
 import { writeUpdate } from '../documents/update_request';
@@ -168,31 +166,6 @@ describe('an update read from its text in the worker', () => {
 
   it.each([['{"path": ['], ['']])('refuses the malformed body %j', async (text) => {
     await expect(storage.writeUpdateText(guide, text)).rejects.toMatchObject({ code: Codes.malformedJson });
-  });
-});
-
-describe('the two threads between bursts', () => {
-  it('stop polling for each other once nothing waits for an answer', async () => {
-    await storage.writeBatch([{ path: party, data: { n: 0 } }]);
-    await Promise.all(
-      Array.from({ length: 20 }, (_, n) =>
-        storage.writeDocument(party, documentWrite('lodgeUpdate', { fields: { n } })),
-      ),
-    );
-    const worker = (storage as unknown as { worker: Worker }).worker;
-    // A polling thread's loop is busy all the time; a sleeping one is idle nearly all of it.
-    await eventually(
-      async () => {
-        const here = performance.eventLoopUtilization();
-        const there = worker.performance.eventLoopUtilization();
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        return (
-          performance.eventLoopUtilization(here).utilization < 0.5 &&
-          worker.performance.eventLoopUtilization(there).utilization < 0.5
-        );
-      },
-      { what: 'both threads asleep' },
-    );
   });
 });
 

@@ -102,9 +102,6 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
-/** How long this thread polls for an answer after its last call or answer. */
-const POLL_MS = 5;
-
 const BOOT = new URL('./sqlite_worker_boot.js', import.meta.url);
 const ENTRY = new URL('./sqlite_worker.ts', import.meta.url).href;
 
@@ -174,7 +171,6 @@ export class WorkerSqliteStorage implements Storage {
       this.waiting.set(id, { resolve: resolve, reject });
     });
     this.outbox.push([id, method, args]);
-    this.stayAwake();
     if (!this.sending) {
       this.sending = true;
       process.nextTick(this.send);
@@ -193,30 +189,7 @@ export class WorkerSqliteStorage implements Storage {
     if (calls.length > 0 && !this.ended) this.worker.postMessage(calls);
   };
 
-  /** When this thread last sent a call or had an answer; it polls for a while after either. */
-  private lastExchange = 0;
-  private polling = false;
-
-  /**
-   * While a call waits for its answer, this thread polls (for the answer and its sockets alike)
-   * instead of sleeping, as the worker does: each wake-up of a sleeping thread would cost tens
-   * of microseconds. It stops polling a few milliseconds after the last exchange, should the
-   * worker be slow to answer.
-   */
-  private stayAwake(): void {
-    this.lastExchange = performance.now();
-    if (this.polling) return;
-    this.polling = true;
-    setImmediate(this.poll);
-  }
-
-  private readonly poll = (): void => {
-    if (this.waiting.size > 0 && performance.now() - this.lastExchange < POLL_MS) setImmediate(this.poll);
-    else this.polling = false;
-  };
-
   private received(reports: Report[]): void {
-    this.stayAwake();
     for (const r of reports) {
       if (r[0] === 0) {
         const change: DocumentChange = { path: r[1] as string[], version: r[2] as number };
