@@ -70,7 +70,7 @@ export function PartyMenu({ party, plan, kind }: { party: HuntingParty; plan: Pl
   }, [armed]);
   const name = party.huntingPartyName;
   return (
-    <span ref={anchor} style={{ display: 'inline-flex' }}>
+    <span ref={anchor} className="pt-menu-anchor">
       {armed ? (
         <MLPopup child={<MenuButton name={name} />} children={entries} />
       ) : (

@@ -167,11 +167,11 @@ function Cell({ column, party, plan, kind, locked }: CellProps & { column: Colum
       );
     case 'activity':
       return (
-        <span className="pt-text">
+        <>
           {party.activityName
             ? stripChars(party.activityName, kind === 'unassigned' ? 20 : 12)
             : 'Activity Name'}
-        </span>
+        </>
       );
     case 'time':
       return <>{timeText(party.huntDateTime)}</>;
@@ -221,8 +221,8 @@ function Cell({ column, party, plan, kind, locked }: CellProps & { column: Colum
       );
     }
     case 'inhouseNotes':
-      return <span className="pt-text">{party.notes?.hgNotes ?? ''}</span>;
+      return <>{party.notes?.hgNotes ?? ''}</>;
     case 'guestNotes':
-      return <span className="pt-text">{party.notes?.guestNotes ?? ''}</span>;
+      return <>{party.notes?.guestNotes ?? ''}</>;
   }
 }

@@ -36,6 +36,9 @@ export const sameColumns = (a: Column[], b: Column[]) =>
   a.length === b.length &&
   a.every((c, i) => c.key === b[i].key && c.header === b[i].header && c.width === b[i].width);
 
+/** The cells that hold a text alone, which the cell clips itself (no element inside). */
+const textCells: ReadonlySet<Column['cell']> = new Set(['activity', 'inhouseNotes', 'guestNotes']);
+
 /**
  * The class of a column's cells (and header): where its content stands, how it is padded and
  * how wide it is.
@@ -43,7 +46,8 @@ export const sameColumns = (a: Column[], b: Column[]) =>
 export function cellClass(base: 'pt-cell' | 'pt-head-cell', c: Column): string {
   const editor = base === 'pt-cell' && (c.cell === 'species' || c.cell === 'hunters');
   const centre = c.cell === 'species' || (base === 'pt-cell' && c.cell === 'hunters');
-  return `${base} ${styleClass(`width: ${c.width}px`)}${centre ? ' pt-centre' : ''}${editor ? ' pt-editor' : ''}`;
+  const clip = base === 'pt-cell' && textCells.has(c.cell);
+  return `${base} ${styleClass(`width: ${c.width}px`)}${centre ? ' pt-centre' : ''}${editor ? ' pt-editor' : ''}${clip ? ' pt-clip' : ''}`;
 }
 
 // The time of a party as its cell shows it ("9:05 AM"), as `getOnlyDate(text, 'h:mm a')` gives
