@@ -18,10 +18,6 @@ function main(): void {
   const services = composeApp();
   const router = new AppRouter();
   root.render(<AppWidget router={router} services={services} />);
-  // The device's local database opens while the sign-in page waits for its user: on a slow
-  // device its opening takes many turns of a main thread the start page keeps busy, and the
-  // board's first drawing waits for the column choices kept in it.
-  whenIdle(() => void import('./injection_plans').then((m) => m.openLocalDatabaseAhead()));
   // The native shell carries its files itself. A new build found at a start with signal takes
   // over at once and the page reloads onto it.
   if (!Capacitor.isNativePlatform()) {
@@ -30,11 +26,6 @@ function main(): void {
       onRegisterError: (e: unknown) => logger.log(`service worker not registered: ${String(e)}`),
     });
   }
-}
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 500);
 }
 
 main();

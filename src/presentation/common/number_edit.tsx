@@ -102,6 +102,8 @@ export function NumberEdit(props: NumberEditProps) {
           onBlur={() => onFocusChange(false)}
           aria-label="Count"
           inputMode="none"
+          // A count has no words to check: the browser would check the field again after each step.
+          spellCheck={false}
           style={{ fontSize }}
         />
       </span>

@@ -85,6 +85,7 @@ export function NumberEditKeypad(props: NumberEditProps) {
         aria-invalid={invalid}
         aria-label="Count"
         inputMode="numeric"
+        spellCheck={false}
         pattern="[0-9]*"
       />
     </span>
