@@ -63,7 +63,8 @@ afterEach(async () => {
   for (const a of opened.splice(0)) a.close();
   await link.close();
   await server.stop();
-  await rm(supportDir, { recursive: true, force: true });
+  // A device's last write may still be finishing in its folder: removing it tries again.
+  await rm(supportDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe.each(engines())('a device without network, on %s', (engine: Engine) => {

@@ -42,7 +42,8 @@ afterEach(async () => {
   await proxy.close();
   await link.close();
   await server.stop();
-  await rm(supportDir, { recursive: true, force: true });
+  // A device's last write may still be finishing in its folder: removing it tries again.
+  await rm(supportDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /** A device reaching the server at `url`, its writes and reads kept in its support folder. */
