@@ -234,3 +234,82 @@ describe('dragging on the board', () => {
     expect(onDrop).not.toHaveBeenCalled();
   });
 });
+
+describe('a drag near the board’s edge', () => {
+  // Frames run by hand: the test tells when the next one comes and sees how many are asked for.
+  let frames: Map<number, FrameRequestCallback>;
+  let nextFrame: number;
+  const runFrame = () => {
+    const due = [...frames.values()];
+    frames.clear();
+    for (const f of due) f(0);
+  };
+  beforeEach(() => {
+    frames = new Map();
+    nextFrame = 1;
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => {
+      frames.set(nextFrame, f);
+      return nextFrame++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The board as a scroller 500 px high at the top of the page, its edges within 50 px. */
+  function ScrolledBoard() {
+    return (
+      <div data-board-scroller data-testid="scroller">
+        <Board onDrop={() => {}} />
+      </div>
+    );
+  }
+
+  it.each([
+    { name: 'held near the bottom scrolls down', moves: [480], scrolls: 'down', framesAfter: 1 },
+    { name: 'held near the top scrolls up', moves: [20], scrolls: 'up', framesAfter: 1 },
+    {
+      name: 'in the middle scrolls nothing and asks for no frames',
+      moves: [250],
+      scrolls: 'no',
+      framesAfter: 0,
+    },
+    {
+      name: 'moved from the middle to the bottom scrolls down',
+      moves: [250, 490],
+      scrolls: 'down',
+      framesAfter: 1,
+    },
+    { name: 'moved from the bottom to the middle stops', moves: [480, 250], scrolls: 'no', framesAfter: 0 },
+  ])('$name', ({ moves, scrolls, framesAfter }) => {
+    render(<ScrolledBoard />);
+    const scroller = screen.getByTestId('scroller');
+    scroller.getBoundingClientRect = () => new DOMRect(0, 0, 800, 500);
+    scroller.scrollTop = 1000;
+    under = screen.getByTestId('hp1');
+    fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 250 });
+    act(() => {
+      fireEvent.mouseMove(document, { clientX: 30, clientY: 250 });
+    });
+    runFrame();
+    const start = scroller.scrollTop;
+    for (const y of moves) {
+      act(() => {
+        fireEvent.mouseMove(document, { clientX: 30, clientY: y });
+      });
+      runFrame();
+    }
+    const moved = scroller.scrollTop - start;
+    for (let i = 0; i < 3; i++) runFrame();
+    const held = scroller.scrollTop - start - moved;
+    expect(Math.sign(held)).toBe(scrolls === 'down' ? 1 : scrolls === 'up' ? -1 : 0);
+    expect(frames.size).toBe(framesAfter);
+    act(() => {
+      fireEvent.mouseUp(document, { clientX: 30, clientY: moves.at(-1)! });
+    });
+    // The drop leaves no scrolling frame behind.
+    runFrame();
+    const after = scroller.scrollTop;
+    runFrame();
+    expect(scroller.scrollTop).toBe(after);
+  });
+});

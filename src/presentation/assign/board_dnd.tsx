@@ -73,6 +73,12 @@ const EDGE_SPEED = 12;
 
 const noop = () => {};
 
+/** Whether `y` stands near the top or bottom edge of the board's box `r` (where a drag scrolls it). */
+function nearEdge(r: DOMRect, y: number): boolean {
+  const edge = r.height * EDGE;
+  return (y < r.top + edge && y >= r.top) || (y > r.bottom - edge && y <= r.bottom);
+}
+
 const far = (a: Point, b: Point, distance: number) => Math.hypot(a.x - b.x, a.y - b.y) > distance;
 
 function touchPoint(e: TouchEvent): Point | null {
@@ -167,6 +173,8 @@ class DragController {
     }
     if (e.cancelable) e.preventDefault();
     this.place(at);
+    if (this.scrolling === 0 && press.boardBox && nearEdge(press.boardBox, at.y))
+      this.scrolling = requestAnimationFrame(() => this.scrollNearEdges(press));
   }
 
   private activate(press: Press): void {
@@ -190,8 +198,11 @@ class DragController {
   }
 
   // A drag held near the top or bottom edge of the board scrolls it, so every row can be reached.
-  // The board's box is taken once: it does not move while its content scrolls.
+  // The board's box is taken once: it does not move while its content scrolls. The frames go on
+  // only while the pointer is near an edge (a move there starts them again): a frame asked for on
+  // every vsync keeps the page drawing and busy when the drop comes.
   private scrollNearEdges(press: Press, board = press.source.closest('[data-board-scroller]')): void {
+    this.scrolling = 0;
     if (this.press !== press || !press.active || !board) return;
     const r = (press.boardBox ??= board.getBoundingClientRect());
     const edge = r.height * EDGE;
@@ -199,6 +210,7 @@ class DragController {
     if (y < r.top + edge && y >= r.top) board.scrollTop -= EDGE_SPEED * (1 - (y - r.top) / edge);
     else if (y > r.bottom - edge && y <= r.bottom)
       board.scrollTop += EDGE_SPEED * (1 - (r.bottom - y) / edge);
+    else return;
     this.scrolling = requestAnimationFrame(() => this.scrollNearEdges(press, board));
   }
 
@@ -235,6 +247,7 @@ class DragController {
     press.off();
     if (press.timer !== null) clearTimeout(press.timer);
     cancelAnimationFrame(this.scrolling);
+    this.scrolling = 0;
     if (press.active) this.hideImage();
   }
 
