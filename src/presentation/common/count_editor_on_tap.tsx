@@ -26,40 +26,33 @@ export function CountEditorOnTap({ editor: Editor, keypad, locked, ...props }: C
   }, [editing]);
 
   const text = String(props.value);
-  return (
-    // Always there, so a tap that began on the text and ends on the field is still no page tap.
-    <span ref={host} className="count-on-tap" onClick={keepFromPage}>
-      {editing ? (
+  // One element at rest (a board draws hundreds of counts). Editing, the same element holds the
+  // editor: a tap that began on the text and ends in the field is still no tap of the page.
+  if (editing)
+    return (
+      <span ref={host} className="count-on-tap" onClick={keepFromPage}>
         <Editor {...props} />
-      ) : (
-        <span
-          role="textbox"
-          aria-label="Count"
-          aria-readonly={keypad ? undefined : true}
-          aria-disabled={locked || undefined}
-          tabIndex={locked ? -1 : 0}
-          onFocus={() => {
-            if (!locked) setEditing(true);
-          }}
-          className={
-            keypad
-              ? `count-keypad count-at-rest ${styleClass(`min-width: max(44px, ${digitsWidth(text)})`)}`
-              : 'count-edit count-at-rest'
-          }
-        >
-          <span
-            className={
-              keypad
-                ? 'count-input count-text'
-                : `count-edit__field count-input count-text ${styleClass(
-                    `min-width: ${props.fontSize > 16 ? 32 : 24}px; width: ${digitsWidth(text)}; font-size: ${props.fontSize}px`,
-                  )}`
-            }
-          >
-            {text}
-          </span>
-        </span>
-      )}
+      </span>
+    );
+  return (
+    <span
+      ref={host}
+      onClick={keepFromPage}
+      role="textbox"
+      aria-label="Count"
+      aria-readonly={keypad ? undefined : true}
+      aria-disabled={locked || undefined}
+      tabIndex={locked ? -1 : 0}
+      onFocus={() => {
+        if (!locked) setEditing(true);
+      }}
+      className={
+        keypad
+          ? `count-rest count-rest--keypad ${styleClass(`min-width: max(44px, ${digitsWidth(text)})`)}`
+          : `count-rest ${styleClass(`width: ${digitsWidth(text)}; font-size: ${props.fontSize}px`)}`
+      }
+    >
+      {text}
     </span>
   );
 }
