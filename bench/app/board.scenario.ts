@@ -266,16 +266,16 @@ const scenario: AppScenario = {
       const box = (await page.locator(row).boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.evaluate(() => (window as unknown as { benchTouchedRows(): number }).benchTouchedRows());
-      const shown = page.evaluate(
-        (hp) =>
-          (window as unknown as { benchRowShown(t: string, hp: string): Promise<number> }).benchRowShown(
-            'Guide Assigned',
-            hp,
-          ),
-        target.hpID,
-      );
+      // The watch for the row is set up before the release: a call into the page sent without
+      // waiting for it runs only after the release and the frames it brings, and then counted
+      // the frame after the first one that showed the row.
+      type Probe = { benchRowShown(t: string, hp: string): Promise<number>; benchShown?: Promise<number> };
+      await page.evaluate((hp) => {
+        const w = window as unknown as Probe;
+        w.benchShown = w.benchRowShown('Guide Assigned', hp);
+      }, target.hpID);
       await page.mouse.up();
-      times.push(await shown);
+      times.push(await page.evaluate(() => (window as unknown as Probe).benchShown!));
       console.log(`  drop ${d + 1}: ${Math.round(times[d])} ms`);
       // Let the re-read come back before counting the rows the drop touched.
       await page.waitForTimeout(800);
