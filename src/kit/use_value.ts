@@ -13,6 +13,28 @@ export interface Watchable<S> {
 
 export type Equality<T> = (a: T, b: T) => boolean;
 
+/** A value that views read by parts (through `useValue`); `set` tells them of a new one. */
+export class ValueStore<T> implements Watchable<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(private value: T) {}
+
+  get state(): T {
+    return this.value;
+  }
+
+  set(value: T): void {
+    if (Object.is(value, this.value)) return;
+    this.value = value;
+    for (const l of [...this.listeners]) l(value);
+  }
+
+  subscribe(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 interface Picked<S, T> {
   source: S;
   slice: T;

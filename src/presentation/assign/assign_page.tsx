@@ -13,7 +13,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
@@ -39,7 +38,7 @@ import { usePlanPage } from '../common/plan_page';
 import { usePlanToDraw } from '../common/plan_to_draw';
 import { afterNextPaint } from '../common/when_near';
 import { useBloc, useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
-import { sameFields, useKept } from '../../kit/use_value';
+import { sameFields, useKept, useValue, ValueStore } from '../../kit/use_value';
 import { ScreenTypeLayout } from '../core/responsive';
 import { GuidePageRoute } from '../routes/app_routes';
 import { useNavigator } from '../routes/navigator_view';
@@ -264,7 +263,7 @@ function AssignBoard({ state, refreshing }: { state: PlanWatcherState; refreshin
   }, [watcher, planAssign, settings, hpWatcher, navigator]);
 
   const shown = useMemo(() => ({ plan, parties, refreshing }), [plan, parties, refreshing]);
-  const [holder] = useState(() => new ShownHolder(shown));
+  const [holder] = useState(() => new ValueStore(shown));
   useLayoutEffect(() => holder.set(shown), [holder, shown]);
   return (
     <BoardContext.Provider value={board}>
@@ -281,30 +280,15 @@ interface Shown {
 
 /**
  * The plan and parties on show, for the layout below, which is not drawn again for each of them.
- * Handed down as one holder that stays the same: a context value that changed would have React
+ * Handed down as one store that stays the same: a context value that changed would have React
  * search the whole board under it for readers at every drop. The layout reads it before the
  * frame is painted.
  */
-class ShownHolder {
-  private readonly listeners = new Set<() => void>();
-  constructor(private value: Shown) {}
-  set(value: Shown): void {
-    if (value === this.value) return;
-    this.value = value;
-    for (const l of this.listeners) l();
-  }
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  readonly get = (): Shown => this.value;
-}
-
-const ShownContext = createContext<ShownHolder | null>(null);
+const ShownContext = createContext<ValueStore<Shown> | null>(null);
 
 function ShownTabletLayout() {
   const holder = useContext(ShownContext)!;
-  const shown = useSyncExternalStore(holder.subscribe, holder.get);
+  const shown = useValue(holder, (s) => s);
   return <AssignTableTabletLayout plan={shown.plan} parties={shown.parties} refreshing={shown.refreshing} />;
 }
 

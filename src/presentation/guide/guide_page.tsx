@@ -28,7 +28,7 @@ import { Centered, PlanPageBody, usePlanPage } from '../common/plan_page';
 import { useAfterPaint } from '../common/when_near';
 import { setHunters } from './party_changes';
 import { GuidePartySections, usePartyWriter } from './party_sections';
-import { ValueStore } from './sections/section_context';
+import { ValueStore } from '../../kit/use_value';
 import { useBackgroundRule, usePopSelf } from './page_lifecycle';
 import styles from './guide_page.module.css';
 

@@ -25,7 +25,8 @@ import { buildProcessedSection } from './sections/processed_section';
 import { buildResourcesSection } from './sections/resources_section';
 import { buildBirdSection } from './sections/species_section';
 import { styles } from './sections/parts';
-import { ValueStore, type SectionContext, type SectionsView } from './sections/section_context';
+import { ValueStore } from '../../kit/use_value';
+import type { SectionContext, SectionsView } from './sections/section_context';
 
 export type { SectionContext, SectionsView };
 

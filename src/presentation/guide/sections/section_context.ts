@@ -3,32 +3,10 @@
 // the party changed somewhere else.
 
 import type { HuntingParty, PartyChange, Plan } from '../../../domain/plans';
-import { useValue, type Equality, type Watchable } from '../../../kit/use_value';
+import { useValue, type Equality, type ValueStore, type Watchable } from '../../../kit/use_value';
 import type { NoteDraft } from '../notes_editor';
 
 export type SectionsView = 'guide' | 'report';
-
-/** A value that views read by parts; `set` tells them of a new one. */
-export class ValueStore<T> implements Watchable<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  constructor(private value: T) {}
-
-  get state(): T {
-    return this.value;
-  }
-
-  set(value: T): void {
-    if (Object.is(value, this.value)) return;
-    this.value = value;
-    for (const l of [...this.listeners]) l(value);
-  }
-
-  subscribe(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
 
 /** The same for every draw of one party's sections. */
 export interface SectionContext {
