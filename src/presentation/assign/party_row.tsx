@@ -93,9 +93,8 @@ const RowCells = memo(function RowCells({
 }: CellProps & { layout: Layout; upTo: number }) {
   // Read once for the row's counts, not once by each of them.
   const locked = useBlocSelect(AppSettingsBloc, (s) => s.isLocked);
-  const lefts = useMemo(() => columnLefts(layout), [layout]);
   const cell = (c: Column) =>
-    (lefts.get(c.key) ?? 0) >= upTo ? null : (
+    (layout.lefts.get(c.key) ?? 0) >= upTo ? null : (
       <div
         key={c.key}
         role="cell"
@@ -123,17 +122,6 @@ const RowCells = memo(function RowCells({
     </>
   );
 });
-
-/** Where each column's cells start, from the row's left edge (the columns stand in their order). */
-function columnLefts(layout: Layout): Map<string, number> {
-  const lefts = new Map<string, number>();
-  let left = 0;
-  for (const c of layout.columns) {
-    lefts.set(c.key, left);
-    left += c.width;
-  }
-  return lefts;
-}
 
 function CountBadge({ n, className }: { n: number; className: string }) {
   return (

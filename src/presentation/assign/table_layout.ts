@@ -18,6 +18,8 @@ export interface Layout {
   readonly fixedWidth: number;
   /** Width of all columns together: the table is as wide, or as wide as its card when wider. */
   readonly width: number;
+  /** Where each column's cells start, from the row's left edge (the columns stand in their order). */
+  readonly lefts: ReadonlyMap<string, number>;
 }
 
 export function useLayout(columns: Column[]): Layout {
@@ -28,7 +30,13 @@ export function useLayout(columns: Column[]): Layout {
     const scrolled = columns.filter((c) => !c.fixed);
     const fixedWidth = fixed.reduce((w, c) => w + c.width, 0);
     const width = scrolled.reduce((w, c) => w + c.width, fixedWidth);
-    return { columns, fixed, name, rest, scrolled, fixedWidth, width };
+    const lefts = new Map<string, number>();
+    let left = 0;
+    for (const c of columns) {
+      lefts.set(c.key, left);
+      left += c.width;
+    }
+    return { columns, fixed, name, rest, scrolled, fixedWidth, width, lefts };
   }, [columns]);
 }
 
