@@ -5,7 +5,10 @@ import { AppSettingsBloc } from '../../application/app_settings/app_settings_blo
 import { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthState } from '../../application/auth/auth_state';
-import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
+import {
+  AssignTableColumnBloc,
+  initialColumns,
+} from '../../application/assign_table_column/assign_table_column_bloc';
 import { AssignTableColumnState } from '../../application/assign_table_column/assign_table_column_state';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { PageClickState } from '../../application/page_click/page_click_state';
@@ -207,6 +210,26 @@ describe('the board follows the plan watch', () => {
     const h = open({ columns });
     expect(h.columns.events).toHaveLength(requests);
     if (requests === 1) expect(screen.getByText('loading columns...')).toBeTruthy();
+  });
+
+  it('a new device draws an arriving plan with the first columns at once, and their stored copy draws nothing again', () => {
+    const h = open({ watcher: loaded([]), columns: null });
+    act(() => h.columns.publish(AssignTableColumnState.initial().copyWith({ noneStored: true })));
+    act(() => h.watcher.publish(loaded([party(1, '08:00')])));
+    expect(screen.queryByText('loading columns...')).toBeNull();
+    const header = within(table('Guide Unassigned')).getAllByRole('row')[0];
+    const drawn = columnsOf(header, 'columnheader');
+    expect(drawn).toContain('hunters');
+    const row = rowOf('Guide Unassigned', party(1, '08:00').huntingPartyName);
+    act(() =>
+      h.columns.publish(
+        h.columns.state.copyWith({ columnvisibilityList: initialColumns(dayPlan().availableSpecies) }),
+      ),
+    );
+    expect(rowOf('Guide Unassigned', party(1, '08:00').huntingPartyName)).toBe(row);
+    expect(columnsOf(within(table('Guide Unassigned')).getAllByRole('row')[0], 'columnheader')).toEqual(
+      drawn,
+    );
   });
 
   it('hands each loaded plan over, restarts the watch for another day only and re-reads after an assignment', () => {

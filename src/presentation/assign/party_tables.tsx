@@ -175,8 +175,13 @@ function PartyTable({
   const kept = useKeptRows(rows);
   const drawn = drawnRows(rows.length, win, kept.indices());
   const stick = room - layout.fixedWidth >= 180 ? 'all' : 'name';
+  // Skipped while far from the screen only once the first paint is done: the browser lays a
+  // skipped card on screen out twice in the frame that first finds it there.
   return (
-    <div className="pt-card pt-far" style={{ containIntrinsicHeight: HEAD + rows.length * rowPx }}>
+    <div
+      className={painted ? 'pt-card pt-far' : 'pt-card'}
+      style={{ containIntrinsicHeight: HEAD + rows.length * rowPx }}
+    >
       <div ref={scroller} style={{ overflowX: 'auto' }} data-table-scroller={kind}>
         <div
           role="table"
