@@ -459,6 +459,35 @@ describe('party tables', () => {
     expect(cell(as, 'time')).toBe('1:00 PM');
   });
 
+  // A row is drawn by the hundred: a name alone is the cell's own text, which the cell clips;
+  // beside a badge it stands in an element that gives way to the badge.
+  it.each([
+    ['one dog', [rex], 'Rex', null],
+    ['three dogs', [rex, rex, rex], 'Rex', '3'],
+  ])('a cell of %s holds the name as %s', (_w, dogs, name, badge) => {
+    open({ watcher: loaded([party(1, '07:30', { dogs })]) });
+    const cell = rowOf('Guide Unassigned', 'Guest Party1 Family1').querySelector<HTMLElement>(
+      '[data-column="dogs"]',
+    )!;
+    expect(cell.querySelector('[data-badge]')?.textContent ?? null).toBe(badge);
+    expect(cell.children.length).toBe(badge === null ? 0 : 2);
+    expect(cell.classList.contains('pt-clip')).toBe(badge === null);
+    expect(cell.textContent).toBe(`${name}${badge ?? ''}`);
+  });
+
+  it("the name cell is the menu button (a tab stop with the party's name) and the name as text", () => {
+    open({ watcher: loaded([party(1, '07:30')]) });
+    const cell = rowOf('Guide Unassigned', 'Guest Party1 Family1').querySelector('[data-column="name"]')!;
+    const [button, ...others] = [...cell.children];
+    expect(others).toEqual([]);
+    expect(button).toBe(
+      within(cell as HTMLElement).getByRole('button', { name: 'Menu Guest Party1 Family1' }),
+    );
+    expect((button as HTMLButtonElement).tabIndex).toBe(0);
+    expect(button.children.length).toBe(0);
+    expect(cell.textContent).toBe('Family1');
+  });
+
   it('after a party leaves the unassigned table every editor shows the count of its own row', () => {
     const parties = [
       party(1, '08:00', { hunters: 1 }),

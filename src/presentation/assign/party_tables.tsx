@@ -10,7 +10,6 @@ import ViewColumnIcon from '@mui/icons-material/ViewColumn';
 import ViewStreamIcon from '@mui/icons-material/ViewStream';
 import IconButton from '@mui/material/IconButton';
 import {
-  Fragment,
   memo,
   startTransition,
   useEffect,
@@ -201,22 +200,23 @@ function PartyTable({
         >
           <HeaderRow layout={layout} />
           <div role="rowgroup" ref={body} onFocus={kept.focused} onBlur={kept.blurred}>
-            {drawn.rows.map(({ index, gap }) => {
+            {/* The rows and the room of rows left out before them, side by side (no element or
+                fragment around each: a drop walks every drawn row's place in the list). */}
+            {drawn.rows.flatMap(({ index, gap }) => {
               const hp = rows[index];
               const key = hp.hpID ?? String(hp.subitineraryID);
-              return (
-                <Fragment key={key}>
-                  {gap > 0 && <RowsLeftOut rows={gap} rowPx={rowPx} />}
-                  <PartyRow
-                    party={hp}
-                    plan={plan}
-                    kind={kind}
-                    layout={layout}
-                    cells={wide || (index >= win.seenStart && index < win.seenEnd)}
-                    cellsUpTo={wide ? Infinity : room}
-                  />
-                </Fragment>
+              const row = (
+                <PartyRow
+                  key={key}
+                  party={hp}
+                  plan={plan}
+                  kind={kind}
+                  layout={layout}
+                  cells={wide || (index >= win.seenStart && index < win.seenEnd)}
+                  cellsUpTo={wide ? Infinity : room}
+                />
               );
+              return gap > 0 ? [<RowsLeftOut key={`before:${key}`} rows={gap} rowPx={rowPx} />, row] : [row];
             })}
             {drawn.after > 0 && <RowsLeftOut rows={drawn.after} rowPx={rowPx} />}
           </div>
