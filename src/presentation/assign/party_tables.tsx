@@ -160,10 +160,10 @@ function PartyTable({
   }, []);
   const layout = useLayout(columns);
   const body = useRef<HTMLDivElement>(null);
-  // The rows on screen get their cells in the first paint; the others drawn then, right after it.
+  // The rows on screen get their cells in the first paint; the others drawn then, and the
+  // cells beyond the table's width, come once that paint is done, in a draw cut into slices
+  // between frames: the moments right after the board shows stay free for a tap and a frame.
   const painted = useAfterPaint();
-  // The cells beyond the table's width come once that paint is done, in a draw cut into slices
-  // between frames: the moments right after the board shows stay free for a tap.
   const [wide, setWide] = useState(painted);
   useEffect(() => {
     if (painted && !wide) startTransition(() => setWide(true));
@@ -212,7 +212,7 @@ function PartyTable({
                   plan={plan}
                   kind={kind}
                   layout={layout}
-                  cells={painted || (index >= win.seenStart && index < win.seenEnd)}
+                  cells={wide || (index >= win.seenStart && index < win.seenEnd)}
                   cellsUpTo={wide ? Infinity : room}
                 />
               );
