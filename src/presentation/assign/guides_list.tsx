@@ -30,6 +30,7 @@ export const AvailableGuidesTable = memo(function AvailableGuidesTable({
   const showDogs = useBlocSelect(ViewSettingsBloc, (s) => s.showDogs);
   const target = useDropTarget('list:guides', showDogs ? dogListTarget : guideListTarget);
   const title = showDogs ? 'Available Dogs' : 'Available Guides';
+  const height = guideListHeight(parties);
   return (
     <div>
       <div className="pt-title">
@@ -38,18 +39,27 @@ export const AvailableGuidesTable = memo(function AvailableGuidesTable({
       </div>
       <div ref={target.setNode} {...target.attrs} role="list" aria-label={title} className="pt-card gl-card">
         <div className="gl-head">{showDogs ? 'Dog Name' : 'Guide Name'}</div>
-        <div
-          className="gl-rows"
-          style={{ height: guideListHeight(parties) }}
-          data-list-height={guideListHeight(parties)}
-        >
-          {showDogs
-            ? dogs.map((d) => <DogRow key={`d${d.dogID}`} dog={d} />)
-            : guides.map((g) => <GuideRow key={`g${g.guideID}`} guide={g} />)}
+        <div className="gl-rows" style={{ height }} data-list-height={height}>
+          <ListRows guides={guides} dogs={dogs} showDogs={showDogs} />
         </div>
       </div>
     </div>
   );
+});
+
+/** The list's rows: a drop changes the list's height at most, so they are not walked again for it. */
+const ListRows = memo(function ListRows({
+  guides,
+  dogs,
+  showDogs,
+}: {
+  guides: Guide[];
+  dogs: Dog[];
+  showDogs: boolean;
+}) {
+  return showDogs
+    ? dogs.map((d) => <DogRow key={`d${d.dogID}`} dog={d} />)
+    : guides.map((g) => <GuideRow key={`g${g.guideID}`} guide={g} />);
 });
 
 /** Switches the list between guides and dogs; drawn again only when that choice changes. */
