@@ -44,7 +44,7 @@ import { inertCellDropId, useDropTarget } from './board_dnd';
 import './party_table.css';
 import { PartyRow } from './party_row';
 import { cellClass, sameColumns, useLayout, type Layout } from './table_layout';
-import { drawnRows, FEW_ROWS, ROW_PX, useRowWindow } from './table_window';
+import { FEW_ROWS, ROW_PX, useDrawnRows, useRowWindow } from './table_window';
 
 export interface PartyTableProps {
   plan: Plan;
@@ -168,12 +168,16 @@ function PartyTable({
   useEffect(() => {
     if (painted && !wide) startTransition(() => setWide(true));
   }, [painted, wide]);
-  const { window: win, rowPx } = useRowWindow(body, rows.length, painted, {
+  const {
+    window: win,
+    rowPx,
+    drifted,
+  } = useRowWindow(body, rows.length, painted, {
     rowsTop: rowsTop ?? 0,
     viewHeight: screenHeight,
   });
   const kept = useKeptRows(rows);
-  const drawn = drawnRows(rows.length, win, kept.indices());
+  const drawn = useDrawnRows(kept.ids, win, kept.indices(), drifted);
   const stick = room - layout.fixedWidth >= 180 ? 'all' : 'name';
   // Skipped while far from the screen only once the first paint is done: the browser lays a
   // skipped card on screen out twice in the frame that first finds it there.
@@ -284,6 +288,7 @@ function useKeptRows(rows: HuntingParty[]) {
     known.current = now;
   }, [ids]);
   return {
+    ids,
     indices(): number[] {
       const out: number[] = [];
       ids.forEach((id, i) => {
