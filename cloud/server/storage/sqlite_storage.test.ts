@@ -52,3 +52,50 @@ describe('sessions', () => {
     }
   });
 });
+
+describe('the change log of a database made with AUTOINCREMENT ids', () => {
+  it('keeps its entries, takes plain ids, and its ids go on from the newest', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'torvane-storage-'));
+    const file = join(dir, 'db');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE documents (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+                version INTEGER NOT NULL, PRIMARY KEY (parent, id)) WITHOUT ROWID;
+              CREATE TABLE changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, parent TEXT NOT NULL, id TEXT NOT NULL);
+              PRAGMA user_version = 1;`);
+    const log = old.prepare('INSERT INTO changes (parent, id) VALUES (?, ?)');
+    for (let n = 0; n < 5; n++) log.run('lodge/plan/hunting_parties', String(n));
+    // The oldest entries pruned, as the store does.
+    old.exec('DELETE FROM changes WHERE seq <= 2');
+    old
+      .prepare('INSERT INTO documents VALUES (?, ?, ?, ?)')
+      .run('lodge/plan/hunting_parties', '4', '{"a":4}', 5);
+    old.close();
+
+    const storage = new SqliteStorage(file);
+    try {
+      expect(await storage.readDocument(doc('4'))).toEqual({
+        doc: { id: '4', json: '{"a":4}', version: 5 },
+        version: 5,
+      });
+      expect((await storage.writeDocument(doc('4'), () => ({ a: 5 }))).version).toBe(6);
+    } finally {
+      await storage.close();
+    }
+    const db = new Database(file, { readonly: true });
+    try {
+      expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'changes'").pluck().get()).not.toMatch(
+        /AUTOINCREMENT/i,
+      );
+      expect(db.prepare('SELECT seq, id FROM changes ORDER BY seq').all()).toEqual([
+        { seq: 3, id: '2' },
+        { seq: 4, id: '3' },
+        { seq: 5, id: '4' },
+        { seq: 6, id: '4' },
+      ]);
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

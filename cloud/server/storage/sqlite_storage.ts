@@ -42,7 +42,8 @@ import {
 } from './storage';
 import type { JsonMap } from '../../protocol';
 
-const SCHEMA_VERSION = 1;
+// 2: the change log's ids without AUTOINCREMENT (see plainChangeIds).
+const SCHEMA_VERSION = 2;
 
 /** How often other processes' commits are looked for. */
 const POLL_MS = 200;
@@ -61,7 +62,7 @@ CREATE TABLE IF NOT EXISTS documents (
   PRIMARY KEY (parent, id)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS changes (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  seq INTEGER PRIMARY KEY,
   parent TEXT NOT NULL,
   id TEXT NOT NULL
 );
@@ -291,6 +292,31 @@ function addSessionChains(db: Database.Database): void {
 }
 
 /**
+ * The change log of a database made with AUTOINCREMENT ids gets plain ones, the same rows kept.
+ * AUTOINCREMENT rewrote its counter's row, one more page in every commit, to keep ids of
+ * deleted rows from coming back; a plain id is the largest one plus one, and the newest entry
+ * is never deleted (only those CHANGE_LOG_KEEP before it are), so ids still only grow.
+ */
+function plainChangeIds(db: Database.Database): void {
+  const autoincrement = () =>
+    /AUTOINCREMENT/i.test(
+      db
+        .prepare<[], string>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'changes'")
+        .pluck()
+        .get() ?? '',
+    );
+  if (!autoincrement()) return;
+  db.transaction(() => {
+    // Another process may have done it while this one waited for the lock.
+    if (!autoincrement()) return;
+    db.exec(`CREATE TABLE changes_plain (seq INTEGER PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL);
+             INSERT INTO changes_plain (seq, parent, id) SELECT seq, parent, id FROM changes;
+             DROP TABLE changes;
+             ALTER TABLE changes_plain RENAME TO changes;`);
+  }).immediate();
+}
+
+/**
  * Creates the database file readable by its owner only, or narrows one that is not; SQLite
  * gives its WAL and shared-memory files the database file's permissions.
  */
@@ -345,6 +371,7 @@ export class SqliteStorage implements Storage {
     }
     this.db.exec(SCHEMA);
     addSessionChains(this.db);
+    plainChangeIds(this.db);
     if (version < SCHEMA_VERSION) this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
 
     this.stmt = prepareStatements(this.db);

@@ -3,7 +3,7 @@ import { Deferred, settle } from '../../testing/deferred';
 import { Species } from '../../domain/plans';
 import { FakeAssignTableColumnsRepository } from '../testing/fake_assign_table_columns_repository';
 import { holderHarness } from '../testing/holder_harness';
-import { AssignTableColumnBloc, initialColumnIDs } from './assign_table_column_bloc';
+import { AssignTableColumnBloc, initialColumnIDs, initialColumns } from './assign_table_column_bloc';
 import { AssignTableColumnEvent } from './assign_table_column_event';
 import type { AssignTableColumnState } from './assign_table_column_state';
 
@@ -23,7 +23,7 @@ const get = (species: Species[]) => h.bloc.add(AssignTableColumnEvent.getColumnv
 describe('AssignTableColumnBloc', () => {
   it('starts with no list and not processing', () => {
     expect(h.bloc.state.toString()).toBe(
-      'AssignTableColumnState(processing: false, columnvisibilityList: null)',
+      'AssignTableColumnState(processing: false, columnvisibilityList: null, noneStored: null)',
     );
   });
 
@@ -130,14 +130,33 @@ describe('AssignTableColumnBloc', () => {
   });
 
   it.each([
-    { name: 'with a stored list publishes it', stored: ['Hunters', 'Dogs'], published: ['Hunters', 'Dogs'] },
-    { name: 'on a new device builds and stores nothing', stored: [], published: null },
-  ])('reading the stored list $name', async ({ stored, published }) => {
+    {
+      name: 'with a stored list publishes it',
+      stored: ['Hunters', 'Dogs'],
+      published: ['Hunters', 'Dogs'],
+      noneStored: null,
+    },
+    {
+      name: 'on a new device builds and stores nothing, and tells there is none',
+      stored: [],
+      published: null,
+      noneStored: true,
+    },
+  ])('reading the stored list $name', async ({ stored, published, noneStored }) => {
     h.repo.records = stored.map((columnID) => ({ columnID, visibility: true }));
     h.bloc.add(AssignTableColumnEvent.readStored());
     await h.bloc.idle();
     expect(h.repo.calls.map((c) => c.op)).toEqual(['getColumnvisibility']);
     expect(ids(h.bloc.state)).toEqual(published);
+    expect(h.bloc.state.noneStored).toBe(noneStored);
+  });
+
+  it('on a new device builds the list the board drew with while it was being built', async () => {
+    h.bloc.add(AssignTableColumnEvent.readStored());
+    await h.bloc.idle();
+    get([pheasant, quail]);
+    await h.bloc.idle();
+    expect(h.bloc.state.columnvisibilityList).toEqual(initialColumns([pheasant, quail]));
   });
 
   it.each([

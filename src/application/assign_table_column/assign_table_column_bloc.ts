@@ -1,5 +1,8 @@
 import { Bloc, logger, textOf } from '../../kit';
-import type { IAssignTableColumnsRepository } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
+import type {
+  ColumnVisibility,
+  IAssignTableColumnsRepository,
+} from '../../domain/assign_table_columns/i_assign_table_columns_repository';
 import type { Species } from '../../domain/plans';
 import { AssignTableColumnEvent } from './assign_table_column_event';
 import { AssignTableColumnState } from './assign_table_column_state';
@@ -16,6 +19,11 @@ export function initialColumnIDs(species: readonly Species[]): string[] {
     'Inhouse Notes',
     'Guest Notes',
   ];
+}
+
+/** The column choices of a new device: every column of `initialColumnIDs` shown. */
+export function initialColumns(species: readonly Species[]): ColumnVisibility[] {
+  return initialColumnIDs(species).map((columnID) => ({ columnID, visibility: true }));
 }
 
 /**
@@ -39,19 +47,17 @@ export class AssignTableColumnBloc extends Bloc<AssignTableColumnEvent, AssignTa
 
     // Asked as the board opens, before its plan comes: the local database is open by the time
     // the plan asks for the list, and a device that has one can draw with the plan at once.
+    // A new device has none: the board then draws a plan with `initialColumns` while they are built.
     this.on('readStored', async (_e, emit) => {
       const list = await repository.getColumnvisibility();
       if (list.length > 0) emit(this.state.copyWith({ columnvisibilityList: list }));
+      else if (!this.state.columnvisibilityList?.length) emit(this.state.copyWith({ noneStored: true }));
     });
 
     this.on('pushInitialColumns', async (e, emit) => {
       const ids = initialColumnIDs(e.species);
       // The board draws with them at once; storing them takes a write of the local database.
-      emit(
-        this.state.copyWith({
-          columnvisibilityList: ids.map((columnID) => ({ columnID, visibility: true })),
-        }),
-      );
+      emit(this.state.copyWith({ columnvisibilityList: initialColumns(e.species) }));
       await repository.insertAllAndReplace(ids);
       const list = await repository.getColumnvisibility();
       emit(this.state.copyWith({ columnvisibilityList: list }));

@@ -5,7 +5,10 @@ import { AppSettingsBloc } from '../../application/app_settings/app_settings_blo
 import { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthState } from '../../application/auth/auth_state';
-import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
+import {
+  AssignTableColumnBloc,
+  initialColumns,
+} from '../../application/assign_table_column/assign_table_column_bloc';
 import { AssignTableColumnState } from '../../application/assign_table_column/assign_table_column_state';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { PageClickState } from '../../application/page_click/page_click_state';
@@ -207,6 +210,26 @@ describe('the board follows the plan watch', () => {
     const h = open({ columns });
     expect(h.columns.events).toHaveLength(requests);
     if (requests === 1) expect(screen.getByText('loading columns...')).toBeTruthy();
+  });
+
+  it('a new device draws an arriving plan with the first columns at once, and their stored copy draws nothing again', () => {
+    const h = open({ watcher: loaded([]), columns: null });
+    act(() => h.columns.publish(AssignTableColumnState.initial().copyWith({ noneStored: true })));
+    act(() => h.watcher.publish(loaded([party(1, '08:00')])));
+    expect(screen.queryByText('loading columns...')).toBeNull();
+    const header = within(table('Guide Unassigned')).getAllByRole('row')[0];
+    const drawn = columnsOf(header, 'columnheader');
+    expect(drawn).toContain('hunters');
+    const row = rowOf('Guide Unassigned', party(1, '08:00').huntingPartyName);
+    act(() =>
+      h.columns.publish(
+        h.columns.state.copyWith({ columnvisibilityList: initialColumns(dayPlan().availableSpecies) }),
+      ),
+    );
+    expect(rowOf('Guide Unassigned', party(1, '08:00').huntingPartyName)).toBe(row);
+    expect(columnsOf(within(table('Guide Unassigned')).getAllByRole('row')[0], 'columnheader')).toEqual(
+      drawn,
+    );
   });
 
   it('hands each loaded plan over, restarts the watch for another day only and re-reads after an assignment', () => {
@@ -434,6 +457,35 @@ describe('party tables', () => {
     expect(cell(as, 'activity')).toBe('AAAAAAAAAAAA..');
     expect(cell(as, 'guides')).toBe('ann Stone2');
     expect(cell(as, 'time')).toBe('1:00 PM');
+  });
+
+  // A row is drawn by the hundred: a name alone is the cell's own text, which the cell clips;
+  // beside a badge it stands in an element that gives way to the badge.
+  it.each([
+    ['one dog', [rex], 'Rex', null],
+    ['three dogs', [rex, rex, rex], 'Rex', '3'],
+  ])('a cell of %s holds the name as %s', (_w, dogs, name, badge) => {
+    open({ watcher: loaded([party(1, '07:30', { dogs })]) });
+    const cell = rowOf('Guide Unassigned', 'Guest Party1 Family1').querySelector<HTMLElement>(
+      '[data-column="dogs"]',
+    )!;
+    expect(cell.querySelector('[data-badge]')?.textContent ?? null).toBe(badge);
+    expect(cell.children.length).toBe(badge === null ? 0 : 2);
+    expect(cell.classList.contains('pt-clip')).toBe(badge === null);
+    expect(cell.textContent).toBe(`${name}${badge ?? ''}`);
+  });
+
+  it("the name cell is the menu button (a tab stop with the party's name) and the name as text", () => {
+    open({ watcher: loaded([party(1, '07:30')]) });
+    const cell = rowOf('Guide Unassigned', 'Guest Party1 Family1').querySelector('[data-column="name"]')!;
+    const [button, ...others] = [...cell.children];
+    expect(others).toEqual([]);
+    expect(button).toBe(
+      within(cell as HTMLElement).getByRole('button', { name: 'Menu Guest Party1 Family1' }),
+    );
+    expect((button as HTMLButtonElement).tabIndex).toBe(0);
+    expect(button.children.length).toBe(0);
+    expect(cell.textContent).toBe('Family1');
   });
 
   it('after a party leaves the unassigned table every editor shows the count of its own row', () => {

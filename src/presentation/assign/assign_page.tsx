@@ -2,7 +2,9 @@
 // in two tables, the guide and dog list and the field list, assigned by dragging and by menus.
 
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import {
@@ -17,7 +19,10 @@ import {
 } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
-import { AssignTableColumnBloc } from '../../application/assign_table_column/assign_table_column_bloc';
+import {
+  AssignTableColumnBloc,
+  initialColumns,
+} from '../../application/assign_table_column/assign_table_column_bloc';
 import { AssignTableColumnEvent } from '../../application/assign_table_column/assign_table_column_event';
 import { PageClickBloc } from '../../application/page_click/page_click_bloc';
 import { PageClickEvent } from '../../application/page_click/page_click_event';
@@ -29,6 +34,7 @@ import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watch
 import { PlanWatcherEvent } from '../../application/plans/plan_watcher/plan_watcher_event';
 import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { ViewSettingsBloc } from '../../application/view_settings/view_settings_bloc';
+import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
 import { filterByMidday, generatePlanID } from '../../domain/core/domain_utils';
 import { PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/plans';
 import { logger } from '../../kit';
@@ -40,6 +46,7 @@ import { afterNextPaint } from '../common/when_near';
 import { useBloc, useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { sameFields, useKept, useValue, ValueStore } from '../../kit/use_value';
 import { ScreenTypeLayout } from '../core/responsive';
+import { colors } from '../core/theme';
 import { GuidePageRoute } from '../routes/app_routes';
 import { useNavigator } from '../routes/navigator_view';
 import {
@@ -104,6 +111,20 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The toolkit's styles of the board's title buttons and the date panel's weather button, made
+ * while the plan is read: made in the board's own drawing they would cost it their insertion,
+ * and its frame the browser's new reckoning of the style sheet they go into.
+ */
+function BoardStylesAhead() {
+  return (
+    <div hidden aria-hidden>
+      <IconButton tabIndex={-1} sx={{ color: '#595959' }} />
+      <ButtonBase tabIndex={-1} sx={{ minWidth: 44, minHeight: 44, color: colors.primary }} />
+    </div>
+  );
+}
+
 /** The user-timing mark set each time a loaded plan reaches the board. */
 export const planArrivedMark = 'assign board: plan arrived';
 
@@ -116,7 +137,11 @@ export const planArrivedMark = 'assign board: plan arrived';
 export function AssignTables() {
   const state = useBlocState(PlanWatcherBloc);
   const settings = useBlocSelect(AppSettingsBloc, (s) => ({ selectedDate: s.selectedDate }), sameFields);
-  const columns = useBlocSelect(AssignTableColumnBloc, (s) => s.columnvisibilityList);
+  const stored = useBlocSelect(
+    AssignTableColumnBloc,
+    (s) => ({ list: s.columnvisibilityList, noneStored: s.noneStored }),
+    sameFields,
+  );
   const watcher = useBloc(PlanWatcherBloc);
   const columnBloc = useBloc(AssignTableColumnBloc);
   const drawn = useRef<PlanWatcherState>(state);
@@ -173,6 +198,16 @@ export function AssignTables() {
     marked.current = state;
   }
   const onShow = usePlanToDraw(state, generatePlanID(settings.selectedDate));
+  // A device with no stored list draws the plan with the first one at once, in the plan's own
+  // drawing, while the holder builds and stores the same one.
+  const shownPlan = onShow?.state.planWatcherStatus === PlanWatcherStatus.Success ? onShow.state.plan : null;
+  const columns = useKept(
+    useMemo(() => {
+      if (stored.list?.length) return stored.list;
+      return stored.noneStored && shownPlan ? initialColumns(shownPlan.availableSpecies) : null;
+    }, [stored.list, stored.noneStored, shownPlan]),
+    sameColumnList,
+  );
   // A day whose parties could not be read says so: a spinner would wait for nothing.
   if (onShow?.state.planWatcherStatus === PlanWatcherStatus.Failure) {
     return (
@@ -185,6 +220,7 @@ export function AssignTables() {
     return (
       <Centred>
         <CircularProgress />
+        <BoardStylesAhead />
       </Centred>
     );
   }
@@ -203,7 +239,19 @@ export function AssignTables() {
       </Centred>
     );
   }
-  return <AssignBoard state={shown} refreshing={onShow.reloading} />;
+  return <AssignBoard state={shown} refreshing={onShow.reloading} columns={columns} />;
+}
+
+/** The same column choices in the same order: a list read back equal to the one drawn draws nothing again. */
+function sameColumnList(
+  a: readonly ColumnVisibility[] | null,
+  b: readonly ColumnVisibility[] | null,
+): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.length === b.length &&
+    a.every((c, i) => c.columnID === b[i].columnID && c.visibility === b[i].visibility)
+  );
 }
 
 /**
@@ -211,7 +259,15 @@ export function AssignTables() {
  * this device, so an edit shows as soon as it is made), the actions the rows reach, and the
  * device layout.
  */
-function AssignBoard({ state, refreshing }: { state: PlanWatcherState; refreshing: boolean }) {
+function AssignBoard({
+  state,
+  refreshing,
+  columns,
+}: {
+  state: PlanWatcherState;
+  refreshing: boolean;
+  columns: readonly ColumnVisibility[];
+}) {
   const plan = useKept(state.plan, (a, b) => a.equals(b));
   const parties = state.huntingParties;
   const planRef = useRef(plan);
@@ -262,7 +318,7 @@ function AssignBoard({ state, refreshing }: { state: PlanWatcherState; refreshin
     };
   }, [watcher, planAssign, settings, hpWatcher, navigator]);
 
-  const shown = useMemo(() => ({ plan, parties, refreshing }), [plan, parties, refreshing]);
+  const shown = useMemo(() => ({ plan, parties, refreshing, columns }), [plan, parties, refreshing, columns]);
   const [holder] = useState(() => new ValueStore(shown));
   useLayoutEffect(() => holder.set(shown), [holder, shown]);
   return (
@@ -276,6 +332,7 @@ interface Shown {
   plan: Plan;
   parties: HuntingParty[];
   refreshing: boolean;
+  columns: readonly ColumnVisibility[];
 }
 
 /**
@@ -289,7 +346,14 @@ const ShownContext = createContext<ValueStore<Shown> | null>(null);
 function ShownTabletLayout() {
   const holder = useContext(ShownContext)!;
   const shown = useValue(holder, (s) => s);
-  return <AssignTableTabletLayout plan={shown.plan} parties={shown.parties} refreshing={shown.refreshing} />;
+  return (
+    <AssignTableTabletLayout
+      plan={shown.plan}
+      parties={shown.parties}
+      refreshing={shown.refreshing}
+      columns={shown.columns}
+    />
+  );
 }
 
 // One element for every drawing of the board: a new plan state redraws the tables, not the device choice.
@@ -312,15 +376,17 @@ export function AssignTableTabletLayout({
   plan,
   parties,
   refreshing = false,
+  columns,
 }: {
   plan: Plan;
   parties: HuntingParty[];
   refreshing?: boolean;
+  columns: readonly ColumnVisibility[];
 }) {
   const board = useBoardDrop();
   return (
     <BoardDnd onDrop={board}>
-      <TabletBody plan={plan} parties={parties} refreshing={refreshing} />
+      <TabletBody plan={plan} parties={parties} refreshing={refreshing} columns={columns} />
     </BoardDnd>
   );
 }
@@ -337,10 +403,12 @@ function TabletBody({
   plan,
   parties,
   refreshing,
+  columns,
 }: {
   plan: Plan;
   parties: HuntingParty[];
   refreshing: boolean;
+  columns: readonly ColumnVisibility[];
 }) {
   const settings = useBlocSelect(AppSettingsBloc, (s) => ({ midday: s.midday }), sameFields);
   const view = useBlocSelect(
@@ -348,7 +416,6 @@ function TabletBody({
     (s) => ({ separateGuideTable: s.separateGuideTable }),
     sameFields,
   );
-  const columns = useBlocSelect(AssignTableColumnBloc, (s) => s.columnvisibilityList) ?? [];
   const halfDay = useMemo(() => filterByMidday(parties, settings.midday), [parties, settings.midday]);
   const target = useDropTarget('page', pageTarget);
   return (

@@ -3,19 +3,26 @@
 // entry acts on the party's record at the moment of the tap.
 
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { HuntingParty, Plan } from '../../domain/plans';
 import { MLPopup, type MenuEntry } from '../common/ml_popup';
 import { partyMenuEntries, type TableKind } from './assign_rules';
 import { useBoard } from './board_context';
 
-// The "more" glyph (three dots stacked), drawn without the toolkit's icon component.
-const moreDots =
-  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
-
-function MenuButton({ name, onTap }: { name: string; onTap?: (focused: boolean) => void }) {
+// The button's "more" glyph (three dots stacked) is its background (see party_table.css): a row
+// draws no elements for it.
+function MenuButton({
+  name,
+  onTap,
+  buttonRef,
+}: {
+  name: string;
+  onTap?: (focused: boolean) => void;
+  buttonRef?: RefObject<HTMLButtonElement | null>;
+}) {
   return (
     <button
+      ref={buttonRef}
       type="button"
       className="pt-menu"
       aria-label={`Menu ${name}`}
@@ -27,18 +34,14 @@ function MenuButton({ name, onTap }: { name: string; onTap?: (focused: boolean) 
           onTap(document.activeElement === e.currentTarget);
         })
       }
-    >
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={moreDots} fill="currentColor" />
-      </svg>
-    </button>
+    />
   );
 }
 
 export function PartyMenu({ party, plan, kind }: { party: HuntingParty; plan: Plan; kind: TableKind }) {
   const board = useBoard();
   const [armed, setArmed] = useState(false);
-  const anchor = useRef<HTMLSpanElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
   const entries = useMemo(() => {
     if (!armed) return [];
     const id = party.hpID ?? '';
@@ -64,24 +67,22 @@ export function PartyMenu({ party, plan, kind }: { party: HuntingParty; plan: Pl
   useEffect(() => {
     if (!armed || opened.current) return;
     opened.current = true;
-    const button = anchor.current?.querySelector('button');
-    if (focused.current) button?.focus({ preventScroll: true });
-    button?.click();
+    const el = button.current;
+    if (focused.current) el?.focus({ preventScroll: true });
+    el?.click();
   }, [armed]);
   const name = party.huntingPartyName;
-  return (
-    <span ref={anchor} className="pt-menu-anchor">
-      {armed ? (
-        <MLPopup child={<MenuButton name={name} />} children={entries} />
-      ) : (
-        <MenuButton
-          name={name}
-          onTap={(hadFocus) => {
-            focused.current = hadFocus;
-            setArmed(true);
-          }}
-        />
-      )}
-    </span>
+  // No element of its own around the button: the row is lighter by it.
+  return armed ? (
+    <MLPopup child={<MenuButton name={name} buttonRef={button} />} children={entries} />
+  ) : (
+    <MenuButton
+      name={name}
+      buttonRef={button}
+      onTap={(hadFocus) => {
+        focused.current = hadFocus;
+        setArmed(true);
+      }}
+    />
   );
 }

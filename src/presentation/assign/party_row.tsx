@@ -101,12 +101,13 @@ const RowCells = memo(function RowCells({
         data-column={c.key}
         data-fixed={c.fixed || undefined}
         data-drop-id={cellTakesDrops(c.cell) ? undefined : inertCellDropId}
-        className={cellClass('pt-cell', c)}
+        className={cellClass('pt-cell', c, namesIn(c, party) < 2)}
       >
         <Cell column={c} party={party} plan={plan} kind={kind} locked={locked} />
       </div>
     );
-  // The cells that never stick stand in blocks of their own (see party_table.css).
+  // The cells that never stick stand in blocks of their own (see party_table.css). The room
+  // beyond the last cell is the card's own white: no element fills it.
   return (
     <>
       <div className="pt-fixed" role="none">
@@ -117,11 +118,24 @@ const RowCells = memo(function RowCells({
       </div>
       <div className="pt-scrolled" role="none">
         {layout.scrolled.map(cell)}
-        <div className="pt-fill" />
       </div>
     </>
   );
 });
+
+/** How many names a cell of guides, fields or dogs lists. */
+function namesIn(c: Column, party: HuntingParty): number {
+  switch (c.cell) {
+    case 'guides':
+      return party.guides.length;
+    case 'field':
+      return party.locations.length;
+    case 'dogs':
+      return party.dogs.length;
+    default:
+      return 0;
+  }
+}
 
 function CountBadge({ n, className }: { n: number; className: string }) {
   return (
@@ -131,11 +145,15 @@ function CountBadge({ n, className }: { n: number; className: string }) {
   );
 }
 
+// One name alone is the cell's own text, which the cell clips (see `cellClass`); with a badge
+// beside it the name stands in an element that gives way to the badge.
 function FirstAndCount({ names, limit, badge }: { names: string[]; limit: number; badge: string }) {
+  const first = names.length > 0 ? stripChars(names[0], limit) : '';
+  if (names.length < 2) return <>{first}</>;
   return (
     <>
-      <span className="pt-text">{names.length > 0 ? stripChars(names[0], limit) : ''}</span>
-      {names.length > 1 && <CountBadge n={names.length} className={badge} />}
+      <span className="pt-text">{first}</span>
+      <CountBadge n={names.length} className={badge} />
     </>
   );
 }
@@ -150,7 +168,7 @@ function Cell({ column, party, plan, kind, locked }: CellProps & { column: Colum
       return (
         <>
           <PartyMenu party={party} plan={plan} kind={kind} />
-          <span className="pt-text">{getLastName(party.huntingPartyName)}</span>
+          {getLastName(party.huntingPartyName)}
         </>
       );
     case 'activity':

@@ -10,7 +10,6 @@ import ViewColumnIcon from '@mui/icons-material/ViewColumn';
 import ViewStreamIcon from '@mui/icons-material/ViewStream';
 import IconButton from '@mui/material/IconButton';
 import {
-  Fragment,
   memo,
   startTransition,
   useEffect,
@@ -161,10 +160,10 @@ function PartyTable({
   }, []);
   const layout = useLayout(columns);
   const body = useRef<HTMLDivElement>(null);
-  // The rows on screen get their cells in the first paint; the others drawn then, right after it.
+  // The rows on screen get their cells in the first paint; the others drawn then, and the
+  // cells beyond the table's width, come once that paint is done, in a draw cut into slices
+  // between frames: the moments right after the board shows stay free for a tap and a frame.
   const painted = useAfterPaint();
-  // The cells beyond the table's width come once that paint is done, in a draw cut into slices
-  // between frames: the moments right after the board shows stay free for a tap.
   const [wide, setWide] = useState(painted);
   useEffect(() => {
     if (painted && !wide) startTransition(() => setWide(true));
@@ -176,8 +175,13 @@ function PartyTable({
   const kept = useKeptRows(rows);
   const drawn = drawnRows(rows.length, win, kept.indices());
   const stick = room - layout.fixedWidth >= 180 ? 'all' : 'name';
+  // Skipped while far from the screen only once the first paint is done: the browser lays a
+  // skipped card on screen out twice in the frame that first finds it there.
   return (
-    <div className="pt-card pt-far" style={{ containIntrinsicHeight: HEAD + rows.length * rowPx }}>
+    <div
+      className={painted ? 'pt-card pt-far' : 'pt-card'}
+      style={{ containIntrinsicHeight: HEAD + rows.length * rowPx }}
+    >
       <div ref={scroller} style={{ overflowX: 'auto' }} data-table-scroller={kind}>
         <div
           role="table"
@@ -196,22 +200,23 @@ function PartyTable({
         >
           <HeaderRow layout={layout} />
           <div role="rowgroup" ref={body} onFocus={kept.focused} onBlur={kept.blurred}>
-            {drawn.rows.map(({ index, gap }) => {
+            {/* The rows and the room of rows left out before them, side by side (no element or
+                fragment around each: a drop walks every drawn row's place in the list). */}
+            {drawn.rows.flatMap(({ index, gap }) => {
               const hp = rows[index];
               const key = hp.hpID ?? String(hp.subitineraryID);
-              return (
-                <Fragment key={key}>
-                  {gap > 0 && <RowsLeftOut rows={gap} rowPx={rowPx} />}
-                  <PartyRow
-                    party={hp}
-                    plan={plan}
-                    kind={kind}
-                    layout={layout}
-                    cells={painted || (index >= win.seenStart && index < win.seenEnd)}
-                    cellsUpTo={wide ? Infinity : room}
-                  />
-                </Fragment>
+              const row = (
+                <PartyRow
+                  key={key}
+                  party={hp}
+                  plan={plan}
+                  kind={kind}
+                  layout={layout}
+                  cells={wide || (index >= win.seenStart && index < win.seenEnd)}
+                  cellsUpTo={wide ? Infinity : room}
+                />
               );
+              return gap > 0 ? [<RowsLeftOut key={`before:${key}`} rows={gap} rowPx={rowPx} />, row] : [row];
             })}
             {drawn.after > 0 && <RowsLeftOut rows={drawn.after} rowPx={rowPx} />}
           </div>

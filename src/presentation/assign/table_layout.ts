@@ -44,17 +44,21 @@ export const sameColumns = (a: Column[], b: Column[]) =>
   a.length === b.length &&
   a.every((c, i) => c.key === b[i].key && c.header === b[i].header && c.width === b[i].width);
 
-/** The cells that hold a text alone, which the cell clips itself (no element inside). */
-const textCells: ReadonlySet<Column['cell']> = new Set(['activity', 'inhouseNotes', 'guestNotes']);
+/**
+ * The cells that hold a text alone, which the cell clips itself (no element inside): the name
+ * beside its menu button too, and a list of names when it has one name (no badge).
+ */
+const textCells: ReadonlySet<Column['cell']> = new Set(['activity', 'inhouseNotes', 'guestNotes', 'name']);
+const nameListCells: ReadonlySet<Column['cell']> = new Set(['guides', 'field', 'dogs']);
 
 /**
  * The class of a column's cells (and header): where its content stands, how it is padded and
- * how wide it is.
+ * how wide it is. `oneName`: a cell of a list of names holds at most one.
  */
-export function cellClass(base: 'pt-cell' | 'pt-head-cell', c: Column): string {
+export function cellClass(base: 'pt-cell' | 'pt-head-cell', c: Column, oneName = false): string {
   const editor = base === 'pt-cell' && (c.cell === 'species' || c.cell === 'hunters');
   const centre = c.cell === 'species' || (base === 'pt-cell' && c.cell === 'hunters');
-  const clip = base === 'pt-cell' && textCells.has(c.cell);
+  const clip = base === 'pt-cell' && (textCells.has(c.cell) || (oneName && nameListCells.has(c.cell)));
   return `${base} ${styleClass(`width: ${c.width}px`)}${centre ? ' pt-centre' : ''}${editor ? ' pt-editor' : ''}${clip ? ' pt-clip' : ''}`;
 }
 
