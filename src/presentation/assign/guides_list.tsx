@@ -8,10 +8,13 @@ import { ViewSettingsBloc } from '../../application/view_settings/view_settings_
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
 import type { Dog, Guide, HuntingParty } from '../../domain/plans';
 import { logger } from '../../kit';
+import { useAfterPaint } from '../common/when_near';
 import { useBloc, useBlocSelect } from '../core/bloc_provider';
+import { useScreen } from '../core/responsive';
 import { dogData, guideData, guideListHeight, type DropTarget } from './assign_rules';
 import { useBoard } from './board_context';
 import { useDragSource, useDropTarget } from './board_dnd';
+import { ROW_PX } from './table_window';
 import './party_table.css';
 
 const guideListTarget: DropTarget = { kind: 'guideList', showDogs: false };
@@ -31,6 +34,11 @@ export const AvailableGuidesTable = memo(function AvailableGuidesTable({
   const target = useDropTarget('list:guides', showDogs ? dogListTarget : guideListTarget);
   const title = showDogs ? 'Available Dogs' : 'Available Guides';
   const height = guideListHeight(parties);
+  // Before the board's first paint only as many rows as the screen is tall: the list is as tall
+  // anyway, and the rows below come right after that paint.
+  const painted = useAfterPaint();
+  const screenHeight = useScreen().size.height;
+  const firstRows = painted ? Infinity : Math.ceil(screenHeight / ROW_PX);
   return (
     <div>
       <div className="pt-title">
@@ -40,7 +48,7 @@ export const AvailableGuidesTable = memo(function AvailableGuidesTable({
       <div ref={target.setNode} {...target.attrs} role="list" aria-label={title} className="pt-card gl-card">
         <div className="gl-head">{showDogs ? 'Dog Name' : 'Guide Name'}</div>
         <div className="gl-rows" style={{ height }} data-list-height={height}>
-          <ListRows guides={guides} dogs={dogs} showDogs={showDogs} />
+          <ListRows guides={guides} dogs={dogs} showDogs={showDogs} firstRows={firstRows} />
         </div>
       </div>
     </div>
@@ -52,14 +60,17 @@ const ListRows = memo(function ListRows({
   guides,
   dogs,
   showDogs,
+  firstRows,
 }: {
   guides: Guide[];
   dogs: Dog[];
   showDogs: boolean;
+  /** How many rows to draw (the board's first drawing draws only those on screen). */
+  firstRows: number;
 }) {
   return showDogs
-    ? dogs.map((d) => <DogRow key={`d${d.dogID}`} dog={d} />)
-    : guides.map((g) => <GuideRow key={`g${g.guideID}`} guide={g} />);
+    ? dogs.slice(0, firstRows).map((d) => <DogRow key={`d${d.dogID}`} dog={d} />)
+    : guides.slice(0, firstRows).map((g) => <GuideRow key={`g${g.guideID}`} guide={g} />);
 });
 
 /** Switches the list between guides and dogs; drawn again only when that choice changes. */
