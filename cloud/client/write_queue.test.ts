@@ -403,6 +403,27 @@ describe('the reads kept on the device', () => {
     ]);
   });
 
+  it("wait for the page's idle time, slice by slice, where the page has one", async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      const { saved, readCache } = keeping();
+      const q = queue({ http: new FakeTransport(), readCache });
+      q.receivedList('plans/p1/hunting_parties', day);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(saved).toEqual([]);
+      for (const expected of [1, 2, 3]) {
+        expect(idle).toHaveLength(1);
+        idle.shift()!();
+        expect(saved).toHaveLength(expected);
+      }
+      expect(idle).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('are all written at once when the outbox closes, whatever slices still wait', async () => {
     const { saved, readCache } = keeping();
     const q = queue({ http: new FakeTransport(), readCache });

@@ -130,6 +130,22 @@ const CACHE_SAVE_MS = 200;
 /** How many kept documents one task writes to the device. */
 const CACHE_SLICE = 20;
 
+/** How long a slice of kept reads waits at most for the page's idle time. */
+const CACHE_IDLE_MS = 1000;
+
+/**
+ * Runs `task` in the page's next idle time (so a slice does not hold up the frame after a page
+ * has drawn the reads), or in a task of its own where there is no such time; returns the cancel.
+ */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: CACHE_IDLE_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+
 /** Refusals that no resend can change: the write is dropped. */
 const DEFINITE: ReadonlySet<ErrorCode> = new Set<ErrorCode>([
   Codes.permissionDenied,
@@ -210,7 +226,7 @@ export class WriteQueue {
   private toCache: CachedReads = { docs: [], lists: [] };
   /** Slices of kept reads waiting for their task to be written. */
   private readonly unsaved: CachedReads[] = [];
-  private sliceTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelSlice: (() => void) | null = null;
   private cacheTimer: ReturnType<typeof setTimeout> | null = null;
   private cacheLoaded: Promise<void> = Promise.resolve();
   private lastId = 0;
@@ -544,16 +560,18 @@ export class WriteQueue {
       while (this.unsaved.length > 0) this.saveSlice();
       return;
     }
-    this.saveSlice();
+    // Where the page has idle time the first slice waits for it too; elsewhere it goes now.
+    if (typeof requestIdleCallback === 'function') this.cancelSlice ??= whenIdle(() => this.saveSlice());
+    else this.saveSlice();
   }
 
   private saveSlice(): void {
-    if (this.sliceTimer) clearTimeout(this.sliceTimer);
-    this.sliceTimer = null;
+    this.cancelSlice?.();
+    this.cancelSlice = null;
     const part = this.unsaved.shift();
     if (!part) return;
     this.readCache.save(part).catch((e: unknown) => this.options.onError?.(e));
-    if (this.unsaved.length > 0) this.sliceTimer = setTimeout(() => this.saveSlice(), 0);
+    if (this.unsaved.length > 0) this.cancelSlice = whenIdle(() => this.saveSlice());
   }
 
   // ----- sending

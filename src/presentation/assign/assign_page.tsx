@@ -2,7 +2,9 @@
 // in two tables, the guide and dog list and the field list, assigned by dragging and by menus.
 
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import {
@@ -44,6 +46,7 @@ import { afterNextPaint } from '../common/when_near';
 import { useBloc, useBlocListener, useBlocSelect, useBlocState } from '../core/bloc_provider';
 import { sameFields, useKept, useValue, ValueStore } from '../../kit/use_value';
 import { ScreenTypeLayout } from '../core/responsive';
+import { colors } from '../core/theme';
 import { GuidePageRoute } from '../routes/app_routes';
 import { useNavigator } from '../routes/navigator_view';
 import {
@@ -105,6 +108,20 @@ function Centred({ children }: { children: ReactNode }) {
     >
       {children}
     </Box>
+  );
+}
+
+/**
+ * The toolkit's styles of the board's title buttons and the date panel's weather button, made
+ * while the plan is read: made in the board's own drawing they would cost it their insertion,
+ * and its frame the browser's new reckoning of the style sheet they go into.
+ */
+function BoardStylesAhead() {
+  return (
+    <div hidden aria-hidden>
+      <IconButton tabIndex={-1} sx={{ color: '#595959' }} />
+      <ButtonBase tabIndex={-1} sx={{ minWidth: 44, minHeight: 44, color: colors.primary }} />
+    </div>
   );
 }
 
@@ -203,6 +220,7 @@ export function AssignTables() {
     return (
       <Centred>
         <CircularProgress />
+        <BoardStylesAhead />
       </Centred>
     );
   }

@@ -113,6 +113,35 @@ describe('dragging on the board', () => {
     await waitFor(() => expect(preview.querySelector('[data-drag-image]')).toBeNull());
   });
 
+  it('covers the page while a drag goes on, drops on the target beneath the cover and takes the cover away once the drop is painted', async () => {
+    const onDrop = vi.fn();
+    render(<Board onDrop={onDrop} />);
+    const cover = document.querySelector<HTMLElement>('[data-drag-cover]')!;
+    // As the browser stacks them: the cover over everything while shown.
+    document.elementsFromPoint = () =>
+      [cover, under, document.body].filter(
+        (e): e is Element => !!e && getComputedStyle(e).display !== 'none',
+      );
+    try {
+      expect(cover.style.display).toBe('none');
+      fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
+      under = screen.getByTestId('hp2');
+      act(() => {
+        fireEvent.mouseMove(document, { clientX: 60, clientY: 40 });
+      });
+      expect(cover.style.display).toBe('block');
+      act(() => {
+        fireEvent.mouseUp(document, { clientX: 60, clientY: 40 });
+      });
+      expect(onDrop.mock.calls.map((c) => c[0])).toEqual([{ kind: 'row', hpID: 'hp2' }]);
+      // Still there in the frame that shows the drop, so the pointer stays over the same element.
+      expect(cover.style.display).toBe('block');
+      await waitFor(() => expect(cover.style.display).toBe('none'));
+    } finally {
+      delete (document as { elementsFromPoint?: unknown }).elementsFromPoint;
+    }
+  });
+
   it('shows the image again for a drag begun before the last one was taken away', () => {
     render(<Board onDrop={() => {}} />);
     const preview = document.querySelector<HTMLElement>('[data-drag-preview]')!;

@@ -40,11 +40,17 @@ interface TargetData {
 
 type Targets = Map<string, TargetData & { id: string }>;
 
+/** The element under a point beneath the drag's cover (see `DragPreview`). */
+function elementAt(x: number, y: number): Element | null {
+  if (typeof document.elementsFromPoint === 'function')
+    return document.elementsFromPoint(x, y).find((el) => !el.hasAttribute('data-drag-cover')) ?? null;
+  return typeof document.elementFromPoint === 'function' ? document.elementFromPoint(x, y) : null;
+}
+
 /** The drop targets under a point, innermost first, as the document nests them. */
 function targetsAt(x: number, y: number, byId: Targets): (TargetData & { id: string })[] {
   const out: (TargetData & { id: string })[] = [];
-  let el: Element | null =
-    typeof document.elementFromPoint === 'function' ? document.elementFromPoint(x, y) : null;
+  let el: Element | null = elementAt(x, y);
   while (el) {
     const id = (el as HTMLElement).dataset?.dropId;
     const found = id === undefined ? undefined : byId.get(id);
@@ -105,6 +111,8 @@ class DragController {
   /** Draws the image for a drag that starts (or none when it ends). */
   showImage: (drag: DragData | null) => void = () => {};
   image: HTMLElement | null = null;
+  /** The cover over the page while a drag goes on (see `DragPreview`). */
+  cover: HTMLElement | null = null;
   private press: Press | null = null;
   private scrolling = 0;
   /** Ends the swallowing of the click that follows a drop. */
@@ -187,6 +195,7 @@ class DragController {
     if (this.unhide !== noop && this.image) this.image.style.display = 'block';
     this.unhide();
     this.unhide = noop;
+    if (this.cover) this.cover.style.display = 'block';
     this.showImage(press.data);
     this.place(press.at);
     this.scrolling = requestAnimationFrame(() => this.scrollNearEdges(press));
@@ -260,8 +269,13 @@ class DragController {
     this.unhide();
     this.unhide = onceFramePainted(() => {
       this.unhide = noop;
+      this.uncover();
       this.showImage(null);
     });
+  }
+
+  private uncover(): void {
+    if (this.cover) this.cover.style.display = 'none';
   }
   private unhide: () => void = noop;
 
@@ -270,6 +284,7 @@ class DragController {
     if (this.press) this.finish(this.press);
     this.unhide();
     this.unhide = noop;
+    this.uncover();
     // A board closed right after a drop leaves no listener on the document behind it.
     this.unswallow();
   }
@@ -290,35 +305,60 @@ function DragImage({ drag }: { drag: DragData }) {
   }
 }
 
-/** The one element that carries the drag image; the controller moves it. */
+/**
+ * The one element that carries the drag image, which the controller moves, and a cover over the
+ * page while a drag goes on. The pointer is over the cover all along: the drop takes away or
+ * moves the row under the pointer, and without the cover the browser would tell the page in the
+ * next frame that the pointer now stands over another element (four events, each walked by the
+ * toolkit's handlers). The cover stays till that frame is painted; the drop looks beneath it.
+ */
 function DragPreview({ controller }: { controller: DragController }) {
   const [drag, setDrag] = useState<DragData | null>(null);
   const element = useRef<HTMLDivElement>(null);
+  const cover = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     controller.showImage = setDrag;
     controller.image = element.current;
+    controller.cover = cover.current;
+    // A wheel turned during a drag scrolls the board, as it would without the cover.
+    const el = cover.current;
+    const wheel = (e: WheelEvent) => {
+      const board = document.querySelector('[data-board-scroller]');
+      if (board) board.scrollTop += e.deltaY;
+    };
+    el?.addEventListener('wheel', wheel, { passive: true });
     return () => {
+      el?.removeEventListener('wheel', wheel);
       controller.showImage = () => {};
       controller.image = null;
+      controller.cover = null;
     };
   }, [controller]);
   return (
-    <div
-      ref={element}
-      data-drag-preview
-      style={{
-        position: 'fixed',
-        left: 0,
-        top: 0,
-        zIndex: 9999,
-        pointerEvents: 'none',
-        // Its own compositing layer: moving it repaints nothing of the board.
-        willChange: 'transform',
-        display: drag ? 'block' : 'none',
-      }}
-    >
-      {drag ? <DragImage drag={drag} /> : null}
-    </div>
+    <>
+      <div
+        ref={cover}
+        data-drag-cover
+        aria-hidden
+        style={{ position: 'fixed', inset: 0, zIndex: 9998, display: 'none' }}
+      />
+      <div
+        ref={element}
+        data-drag-preview
+        style={{
+          position: 'fixed',
+          left: 0,
+          top: 0,
+          zIndex: 9999,
+          pointerEvents: 'none',
+          // Its own compositing layer: moving it repaints nothing of the board.
+          willChange: 'transform',
+          display: drag ? 'block' : 'none',
+        }}
+      >
+        {drag ? <DragImage drag={drag} /> : null}
+      </div>
+    </>
   );
 }
 

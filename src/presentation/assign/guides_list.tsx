@@ -8,10 +8,13 @@ import { ViewSettingsBloc } from '../../application/view_settings/view_settings_
 import { ViewSettingsEvent } from '../../application/view_settings/view_settings_event';
 import type { Dog, Guide, HuntingParty } from '../../domain/plans';
 import { logger } from '../../kit';
+import { useAfterPaint } from '../common/when_near';
 import { useBloc, useBlocSelect } from '../core/bloc_provider';
+import { useScreen } from '../core/responsive';
 import { dogData, guideData, guideListHeight, type DropTarget } from './assign_rules';
 import { useBoard } from './board_context';
 import { useDragSource, useDropTarget } from './board_dnd';
+import { ROW_PX } from './table_window';
 import './party_table.css';
 
 const guideListTarget: DropTarget = { kind: 'guideList', showDogs: false };
@@ -30,6 +33,11 @@ export const AvailableGuidesTable = memo(function AvailableGuidesTable({
   const showDogs = useBlocSelect(ViewSettingsBloc, (s) => s.showDogs);
   const target = useDropTarget('list:guides', showDogs ? dogListTarget : guideListTarget);
   const title = showDogs ? 'Available Dogs' : 'Available Guides';
+  // Before the board's first paint only as many rows as the screen is tall: the list is as tall
+  // anyway, and the rows below come right after that paint.
+  const painted = useAfterPaint();
+  const screenHeight = useScreen().size.height;
+  const firstRows = painted ? Infinity : Math.ceil(screenHeight / ROW_PX);
   return (
     <div>
       <div className="pt-title">
@@ -44,8 +52,8 @@ export const AvailableGuidesTable = memo(function AvailableGuidesTable({
           data-list-height={guideListHeight(parties)}
         >
           {showDogs
-            ? dogs.map((d) => <DogRow key={`d${d.dogID}`} dog={d} />)
-            : guides.map((g) => <GuideRow key={`g${g.guideID}`} guide={g} />)}
+            ? dogs.slice(0, firstRows).map((d) => <DogRow key={`d${d.dogID}`} dog={d} />)
+            : guides.slice(0, firstRows).map((g) => <GuideRow key={`g${g.guideID}`} guide={g} />)}
         </div>
       </div>
     </div>

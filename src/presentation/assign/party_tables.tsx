@@ -160,10 +160,10 @@ function PartyTable({
   }, []);
   const layout = useLayout(columns);
   const body = useRef<HTMLDivElement>(null);
-  // The rows on screen get their cells in the first paint; the others drawn then, right after it.
+  // The rows on screen get their cells in the first paint; the others drawn then, and the
+  // cells beyond the table's width, come once that paint is done, in a draw cut into slices
+  // between frames: the moments right after the board shows stay free for a tap and a frame.
   const painted = useAfterPaint();
-  // The cells beyond the table's width come once that paint is done, in a draw cut into slices
-  // between frames: the moments right after the board shows stay free for a tap.
   const [wide, setWide] = useState(painted);
   useEffect(() => {
     if (painted && !wide) startTransition(() => setWide(true));
@@ -175,6 +175,9 @@ function PartyTable({
   const kept = useKeptRows(rows);
   const drawn = drawnRows(rows.length, win, kept.indices());
   const stick = room - layout.fixedWidth >= 180 ? 'all' : 'name';
+  // Before the first paint the heading shows the columns the width shows, and none where it
+  // stands below the screen.
+  const headerUpTo = (rowsTop ?? 0) - HEAD >= screenHeight ? 0 : room;
   // Skipped while far from the screen only once the first paint is done: the browser lays a
   // skipped card on screen out twice in the frame that first finds it there.
   return (
@@ -198,7 +201,7 @@ function PartyTable({
           }
           aria-rowcount={rows.length + 1}
         >
-          <HeaderRow layout={layout} />
+          <HeaderRow layout={layout} upTo={wide ? Infinity : headerUpTo} />
           <div role="rowgroup" ref={body} onFocus={kept.focused} onBlur={kept.blurred}>
             {/* The rows and the room of rows left out before them, side by side (no element or
                 fragment around each: a drop walks every drawn row's place in the list). */}
@@ -212,7 +215,7 @@ function PartyTable({
                   plan={plan}
                   kind={kind}
                   layout={layout}
-                  cells={painted || (index >= win.seenStart && index < win.seenEnd)}
+                  cells={wide || (index >= win.seenStart && index < win.seenEnd)}
                   cellsUpTo={wide ? Infinity : room}
                 />
               );
@@ -300,19 +303,20 @@ function useKeptRows(rows: HuntingParty[]) {
   };
 }
 
-const HeaderRow = memo(function HeaderRow({ layout }: { layout: Layout }) {
-  const header = (c: Column) => (
-    <div
-      key={c.key}
-      role="columnheader"
-      data-column={c.key}
-      data-fixed={c.fixed || undefined}
-      data-drop-id={cellTakesDrops(c.cell) ? undefined : inertCellDropId}
-      className={cellClass('pt-head-cell', c)}
-    >
-      {c.header}
-    </div>
-  );
+const HeaderRow = memo(function HeaderRow({ layout, upTo }: { layout: Layout; upTo: number }) {
+  const header = (c: Column) =>
+    (layout.lefts.get(c.key) ?? 0) >= upTo ? null : (
+      <div
+        key={c.key}
+        role="columnheader"
+        data-column={c.key}
+        data-fixed={c.fixed || undefined}
+        data-drop-id={cellTakesDrops(c.cell) ? undefined : inertCellDropId}
+        className={cellClass('pt-head-cell', c)}
+      >
+        {c.header}
+      </div>
+    );
   return (
     <div role="row" className="pt-head">
       <div className="pt-fixed" role="none">

@@ -12,6 +12,8 @@ import { Waypoint, type HuntingParty } from '../../domain/plans';
 import { captureLog, DateTime, FakeClock, useClock } from '../../kit';
 import { renderControl } from '../testing/page_harness';
 import { GuideSections, ReportSections } from './party_sections';
+import { noteDate } from './sections/notes_section';
+import { getOnlyDate } from '../core/text_functions';
 import {
   fullParty,
   partyAfterEdits,
@@ -480,6 +482,28 @@ describe('notes', () => {
     fireEvent.click(noteBox().getByRole('button', { name: 'Delete note' }));
     expect(writtenParties(h)).toHaveLength(0);
     expect(screen.getByRole('alert').textContent).toMatch(/already changed or removed/);
+  });
+});
+
+describe('note dates', () => {
+  // The notes write their dates without the general formatter; it stays the measure of them.
+  it.each([
+    '2024-03-04 00:30:00.000',
+    '2024-03-04 01:05:00.000',
+    '2024-03-04 11:59:59.999',
+    '2024-03-04 12:00:00.000',
+    '2024-12-31 23:59:00.000',
+    '2024-03-04T09:07:00.000Z',
+    '2024-03-04T09:07:00.000+02:00',
+    '0999-01-02 13:00:00.000',
+    '0050-01-02 13:00:00.000',
+    '10000-01-02 13:00:00.000',
+  ])('%s reads as the formatter writes it', (text) => {
+    expect(noteDate(text)).toBe(getOnlyDate(text, 'MM-dd-yyyy  kk:mm a'));
+  });
+
+  it.each(['', 'yesterday', '2024-13-01 10:00:00.000'])('"%s" shows no date', (text) => {
+    expect(noteDate(text)).toBe('');
   });
 });
 

@@ -3,7 +3,7 @@
 
 import { memo, useCallback, type ReactNode } from 'react';
 import { Notes } from '../../../domain/plans';
-import { clock } from '../../../kit';
+import { clock, DateTime } from '../../../kit';
 import { useValue } from '../../../kit/use_value';
 import { getOnlyDate } from '../../core/text_functions';
 import { useTransientMessage } from '../../common/transient_message';
@@ -24,11 +24,32 @@ export function buildNotesSection(ctx: SectionContext): ReactNode {
 /** The shown date of a note: "MM-dd-yyyy  kk:mm a"; nothing for an empty or unreadable time. */
 export function noteDate(lastUpdatedAt: string): string {
   if (lastUpdatedAt === '') return '';
+  let shown = shownDates.get(lastUpdatedAt);
+  if (shown === undefined) {
+    shown = formatNoteDate(lastUpdatedAt);
+    if (shownDates.size >= 500) shownDates.clear();
+    shownDates.set(lastUpdatedAt, shown);
+  }
+  return shown;
+}
+
+// A long party's notes are drawn again whenever one of them changes: each time is read once.
+const shownDates = new Map<string, string>();
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function formatNoteDate(text: string): string {
+  let t: DateTime;
   try {
-    return getOnlyDate(lastUpdatedAt, 'MM-dd-yyyy  kk:mm a');
+    t = DateTime.parse(text);
   } catch {
     return '';
   }
+  // Written out for the years of four digits (a party's thirty notes through the general
+  // formatter were a tenth of drawing its sections); the formatter for the rest.
+  const [year, month, day, hour, minute] = [t.year, t.month, t.day, t.hour, t.minute];
+  if (year < 1000 || year > 9999) return getOnlyDate(text, 'MM-dd-yyyy  kk:mm a');
+  return `${two(month)}-${two(day)}-${year}  ${two(hour === 0 ? 24 : hour)}:${two(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 const NoteCard = memo(function NoteCard({
