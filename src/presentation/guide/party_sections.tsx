@@ -35,12 +35,21 @@ type Stage = 'counts' | 'long';
 
 export interface PartySection extends Section<SectionContext, ReactNode> {
   readonly stage: Stage;
+  /**
+   * Whether the browser skips the whole body until it comes near the screen (pictures, the
+   * map); the notes' body is not skipped whole, each of its cards is (see the style sheet).
+   */
+  readonly far: boolean;
 }
 
 /** The sections of a view, in order; "Driven Pheasant" only for a party with a driven record now. */
 export function sectionList(view: SectionsView, party: HuntingParty): PartySection[] {
-  const s = (title: string, builder: (c: SectionContext) => ReactNode, stage: Stage = 'counts') =>
-    Object.assign(new Section<SectionContext, ReactNode>(title, true, builder), { stage });
+  const s = (
+    title: string,
+    builder: (c: SectionContext) => ReactNode,
+    stage: Stage = 'counts',
+    far = stage === 'long',
+  ) => Object.assign(new Section<SectionContext, ReactNode>(title, true, builder), { stage, far });
   const list = [
     s('Guides  |  Dogs  |  Fields', buildDogGuideSection),
     s(view === 'guide' ? 'Species' : 'Birds', buildBirdSection),
@@ -49,7 +58,7 @@ export function sectionList(view: SectionsView, party: HuntingParty): PartySecti
   if ((party.drivePheasant ?? []).length > 0) list.push(s('Driven Pheasant', buildDrivenPheasantSection));
   list.push(
     s('Processed', buildProcessedSection),
-    s('Notes', buildNotesSection, 'long'),
+    s('Notes', buildNotesSection, 'long', false),
     s('Pictures', buildPictureSection, 'long'),
     s('Map', buildMapSection, 'long'),
   );
@@ -239,7 +248,7 @@ export function SectionPanels({
           builder={section.builder}
           context={context}
           shown={section.stage === 'counts' ? countsShown : longShown}
-          far={section.stage === 'long'}
+          far={section.far}
         />
       ))}
     </div>

@@ -52,6 +52,12 @@ function formatNoteDate(text: string): string {
   return `${two(month)}-${two(day)}-${year}  ${two(hour === 0 ? 24 : hour)}:${two(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
+// The cards' glyphs are inline paths: as the style sheet's background images each was an image
+// document of its own, which the browser built at the first look at a note card (some 80 ms on
+// a slow phone); a card far from the screen is not styled or laid out, so its paths cost little.
+const editGlyph = <PlainIcon path={iconPaths.edit} />;
+const guideGlyph = <PlainIcon path={iconPaths.person} small label="Assistant guide" />;
+
 const NoteCard = memo(function NoteCard({
   label,
   text,
@@ -76,14 +82,14 @@ const NoteCard = memo(function NoteCard({
         {view === 'guide' && onEdit && (
           <button
             type="button"
-            className={`${styles.iconButton} ${styles.editNoteButton}`}
+            className={styles.iconButton}
             aria-label="Edit note"
             onClick={() => onEdit(index)}
-          />
+          >
+            {editGlyph}
+          </button>
         )}
-        <div className={styles.noteLabel}>
-          {label ?? <span role="img" aria-label="Assistant guide" className={styles.guideGlyph} />}
-        </div>
+        <div className={styles.noteLabel}>{label ?? guideGlyph}</div>
       </div>
     </div>
   );
