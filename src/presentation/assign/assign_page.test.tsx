@@ -722,6 +722,22 @@ describe('a large day draws the rows in and near the view', () => {
     await eventually(() => rowGroupReads() > before, { what: 'the window taken after the paint' });
   });
 
+  it('a drop draws no row but the one it moves: the row the window reaches at its end comes once the drop is painted', async () => {
+    const h = open({ watcher: loaded([...unassigned, ...assigned]) });
+    const first = unassigned.slice(0, 24).map(nameOf);
+    await eventually(() => drawn('Guide Unassigned').join() === first.join(), { what: 'the window taken' });
+    const moved = unassigned[3].copyWith({ guides: [ann] });
+    const rest = unassigned.filter((p) => p !== unassigned[3]);
+    act(() => h.watcher.publish(loaded([...rest, moved, ...assigned])));
+    expect(drawn('Guide Unassigned')).toEqual(first.filter((n) => n !== nameOf(moved)));
+    // The room of the rows not drawn still adds up to every row.
+    expect(leftOut('Guide Unassigned')).toEqual([36 * 45]);
+    expect(drawn('Guide Assigned')).toEqual([nameOf(moved)]);
+    await eventually(() => drawn('Guide Unassigned').join() === rest.slice(0, 24).map(nameOf).join(), {
+      what: 'the window taken again after the paint',
+    });
+  });
+
   it('the row that holds the focus stays drawn when the board scrolls away from it', () => {
     open({ watcher: loaded([...unassigned, ...assigned]) });
     const field = counts(rowOf('Guide Unassigned', nameOf(unassigned[2])))[0];

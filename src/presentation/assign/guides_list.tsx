@@ -33,6 +33,7 @@ export const AvailableGuidesTable = memo(function AvailableGuidesTable({
   const showDogs = useBlocSelect(ViewSettingsBloc, (s) => s.showDogs);
   const target = useDropTarget('list:guides', showDogs ? dogListTarget : guideListTarget);
   const title = showDogs ? 'Available Dogs' : 'Available Guides';
+  const height = guideListHeight(parties);
   // Before the board's first paint only as many rows as the screen is tall: the list is as tall
   // anyway, and the rows below come right after that paint.
   const painted = useAfterPaint();
@@ -46,18 +47,30 @@ export const AvailableGuidesTable = memo(function AvailableGuidesTable({
       </div>
       <div ref={target.setNode} {...target.attrs} role="list" aria-label={title} className="pt-card gl-card">
         <div className="gl-head">{showDogs ? 'Dog Name' : 'Guide Name'}</div>
-        <div
-          className="gl-rows"
-          style={{ height: guideListHeight(parties) }}
-          data-list-height={guideListHeight(parties)}
-        >
-          {showDogs
-            ? dogs.slice(0, firstRows).map((d) => <DogRow key={`d${d.dogID}`} dog={d} />)
-            : guides.slice(0, firstRows).map((g) => <GuideRow key={`g${g.guideID}`} guide={g} />)}
+        <div className="gl-rows" style={{ height }} data-list-height={height}>
+          <ListRows guides={guides} dogs={dogs} showDogs={showDogs} firstRows={firstRows} />
         </div>
       </div>
     </div>
   );
+});
+
+/** The list's rows: a drop changes the list's height at most, so they are not walked again for it. */
+const ListRows = memo(function ListRows({
+  guides,
+  dogs,
+  showDogs,
+  firstRows,
+}: {
+  guides: Guide[];
+  dogs: Dog[];
+  showDogs: boolean;
+  /** How many rows to draw (the board's first drawing draws only those on screen). */
+  firstRows: number;
+}) {
+  return showDogs
+    ? dogs.slice(0, firstRows).map((d) => <DogRow key={`d${d.dogID}`} dog={d} />)
+    : guides.slice(0, firstRows).map((g) => <GuideRow key={`g${g.guideID}`} guide={g} />);
 });
 
 /** Switches the list between guides and dogs; drawn again only when that choice changes. */

@@ -3,7 +3,7 @@
 // document id, so a drop redraws only the rows whose party record changed; their cells are plain
 // elements styled by the table's style sheet.
 
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { PartyChange, Species, type HuntingParty, type Plan } from '../../domain/plans';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { logger } from '../../kit';
@@ -13,7 +13,7 @@ import { NumberEditKeypad } from '../common/number_edit_keypad';
 import { useBlocSelect } from '../core/bloc_provider';
 import { getLastName, stripChars } from '../core/text_functions';
 import { afieldOf, cellTakesDrops, type Column, type DropTarget, type TableKind } from './assign_rules';
-import { useBoard } from './board_context';
+import { useBoard, type BoardActions } from './board_context';
 import { inertCellDropId, useDragSource, useDropTarget } from './board_dnd';
 import { PartyMenu } from './party_menu';
 import { cellClass, timeText, type Layout } from './table_layout';
@@ -93,6 +93,7 @@ const RowCells = memo(function RowCells({
 }: CellProps & { layout: Layout; upTo: number }) {
   // Read once for the row's counts, not once by each of them.
   const locked = useBlocSelect(AppSettingsBloc, (s) => s.isLocked);
+  const board = useBoard();
   const cell = (c: Column) =>
     (layout.lefts.get(c.key) ?? 0) >= upTo ? null : (
       <div
@@ -103,7 +104,7 @@ const RowCells = memo(function RowCells({
         data-drop-id={cellTakesDrops(c.cell) ? undefined : inertCellDropId}
         className={cellClass('pt-cell', c, namesIn(c, party) < 2)}
       >
-        <Cell column={c} party={party} plan={plan} kind={kind} locked={locked} />
+        {cellContent(c, { party, plan, kind }, locked, board)}
       </div>
     );
   // The cells that never stick stand in blocks of their own (see party_table.css). The room
@@ -137,7 +138,10 @@ function namesIn(c: Column, party: HuntingParty): number {
   }
 }
 
-function CountBadge({ n, className }: { n: number; className: string }) {
+// The cells' contents are drawn by plain calls, not components of their own: a row a drop adds
+// builds every one of them.
+
+function countBadge(n: number, className: string) {
   return (
     <span data-badge={n} className={className}>
       {n}
@@ -147,40 +151,38 @@ function CountBadge({ n, className }: { n: number; className: string }) {
 
 // One name alone is the cell's own text, which the cell clips (see `cellClass`); with a badge
 // beside it the name stands in an element that gives way to the badge.
-function FirstAndCount({ names, limit, badge }: { names: string[]; limit: number; badge: string }) {
+function firstAndCount(names: string[], limit: number, badge: string) {
   const first = names.length > 0 ? stripChars(names[0], limit) : '';
-  if (names.length < 2) return <>{first}</>;
+  if (names.length < 2) return first;
   return (
     <>
       <span className="pt-text">{first}</span>
-      <CountBadge n={names.length} className={badge} />
+      {countBadge(names.length, badge)}
     </>
   );
 }
 
-function Cell({ column, party, plan, kind, locked }: CellProps & { column: Column; locked: boolean }) {
-  const board = useBoard();
+function cellContent(
+  column: Column,
+  { party, plan, kind }: CellProps,
+  locked: boolean,
+  board: BoardActions,
+): ReactNode {
   const id = party.hpID ?? '';
   const editor = kind === 'unassigned' ? NumberEditKeypad : NumberEdit;
   const keypad = kind === 'unassigned';
   switch (column.cell) {
     case 'name':
-      return (
-        <>
-          <PartyMenu party={party} plan={plan} kind={kind} />
-          {getLastName(party.huntingPartyName)}
-        </>
-      );
+      return [
+        <PartyMenu key="menu" party={party} plan={plan} kind={kind} />,
+        getLastName(party.huntingPartyName),
+      ];
     case 'activity':
-      return (
-        <>
-          {party.activityName
-            ? stripChars(party.activityName, kind === 'unassigned' ? 20 : 12)
-            : 'Activity Name'}
-        </>
-      );
+      return party.activityName
+        ? stripChars(party.activityName, kind === 'unassigned' ? 20 : 12)
+        : 'Activity Name';
     case 'time':
-      return <>{timeText(party.huntDateTime)}</>;
+      return timeText(party.huntDateTime);
     case 'hunters':
       return (
         <CountEditorOnTap
@@ -195,16 +197,22 @@ function Cell({ column, party, plan, kind, locked }: CellProps & { column: Colum
         />
       );
     case 'guides':
-      return <FirstAndCount names={party.guides.map((g) => g.guideName)} limit={14} badge="pt-badge" />;
+      return firstAndCount(
+        party.guides.map((g) => g.guideName),
+        14,
+        'pt-badge',
+      );
     case 'field':
-      return <FirstAndCount names={party.locations.map((l) => l.locationName)} limit={10} badge="pt-badge" />;
+      return firstAndCount(
+        party.locations.map((l) => l.locationName),
+        10,
+        'pt-badge',
+      );
     case 'dogs':
-      return (
-        <FirstAndCount
-          names={party.dogs.map((d) => d.dogName)}
-          limit={14}
-          badge={kind === 'unassigned' ? 'pt-badge pt-badge--dog' : 'pt-badge pt-badge--big'}
-        />
+      return firstAndCount(
+        party.dogs.map((d) => d.dogName),
+        14,
+        kind === 'unassigned' ? 'pt-badge pt-badge--dog' : 'pt-badge pt-badge--big',
       );
     case 'species': {
       const species = column.species!;
@@ -227,8 +235,8 @@ function Cell({ column, party, plan, kind, locked }: CellProps & { column: Colum
       );
     }
     case 'inhouseNotes':
-      return <>{party.notes?.hgNotes ?? ''}</>;
+      return party.notes?.hgNotes ?? '';
     case 'guestNotes':
-      return <>{party.notes?.guestNotes ?? ''}</>;
+      return party.notes?.guestNotes ?? '';
   }
 }

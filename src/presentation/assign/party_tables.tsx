@@ -44,7 +44,7 @@ import { inertCellDropId, useDropTarget } from './board_dnd';
 import './party_table.css';
 import { PartyRow } from './party_row';
 import { cellClass, sameColumns, useLayout, type Layout } from './table_layout';
-import { drawnRows, FEW_ROWS, ROW_PX, useRowWindow } from './table_window';
+import { FEW_ROWS, ROW_PX, useDrawnRows, useRowWindow } from './table_window';
 
 export interface PartyTableProps {
   plan: Plan;
@@ -168,12 +168,16 @@ function PartyTable({
   useEffect(() => {
     if (painted && !wide) startTransition(() => setWide(true));
   }, [painted, wide]);
-  const { window: win, rowPx } = useRowWindow(body, rows.length, painted, {
+  const {
+    window: win,
+    rowPx,
+    drifted,
+  } = useRowWindow(body, rows.length, painted, {
     rowsTop: rowsTop ?? 0,
     viewHeight: screenHeight,
   });
   const kept = useKeptRows(rows);
-  const drawn = drawnRows(rows.length, win, kept.indices());
+  const drawn = useDrawnRows(kept.ids, win, kept.indices(), drifted);
   const stick = room - layout.fixedWidth >= 180 ? 'all' : 'name';
   // Before the first paint the heading shows the columns the width shows, and none where it
   // stands below the screen.
@@ -287,6 +291,7 @@ function useKeptRows(rows: HuntingParty[]) {
     known.current = now;
   }, [ids]);
   return {
+    ids,
     indices(): number[] {
       const out: number[] = [];
       ids.forEach((id, i) => {

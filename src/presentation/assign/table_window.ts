@@ -67,8 +67,14 @@ export function useRowWindow(
   painted: boolean,
   /** Where the first row is reckoned to stand below the top of a view of the given height, before anything is laid out. */
   guess: { rowsTop: number; viewHeight: number },
-): { window: RowWindow; rowPx: number } {
+): {
+  window: RowWindow;
+  rowPx: number;
+  /** Has the next taking of the window hand a new one even when it is the same (see `useDrawnRows`). */
+  drifted(): void;
+} {
   const [win, setWin] = useState<RowWindow>(() => rowWindow(count, guess.rowsTop, guess.viewHeight, ROW_PX));
+  const drift = useRef(false);
   const rowPx = useRef(0);
   const latest = useRef({ count, painted });
   latest.current = { count, painted };
@@ -88,7 +94,9 @@ export function useRowWindow(
       const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       next = rowWindow(count, top, scroller.clientHeight, rowPx.current || ROW_PX);
     }
-    setWin((w) => (sameWindow(w, next, !painted) ? w : next));
+    const drifted = drift.current;
+    drift.current = false;
+    setWin((w) => (!drifted && sameWindow(w, next, !painted) ? w : next));
   };
   const measured = useRef<number | null>(null);
   const later = useRef<(() => void) | null>(null);
@@ -128,11 +136,55 @@ export function useRowWindow(
       later.current?.();
     };
   }, [body]);
-  return { window: win, rowPx: rowPx.current || ROW_PX };
+  return {
+    window: win,
+    rowPx: rowPx.current || ROW_PX,
+    drifted: () => {
+      drift.current = true;
+    },
+  };
 }
 
 /** A change of this many rows or fewer is a change of the day on show, not another day. */
 export const FEW_ROWS = 4;
+
+/**
+ * The rows a table draws: the window's and the `extra` ones (see `drawnRows`). A change of a
+ * few rows before the window is taken again (a drop) keeps drawing the parties drawn before,
+ * wherever they now stand, rather than the window's indices: a row taken away or added above
+ * the window's end would otherwise bring in the row after the end (and one added above its
+ * start would swap a row at each end), far from the view, in the drop's own drawing. The window
+ * is taken again once that drawing is painted, and the rows it brings come then.
+ */
+export function useDrawnRows(
+  ids: readonly string[],
+  win: RowWindow,
+  extra: Iterable<number>,
+  drifted: () => void,
+): ReturnType<typeof drawnRows> {
+  const last = useRef<{ ids: readonly string[]; win: RowWindow; drawn: ReadonlySet<string> } | null>(null);
+  const before = last.current;
+  let drawn: ReturnType<typeof drawnRows>;
+  if (
+    before !== null &&
+    before.win === win &&
+    before.ids !== ids &&
+    win.end !== Infinity &&
+    Math.abs(ids.length - before.ids.length) <= FEW_ROWS
+  ) {
+    const still: number[] = [];
+    ids.forEach((id, i) => {
+      if (before.drawn.has(id)) still.push(i);
+    });
+    drawn = drawnRows(ids.length, { start: 0, end: 0 }, [...still, ...extra]);
+    drifted();
+  } else drawn = drawnRows(ids.length, win, extra);
+  // What the last drawing committed is what stands on the page (a drawing thrown away counts not).
+  useLayoutEffect(() => {
+    last.current = { ids, win, drawn: new Set(drawn.rows.map((r) => ids[r.index])) };
+  });
+  return drawn;
+}
 
 /**
  * The indices to draw: the window's and the `extra` ones (rows that must stay elements where
