@@ -159,8 +159,16 @@ export function AssignTables() {
       s.plan !== askedFor.current
     ) {
       askedFor.current = s.plan;
-      logger.log('asking for the column list');
-      columnBloc.add(AssignTableColumnEvent.getColumnvisibility({ species: s.plan.availableSpecies }));
+      const species = s.plan.availableSpecies;
+      const ask = () => {
+        logger.log('asking for the column list');
+        columnBloc.add(AssignTableColumnEvent.getColumnvisibility({ species }));
+      };
+      // With a list to draw by already, the board does not wait for it: the local database's
+      // read (and on a new device its write) comes once the board is painted.
+      const c = columnBloc.state;
+      if (c.columnvisibilityList?.length || c.noneStored) afterNextPaint(ask);
+      else ask();
     }
   });
   // A plan can arrive while the sign-in page is still on top: a new device that has never

@@ -461,6 +461,21 @@ describe('notes', () => {
     expect(noteBox().getByRole('button', { name: 'Cancel note' })).toBeTruthy();
   });
 
+  it.each([
+    ['guide', 2],
+    ['report', 0],
+  ] as const)("the %s view marks each assistant guide's note as such and edits %i of them", (view, edits) => {
+    show(view);
+    const cards = noteBox().getAllByRole('article');
+    expect(cards.map((c) => within(c).queryByRole('img', { name: 'Assistant guide' }) !== null)).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(cards[0].textContent).toContain('Inhouse');
+    expect(noteBox().queryAllByRole('button', { name: 'Edit note' })).toHaveLength(edits);
+  });
+
   it('sends nothing for blanks, and shows the dates with hours 1 to 24', () => {
     const h = show('guide');
     fireEvent.change(editor(), { target: { value: '   ' } });
