@@ -3,7 +3,7 @@
 // party is the one the hunting-party watcher follows, so every write comes back here.
 
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -162,6 +162,10 @@ export function GuideLayout(_props: { appInBGAt: unknown }) {
   );
   const shown = useShownParty();
   const store = usePartyStore(shown.kind === 'party' ? shown.party : null);
+  // The card and its sections take the plan when a dialog asks for it, so a new version of the
+  // plan (every edit writes the plan's time of update) draws neither again.
+  const drawnPlan = useRef<Plan | null>(null);
+  const currentPlan = useCallback(() => drawnPlan.current!, []);
 
   // While GPS fixes are written each new plan version is read again; the party and its map stay.
   const lastLoaded = useRef<Plan | null>(null);
@@ -179,13 +183,14 @@ export function GuideLayout(_props: { appInBGAt: unknown }) {
         ? kept
         : null;
   if (plan === null) return <Progress />;
+  drawnPlan.current = plan;
   if (shown.kind === 'waiting') return <Progress />;
   if (shown.kind === 'missing' || store === null)
     return <Centered>Issue fetching this Huntint Party!</Centered>;
   return (
     <>
       {reloading && <PlanReloadingBar />}
-      <GuideMobileLayout plan={plan} party={store} />
+      <GuideMobileLayout currentPlan={currentPlan} party={store} />
     </>
   );
 }
@@ -208,12 +213,12 @@ export function lastUpdatedText(lastSyncedAt: string | null): string {
   }
 }
 
-/** The card and its sections, drawn again only for another party or plan (its parts follow the party's store). */
+/** The card and its sections, drawn again only for another party (its parts follow the party's store). */
 export const GuideMobileLayout = memo(function GuideMobileLayout({
-  plan,
+  currentPlan,
   party,
 }: {
-  plan: Plan;
+  currentPlan: () => Plan;
   party: ValueStore<HuntingParty>;
 }) {
   const signedIn = useBlocSelect(AuthBloc, (s) => s.kind === 'signinSuccess');
@@ -232,7 +237,7 @@ export const GuideMobileLayout = memo(function GuideMobileLayout({
         <div className={styles.card}>
           <PartyHeader party={party} />
           <div className={styles.sections}>
-            <GuidePartySections key={party.state.hpID ?? ''} party={party} plan={plan} />
+            <GuidePartySections key={party.state.hpID ?? ''} party={party} currentPlan={currentPlan} />
           </div>
         </div>
         <div className={styles.title}>

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
 import { AuthBloc } from '../../application/auth/auth_bloc';
@@ -18,6 +18,19 @@ import { pagesWith, renderPages } from '../testing/page_harness';
 import { ActivitiesPage } from './activities_page';
 import { GuidePage } from './guide_page';
 import { guideUser, sectionHolders, unlocked } from '../testing/sections_fixture';
+
+// Draws of the card's hunters editor, counted by wrapping it.
+const draws = vi.hoisted(() => ({ hunters: 0 }));
+vi.mock('../common/number_edit', async (original) => {
+  const actual = await original<typeof import('../common/number_edit')>();
+  return {
+    ...actual,
+    NumberEdit: (props: Parameters<typeof actual.NumberEdit>[0]) => {
+      draws.hunters++;
+      return actual.NumberEdit(props);
+    },
+  };
+});
 
 const t0 = DateTime.local(2024, 1, 5, 9, 0, 0);
 let clock: FakeClock;
@@ -337,6 +350,18 @@ describe('a new version of the plan read again', () => {
     act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(loaded.copyWith({ lastUpdatedAt: t0 })));
     expect(screen.queryByRole('progressbar', { name: 'Reading the plan' })).toBeNull();
     expect(before.every((node) => node.isConnected)).toBe(true);
+  });
+
+  it('guide page: the plan read again draws the card and its sections no more', () => {
+    const h = open({ start: GuidePageRoute, settings: today, plan: loaded, hp: watched(tracked) });
+    guideShows();
+    const before = draws.hunters;
+    act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(reading));
+    // A new version of the plan document, as every edit's write of its time of update brings.
+    const again = loaded.copyWith({ plan: loaded.plan.copyWith({}), lastUpdatedAt: t0 });
+    expect(again.plan).not.toBe(loaded.plan);
+    act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(again));
+    expect(draws.hunters - before).toBe(0);
   });
 
   it.each([

@@ -155,31 +155,39 @@ export function ReportSections({ huntingParty, plan }: SectionsProps) {
  * The guide view of the party a store holds: the owner puts each new version of the party in
  * the store (one store per party), and only the bodies whose parts changed are drawn again.
  */
-export function GuidePartySections({ party, plan }: { party: ValueStore<HuntingParty>; plan: Plan }) {
-  return <SectionsOfParty view="guide" party={party} plan={plan} />;
+export function GuidePartySections({
+  party,
+  currentPlan,
+}: {
+  party: ValueStore<HuntingParty>;
+  /** The plan at the moment of asking: a new version of it draws nothing here. */
+  currentPlan: () => Plan;
+}) {
+  return <SectionsOfParty view="guide" party={party} currentPlan={currentPlan} />;
 }
 
 /** The sections of a party handed as a value: each new one goes to the bodies' store. */
 function SectionsOfGivenParty({ view, huntingParty, plan }: SectionsProps & { view: SectionsView }) {
   const [party] = useState(() => new ValueStore(huntingParty));
   useLayoutEffect(() => party.set(huntingParty), [party, huntingParty]);
-  return <SectionsOfParty view={view} party={party} plan={plan} />;
+  const planRef = useRef(plan);
+  planRef.current = plan;
+  const currentPlan = useCallback(() => planRef.current, []);
+  return <SectionsOfParty view={view} party={party} currentPlan={currentPlan} />;
 }
 
 function SectionsOfParty({
   view,
   party,
-  plan,
+  currentPlan,
 }: {
   view: SectionsView;
   party: ValueStore<HuntingParty>;
-  plan: Plan;
+  currentPlan: () => Plan;
 }) {
   const { edit, current } = usePartyWriter(party);
   const [sections] = useState(() => sectionList(view, party.state));
   const registry = useBlocRegistry();
-  const planRef = useRef(plan);
-  planRef.current = plan;
   // One context for the party's whole stay: the bodies read their parts from its store, so a new
   // version of the party draws only the bodies whose parts it changed.
   const [context] = useState<SectionContext>(() => ({
@@ -187,7 +195,7 @@ function SectionsOfParty({
     party,
     edit,
     current,
-    currentPlan: () => planRef.current,
+    currentPlan,
     draft: new ValueStore(emptyDraft),
   }));
 
