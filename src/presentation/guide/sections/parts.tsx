@@ -65,8 +65,8 @@ export function Row({ children }: { children: ReactNode }) {
 /** A label on the primary colour above its editor or figure. */
 export function LabelOver({ label, children }: { label: string; children: ReactNode }) {
   return (
+    // The label is drawn by the style sheet from the group's name: a big party shows some seventy.
     <div role="group" aria-label={label} className={styles.labelOver}>
-      <div className={styles.labelOverLabel}>{label}</div>
       {children}
     </div>
   );
