@@ -113,32 +113,34 @@ describe('dragging on the board', () => {
     await waitFor(() => expect(preview.querySelector('[data-drag-image]')).toBeNull());
   });
 
-  it('covers the page while a drag goes on, drops on the target beneath the cover and takes the cover away once the drop is painted', async () => {
+  it('drops on the target the release was over, and until the drop is painted the events of the pointer over another element reach no handler', async () => {
     const onDrop = vi.fn();
     render(<Board onDrop={onDrop} />);
-    const cover = document.querySelector<HTMLElement>('[data-drag-cover]')!;
-    // As the browser stacks them: the cover over everything while shown.
-    document.elementsFromPoint = () =>
-      [cover, under, document.body].filter(
-        (e): e is Element => !!e && getComputedStyle(e).display !== 'none',
-      );
+    const asked = vi.fn(() => under);
+    document.elementFromPoint = asked;
+    fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
+    act(() => {
+      fireEvent.mouseMove(document, { clientX: 60, clientY: 40 });
+    });
+    const heard: string[] = [];
+    const listen = (e: Event) => heard.push(e.type);
+    for (const type of ['pointerover', 'mouseout']) document.body.addEventListener(type, listen);
     try {
-      expect(cover.style.display).toBe('none');
-      fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
-      under = screen.getByTestId('hp2');
       act(() => {
-        fireEvent.mouseMove(document, { clientX: 60, clientY: 40 });
-      });
-      expect(cover.style.display).toBe('block');
-      act(() => {
-        fireEvent.mouseUp(document, { clientX: 60, clientY: 40 });
+        fireEvent.mouseUp(screen.getByTestId('hp2'), { clientX: 60, clientY: 40 });
       });
       expect(onDrop.mock.calls.map((c) => c[0])).toEqual([{ kind: 'row', hpID: 'hp2' }]);
-      // Still there in the frame that shows the drop, so the pointer stays over the same element.
-      expect(cover.style.display).toBe('block');
-      await waitFor(() => expect(cover.style.display).toBe('none'));
+      expect(asked).not.toHaveBeenCalled();
+      fireEvent.pointerOver(screen.getByTestId('hp3'));
+      fireEvent.mouseOut(screen.getByTestId('hp3'));
+      expect(heard).toEqual([]);
+      await waitFor(() => expect(document.querySelector('[data-drag-image]')).toBeNull());
+      await waitFor(() => {
+        fireEvent.pointerOver(screen.getByTestId('hp3'));
+        expect(heard).toContain('pointerover');
+      });
     } finally {
-      delete (document as { elementsFromPoint?: unknown }).elementsFromPoint;
+      for (const type of ['pointerover', 'mouseout']) document.body.removeEventListener(type, listen);
     }
   });
 

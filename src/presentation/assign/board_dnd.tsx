@@ -40,17 +40,25 @@ interface TargetData {
 
 type Targets = Map<string, TargetData & { id: string }>;
 
-/** The element under a point beneath the drag's cover (see `DragPreview`). */
-function elementAt(x: number, y: number): Element | null {
-  if (typeof document.elementsFromPoint === 'function')
-    return document.elementsFromPoint(x, y).find((el) => !el.hasAttribute('data-drag-cover')) ?? null;
+/**
+ * The element under a point: the one the release was over, which the browser found for the
+ * event (a mouse's), or else asked of the document (a finger's release goes to the element its
+ * touch began on).
+ */
+function elementAt(x: number, y: number, hit: Element | null): Element | null {
+  if (hit) return hit;
   return typeof document.elementFromPoint === 'function' ? document.elementFromPoint(x, y) : null;
 }
 
 /** The drop targets under a point, innermost first, as the document nests them. */
-function targetsAt(x: number, y: number, byId: Targets): (TargetData & { id: string })[] {
+function targetsAt(
+  x: number,
+  y: number,
+  byId: Targets,
+  hit: Element | null,
+): (TargetData & { id: string })[] {
   const out: (TargetData & { id: string })[] = [];
-  let el: Element | null = elementAt(x, y);
+  let el: Element | null = elementAt(x, y, hit);
   while (el) {
     const id = (el as HTMLElement).dataset?.dropId;
     const found = id === undefined ? undefined : byId.get(id);
@@ -61,9 +69,12 @@ function targetsAt(x: number, y: number, byId: Targets): (TargetData & { id: str
 }
 
 /** The target that takes `drag` at the point, or null. */
-function targetAt(at: Point, drag: DragData, targets: Targets): DropTarget | null {
-  return pickDropTarget(targetsAt(at.x, at.y, targets), drag)?.target ?? null;
+function targetAt(at: Point, drag: DragData, targets: Targets, hit: Element | null): DropTarget | null {
+  return pickDropTarget(targetsAt(at.x, at.y, targets, hit), drag)?.target ?? null;
 }
+
+/** The events that tell the page the pointer stands over another element. */
+const boundaryEvents = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
 
 interface Point {
   x: number;
@@ -111,8 +122,6 @@ class DragController {
   /** Draws the image for a drag that starts (or none when it ends). */
   showImage: (drag: DragData | null) => void = () => {};
   image: HTMLElement | null = null;
-  /** The cover over the page while a drag goes on (see `DragPreview`). */
-  cover: HTMLElement | null = null;
   private press: Press | null = null;
   private scrolling = 0;
   /** Ends the swallowing of the click that follows a drop. */
@@ -195,7 +204,6 @@ class DragController {
     if (this.unhide !== noop && this.image) this.image.style.display = 'block';
     this.unhide();
     this.unhide = noop;
-    if (this.cover) this.cover.style.display = 'block';
     this.showImage(press.data);
     this.place(press.at);
     this.scrolling = requestAnimationFrame(() => this.scrollNearEdges(press));
@@ -227,7 +235,9 @@ class DragController {
     const active = press.active;
     const at = ('touches' in e ? touchPoint(e) : { x: e.clientX, y: e.clientY }) ?? press.at;
     // Asked before the image is hidden: asked after, the question would lay the page out first.
-    const target = active ? targetAt(at, press.data, this.targets) : null;
+    // A mouse's release comes with the element it was over, which the browser has found anyway.
+    const hit = !('touches' in e) && e.target instanceof Element ? e.target : null;
+    const target = active ? targetAt(at, press.data, this.targets, hit) : null;
     this.finish(press);
     if (!active) return;
     // The click that ends a drag is no tap on what lies under the pointer.
@@ -241,10 +251,30 @@ class DragController {
       this.unswallow = () => {};
     };
     if (!target) return;
+    if (!press.touch) this.quietBoundaries();
     this.onDrop(target, press.data);
     // A console line costs a few milliseconds where a debugger listens: not in the drop's frame.
     afterPaint(() => logger.log(`drop on ${target.kind}`));
   }
+
+  /**
+   * Until the frame that shows the drop is painted, the events that tell the page the pointer
+   * stands over another element stop at the window: the drop takes the row under the pointer
+   * away, and that frame would begin with four of them, each walked by React's handlers, before
+   * the drop shows. No page of the app handles them (hover looks are the style sheets' own).
+   */
+  private quietBoundaries(): void {
+    this.unquiet();
+    const stop = (e: Event) => e.stopPropagation();
+    for (const type of boundaryEvents) window.addEventListener(type, stop, true);
+    const cancel = onceFramePainted(() => this.unquiet());
+    this.unquiet = () => {
+      cancel();
+      for (const type of boundaryEvents) window.removeEventListener(type, stop, true);
+      this.unquiet = noop;
+    };
+  }
+  private unquiet: () => void = noop;
 
   private cancel(press: Press): void {
     this.finish(press);
@@ -269,13 +299,8 @@ class DragController {
     this.unhide();
     this.unhide = onceFramePainted(() => {
       this.unhide = noop;
-      this.uncover();
       this.showImage(null);
     });
-  }
-
-  private uncover(): void {
-    if (this.cover) this.cover.style.display = 'none';
   }
   private unhide: () => void = noop;
 
@@ -284,7 +309,7 @@ class DragController {
     if (this.press) this.finish(this.press);
     this.unhide();
     this.unhide = noop;
-    this.uncover();
+    this.unquiet();
     // A board closed right after a drop leaves no listener on the document behind it.
     this.unswallow();
   }
@@ -305,60 +330,35 @@ function DragImage({ drag }: { drag: DragData }) {
   }
 }
 
-/**
- * The one element that carries the drag image, which the controller moves, and a cover over the
- * page while a drag goes on. The pointer is over the cover all along: the drop takes away or
- * moves the row under the pointer, and without the cover the browser would tell the page in the
- * next frame that the pointer now stands over another element (four events, each walked by the
- * toolkit's handlers). The cover stays till that frame is painted; the drop looks beneath it.
- */
+/** The one element that carries the drag image; the controller moves it. */
 function DragPreview({ controller }: { controller: DragController }) {
   const [drag, setDrag] = useState<DragData | null>(null);
   const element = useRef<HTMLDivElement>(null);
-  const cover = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     controller.showImage = setDrag;
     controller.image = element.current;
-    controller.cover = cover.current;
-    // A wheel turned during a drag scrolls the board, as it would without the cover.
-    const el = cover.current;
-    const wheel = (e: WheelEvent) => {
-      const board = document.querySelector('[data-board-scroller]');
-      if (board) board.scrollTop += e.deltaY;
-    };
-    el?.addEventListener('wheel', wheel, { passive: true });
     return () => {
-      el?.removeEventListener('wheel', wheel);
       controller.showImage = () => {};
       controller.image = null;
-      controller.cover = null;
     };
   }, [controller]);
   return (
-    <>
-      <div
-        ref={cover}
-        data-drag-cover
-        aria-hidden
-        style={{ position: 'fixed', inset: 0, zIndex: 9998, display: 'none' }}
-      />
-      <div
-        ref={element}
-        data-drag-preview
-        style={{
-          position: 'fixed',
-          left: 0,
-          top: 0,
-          zIndex: 9999,
-          pointerEvents: 'none',
-          // Its own compositing layer: moving it repaints nothing of the board.
-          willChange: 'transform',
-          display: drag ? 'block' : 'none',
-        }}
-      >
-        {drag ? <DragImage drag={drag} /> : null}
-      </div>
-    </>
+    <div
+      ref={element}
+      data-drag-preview
+      style={{
+        position: 'fixed',
+        left: 0,
+        top: 0,
+        zIndex: 9999,
+        pointerEvents: 'none',
+        // Its own compositing layer: moving it repaints nothing of the board.
+        willChange: 'transform',
+        display: drag ? 'block' : 'none',
+      }}
+    >
+      {drag ? <DragImage drag={drag} /> : null}
+    </div>
   );
 }
 

@@ -174,14 +174,14 @@ function PartyTable({
     drifted,
   } = useRowWindow(body, rows.length, painted, {
     rowsTop: rowsTop ?? 0,
-    viewHeight: screenHeight,
+    viewHeight: screenHeight - APP_BAR,
   });
   const kept = useKeptRows(rows);
   const drawn = useDrawnRows(kept.ids, win, kept.indices(), drifted);
   const stick = room - layout.fixedWidth >= 180 ? 'all' : 'name';
   // Before the first paint the heading shows the columns the width shows, and none where it
   // stands below the screen.
-  const headerUpTo = (rowsTop ?? 0) - HEAD >= screenHeight ? 0 : room;
+  const headerUpTo = (rowsTop ?? 0) - HEAD >= screenHeight - APP_BAR ? 0 : room;
   // Skipped while far from the screen only once the first paint is done: the browser lays a
   // skipped card on screen out twice in the frame that first finds it there.
   return (
@@ -254,6 +254,9 @@ export function rowsTopGuess(kind: TableKind, rowsBefore: number, guideListPx: n
   return first + Math.max(rowsBefore * ROW_PX, guideListPx ?? 0) + GAP_Y + TITLE + HEAD;
 }
 
+// The page's app bar above the board's view on a tablet's width (the toolkit's toolbar from
+// 600 px on): the view is as much shorter than the screen.
+const APP_BAR = 64;
 // As party_table.css has them.
 const BOARD_MARGIN = 16;
 const GAP = 12;
