@@ -86,6 +86,8 @@ describe.skipIf(!chromiumPath)('the guide side in a browser', () => {
       await count.fill(text);
     };
     await typeCount(species.getByRole('group', { name: 'Afield' }).getByRole('textbox'), '13');
+    // The label drawn over a count is its group's name, read once: not again as text inside it.
+    expect(await species.getByRole('group', { name: 'Afield' }).ariaSnapshot()).not.toContain('text: Afield');
     // A processing count and a resource, one right after the other.
     const processed = page.getByRole('group', { name: /^Processed / }).first();
     await typeCount(processed.getByRole('group', { name: 'Home' }).getByRole('textbox'), '6');
