@@ -16,7 +16,7 @@ import { afieldOf, cellTakesDrops, type Column, type DropTarget, type TableKind 
 import { useBoard, type BoardActions } from './board_context';
 import { inertCellDropId, useDragSource, useDropTarget } from './board_dnd';
 import { PartyMenu } from './party_menu';
-import { cellClass, timeText, type Layout } from './table_layout';
+import { cellClass, drawnUpTo, timeText, type Layout } from './table_layout';
 
 const rowTargets = new Map<string, DropTarget>();
 function rowTarget(hpID: string): DropTarget {
@@ -95,7 +95,7 @@ const RowCells = memo(function RowCells({
   const locked = useBlocSelect(AppSettingsBloc, (s) => s.isLocked);
   const board = useBoard();
   const cell = (c: Column) =>
-    (layout.lefts.get(c.key) ?? 0) >= upTo ? null : (
+    !drawnUpTo(layout, c, upTo) ? null : (
       <div
         key={c.key}
         role="cell"

@@ -43,7 +43,7 @@ import {
 import { inertCellDropId, useDropTarget } from './board_dnd';
 import './party_table.css';
 import { PartyRow } from './party_row';
-import { cellClass, sameColumns, useLayout, type Layout } from './table_layout';
+import { cellClass, drawnUpTo, sameColumns, useLayout, type Layout } from './table_layout';
 import { FEW_ROWS, ROW_PX, useDrawnRows, useRowWindow } from './table_window';
 
 export interface PartyTableProps {
@@ -313,7 +313,7 @@ function useKeptRows(rows: HuntingParty[]) {
 
 const HeaderRow = memo(function HeaderRow({ layout, upTo }: { layout: Layout; upTo: number }) {
   const header = (c: Column) =>
-    (layout.lefts.get(c.key) ?? 0) >= upTo ? null : (
+    !drawnUpTo(layout, c, upTo) ? null : (
       <div
         key={c.key}
         role="columnheader"

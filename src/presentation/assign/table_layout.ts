@@ -40,6 +40,14 @@ export function useLayout(columns: Column[]): Layout {
   }, [columns]);
 }
 
+/**
+ * Whether a column is drawn when only the columns starting within `upTo` of the row's left edge
+ * are (before the first paint): the heading and the rows leave out the same ones.
+ */
+export function drawnUpTo(layout: Layout, c: Column, upTo: number): boolean {
+  return (layout.lefts.get(c.key) ?? 0) < upTo;
+}
+
 export const sameColumns = (a: Column[], b: Column[]) =>
   a.length === b.length &&
   a.every((c, i) => c.key === b[i].key && c.header === b[i].header && c.width === b[i].width);
