@@ -129,6 +129,18 @@ describe.skipIf(!chromiumPath)('the assignment board in a browser', () => {
             left: Math.round(c.getBoundingClientRect().left),
           })),
         );
+      // The cells beyond the table's width come after the first paint: the row is whole once
+      // its last cell ends where the table does.
+      await expect
+        .poll(() =>
+          first.evaluate((r) => {
+            const el = r.closest<HTMLElement>('[data-table-scroller]')!;
+            const all = r.querySelectorAll('[data-column]');
+            const right = all[all.length - 1].getBoundingClientRect().right;
+            return Math.round(right - el.getBoundingClientRect().left + el.scrollLeft) >= el.scrollWidth - 1;
+          }),
+        )
+        .toBe(true);
       const before = await cells();
       expect(await scroller.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeGreaterThan(100);
       await scroller.evaluate((el) => {
