@@ -24,6 +24,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,
+    // A poll waits as long as a page element does: a deferred draw on a loaded machine can take
+    // well over the second that is the default, and a met condition returns at once anyway.
+    expect: { poll: { timeout: 10_000 } },
     reporters: ['default', './tools/count_reporter.ts'],
     setupFiles: ['./src/testing/dialog_frame_setup.ts'],
     // `npm test` runs both; `npm run test:fast` only the first, for the edit-and-test loop.

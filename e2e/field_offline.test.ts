@@ -58,9 +58,48 @@ describe.skipIf(!chromiumPath)('a guide in the field without signal', () => {
     await suite.signIn(page, guide());
     await page.waitForURL('**/activities-page', { timeout: LONG });
     await page.getByRole('button', { name: 'Party John Miller' }).waitFor();
+    // The reads are kept on the device in the page's idle time, a moment after they are drawn:
+    // the signal goes once the day, its list of parties and the party are there.
+    const day = `${demo().collectionName}/${demo().planIds[0]}`;
+    await expect
+      .poll(() => keptOnDevice(page, [day, `${day}/hunting_parties/${SUB}`], [`${day}/hunting_parties`]))
+      .toBe(true);
     await context.setOffline(true);
     return opened;
   }
+
+  /** Whether the device's kept reads hold these documents and listings (by path). */
+  const keptOnDevice = (page: Page, docs: string[], lists: string[]) =>
+    page.evaluate(
+      async ({ docs, lists }) => {
+        // Opened only once the app has made it: an open of a missing database would make an empty one.
+        const name = 'torvane-read-cache';
+        if (!(await indexedDB.databases()).some((d) => d.name === name)) return false;
+        return new Promise<boolean>((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onerror = () => reject(open.error ?? new Error('cannot open the kept reads'));
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('docs')) {
+              db.close();
+              resolve(false);
+              return;
+            }
+            const tx = db.transaction(['docs', 'lists'], 'readonly');
+            const keys = (store: string) => tx.objectStore(store).getAll();
+            const kept = { docs: keys('docs'), lists: keys('lists') };
+            tx.oncomplete = () => {
+              db.close();
+              const has = (req: IDBRequest<Array<{ key: string }>>, want: string[]) =>
+                want.every((k) => req.result.some((r) => r.key === k));
+              resolve(has(kept.docs, docs) && has(kept.lists, lists));
+            };
+            tx.onerror = () => reject(tx.error ?? new Error('cannot read the kept reads'));
+          };
+        });
+      },
+      { docs, lists },
+    );
 
   it('reloading without signal shows the sign-in page, and the guide signs in again with the password used here', async () => {
     const { page } = await signedInThenOffline();

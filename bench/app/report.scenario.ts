@@ -253,6 +253,11 @@ const scenario: AppScenario = {
       tables.push(s.tables);
       strips.push(s.strip);
     }
+    // BENCH_EACH=1 prints every switch's times: the p95 of 10 is the slowest switch.
+    if (process.env.BENCH_EACH) {
+      console.log(`  tables, each switch: ${tables.map(Math.round).join(' ')} ms`);
+      console.log(`  strips, each switch: ${strips.map(Math.round).join(' ')} ms`);
+    }
     if (traceTo) await ctx.browser.stopTracing();
     if (cdp && profileTo) {
       const { profile } = await cdp.send('Profiler.stop');
