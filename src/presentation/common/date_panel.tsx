@@ -9,8 +9,7 @@ import { lazy, Suspense } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
-import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
-import { Midday, PlanWatcherStatus } from '../../domain/plans';
+import { Midday } from '../../domain/plans';
 import { logger, type DateTime } from '../../kit';
 import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import { sameFields } from '../../kit/use_value';
@@ -21,6 +20,7 @@ import { showAppDialog } from '../routes/navigator_view';
 import type { AppNavigator } from '../routes/app_navigator';
 import { cloudSunGlyph, Glyph } from './glyphs';
 import { NetworkStatus } from './network_status';
+import { usePlanShown } from './plan_shown';
 
 // The month calendar carries the date-picker library: it loads when first opened.
 const TableCaledarDatePicker = lazy(() => import('./table_calendar_date_picker'));
@@ -87,8 +87,9 @@ export function middaySelector(fontSize = 16) {
 }
 
 function WeatherSelector({ size }: { size: number }) {
-  const planWatcherStatus = useBlocSelect(PlanWatcherBloc, (s) => s.planWatcherStatus);
-  if (planWatcherStatus !== PlanWatcherStatus.Success) return <Box sx={{ width: size * 1.25 }} />;
+  // It stays while the plan on show is read again (after every edit), rather than blinking.
+  const loaded = usePlanShown().kind === 'plan';
+  if (!loaded) return <Box sx={{ width: size * 1.25 }} />;
   return (
     <ButtonBase
       aria-label="Weather"

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
-import { Midday, PlanWatcherStatus } from '../../domain/plans';
+import { generatePlanID } from '../../domain/core/domain_utils';
+import { Midday, Plan, PlanWatcherStatus } from '../../domain/plans';
 import { captureLog, DateTime } from '../../kit';
 import { MemoryNetworkProbe } from '../../platform/network_probe';
 import { AssignPageRoute, GuidePageRoute } from '../routes/app_routes';
@@ -72,22 +73,32 @@ describe('date panel', () => {
     expect(document.querySelector(`[data-layout="${bar}"]`)).toBeTruthy();
   });
 
-  it('shows the weather glyph only while the plan has loaded', () => {
-    const h = renderControls();
-    expect(screen.queryByRole('button', { name: 'Weather' })).toBeNull();
-    act(() =>
-      h.watcherBloc.publish(
-        PlanWatcherState.initial().copyWith({ planWatcherStatus: PlanWatcherStatus.Success }),
-      ),
-    );
-    const weather = screen.getByRole('button', { name: 'Weather' });
-    expect(weather.querySelector('[data-glyph="solid-f6c4"]')).toBeTruthy();
-    act(() =>
-      h.watcherBloc.publish(
-        PlanWatcherState.initial().copyWith({ planWatcherStatus: PlanWatcherStatus.Loading }),
-      ),
-    );
-    expect(screen.queryByRole('button', { name: 'Weather' })).toBeNull();
+  const day = DateTime.local(2024, 1, 5, 9);
+  const dayPlan = Plan.empty().copyWith({ planID: generatePlanID(day), companyName: 'lodge' });
+  const watcher = (status: PlanWatcherStatus, plan = dayPlan) =>
+    PlanWatcherState.initial().copyWith({ planWatcherStatus: status, plan });
+  const { Initial, Loading, Success, Failure } = PlanWatcherStatus;
+  it.each<[string, PlanWatcherState[], boolean]>([
+    ['before any plan', [watcher(Initial, Plan.empty())], false],
+    ['while the first plan is read', [watcher(Loading, Plan.empty())], false],
+    ['once the plan has loaded', [watcher(Success)], true],
+    ['while the plan on show is read again', [watcher(Success), watcher(Loading)], true],
+    [
+      "while another day's plan is read",
+      [
+        watcher(Success, dayPlan.copyWith({ planID: generatePlanID(day.addMilliseconds(86_400_000)) })),
+        watcher(Loading),
+      ],
+      false,
+    ],
+    ['after a failed watch', [watcher(Success), watcher(Failure)], false],
+    ['while read again after a failed watch', [watcher(Success), watcher(Failure), watcher(Loading)], false],
+  ])('the weather glyph %s: %s', (_what, states, shown) => {
+    const h = renderControls({ settings: { selectedDate: day, collectionName: 'lodge' } });
+    for (const s of states) act(() => h.watcherBloc.publish(s));
+    const weather = screen.queryByRole('button', { name: 'Weather' });
+    expect(weather !== null).toBe(shown);
+    if (weather) expect(weather.querySelector('[data-glyph="solid-f6c4"]')).toBeTruthy();
   });
 });
 

@@ -11,14 +11,13 @@ import { HpWatcherBloc } from '../../application/plans/hp_watcher/hp_watcher_blo
 import type { HpWatcherState } from '../../application/plans/hp_watcher/hp_watcher_state';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
-import { generatePlanID } from '../../domain/core/domain_utils';
-import { PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/plans';
+import type { HuntingParty, Plan } from '../../domain/plans';
 import { ActionsMenu } from '../common/actions_menu';
 import { CardTitle } from '../common/card_title';
 import { ImageViewer } from '../common/image_viewer';
 import { NumberEdit } from '../common/number_edit';
-import { PlanReloadingBar } from '../common/plan_to_draw';
 import { PageScaffold } from '../common/page_app_bar';
+import { usePlanShown } from '../common/plan_shown';
 import { useBlocListener, useBlocRegistry, useBlocSelect } from '../core/bloc_provider';
 import { sameFields, useValue } from '../../kit/use_value';
 import { DeviceScreenType } from '../core/device_screen_type';
@@ -150,16 +149,11 @@ export function selectedPartyGone(
 export function GuideLayout(_props: { appInBGAt: unknown }) {
   useBackgroundRule();
   const registry = useBlocRegistry();
-  const wantedPlanID = useBlocSelect(AppSettingsBloc, (s) => generatePlanID(s.selectedDate));
   const popSelf = usePopSelf();
   useBlocListener(PlanWatcherBloc, (s: PlanWatcherState) => {
     if (selectedPartyGone(registry.get(AppSettingsBloc).state, s)) popSelf();
   });
-  const planState = useBlocSelect(
-    PlanWatcherBloc,
-    (s) => ({ planWatcherStatus: s.planWatcherStatus, plan: s.plan }),
-    sameFields,
-  );
+  const planView = usePlanShown();
   const shown = useShownParty();
   const store = usePartyStore(shown.kind === 'party' ? shown.party : null);
   // The card and its sections take the plan when a dialog asks for it, so a new version of the
@@ -167,32 +161,13 @@ export function GuideLayout(_props: { appInBGAt: unknown }) {
   const drawnPlan = useRef<Plan | null>(null);
   const currentPlan = useCallback(() => drawnPlan.current!, []);
 
-  // While GPS fixes are written each new plan version is read again; the party and its map stay.
-  const lastLoaded = useRef<Plan | null>(null);
-  const status = planState.planWatcherStatus;
-  if (status === PlanWatcherStatus.Success) lastLoaded.current = planState.plan;
-  else if (status !== PlanWatcherStatus.Loading) lastLoaded.current = null;
-  const reloading = status === PlanWatcherStatus.Loading;
-  if (status === PlanWatcherStatus.Failure) return <Centered>Could not retreive the plan!</Centered>;
-  // A plan read again is drawn from the day read last; another day's shows progress.
-  const kept = lastLoaded.current;
-  const plan =
-    status === PlanWatcherStatus.Success
-      ? planState.plan
-      : reloading && kept !== null && kept.planID === wantedPlanID
-        ? kept
-        : null;
-  if (plan === null) return <Progress />;
-  drawnPlan.current = plan;
+  if (planView.kind === 'failure') return <Centered>Could not retreive the plan!</Centered>;
+  if (planView.kind === 'progress') return <Progress />;
+  drawnPlan.current = planView.plan;
   if (shown.kind === 'waiting') return <Progress />;
   if (shown.kind === 'missing' || store === null)
     return <Centered>Issue fetching this Huntint Party!</Centered>;
-  return (
-    <>
-      {reloading && <PlanReloadingBar />}
-      <GuideMobileLayout currentPlan={currentPlan} party={store} />
-    </>
-  );
+  return <GuideMobileLayout currentPlan={currentPlan} party={store} />;
 }
 
 function Progress() {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { Profiler, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
@@ -64,6 +65,7 @@ function open(options: {
   plan?: PlanWatcherState;
   hp?: HpWatcherState;
   auth?: AuthState;
+  guidePage?: ComponentType;
 }) {
   const lifecycle = new MemoryAppLifecycle();
   const holders = sectionHolders(options.settings ?? settings, options.auth).concat([
@@ -71,7 +73,7 @@ function open(options: {
     [HpWatcherBloc, options.hp ?? HpWatcherState.initial()],
   ]);
   const h = renderPages({
-    pages: pagesWith({ ActivitiesPageRoute: ActivitiesPage, GuidePageRoute: GuidePage }),
+    pages: pagesWith({ ActivitiesPageRoute: ActivitiesPage, GuidePageRoute: options.guidePage ?? GuidePage }),
     start: options.start ?? ActivitiesPageRoute,
     holders,
     device: { appLifecycle: lifecycle },
@@ -336,12 +338,9 @@ describe('a new version of the plan read again', () => {
   const guideShows = () => [screen.getByRole('button', { name: 'Map' }), screen.getByTestId('route-map')];
   const activitiesShow = () => [screen.getByText('Smith'), screen.getByText('Jones')];
 
-  it.each([
-    ['guide page', GuidePageRoute, guideShows],
-    ['activities page', ActivitiesPageRoute, activitiesShow],
-  ])('%s: the same plan stays mounted under a thin bar, then the bar goes', (_n, start, shows) => {
-    const h = open({ start, settings: today, plan: loaded, hp: watched(tracked) });
-    const before = shows();
+  it('activities page: the same plan stays mounted under a thin bar, then the bar goes', () => {
+    const h = open({ start: ActivitiesPageRoute, settings: today, plan: loaded, hp: watched(tracked) });
+    const before = activitiesShow();
     act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(reading));
     expect(screen.getByRole('progressbar', { name: 'Reading the plan' })).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -350,6 +349,51 @@ describe('a new version of the plan read again', () => {
     act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(loaded.copyWith({ lastUpdatedAt: t0 })));
     expect(screen.queryByRole('progressbar', { name: 'Reading the plan' })).toBeNull();
     expect(before.every((node) => node.isConnected)).toBe(true);
+  });
+
+  it('guide page: the plan on show read again shows no progress and draws nothing', () => {
+    let commits = 0;
+    const h = open({
+      start: GuidePageRoute,
+      settings: today,
+      plan: loaded,
+      hp: watched(tracked),
+      guidePage: () => (
+        <Profiler id="guide" onRender={() => commits++}>
+          <GuidePage />
+        </Profiler>
+      ),
+    });
+    const before = guideShows();
+    const drawn = commits;
+    const progress = () => [
+      screen.queryByRole('progressbar', { name: 'Reading the plan' }),
+      screen.queryByLabelText('Loading'),
+    ];
+    act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(reading));
+    expect(progress()).toEqual([null, null]);
+    act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(loaded.copyWith({ lastUpdatedAt: t0 })));
+    expect(progress()).toEqual([null, null]);
+    expect(commits - drawn).toBe(0);
+    expect(before.every((node) => node.isConnected)).toBe(true);
+  });
+
+  it.each<[string, PlanWatcherStatus[], string]>([
+    ['a first read', [PlanWatcherStatus.Initial, PlanWatcherStatus.Loading], 'Loading'],
+    ['a read after a failed watch', [PlanWatcherStatus.Failure, PlanWatcherStatus.Loading], 'Loading'],
+    ['a failed watch', [PlanWatcherStatus.Failure], 'Could not retreive the plan!'],
+  ])('guide page: %s shows progress or says so, then the loaded plan draws the card', (_n, steps, shows) => {
+    const h = open({ start: GuidePageRoute, settings: today, plan: loaded, hp: watched(tracked) });
+    guideShows();
+    for (const status of steps) {
+      act(() =>
+        h.fake<PlanWatcherState>(PlanWatcherBloc).publish(loaded.copyWith({ planWatcherStatus: status })),
+      );
+    }
+    expect(screen.queryByLabelText(shows) ?? screen.queryByText(shows)).toBeTruthy();
+    expect(screen.queryByText('Jones')).toBeNull();
+    act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(loaded.copyWith({ lastUpdatedAt: t0 })));
+    expect(screen.getByText('Jones')).toBeTruthy();
   });
 
   it('guide page: the plan read again draws the card and its sections no more', () => {
