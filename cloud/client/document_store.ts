@@ -327,6 +327,23 @@ export class DocumentReference {
     return this.ctx.queue.enqueueOps([...this.segments], ops, after);
   }
 
+  /**
+   * The snapshot `queueOps` would bring this device's view to, computed the same way and kept
+   * nowhere: nothing is stored, sent or shown (see `WriteQueue.rehearseOps`). Null when the
+   * operations are refused or the device knows no version of the document.
+   */
+  rehearseOps(ops: readonly FieldOp[]): DocumentSnapshot | null {
+    try {
+      checkPath(this.segments, 'document');
+      if (fieldOpsProblem(ops)) return null;
+    } catch {
+      return null;
+    }
+    const text = this.ctx.queue.rehearseOps([...this.segments], ops);
+    if (text === undefined) return null;
+    return new DocumentSnapshot(this, text, metadataOf(this.ctx, this.path, false));
+  }
+
   /** Creates the document or replaces all its fields, on this device at once and at the server when it can. */
   queueSet(data: Record<string, unknown>, after: QueuedWrite | null = null): QueuedWrite {
     return this.queue('set', data, after);

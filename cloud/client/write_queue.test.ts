@@ -482,6 +482,31 @@ describe('the one view', () => {
     expect(q.hasPending(KEY)).toBe(false);
   });
 
+  it('rehearses a write with its view over the pending ones, and keeps, sends and tells nothing', async () => {
+    const http = new FakeTransport();
+    http.script = ['never'];
+    const store = new MemoryPendingWrites();
+    const q = queue({ http, store });
+    q.received(KEY, JSON.stringify({ hunters: 2, waypoints: [{ timestamp: 1 }] }), 5);
+    q.enqueueOps(PARTY, addWaypoint(2));
+    await vi.advanceTimersByTimeAsync(10);
+    const told: string[] = [];
+    q.onViewChanged((k) => told.push(k));
+    const sent = http.calls.length;
+    const ops = setHunters(7);
+    const rehearsed = q.rehearseOps(PARTY, ops);
+    ops[0] = { op: 'set', field: ['hunters'], value: 8 };
+    expect(JSON.parse(rehearsed!)).toEqual({ hunters: 7, waypoints: [{ timestamp: 1 }, { timestamp: 2 }] });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view(q)).toEqual({ hunters: 2, waypoints: [{ timestamp: 1 }, { timestamp: 2 }] });
+    expect(q.pendingCount).toBe(1);
+    expect(await store.load()).toHaveLength(1);
+    expect(http.calls.length).toBe(sent);
+    expect(told).toEqual([]);
+    // A document the device knows nothing of has no view to rehearse.
+    expect(q.rehearseOps(['lodge-1', 'plan-5', 'hunting_parties', '99'], ops)).toBeUndefined();
+  });
+
   it('keeps a confirmed write over the view until the version holding it arrives', async () => {
     const http = new FakeTransport();
     http.script = [{ version: 12 }];

@@ -342,6 +342,30 @@ export class WriteQueue {
     return this.add('ops', path, null, structuredClone([...ops]), after);
   }
 
+  /**
+   * What queueing the operations would make this device's view of the document, computed as
+   * `enqueueOps` and `view` compute it, with nothing kept: no record is stored, sent or laid
+   * over the view, and no listener hears of it. A page runs it in idle time so that the code
+   * of its first edit is compiled before the user makes one. Undefined when the device knows
+   * no version of the document.
+   */
+  rehearseOps(path: string[], ops: readonly FieldOp[]): DocText | undefined {
+    const rec: PendingWriteRecord = {
+      id: 0,
+      writeId: '',
+      uid: this.uid ?? '',
+      op: 'ops',
+      path: [...path],
+      data: null,
+      ops: structuredClone([...ops]),
+      after: null,
+    };
+    const text = this.view(pathKey(rec.path));
+    if (typeof text !== 'string') return text;
+    const data = applyRecord(parse(text), rec);
+    return data === undefined ? undefined : data === null ? null : JSON.stringify(data);
+  }
+
   private add(
     op: PendingWriteRecord['op'],
     path: string[],

@@ -61,6 +61,17 @@ export interface IPlanRepository {
     plan: Plan,
   ): Promise<PlanWriteResult>;
 
+  /**
+   * The party as `changeHuntingParty` would show it on this device, with nothing written, kept
+   * or sent (null where that write would be refused): a page runs it in idle time so that the
+   * code of its first edit is ready before the user makes one.
+   */
+  rehearseChange?(
+    huntingParty: HuntingParty,
+    changes: readonly PartyChange[],
+    plan: Plan,
+  ): HuntingParty | null;
+
   /** The edits of this device that the server refused, as they leave the view. */
   refusedChanges(): Stream<RefusedPartyChange>;
 

@@ -466,6 +466,27 @@ describe('assigning guides, dogs and fields', () => {
     if (line) expect(log.lines).toContain(line);
   });
 
+  it('rehearses an edit: the party as the edit would show it, with nothing written, kept or told', async () => {
+    await repo.getDaysHuntingParties(lodge, planID);
+    const edits = record(repo.watchPartyEdits(lodge, planID));
+    const changes = env.changes();
+    try {
+      const shown = repo.rehearseChange(party, [PartyChange.assignGuide({ guide: guides.ann })], plan);
+      expect(shown?.guides).toEqual([guides.bob, guides.ann]);
+      // A plan without an id has no document to rehearse on.
+      expect(repo.rehearseChange(party, [PartyChange.setHunters({ hunters: 3 })], Plan.empty())).toBeNull();
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      changes.stop();
+      await edits.sub.cancel();
+    }
+    expect(changes.paths).toEqual([]);
+    expect(edits.events).toEqual([]);
+    expect(env.cloud.pendingWrites.pendingCount).toBe(0);
+    expect(party.guides).toEqual([guides.bob]);
+    expect((await stored()).guides).toEqual([guides.bob]);
+  });
+
   it('refuses a guide the party has already, changing and writing nothing', async () => {
     const changes = env.changes();
     try {

@@ -180,12 +180,21 @@ export class PlanRepository implements IPlanRepository {
     });
   }
 
-  /** The version read, keeping what is as the last read of that document had it. */
-  private read<T>(path: string, snap: DocumentSnapshot, reader: (data: Record<string, unknown>) => T): T {
+  /**
+   * The version read, keeping what is as the last read of that document had it; `remember`
+   * false leaves the last read as it was.
+   */
+  private read<T>(
+    path: string,
+    snap: DocumentSnapshot,
+    reader: (data: Record<string, unknown>) => T,
+    remember = true,
+  ): T {
     const last = this.lastReads.get(path);
     if (last && last.snap.sameDataAs(snap)) return last.value as T;
     const data = snap.data()!;
     const value = keptParts(last?.value as T | undefined, readChanged(data, last, reader));
+    if (!remember) return value;
     this.lastReads.delete(path);
     this.lastReads.set(path, { snap, data, value });
     if (this.lastReads.size > KEPT_READS) this.lastReads.delete(this.lastReads.keys().next().value!);
@@ -255,6 +264,30 @@ export class PlanRepository implements IPlanRepository {
     const what = changes.map(partyChangeText).join(', ');
     const ops = partyChangesOps(changes, huntingParty);
     return this.write(huntingParty, plan, what, (ref) => ref.queueOps([...ops, ...writeMarks()]));
+  }
+
+  /**
+   * The party as `changeHuntingParty` would show it on this device, computed the same way with
+   * nothing written, kept or sent; null where that write would be refused. Run in idle time, so
+   * the code of the first edit is compiled before the user makes it.
+   */
+  rehearseChange(
+    huntingParty: HuntingParty,
+    changes: readonly PartyChange[],
+    plan: Plan,
+  ): HuntingParty | null {
+    const planID = plan.planID;
+    if (planID === null || changes.length === 0) return null;
+    try {
+      changes.map(partyChangeText).join(', ');
+      const ops = partyChangesOps(changes, huntingParty);
+      const ref = this.partyDoc(plan.companyName ?? '', planID, String(huntingParty.subitineraryID));
+      const snap = ref.rehearseOps([...ops, ...writeMarks()]);
+      if (!snap?.exists) return null;
+      return this.read(ref.path, snap, (data) => partyFromDocument(snap.id, data), false);
+    } catch {
+      return null;
+    }
   }
 
   /**

@@ -747,3 +747,34 @@ describe('a large day draws the rows in and near the view', () => {
     expect(rowOf('Guide Unassigned', nameOf(unassigned[2])).contains(document.activeElement)).toBe(true);
   });
 });
+
+describe('the drop rehearsed in idle time', () => {
+  it('runs the drop’s code on copies once the board is painted, writing nothing and drawing nothing on the page', () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      const h = open();
+      const page = () => [...document.querySelectorAll<HTMLElement>('[data-hp]')].map((r) => r.dataset.hp);
+      const drawn = page();
+      let steps = 0;
+      while (idle.length > 0 && steps < 20) {
+        act(() => idle.shift()!());
+        steps++;
+        expect(page()).toEqual(drawn);
+      }
+      expect(idle).toEqual([]);
+      expect(steps).toBeGreaterThan(1);
+      // Besides the plan handed over, the rehearsals alone, each on a copy named by no party of the page.
+      const sent = h.assign.events.filter((e) => e.kind !== 'receivedPlan');
+      expect(sent.length).toBeGreaterThan(0);
+      for (const e of sent as unknown as { kind: string; huntingParty: HuntingParty }[]) {
+        expect(e.kind).toBe('rehearseChange');
+        expect(e.huntingParty.hpID).toMatch(/^rehearsal:/);
+      }
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -62,6 +62,7 @@ import {
 } from './assign_rules';
 import { BoardContext, useBoard, type BoardActions } from './board_context';
 import { BoardDnd, useDropTarget } from './board_dnd';
+import { DropRehearsal } from './drop_rehearsal';
 import { FieldsList } from './fields_list';
 import { AvailableGuidesTable } from './guides_list';
 import { AssignedPartiesTable, AvailablePartiesTable, rowsTopGuess } from './party_tables';
@@ -466,6 +467,7 @@ function TabletBody({
       />
       <div className="board-gap-y" />
       <FieldsList plan={plan} parties={halfDay} />
+      <DropRehearsal plan={plan} parties={halfDay} columns={columns} />
     </div>
   );
 }

@@ -18,6 +18,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import TerrainIcon from '@mui/icons-material/Terrain';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -304,6 +305,11 @@ class DragController {
   }
   private unhide: () => void = noop;
 
+  /** Whether no press or drag is under way. */
+  get still(): boolean {
+    return this.press === null;
+  }
+
   /** Lets go of a press under way (the board goes away). */
   close(): void {
     if (this.press) this.finish(this.press);
@@ -382,6 +388,17 @@ export function BoardDnd({
       <DragPreview controller={controller} />
     </DragContext.Provider>
   );
+}
+
+/** Its children are no drag sources or targets of the board's drags (for a drawing nobody sees). */
+export function WithoutDrags({ children }: { children: ReactNode }) {
+  return <DragContext.Provider value={null}>{children}</DragContext.Provider>;
+}
+
+/** Asks whether no press or drag is under way on the board. */
+export function useDragStill(): () => boolean {
+  const controller = useContext(DragContext);
+  return useCallback(() => controller?.still ?? true, [controller]);
 }
 
 export interface DragSourceBinding {

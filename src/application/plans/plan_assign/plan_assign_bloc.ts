@@ -104,6 +104,11 @@ export class PlanAssignBloc extends Bloc<PlanAssignEvent, PlanAssignState> {
       if (!hasDocument(e.huntingParty, 'changeHuntingParty')) return;
       startUnawaited(repository.changeHuntingParty(e.huntingParty, e.changes, plan()), 'changeHuntingParty');
     });
+    // Writes nothing and publishes nothing: the edit's code runs once before a user's edit.
+    this.on('rehearseChange', (e) => {
+      if (!e.huntingParty.hpID) return;
+      repository.rehearseChange?.(e.huntingParty, e.changes, plan());
+    });
     this.on('changeRefused', (e, emit) => {
       emit(this.state.copyWith({ refused: e.refused, refusedCount: (this.state.refusedCount ?? 0) + 1 }));
     });

@@ -23,6 +23,8 @@ export const PlanAssignEvent = defineFamily('PlanAssignEvent', {
   setUpdatedNeeded: { huntingParty: party() },
   /** An edit of the pages: `huntingParty` is the party's view at the edit, the changes in order. */
   changeHuntingParty: { huntingParty: party(), changes: f.value<readonly PartyChange[]>('changes') },
+  /** The edit's code run on this device with nothing written (`IPlanRepository.rehearseChange`). */
+  rehearseChange: { huntingParty: party(), changes: f.value<readonly PartyChange[]>('changes') },
   /** The store refused an edit of this device. */
   changeRefused: { refused: f.record(RefusedPartyChange) },
 });

@@ -1,0 +1,138 @@
+// The board's first drop made as fast as the later ones: in idle time after the board shows, the
+// code a drop runs is run once on copies, with nothing written and nothing shown. The edit goes
+// through the party's view and the outbox's computation without being kept or sent
+// (`PlanAssignEvent.rehearseChange`), and two small tables draw a party moving from one to the
+// other in an element that is never in the document (no layout, paint, focus or screen reader
+// reaches it), then go away. Otherwise the first drops run that code for the first time, with
+// the compiler's work in the drop's own task.
+
+import { useEffect, useMemo, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
+import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
+import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
+import { PartyChange, type Guide, type HuntingParty, type Plan } from '../../domain/plans';
+import { useAfterPaint } from '../common/when_near';
+import { useBloc } from '../core/bloc_provider';
+import { guideData, routeDrop } from './assign_rules';
+import { BoardContext, type BoardActions } from './board_context';
+import { useDragStill, WithoutDrags } from './board_dnd';
+import { AssignedPartiesTable, AvailablePartiesTable } from './party_tables';
+
+/**
+ * The copies a rehearsal draws: a few of the day's unassigned and assigned parties, and the
+ * first unassigned one with a guide, which moves from one table to the other.
+ */
+export interface RehearsalParties {
+  readonly before: readonly HuntingParty[];
+  readonly after: readonly HuntingParty[];
+  /** The party moved, as it is before the move. */
+  readonly moved: HuntingParty;
+  readonly guide: Guide;
+}
+
+/** Parties of each table a rehearsal draws. */
+const EACH = 6;
+
+/** The parties a rehearsal copies, or null for a day without an unassigned party or a guide. */
+export function rehearsalParties(plan: Plan, parties: readonly HuntingParty[]): RehearsalParties | null {
+  const guide = plan.availableGuides[0];
+  const free = parties.filter((p) => p.guides.length === 0 && p.hpID).slice(0, EACH);
+  if (free.length === 0 || !guide) return null;
+  const taken = parties.filter((p) => p.guides.length > 0 && p.hpID).slice(0, EACH);
+  // Ids of their own: nothing the board draws or registers is named by them.
+  const copy = (p: HuntingParty) => p.copyWith({ hpID: `rehearsal:${p.hpID}` });
+  const before = [...free, ...taken].map(copy);
+  const moved = before[0];
+  return { before, after: [moved.copyWith({ guides: [guide] }), ...before.slice(1)], moved, guide };
+}
+
+// Rows of the copies reach no action: nothing they could be asked for acts.
+const inert = (plan: Plan): BoardActions => ({
+  plan: () => plan,
+  current: () => undefined,
+  assign: () => {},
+  change: () => {},
+  manageGuide: () => {},
+  manageDog: () => {},
+  manageLocation: () => {},
+  advanced: () => {},
+  guideSelected: () => {},
+  dogSelected: () => {},
+});
+
+/** Runs `step` in idle time while no drag is under way, until it says it is done. */
+function inIdleTime(step: () => void, still: () => boolean): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => {};
+  let handle = 0;
+  const ask = () => {
+    handle = requestIdleCallback(() => {
+      if (still() && document.visibilityState === 'visible') step();
+      else ask();
+    });
+  };
+  ask();
+  return () => cancelIdleCallback(handle);
+}
+
+/** How many times the copy moves there and back. */
+const ROUNDS = 3;
+const STEPS = 2 * ROUNDS + 1;
+
+/**
+ * Once the board is painted, one step per idle time: the edit's code on a copy, then the two
+ * tables drawn with the copy unassigned and assigned by turns, then nothing. Where the browser
+ * has no idle time to tell (tests), nothing.
+ */
+export function DropRehearsal({
+  plan,
+  parties,
+  columns,
+}: {
+  plan: Plan;
+  parties: readonly HuntingParty[];
+  columns: readonly ColumnVisibility[];
+}) {
+  const painted = useAfterPaint();
+  const planAssign = useBloc(PlanAssignBloc);
+  const still = useDragStill();
+  const [step, setStep] = useState(0);
+  const [copies, setCopies] = useState<RehearsalParties | null>(null);
+  const [into] = useState(() => (typeof document === 'undefined' ? null : document.createElement('div')));
+  const actions = useMemo(() => inert(plan), [plan]);
+  useEffect(() => {
+    if (!painted || step >= STEPS || into === null) return;
+    return inIdleTime(() => {
+      const found = copies ?? rehearsalParties(plan, parties);
+      if (!found) {
+        setStep(STEPS);
+        return;
+      }
+      // What a guide's drop on the row asks, and the edit it makes, written nowhere.
+      routeDrop(
+        { kind: 'row', hpID: found.moved.hpID! },
+        { kind: 'map', map: guideData(found.guide) },
+        () => found.moved,
+      );
+      planAssign.add(
+        PlanAssignEvent.rehearseChange({
+          huntingParty: found.moved,
+          changes: [PartyChange.assignGuide({ guide: found.guide })],
+        }),
+      );
+      setCopies(found);
+      setStep(step + 1);
+    }, still);
+  }, [painted, step, into, copies, plan, parties, planAssign, still]);
+  if (into === null || copies === null || step === 0 || step >= STEPS) return null;
+  const shown = step % 2 === 1 ? copies.before : copies.after;
+  return createPortal(
+    <WithoutDrags>
+      <BoardContext.Provider value={actions}>
+        <AvailablePartiesTable plan={plan} parties={shown as HuntingParty[]} columnVisibility={columns} />
+        <AssignedPartiesTable plan={plan} parties={shown as HuntingParty[]} columnVisibility={columns} />
+      </BoardContext.Provider>
+    </WithoutDrags>,
+    into,
+  );
+}
