@@ -40,7 +40,8 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     expect(await message.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(202, 60, 37)');
     expect(await pathname(page)).toBe('/');
     // The face is the app's own: nothing is fetched from anywhere but the app's server.
-    expect(await page.evaluate(() => document.fonts.check('16px "Open Sans"'))).toBe(true);
+    // (Once loaded: the face is fetched when text first needs it, and may still be on its way.)
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px "Open Sans"'))).toBe(true);
     expect(foreign).toEqual([]);
     await shot(page, 'signin-refused-phone');
   });

@@ -22,8 +22,8 @@ describe.skipIf(!chromiumPath)("the plan pages' shared controls in a browser", (
   const { shot } = suite;
   const server = suite.server;
 
-  async function signedIn(profile: BrowserContextOptions, type: 'HG' | 'GU', clock = false): Promise<Page> {
-    const { page } = await suite.open(profile, { clock });
+  async function signedIn(profile: BrowserContextOptions, type: 'HG' | 'GU'): Promise<Page> {
+    const { page } = await suite.open(profile);
     await suite.signIn(page, suite.account(type));
     await page.getByRole('button', { name: 'Selected date' }).first().waitFor();
     return page;
@@ -157,10 +157,31 @@ describe.skipIf(!chromiumPath)("the plan pages' shared controls in a browser", (
   });
 
   it('on a phone the indicator is checking at first, dark grey while the back end is away and teal once it is back', async () => {
-    const page = await signedIn(phone, 'GU', true);
+    const { page } = await suite.open(phone, { clock: true });
+    // Every look the indicator takes, from the one it is drawn with: the first probe comes 3 s
+    // of the page's clock after it shows, and on a loaded machine it may answer before the test
+    // could read the first look.
+    await page.evaluate(() => {
+      const looks: string[] = [];
+      (window as unknown as { networkLooks: string[] }).networkLooks = looks;
+      const note = () => {
+        const look = document.querySelector('[aria-label^="Network "]')?.getAttribute('aria-label');
+        if (look && looks.at(-1) !== look) looks.push(look);
+      };
+      new MutationObserver(note).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-label'],
+      });
+    });
+    await suite.signIn(page, suite.account('GU'));
+    await page.getByRole('button', { name: 'Selected date' }).first().waitFor();
     const indicator = shown(page).getByRole('button', { name: /^Network / });
+    await indicator.waitFor();
     // The server is reachable: the first look is not offline.
-    expect(await indicator.getAttribute('aria-label')).toBe('Network checking');
+    const looks = await page.evaluate(() => (window as unknown as { networkLooks: string[] }).networkLooks);
+    expect(looks[0]).toBe('Network checking');
     await shot(page, 'network-checking-phone');
     await page.clock.runFor(3_000);
     await expect.poll(() => indicator.getAttribute('aria-label')).toBe('Network online');

@@ -18,7 +18,7 @@ import { AuthRepository } from './infrastructure/auth/auth_repository';
 import { KeptSignIns } from './infrastructure/auth/kept_sign_ins';
 import type { LocalDatabase } from './infrastructure/core/local_database';
 import type { Locator } from './kit';
-import { getIt } from './kit';
+import { getIt, writeConsoleLinesLater } from './kit';
 import { platformAppLifecycle } from './platform/app_lifecycle';
 import { platformBackButton } from './platform/back_button';
 import type { Files } from './platform/files';
@@ -154,6 +154,9 @@ export function composeApp(
   settings: DeploymentSettings = getDeploymentSettings(),
   locator: Locator = getIt,
 ): AppServices {
+  // A line is taken down by the console with its whole call stack under a debugger: in the middle
+  // of a draw that costs a slow phone milliseconds a line, so lines wait for the frame's paint.
+  writeConsoleLinesLater(afterPaint);
   configureDependencies(locator, { settings: () => settings });
   const platform = appPlatformInfo();
   const indicator = showsNetworkIndicator(
