@@ -386,16 +386,28 @@ export function AssignTableTabletLayout({
   parties,
   refreshing = false,
   columns,
+  rehearse = true,
 }: {
   plan: Plan;
   parties: HuntingParty[];
   refreshing?: boolean;
   columns: readonly ColumnVisibility[];
+  /** Whether the first drop is rehearsed in idle time (see drop_rehearsal.tsx). */
+  rehearse?: boolean;
 }) {
   const board = useBoardDrop();
   return (
     <BoardDnd onDrop={board}>
       <TabletBody plan={plan} parties={parties} refreshing={refreshing} columns={columns} />
+      {rehearse && (
+        <DropRehearsal
+          plan={plan}
+          parties={parties}
+          draw={(shown) => (
+            <AssignTableTabletLayout plan={plan} parties={shown} columns={columns} rehearse={false} />
+          )}
+        />
+      )}
     </BoardDnd>
   );
 }
@@ -467,7 +479,6 @@ function TabletBody({
       />
       <div className="board-gap-y" />
       <FieldsList plan={plan} parties={halfDay} />
-      <DropRehearsal plan={plan} parties={halfDay} columns={columns} />
     </div>
   );
 }

@@ -235,6 +235,34 @@ describe('dragging on the board', () => {
     document.body.removeEventListener('click', pageTaps);
   });
 
+  it('a release or move right after a drop, before its frame is painted, neither drops again nor moves the image', async () => {
+    const onDrop = vi.fn();
+    render(<Board onDrop={onDrop} />);
+    const preview = document.querySelector<HTMLElement>('[data-drag-preview]')!;
+    fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
+    under = screen.getByTestId('hp1');
+    act(() => {
+      fireEvent.mouseMove(document, { clientX: 60, clientY: 60 });
+      fireEvent.mouseUp(document, { clientX: 60, clientY: 60 });
+      fireEvent.mouseMove(document, { clientX: 90, clientY: 90 });
+      fireEvent.mouseUp(document, { clientX: 90, clientY: 90 });
+    });
+    expect(onDrop).toHaveBeenCalledTimes(1);
+    expect(preview.style.transform).toBe('translate3d(60px, 60px, 0)');
+    await waitFor(() => expect(preview.querySelector('[data-drag-image]')).toBeNull());
+    // A new drag works as before.
+    fireEvent.mouseDown(screen.getByTestId('source'), { button: 0, clientX: 10, clientY: 10 });
+    under = screen.getByTestId('hp3');
+    act(() => {
+      fireEvent.mouseMove(document, { clientX: 70, clientY: 20 });
+      fireEvent.mouseUp(document, { clientX: 70, clientY: 20 });
+    });
+    expect(onDrop.mock.calls.map((c) => c[0])).toEqual([
+      { kind: 'row', hpID: 'hp1' },
+      { kind: 'row', hpID: 'hp3' },
+    ]);
+  });
+
   it('selects no text while a press is under way, and leaves selection alone after it', () => {
     render(<Board onDrop={() => {}} />);
     const selectStart = () => {

@@ -151,7 +151,9 @@ class DragController {
     const key = (e: KeyboardEvent) => {
       if (e.key === 'Escape') cancel();
     };
-    const noDefault = (e: Event) => e.preventDefault();
+    const noDefault = (e: Event) => {
+      if (this.press === press) e.preventDefault();
+    };
     const listeners: [string, EventListener, AddEventListenerOptions?][] = touch
       ? [
           ['touchmove', move as EventListener, { passive: false }],
@@ -180,6 +182,8 @@ class DragController {
   }
 
   private moved(press: Press, e: MouseEvent | TouchEvent): void {
+    // A press's listeners stay a frame after it ends (see `finish`).
+    if (this.press !== press) return;
     const at = 'touches' in e ? touchPoint(e) : { x: e.clientX, y: e.clientY };
     if (!at) return;
     press.at = at;
@@ -233,6 +237,7 @@ class DragController {
   }
 
   private ended(press: Press, e: MouseEvent | TouchEvent): void {
+    if (this.press !== press) return;
     const active = press.active;
     const at = ('touches' in e ? touchPoint(e) : { x: e.clientX, y: e.clientY }) ?? press.at;
     // Asked before the image is hidden: asked after, the question would lay the page out first.
@@ -242,13 +247,13 @@ class DragController {
     this.finish(press);
     if (!active) return;
     // The click that ends a drag is no tap on what lies under the pointer.
-    const swallow = (c: Event) => c.stopPropagation();
-    document.addEventListener('click', swallow, true);
+    this.listen();
     this.unswallow();
+    this.swallowing = true;
     const timer = setTimeout(() => this.unswallow(), 50);
     this.unswallow = () => {
       clearTimeout(timer);
-      document.removeEventListener('click', swallow, true);
+      this.swallowing = false;
       this.unswallow = () => {};
     };
     if (!target) return;
@@ -266,16 +271,40 @@ class DragController {
    */
   private quietBoundaries(): void {
     this.unquiet();
-    const stop = (e: Event) => e.stopPropagation();
-    for (const type of boundaryEvents) window.addEventListener(type, stop, true);
+    this.quiet = true;
     const cancel = onceFramePainted(() => this.unquiet());
     this.unquiet = () => {
       cancel();
-      for (const type of boundaryEvents) window.removeEventListener(type, stop, true);
+      this.quiet = false;
       this.unquiet = noop;
     };
   }
   private unquiet: () => void = noop;
+  private quiet = false;
+  private swallowing = false;
+  private unlisten: (() => void) | null = null;
+
+  /**
+   * The listeners that stop the boundary events and the click after a drop, put on the window
+   * and the document once for the board's life: adding and taking them away at each drop cost
+   * the drop's task more than they do idle.
+   */
+  private listen(): void {
+    if (this.unlisten) return;
+    const stopQuiet = (e: Event) => {
+      if (this.quiet) e.stopPropagation();
+    };
+    const swallow = (e: Event) => {
+      if (this.swallowing) e.stopPropagation();
+    };
+    for (const type of boundaryEvents) window.addEventListener(type, stopQuiet, true);
+    document.addEventListener('click', swallow, true);
+    this.unlisten = () => {
+      for (const type of boundaryEvents) window.removeEventListener(type, stopQuiet, true);
+      document.removeEventListener('click', swallow, true);
+      this.unlisten = null;
+    };
+  }
 
   private cancel(press: Press): void {
     this.finish(press);
@@ -284,7 +313,10 @@ class DragController {
   private finish(press: Press): void {
     if (this.press !== press) return;
     this.press = null;
-    press.off();
+    // A drop's listeners go once its frame is painted (they do nothing meanwhile): taken away at
+    // once, they cost the drop's task.
+    if (press.active) this.offLater(press);
+    else press.off();
     if (press.timer !== null) clearTimeout(press.timer);
     cancelAnimationFrame(this.scrolling);
     this.scrolling = 0;
@@ -310,14 +342,30 @@ class DragController {
     return this.press === null;
   }
 
+  private offLater(press: Press): void {
+    this.pendingOff?.();
+    const cancel = onceFramePainted(() => {
+      this.pendingOff = null;
+      press.off();
+    });
+    this.pendingOff = () => {
+      cancel();
+      this.pendingOff = null;
+      press.off();
+    };
+  }
+  private pendingOff: (() => void) | null = null;
+
   /** Lets go of a press under way (the board goes away). */
   close(): void {
     if (this.press) this.finish(this.press);
     this.unhide();
     this.unhide = noop;
     this.unquiet();
+    this.pendingOff?.();
     // A board closed right after a drop leaves no listener on the document behind it.
     this.unswallow();
+    this.unlisten?.();
   }
 }
 
@@ -388,11 +436,6 @@ export function BoardDnd({
       <DragPreview controller={controller} />
     </DragContext.Provider>
   );
-}
-
-/** Its children are no drag sources or targets of the board's drags (for a drawing nobody sees). */
-export function WithoutDrags({ children }: { children: ReactNode }) {
-  return <DragContext.Provider value={null}>{children}</DragContext.Provider>;
 }
 
 /** Asks whether no press or drag is under way on the board. */

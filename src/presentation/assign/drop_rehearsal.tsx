@@ -1,23 +1,21 @@
 // The board's first drop made as fast as the later ones: in idle time after the board shows, the
-// code a drop runs is run once on copies, with nothing written and nothing shown. The edit goes
+// code a drop runs is run on copies, with nothing written and nothing shown. The edit goes
 // through the party's view and the outbox's computation without being kept or sent
-// (`PlanAssignEvent.rehearseChange`), and two small tables draw a party moving from one to the
-// other in an element that is never in the document (no layout, paint, focus or screen reader
-// reaches it), then go away. Otherwise the first drops run that code for the first time, with
-// the compiler's work in the drop's own task.
+// (`PlanAssignEvent.rehearseChange`), and a board of its own draws a few copied parties, one of
+// them moving from one table to the other and back, in an element that is never in the document
+// (no layout, paint, focus or screen reader reaches it), then goes away. Otherwise the first
+// drops run that code for the first time, with the compiler's work in the drop's own task.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanAssignEvent } from '../../application/plans/plan_assign/plan_assign_event';
-import type { ColumnVisibility } from '../../domain/assign_table_columns/i_assign_table_columns_repository';
 import { PartyChange, type Guide, type HuntingParty, type Plan } from '../../domain/plans';
 import { useAfterPaint } from '../common/when_near';
 import { useBloc } from '../core/bloc_provider';
 import { guideData, routeDrop } from './assign_rules';
 import { BoardContext, type BoardActions } from './board_context';
-import { useDragStill, WithoutDrags } from './board_dnd';
-import { AssignedPartiesTable, AvailablePartiesTable } from './party_tables';
+import { useDragStill } from './board_dnd';
 
 /**
  * The copies a rehearsal draws: a few of the day's unassigned and assigned parties, and the
@@ -61,22 +59,30 @@ const inert = (plan: Plan): BoardActions => ({
   dogSelected: () => {},
 });
 
-/** Runs `step` in idle time while no drag is under way, until it says it is done. */
+/**
+ * Runs `step` once, in idle time while no drag is under way. A board still drawing its slices
+ * and writing its reads keeps the idle time busy: the step then comes after `WAIT_MS` anyway,
+ * which the first drop seconds after the board shows is not kept waiting for.
+ */
 function inIdleTime(step: () => void, still: () => boolean): () => void {
   if (typeof requestIdleCallback !== 'function') return () => {};
   let handle = 0;
   const ask = () => {
-    handle = requestIdleCallback(() => {
-      if (still() && document.visibilityState === 'visible') step();
-      else ask();
-    });
+    handle = requestIdleCallback(
+      () => {
+        if (still() && document.visibilityState === 'visible') step();
+        else ask();
+      },
+      { timeout: WAIT_MS },
+    );
   };
   ask();
   return () => cancelIdleCallback(handle);
 }
 
+const WAIT_MS = 300;
 /** How many times the copy moves there and back. */
-const ROUNDS = 3;
+const ROUNDS = 2;
 const STEPS = 2 * ROUNDS + 1;
 
 /**
@@ -87,11 +93,12 @@ const STEPS = 2 * ROUNDS + 1;
 export function DropRehearsal({
   plan,
   parties,
-  columns,
+  draw,
 }: {
   plan: Plan;
   parties: readonly HuntingParty[];
-  columns: readonly ColumnVisibility[];
+  /** The board's body with the given parties, as a drop draws it. */
+  draw: (parties: HuntingParty[]) => ReactNode;
 }) {
   const painted = useAfterPaint();
   const planAssign = useBloc(PlanAssignBloc);
@@ -127,12 +134,8 @@ export function DropRehearsal({
   if (into === null || copies === null || step === 0 || step >= STEPS) return null;
   const shown = step % 2 === 1 ? copies.before : copies.after;
   return createPortal(
-    <WithoutDrags>
-      <BoardContext.Provider value={actions}>
-        <AvailablePartiesTable plan={plan} parties={shown as HuntingParty[]} columnVisibility={columns} />
-        <AssignedPartiesTable plan={plan} parties={shown as HuntingParty[]} columnVisibility={columns} />
-      </BoardContext.Provider>
-    </WithoutDrags>,
+    // A board of its own: its drags and targets are not the page's.
+    <BoardContext.Provider value={actions}>{draw(shown as HuntingParty[])}</BoardContext.Provider>,
     into,
   );
 }
