@@ -59,22 +59,30 @@ const inert = (plan: Plan): BoardActions => ({
   dogSelected: () => {},
 });
 
-/** Runs `step` in idle time while no drag is under way, until it says it is done. */
+/**
+ * Runs `step` once, in idle time while no drag is under way. A board still drawing its slices
+ * and writing its reads keeps the idle time busy: the step then comes after `WAIT_MS` anyway,
+ * which the first drop seconds after the board shows is not kept waiting for.
+ */
 function inIdleTime(step: () => void, still: () => boolean): () => void {
   if (typeof requestIdleCallback !== 'function') return () => {};
   let handle = 0;
   const ask = () => {
-    handle = requestIdleCallback(() => {
-      if (still() && document.visibilityState === 'visible') step();
-      else ask();
-    });
+    handle = requestIdleCallback(
+      () => {
+        if (still() && document.visibilityState === 'visible') step();
+        else ask();
+      },
+      { timeout: WAIT_MS },
+    );
   };
   ask();
   return () => cancelIdleCallback(handle);
 }
 
+const WAIT_MS = 300;
 /** How many times the copy moves there and back. */
-const ROUNDS = 3;
+const ROUNDS = 2;
 const STEPS = 2 * ROUNDS + 1;
 
 /**
