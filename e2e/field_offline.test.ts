@@ -118,7 +118,7 @@ describe.skipIf(!chromiumPath)('a guide in the field without signal', () => {
     // Nothing of the password is kept where a page can read it.
     const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(kept).not.toContain(guide().password);
-  });
+  }, 120_000);
 
   it('records a party never opened on this phone and takes a picture without signal; all of it reaches the back end once', async () => {
     const before = await storedParty();

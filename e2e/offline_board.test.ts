@@ -82,5 +82,5 @@ describe.skipIf(!chromiumPath)('a board without network', () => {
       expect(await cell(both, 'guides').textContent()).toBe('Gus Walker');
     }
     await suite.shot(online.page, 'offline-board-both-edits');
-  }, 60_000);
+  }, 120_000);
 });

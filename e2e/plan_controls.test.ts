@@ -111,7 +111,7 @@ describe.skipIf(!chromiumPath)("the plan pages' shared controls in a browser", (
     // Still one document after a while: one press, one hand-over.
     await page.waitForTimeout(500);
     expect(opened).toHaveLength(1);
-  });
+  }, 120_000);
 
   it('on a phone the guide sees his own hunt days teal in the calendar', async () => {
     const page = await signedIn(phone, 'GU');

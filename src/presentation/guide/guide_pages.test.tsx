@@ -8,6 +8,7 @@ import { AuthBloc } from '../../application/auth/auth_bloc';
 import { AuthState } from '../../application/auth/auth_state';
 import { HpWatcherBloc } from '../../application/plans/hp_watcher/hp_watcher_bloc';
 import { HpWatcherState } from '../../application/plans/hp_watcher/hp_watcher_state';
+import { PlanAssignBloc } from '../../application/plans/plan_assign/plan_assign_bloc';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { aParty, aPlan } from '../../testing/builders';
@@ -324,6 +325,37 @@ describe('guide page', () => {
   it('says "you\'re not loggedin!" without a signed-in user', () => {
     open({ start: GuidePageRoute, settings: selected, hp: watched(other), auth: AuthState.initial() });
     expect(screen.getByText("you're not loggedin!")).toBeTruthy();
+  });
+});
+
+describe('a count step on the card', () => {
+  const hp = other.copyWith({ hunters: 3 });
+  const selected = settings.copyWith({ selectedHuntingParty: hp, canEdit: true });
+
+  it('draws the stepped editor alone, in one commit, and sends the change after it', () => {
+    let commits = 0;
+    const h = open({
+      start: GuidePageRoute,
+      settings: selected,
+      hp: watched(hp),
+      guidePage: () => (
+        <Profiler id="guide" onRender={() => commits++}>
+          <GuidePage />
+        </Profiler>
+      ),
+    });
+    const count = screen.getAllByRole<HTMLInputElement>('textbox', { name: 'Count' })[0];
+    act(() => count.focus());
+    const before = { commits, hunters: draws.hunters, sent: h.events(PlanAssignBloc).length };
+    fireEvent.click(screen.getByRole('button', { name: 'Plus' }));
+    expect(count.value).toBe('4');
+    expect(commits - before.commits).toBe(1);
+    expect(draws.hunters - before.hunters).toBe(1);
+    expect(h.events(PlanAssignBloc).slice(before.sent)).toEqual([
+      expect.stringMatching(
+        /^PlanAssignEvent\.changeHuntingParty\(.*changes: \[PartyChange\.setHunters\(hunters: 4\)\]\)$/,
+      ),
+    ]);
   });
 });
 

@@ -6,12 +6,16 @@ import type DialogType from '@mui/material/Dialog';
 import {
   createContext,
   lazy,
+  memo,
   Suspense,
   useContext,
+  useLayoutEffect,
+  useRef,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { useValue, ValueStore } from '../../kit/use_value';
 import { DrawFailureBoundary } from '../core/draw_failure_boundary';
 import type { AppNavigator, DialogEntry, PageEntry, StackEntry } from './app_navigator';
 import type { RouteName } from './app_routes';
@@ -46,11 +50,19 @@ export interface PageEntryInfo {
   readonly canGoBack: boolean;
 }
 
-const PageEntryContext = createContext<PageEntryInfo | null>(null);
+// One store per page for its stay on the stack: a context value that changed with every push
+// had React search the whole page beneath (hundreds of elements) for its few readers.
+const PageEntryContext = createContext<ValueStore<PageEntryInfo | null> | null>(null);
+const outsidePages = new ValueStore<PageEntryInfo | null>(null);
+const itself = <T,>(v: T): T => v;
+
+const sameInfo = (a: PageEntryInfo | null, b: PageEntryInfo | null) =>
+  a === b ||
+  (a !== null && b !== null && a.entry === b.entry && a.isTop === b.isTop && a.canGoBack === b.canGoBack);
 
 /** The stack entry of the page this view belongs to; null outside a routed page (in a dialog, a test). */
 export function usePageEntry(): PageEntryInfo | null {
-  return useContext(PageEntryContext);
+  return useValue(useContext(PageEntryContext) ?? outsidePages, itself, sameInfo);
 }
 
 /** What a dialog's view draws, given the way to close that very dialog. */
@@ -73,30 +85,39 @@ const pageStyle = { position: 'fixed', inset: 0, display: 'flex', flexDirection:
 export function NavigatorView({ pages }: { pages: PageTable }) {
   const nav = useNavigator();
   const entries = useStackEntries();
+  const stores = useRef(new Map<number, ValueStore<PageEntryInfo | null>>());
+  const told: Array<[ValueStore<PageEntryInfo | null>, PageEntryInfo]> = [];
   let topPageIndex = 0;
   entries.forEach((e, i) => {
     if (e.kind === 'page') topPageIndex = i;
+  });
+  // A page's own store learns that it went under or came back once this draw is committed.
+  useLayoutEffect(() => {
+    for (const [store, info] of told) if (!sameInfo(store.state, info)) store.set(info);
+    const ids = new Set(entries.map((e) => e.id));
+    for (const id of stores.current.keys()) if (!ids.has(id)) stores.current.delete(id);
   });
   return (
     <>
       {entries.map((entry, index) => {
         const visible = index >= topPageIndex;
         if (entry.kind === 'page') {
-          const Page = pages[entry.route.name];
           const info: PageEntryInfo = { entry, isTop: visible, canGoBack: nav.canPageGoBack(entry) };
+          let store = stores.current.get(entry.id);
+          if (store === undefined) {
+            store = new ValueStore<PageEntryInfo | null>(info);
+            stores.current.set(entry.id, store);
+          }
+          told.push([store, info]);
           return (
-            <PageEntryContext.Provider key={entry.id} value={info}>
+            <PageEntryContext.Provider key={entry.id} value={store}>
               <div
                 data-route={entry.route.name}
                 style={visible ? pageStyle : hiddenStyle}
                 aria-hidden={visible ? undefined : true}
                 inert={!visible}
               >
-                <DrawFailureBoundary name={entry.route.name}>
-                  <Suspense fallback={<PageCodeLoading />}>
-                    <Page />
-                  </Suspense>
-                </DrawFailureBoundary>
+                <PageBody name={entry.route.name} Page={pages[entry.route.name]} />
               </div>
             </PageEntryContext.Provider>
           );
@@ -106,6 +127,17 @@ export function NavigatorView({ pages }: { pages: PageTable }) {
     </>
   );
 }
+
+/** A page, drawn again only by what it reads itself: another page pushed above it leaves it be. */
+const PageBody = memo(function PageBody({ name, Page }: { name: RouteName; Page: ComponentType }) {
+  return (
+    <DrawFailureBoundary name={name}>
+      <Suspense fallback={<PageCodeLoading />}>
+        <Page />
+      </Suspense>
+    </DrawFailureBoundary>
+  );
+});
 
 /** Shown while a page's code is being fetched. */
 function PageCodeLoading() {
