@@ -424,6 +424,40 @@ describe('the reads kept on the device', () => {
     }
   });
 
+  it.each([
+    ['goes to the background', 'visibilitychange'],
+    ['goes away (a reload)', 'pagehide'],
+  ])('are all written at once when the page %s, before any idle time comes', async (_what, event) => {
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const page = new EventTarget();
+    vi.stubGlobal('document', doc);
+    vi.stubGlobal('window', page);
+    vi.stubGlobal('requestIdleCallback', () => 1);
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      const { saved, readCache } = keeping();
+      const q = queue({ http: new FakeTransport(), readCache });
+      q.receivedList('plans/p1/hunting_parties', day);
+      await vi.advanceTimersByTimeAsync(200);
+      // Back in view is no reason to write.
+      doc.dispatchEvent(new Event('visibilitychange'));
+      expect(saved).toEqual([]);
+      if (event === 'visibilitychange') doc.visibilityState = 'hidden';
+      (event === 'pagehide' ? page : doc).dispatchEvent(new Event(event));
+      expect(saved).toEqual([
+        { docs: 20, lists: [] },
+        { docs: 20, lists: [] },
+        { docs: 10, lists: ['plans/p1/hunting_parties'] },
+      ]);
+      q.close();
+      q.received(KEY, JSON.stringify({ hunters: 2 }), 5);
+      doc.dispatchEvent(new Event('visibilitychange'));
+      expect(saved).toHaveLength(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('are all written at once when the outbox closes, whatever slices still wait', async () => {
     const { saved, readCache } = keeping();
     const q = queue({ http: new FakeTransport(), readCache });

@@ -137,6 +137,25 @@ const CACHE_IDLE_MS = 1000;
  * Runs `task` in the page's next idle time (so a slice does not hold up the frame after a page
  * has drawn the reads), or in a task of its own where there is no such time; returns the cancel.
  */
+/**
+ * Calls `hidden` when the page goes to the background or away (a reload, the phone's other app):
+ * it may not get idle time again before it is closed.
+ */
+function onPageHidden(hidden: () => void): () => void {
+  if (typeof document === 'undefined' || typeof document.addEventListener !== 'function') return noop;
+  const doc = document;
+  const changed = () => {
+    if (doc.visibilityState === 'hidden') hidden();
+  };
+  doc.addEventListener('visibilitychange', changed);
+  const page = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
+  page?.addEventListener('pagehide', hidden);
+  return () => {
+    doc.removeEventListener('visibilitychange', changed);
+    page?.removeEventListener('pagehide', hidden);
+  };
+}
+
 function whenIdle(task: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(task, { timeout: CACHE_IDLE_MS });
@@ -244,6 +263,7 @@ export class WriteQueue {
   private releaseLock: () => void = noop;
   private lockWanted = false;
   private readonly offUserChanged: () => void;
+  private readonly offHidden: () => void;
   private uid: string | null;
 
   constructor(private readonly options: WriteQueueOptions) {
@@ -272,6 +292,7 @@ export class WriteQueue {
       (e) => options.onError?.(e),
     );
     options.tabs?.listen((m) => this.fromTab(m));
+    this.offHidden = onPageHidden(() => this.flushCache());
     this.askForLock();
     void this.loaded.then(() => this.kick());
   }
@@ -612,6 +633,7 @@ export class WriteQueue {
   close(): void {
     this.closed = true;
     this.offUserChanged();
+    this.offHidden();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.flushCache();
