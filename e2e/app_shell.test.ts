@@ -30,6 +30,7 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     );
 
   const newAccount = { email: 'nora.quill@demolodge.example', password: 'norah-own-pass' };
+  // The app writes its console lines once the frame being prepared is painted: they are waited for.
 
   it('refuses a wrong password with the sign-in service text, on the transient message', async () => {
     const { page, foreign } = await open(phone);
@@ -106,7 +107,7 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     await page.waitForURL('**/activities-page', { timeout: LONG });
     expect(await shownRoute(page)).toEqual(['ActivitiesPageRoute']);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(lines).toContain('logged in as asst guide');
+    await expect.poll(() => [...lines]).toContain('logged in as asst guide');
     await shot(page, 'activities-new-guide-phone');
 
     // The next sign-in of the account goes straight to its start page with the new password.
@@ -196,9 +197,8 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
           ReportPageRoute: '/report-page',
         }[route],
       );
-      const at = lines.indexOf(line);
-      expect(at).toBeGreaterThanOrEqual(0);
-      expect(lines[at + 1]).toMatch(/^planid is KRX~\d{8}~QEM$/);
+      await expect.poll(() => lines.indexOf(line)).toBeGreaterThanOrEqual(0);
+      await expect.poll(() => lines[lines.indexOf(line) + 1]).toMatch(/^planid is KRX~\d{8}~QEM$/);
       await shot(page, name);
 
       // The page refuses back: press after press, the browser stays on it with its address.
@@ -220,7 +220,7 @@ describe.skipIf(!chromiumPath)('the app shell in a browser', () => {
     await page
       .getByText('This device is not supported: open Torvane on an Android or iOS phone or tablet.')
       .waitFor();
-    expect(lines.some((l) => l.startsWith('UnsupportedPlatformError'))).toBe(true);
+    await expect.poll(() => lines.some((l) => l.startsWith('UnsupportedPlatformError'))).toBe(true);
     await shot(page, 'unsupported-desktop');
   });
 
