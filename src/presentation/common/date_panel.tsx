@@ -9,7 +9,8 @@ import { lazy, Suspense } from 'react';
 import { AppSettingsBloc } from '../../application/app_settings/app_settings_bloc';
 import { AppSettingsEvent } from '../../application/app_settings/app_settings_event';
 import type { AppSettingsState } from '../../application/app_settings/app_settings_state';
-import { Midday } from '../../domain/plans';
+import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
+import { Midday, PlanWatcherStatus } from '../../domain/plans';
 import { logger, type DateTime } from '../../kit';
 import { useBloc, useBlocSelect } from '../core/bloc_provider';
 import { sameFields } from '../../kit/use_value';
@@ -20,7 +21,6 @@ import { showAppDialog } from '../routes/navigator_view';
 import type { AppNavigator } from '../routes/app_navigator';
 import { cloudSunGlyph, Glyph } from './glyphs';
 import { NetworkStatus } from './network_status';
-import { usePlanShown } from './plan_shown';
 
 // The month calendar carries the date-picker library: it loads when first opened.
 const TableCaledarDatePicker = lazy(() => import('./table_calendar_date_picker'));
@@ -87,14 +87,15 @@ export function middaySelector(fontSize = 16) {
 }
 
 function WeatherSelector({ size }: { size: number }) {
-  // It stays while the plan on show is read again (after every edit), rather than blinking.
-  const loaded = usePlanShown().kind === 'plan';
-  if (!loaded) return <Box sx={{ width: size * 1.25 }} />;
+  const loaded = useBlocSelect(PlanWatcherBloc, (s) => s.planWatcherStatus === PlanWatcherStatus.Success);
+  // Hidden rather than taken out while the plan is not loaded: it is read again after every
+  // edit, and the row keeps its place and layout meanwhile.
   return (
     <ButtonBase
       aria-label="Weather"
       onClick={() => logger.log('weather tapped')}
       sx={{ minWidth: 44, minHeight: 44, color: colors.primary }}
+      style={loaded ? undefined : { visibility: 'hidden' }}
     >
       <Glyph {...cloudSunGlyph} size={size} />
     </ButtonBase>

@@ -4,10 +4,10 @@
 // being typed) on every write. So while the plan on show is read again, the day read last stays
 // on screen under a thin progress bar; a watch of another day's plan shows the spinner.
 
-import LinearProgress from '@mui/material/LinearProgress';
 import { useRef } from 'react';
 import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
 import { PlanWatcherStatus } from '../../domain/plans';
+import './plan_reloading_bar.css';
 
 export interface PlanDrawn {
   state: PlanWatcherState;
@@ -59,10 +59,8 @@ export function usePlanToDraw(state: PlanWatcherState, wantedPlanID: string): Pl
 /** The thin bar along the page's top edge, over the top bar, while the plan is read again. */
 export function PlanReloadingBar({ testId }: { testId?: string }) {
   return (
-    <LinearProgress
-      aria-label="Reading the plan"
-      data-testid={testId}
-      sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 3, zIndex: 3 }}
-    />
+    <div role="progressbar" aria-label="Reading the plan" data-testid={testId} className="plan-reloading-bar">
+      <div className="plan-reloading-bar__run" />
+    </div>
   );
 }

@@ -82,7 +82,7 @@ describe('date panel', () => {
     ['before any plan', [watcher(Initial, Plan.empty())], false],
     ['while the first plan is read', [watcher(Loading, Plan.empty())], false],
     ['once the plan has loaded', [watcher(Success)], true],
-    ['while the plan on show is read again', [watcher(Success), watcher(Loading)], true],
+    ['while the plan on show is read again', [watcher(Success), watcher(Loading)], false],
     [
       "while another day's plan is read",
       [
@@ -99,6 +99,17 @@ describe('date panel', () => {
     const weather = screen.queryByRole('button', { name: 'Weather' });
     expect(weather !== null).toBe(shown);
     if (weather) expect(weather.querySelector('[data-glyph="solid-f6c4"]')).toBeTruthy();
+  });
+
+  it('keeps the weather glyph in its place, hidden, while the plan is read again', () => {
+    const h = renderControls({ settings: { selectedDate: day, collectionName: 'lodge' } });
+    act(() => h.watcherBloc.publish(watcher(Success)));
+    const glyph = screen.getByRole('button', { name: 'Weather' });
+    act(() => h.watcherBloc.publish(watcher(Loading)));
+    expect(glyph.isConnected).toBe(true);
+    expect(glyph.style.visibility).toBe('hidden');
+    act(() => h.watcherBloc.publish(watcher(Success)));
+    expect(screen.getByRole('button', { name: 'Weather' })).toBe(glyph);
   });
 });
 

@@ -11,12 +11,13 @@ import { HpWatcherBloc } from '../../application/plans/hp_watcher/hp_watcher_blo
 import type { HpWatcherState } from '../../application/plans/hp_watcher/hp_watcher_state';
 import { PlanWatcherBloc } from '../../application/plans/plan_watcher/plan_watcher_bloc';
 import type { PlanWatcherState } from '../../application/plans/plan_watcher/plan_watcher_state';
-import type { HuntingParty, Plan } from '../../domain/plans';
+import { PlanWatcherStatus, type HuntingParty, type Plan } from '../../domain/plans';
 import { ActionsMenu } from '../common/actions_menu';
 import { CardTitle } from '../common/card_title';
 import { ImageViewer } from '../common/image_viewer';
 import { NumberEdit } from '../common/number_edit';
 import { PageScaffold } from '../common/page_app_bar';
+import { PlanReloadingBar } from '../common/plan_to_draw';
 import { usePlanShown } from '../common/plan_shown';
 import { useBlocListener, useBlocRegistry, useBlocSelect } from '../core/bloc_provider';
 import { sameFields, useValue } from '../../kit/use_value';
@@ -167,7 +168,18 @@ export function GuideLayout(_props: { appInBGAt: unknown }) {
   if (shown.kind === 'waiting') return <Progress />;
   if (shown.kind === 'missing' || store === null)
     return <Centered>Issue fetching this Huntint Party!</Centered>;
-  return <GuideMobileLayout currentPlan={currentPlan} party={store} />;
+  return (
+    <>
+      <RereadBar />
+      <GuideMobileLayout currentPlan={currentPlan} party={store} />
+    </>
+  );
+}
+
+/** The thin bar while the plan on show is read again: only it is drawn for the read's states. */
+function RereadBar() {
+  const reading = useBlocSelect(PlanWatcherBloc, (s) => s.planWatcherStatus === PlanWatcherStatus.Loading);
+  return reading ? <PlanReloadingBar /> : null;
 }
 
 function Progress() {

@@ -383,7 +383,7 @@ describe('a new version of the plan read again', () => {
     expect(before.every((node) => node.isConnected)).toBe(true);
   });
 
-  it('guide page: the plan on show read again shows no progress and draws nothing', () => {
+  it('guide page: the plan on show read again shows the thin bar alone, one drawing in and one out', () => {
     let commits = 0;
     const h = open({
       start: GuidePageRoute,
@@ -399,14 +399,14 @@ describe('a new version of the plan read again', () => {
     const before = guideShows();
     const drawn = commits;
     const progress = () => [
-      screen.queryByRole('progressbar', { name: 'Reading the plan' }),
-      screen.queryByLabelText('Loading'),
+      screen.queryByRole('progressbar', { name: 'Reading the plan' }) !== null,
+      screen.queryByLabelText('Loading') !== null,
     ];
     act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(reading));
-    expect(progress()).toEqual([null, null]);
+    expect(progress()).toEqual([true, false]);
     act(() => h.fake<PlanWatcherState>(PlanWatcherBloc).publish(loaded.copyWith({ lastUpdatedAt: t0 })));
-    expect(progress()).toEqual([null, null]);
-    expect(commits - drawn).toBe(0);
+    expect(progress()).toEqual([false, false]);
+    expect(commits - drawn).toBe(2);
     expect(before.every((node) => node.isConnected)).toBe(true);
   });
 
