@@ -279,6 +279,7 @@ export class PlanRepository implements IPlanRepository {
     const planID = plan.planID;
     if (planID === null || changes.length === 0) return null;
     try {
+      // The edit's description, made and dropped: the write's log line is made from it.
       changes.map(partyChangeText).join(', ');
       const ops = partyChangesOps(changes, huntingParty);
       const ref = this.partyDoc(plan.companyName ?? '', planID, String(huntingParty.subitineraryID));
